@@ -1,0 +1,15 @@
+// Playwright fixtures: every test gets its own running product (see harness/stack.ts).
+import { test as base, expect } from '@playwright/test';
+import { startStack, type Dialect, type Stack } from './harness/stack.js';
+
+export const test = base.extend<{ stack: Stack }, { dialect: Dialect }>({
+  dialect: ['sqlite', { option: true, scope: 'worker' }],
+  stack: async ({ dialect }, use) => {
+    const stack = await startStack(dialect);
+    await use(stack);
+    await stack.close();
+  },
+  baseURL: async ({ stack }, use) => { await use(stack.baseURL); },
+});
+
+export { expect };

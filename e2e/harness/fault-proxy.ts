@@ -1,0 +1,107 @@
+// Sits between the browser and the server and misbehaves on demand: delays, gateway errors,
+// hanging, dropped connections, and answers lost after the server applied the write.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FaultAction =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'status'; status: 502 | 503 | 504 }
+  | { kind: 'hang' }
+  | { kind: 'reset' }
+  /** forwards, lets the server finish, then drops the answer */
+  | { kind: 'drop-after-apply' };
+
+export interface FaultRule {
+  action: FaultAction;
+  method?: string;
+  /** matched against the path (without query) */
+  path?: string | RegExp;
+  /** how many requests it applies to; unlimited when absent */
+  times?: number;
+}
+
+export class FaultProxy {
+  private rules: FaultRule[] = [];
+  private readonly hanging = new Set<ServerResponse>();
+  private server: http.Server | null = null;
+  /** requests seen, newest last: for asserting what the browser sent */
+  readonly seen: { method: string; path: string }[] = [];
+  url = '';
+
+  constructor(private readonly target: string) {}
+
+  async start(port = 0): Promise<string> {
+    this.server = http.createServer((req, res) => { this.handle(req, res); });
+    await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
+    const { port: bound } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${bound}`;
+    return this.url;
+  }
+
+  add(rule: FaultRule): void {
+    this.rules.push({ ...rule });
+  }
+
+  clear(): void {
+    this.rules = [];
+    for (const res of this.hanging) res.socket?.destroy();
+    this.hanging.clear();
+  }
+
+  async close(): Promise<void> {
+    this.clear();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+  }
+
+  private take(req: IncomingMessage): FaultAction | null {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const rule = this.rules.find((r) =>
+      (!r.method || r.method === req.method) &&
+      (!r.path || (typeof r.path === 'string' ? r.path === path : r.path.test(path))));
+    if (!rule) return null;
+    if (rule.times !== undefined && --rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
+    return rule.action;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    this.seen.push({ method: req.method ?? 'GET', path: req.url ?? '/' });
+    const action = this.take(req);
+    switch (action?.kind) {
+      case 'status':
+        res.writeHead(action.status, { 'content-type': 'text/html' }).end(`<h1>${action.status}</h1>`);
+        return;
+      case 'hang':
+        this.hanging.add(res);
+        req.resume();
+        return;
+      case 'reset':
+        req.socket.destroy();
+        return;
+      case 'delay':
+        setTimeout(() => { this.forward(req, res, false); }, action.ms);
+        return;
+      case 'drop-after-apply':
+        this.forward(req, res, true);
+        return;
+      case undefined:
+        this.forward(req, res, false);
+    }
+  }
+
+  private forward(req: IncomingMessage, res: ServerResponse, dropAnswer: boolean): void {
+    const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
+      if (dropAnswer) {
+        // Read the whole answer so the server has surely finished, then lose it.
+        answer.resume();
+        answer.on('end', () => req.socket.destroy());
+        return;
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    // A server that is down looks to the browser like a network failure, not like an answer.
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+  }
+}

@@ -1,0 +1,79 @@
+// The product as e2e tests meet it: the built server as a child process on a free port with a fresh
+// data folder, on SQLite or Postgres, behind a fault proxy that the browser talks to.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { FaultProxy } from './fault-proxy.js';
+import { NodeProcess } from './node-process.js';
+import { freePort } from './ports.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export const E2E_ADMIN = { username: 'admin', password: 'e2e-admin-pass-1' };
+
+export interface Stack {
+  /** the address the browser opens: the fault proxy in front of the server */
+  baseURL: string;
+  /** the server's own address, for setting up data without faults */
+  serverURL: string;
+  server: NodeProcess;
+  proxy: FaultProxy;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function postgresUrl(dataDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) {
+    if (process.env.CI === 'true') throw new Error('TEST_DATABASE_URL must be set in CI');
+    return { url: `pglite:${path.join(dataDir, 'pglite')}`, drop: () => Promise.resolve() };
+  }
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startStack(dialect: Dialect, env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-e2e-'));
+  const port = await freePort();
+  const db = dialect === 'postgres' ? await postgresUrl(dataDir) : null;
+  const server = new NodeProcess('dist/server/src/main.js', {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ADMIN_USERNAME: E2E_ADMIN.username,
+    ADMIN_PASSWORD: E2E_ADMIN.password,
+    LOGIN_RATE_MAX: '10000',
+    LOG_LEVEL: 'warn',
+    ...(db ? { DATABASE_URL: db.url } : {}),
+    ...env,
+  }, `http://127.0.0.1:${port}/api/health`);
+  await server.start();
+  const serverURL = `http://127.0.0.1:${port}`;
+  const proxy = new FaultProxy(serverURL);
+  const baseURL = await proxy.start();
+  return {
+    baseURL, serverURL, server, proxy, dataDir,
+    async close() {
+      await proxy.close();
+      await server.stop();
+      await db?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,15 @@
+// The same lookup as e2e/harness/chromium.ts, for the plain-JS scripts.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export function chromiumPathSync() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,12 @@
+// npm run dev: the server (and relay) reloading on change through tsx, and Vite's dev server for the pages.
+import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+
+const procs = [
+  ['npx', ['tsx', 'watch', 'server/src/main.ts']],
+  ...(existsSync('relay/src/main.ts') ? [['npx', ['tsx', 'watch', 'relay/src/main.ts']]] : []),
+  ['npx', ['vite', '--config', 'client/vite.config.ts']],
+].map(([cmd, args]) => spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, CLIENT_DIR: 'dist/client' } }));
+const stop = () => { for (const p of procs) p.kill('SIGTERM'); };
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,51 @@
+// Builds the server: external plugins first, then the API's own boundary and guard, then routes by domain.
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { authenticate } from './auth/guard.js';
+import { authRoutes } from './auth/routes.js';
+import type { AppContext } from './context.js';
+import { registerErrorBoundary } from './http/errors.js';
+import { ok } from './http/envelope.js';
+import { logSerializers, redactPaths } from './http/logging.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerClient } from './static.js';
+import { apiDomains } from './domains.js';
+
+export interface AppOptions {
+  ctx: AppContext;
+  /** a pino destination (tests capture logs); false for silence */
+  logger?: false | { level: string; stream?: { write(line: string): void } };
+}
+
+export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger === false ? false : { ...logger, redact: redactPaths, serializers: logSerializers },
+    bodyLimit: ctx.settings.bodyLimitBytes,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.decorate('ctx', ctx);
+
+  await registerSecurityHeaders(app);
+  await app.register(cors, {
+    origin: ctx.settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+  });
+  await app.register(rateLimit, { global: false });
+  registerErrorBoundary(app);
+
+  await app.register(async (api) => {
+    api.addHook('preHandler', async (request, reply) => {
+      if (!request.routeOptions.config.public) await authenticate(ctx, request, reply);
+    });
+    api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));
+    authRoutes(api);
+    for (const domain of apiDomains) await domain(api);
+  }, { prefix: '/api' });
+
+  await registerClient(app);
+  return app;
+}

@@ -1,0 +1,39 @@
+// Checks the bearer token and the account's state on every non-public API route.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Role } from '../db/schema.js';
+import { ApiError, forbidden, messages } from '../http/envelope.js';
+import { findUserById } from './repository.js';
+import { toRequestUser, type RequestUser } from './session-user.js';
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/schema.js';
+
+export const accountDisabled = (): ApiError => new ApiError(403, messages.accountDisabled, 'ACCOUNT_DISABLED');
+
+/** An account may act while it and, for a collector, its distributor are switched on. */
+export async function assertAccountActive(ctx: AppContext, user: UserRow): Promise<void> {
+  if (!user.is_active) throw accountDisabled();
+  if (user.role === 'collector') {
+    const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, user.parent_id);
+    if (!parent?.is_active) throw accountDisabled();
+  }
+}
+
+export async function authenticate(ctx: AppContext, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const header = request.headers.authorization;
+  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  if (!token) throw new ApiError(401, messages.unauthorized, 'UNAUTHORIZED');
+  const result = await ctx.tokens.verifyAccess(token);
+  if (!result.ok) {
+    throw result.expired
+      ? new ApiError(401, messages.tokenExpired, 'TOKEN_EXPIRED')
+      : new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
+  }
+  const user = await findUserById(ctx.db, result.claims.userId);
+  if (!user) throw new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
+  await assertAccountActive(ctx, user);
+  request.user = toRequestUser(user);
+}
+
+export function requireRole(user: RequestUser, ...roles: Role[]): void {
+  if (!roles.includes(user.role)) throw forbidden();
+}

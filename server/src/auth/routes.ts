@@ -1,0 +1,88 @@
+// Sign-in, token renewal, sign-out and password change.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, messages, ok } from '../http/envelope.js';
+import { nowIso } from '../http/clock.js';
+import { body, str } from '../http/schema-kit.js';
+import { assertAccountActive } from './guard.js';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
+import {
+  consumeRefreshToken, findUserById, findUserByUsername, revokeAllRefreshTokens, storeRefreshToken, updatePasswordHash,
+} from './repository.js';
+import { toSessionUser } from './session-user.js';
+import { hashToken, newRefreshToken } from './tokens.js';
+import type { UserRow } from '../db/schema.js';
+
+const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
+const refreshBody = body({ refreshToken: str(200, 1) }, ['refreshToken']);
+const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str(200, 6) }, ['currentPassword', 'newPassword']);
+
+export function authRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  async function issueTokens(user: UserRow): Promise<{ accessToken: string; refreshToken: string }> {
+    const refreshToken = newRefreshToken();
+    const now = ctx.clock.now();
+    const expiresAt = new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
+    await storeRefreshToken(ctx.db, user.id, hashToken(refreshToken), expiresAt, now.toISOString());
+    const accessToken = await ctx.tokens.signAccess({ userId: user.id, role: user.role });
+    return { accessToken, refreshToken };
+  }
+
+  app.post<{ Body: { username: string; password: string } }>('/auth/login', {
+    schema: { body: loginBody },
+    config: {
+      public: true,
+      rateLimit: {
+        // after parsing, so the key can hold the user name
+        hook: 'preValidation',
+        max: ctx.settings.loginRateMax,
+        timeWindow: ctx.settings.loginRateWindowMs,
+        keyGenerator: (req) => {
+          const name = (req.body as { username?: unknown } | undefined)?.username;
+          return `${req.ip}|${typeof name === 'string' ? name.trim().toLowerCase() : ''}`;
+        },
+      },
+    },
+  }, async (request) => {
+    const user = await findUserByUsername(ctx.db, request.body.username);
+    // Same work and the same answer whether the name or the password was wrong. Not a 401: the client
+    // ends the session on a 401, which would leave the sign-in screen before the message shows.
+    const valid = await verifyPassword(request.body.password, user?.password_hash ?? await decoyHash());
+    if (!user || !valid) throw new ApiError(400, messages.badCredentials, 'INVALID_CREDENTIALS');
+    await assertAccountActive(ctx, user);
+    const tokens = await issueTokens(user);
+    return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
+  });
+
+  app.post<{ Body: { refreshToken: string } }>('/auth/refresh', {
+    schema: { body: refreshBody },
+    config: { public: true },
+  }, async (request) => {
+    const userId = await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
+    const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
+    if (!user) throw new ApiError(401, messages.unauthorized, 'INVALID_REFRESH_TOKEN');
+    await assertAccountActive(ctx, user);
+    return ok(await issueTokens(user));
+  });
+
+  app.post<{ Body: { refreshToken: string } }>('/auth/logout', {
+    schema: { body: refreshBody },
+    config: { public: true },
+  }, async (request) => {
+    await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
+    return ok(null, 'تم تسجيل الخروج');
+  });
+
+  app.put<{ Body: { currentPassword: string; newPassword: string } }>('/auth/change-password', {
+    schema: { body: changePasswordBody },
+  }, async (request) => {
+    const user = await findUserById(ctx.db, request.user.id);
+    if (!user || !(await verifyPassword(request.body.currentPassword, user.password_hash))) {
+      throw new ApiError(400, 'كلمة المرور الحالية غير صحيحة', 'INVALID_PASSWORD');
+    }
+    const at = nowIso(ctx.clock);
+    await updatePasswordHash(ctx.db, user.id, await hashPassword(request.body.newPassword), at);
+    await revokeAllRefreshTokens(ctx.db, user.id, at);
+    return ok(null, 'تم تغيير كلمة المرور بنجاح');
+  });
+}

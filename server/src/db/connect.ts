@@ -1,0 +1,48 @@
+// Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address,
+// PGlite (in-process Postgres, for tests) for a pglite: address.
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+// int8 and numeric come back from Postgres as text; money and counts here always fit a double.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+export async function openDatabase(databaseUrl: string | null, dataDir: string): Promise<Db> {
+  if (databaseUrl?.startsWith('pglite:')) return openPglite(databaseUrl.slice('pglite:'.length));
+  if (databaseUrl) {
+    const pg = (await import('pg')).default;
+    pg.types.setTypeParser(INT8_OID, Number);
+    pg.types.setTypeParser(NUMERIC_OID, Number);
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }),
+    });
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  const SqliteDatabase = (await import('better-sqlite3')).default;
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'tarvolt.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+async function openPglite(dir: string): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGliteDialect } = await import('kysely-pglite-dialect');
+  const client = new PGlite(dir === '' || dir === 'memory' ? undefined : dir, {
+    parsers: { [INT8_OID]: Number, [NUMERIC_OID]: Number },
+  });
+  const kysely = new Kysely<Database>({ dialect: new PGliteDialect(client) });
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+}

@@ -1,0 +1,16 @@
+// Runs the migrations at start; each is applied once, in order, on either database.
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { Db } from './connect.js';
+import { initialMigration } from './migrations/001_initial.js';
+
+export async function migrate(db: Db): Promise<void> {
+  const migrations: Record<string, Migration> = {
+    '001_initial': initialMigration(db.dialect),
+  };
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+  const { error, results } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,160 @@
+// Table types. Money columns hold whole cents; dates are 'YYYY-MM-DD' text, time stamps ISO text, flags 0/1.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type Role = 'superadmin' | 'distributor' | 'collector';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** lower-cased username; unique, so names differ regardless of case */
+  username_key: string;
+  password_hash: string;
+  full_name: string;
+  role: Role;
+  company_name: string;
+  phone: string;
+  parent_id: number | null;
+  allowed_neighborhoods: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  revoked_at: string | null;
+  created_at: string;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  distributor_id: number;
+  full_name: string;
+  family_name: string;
+  neighborhood: string;
+  company_name: string;
+  service_plan: string;
+  phone: string;
+  monthly_amount: number;
+  subscription_date: string;
+  status: 'active' | 'suspended';
+  notes: string;
+  temp_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** last month ('YYYY-MM') for which bills exist; null before the first */
+  billed_through: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  customer_id: number;
+  distributor_id: number;
+  year: number;
+  month: number;
+  due_date: string;
+  amount_due: number;
+  amount_paid: number;
+  status: 'paid' | 'partial' | 'unpaid';
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  customer_id: number;
+  distributor_id: number;
+  amount: number;
+  /** part of the amount not yet spent on bills: the customer's credit */
+  unallocated: number;
+  payment_date: string;
+  notes: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** Which payment paid how much of which bill, so a cancellation undoes exactly its effect. */
+export interface PaymentAllocationsTable {
+  id: Generated<number>;
+  payment_id: number;
+  bill_id: number;
+  amount: number;
+}
+
+export interface ExtrasTable {
+  id: Generated<number>;
+  customer_id: number;
+  distributor_id: number;
+  description: string;
+  amount: number;
+  is_paid: number;
+  paid_date: string | null;
+  created_by: number | null;
+  paid_by: number | null;
+  created_at: string;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  distributor_id: number;
+  company_name: string;
+  plan_name: string;
+  price: number;
+  notes: string;
+  created_at: string;
+}
+
+export interface ObligationsTable {
+  id: Generated<number>;
+  distributor_id: number;
+  created_by: number | null;
+  description: string;
+  amount: number;
+  due_date: string | null;
+  is_paid: number;
+  paid_date: string | null;
+  notes: string;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  distributor_id: number;
+  created_by: number | null;
+  description: string;
+  amount: number;
+  notes: string;
+  expense_date: string;
+  created_at: string;
+}
+
+/** The first answer given to a write, per user and Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  status_code: number;
+  response_body: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  customers: CustomersTable;
+  bills: BillsTable;
+  payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
+  extras: ExtrasTable;
+  plans: PlansTable;
+  obligations: ObligationsTable;
+  expenses: ExpensesTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

@@ -1,0 +1,51 @@
+// Starts the REST server from the environment's settings and stops it cleanly on SIGINT/SIGTERM.
+import { loadSettings, SettingsError } from './config.js';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/connect.js';
+import { migrate } from './db/migrate.js';
+import { systemClock } from './http/clock.js';
+import { TokenService } from './auth/tokens.js';
+import { ensureSuperAdmin } from './seed/admin.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  await migrate(db);
+  const generated = await ensureSuperAdmin(db.kysely, settings.adminUsername, settings.adminPassword, new Date().toISOString());
+  if (generated) {
+    // Written once to the terminal, not through the logger, so no log file keeps it.
+    process.stdout.write(`\nSuper-administrator created: user "${settings.adminUsername}", password "${generated}"\nIt is not shown again; change it after signing in.\n\n`);
+  }
+  const ctx = {
+    db: db.kysely, dialect: db.dialect, settings, clock: systemClock,
+    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, systemClock),
+  };
+  const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
+
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(() => db.close()).then(() => process.exit(0), (err: unknown) => {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    process.stderr.write(`Bad setting: ${err.message}\n`);
+  } else {
+    process.stderr.write(`Server failed to start: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+  }
+  process.exit(1);
+});

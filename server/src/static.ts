@@ -1,0 +1,32 @@
+// Serves the built client with clean addresses: /dashboard is dashboard.html, / and /login the sign-in page.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const PAGES = ['index', 'login', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'] as const;
+
+export async function registerClient(app: FastifyInstance): Promise<void> {
+  const root = app.ctx.settings.clientDir;
+  if (!existsSync(path.join(root, 'index.html'))) {
+    app.log.warn(`no built client in ${root}; run npm run build`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      // Hashed chunks never change; pages and the agent must be revalidated so a new version is seen.
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (filePath.endsWith('sw.js')) reply.header('Service-Worker-Allowed', '/');
+    },
+  });
+  const serve = (url: string, file: string): void => {
+    app.get(url, { schema: {} }, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(`${file}.html`));
+  };
+  serve('/', 'index');
+  for (const name of PAGES) serve(`/${name}`, name === 'login' ? 'index' : name);
+}

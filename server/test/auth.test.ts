@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TokenService } from '../src/auth/tokens.js';
+import { DIALECTS } from './support/db.js';
+import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
+
+describe.each(DIALECTS)('sign-in on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => { t = await createTestApp(dialect, { settings: { accessTokenTtlSeconds: 60 } }); });
+  afterEach(async () => { await t.close(); });
+
+  it('signs in with either letter case and blanks around the name, and refuses wrong credentials alike', async () => {
+    const res = await t.call('POST', '/api/auth/login', { body: { username: '  ADMIN ', password: ADMIN.password } });
+    const env = res.json<Envelope>();
+    expect(res.statusCode).toBe(200);
+    expect(env.success).toBe(true);
+    expect(env.data.user).toEqual({ id: expect.any(Number), username: 'admin', fullName: expect.any(String), role: 'superadmin' });
+    expect(env.data.accessToken).toEqual(expect.any(String));
+    expect(env.data.refreshToken).toEqual(expect.any(String));
+
+    const wrongPassword = await t.call('POST', '/api/auth/login', { body: { username: 'admin', password: 'nope' } });
+    const wrongName = await t.call('POST', '/api/auth/login', { body: { username: 'ghost', password: ADMIN.password } });
+    for (const r of [wrongPassword, wrongName]) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json<Envelope>()).toMatchObject({ success: false, code: 'INVALID_CREDENTIALS' });
+    }
+    // The answer must not tell which of the two was wrong.
+    expect(wrongPassword.json<Envelope>().message).toBe(wrongName.json<Envelope>().message);
+  });
+
+  it('rotates refresh tokens and refuses the old one afterwards', async () => {
+    const first = await t.login(ADMIN.username, ADMIN.password);
+    const renewed = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    expect(renewed.json<Envelope>()).toMatchObject({ success: true, data: { accessToken: expect.any(String), refreshToken: expect.any(String) } });
+    expect(renewed.json<Envelope>().data.refreshToken).not.toBe(first.refreshToken);
+
+    const replayed = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    expect(replayed.statusCode).toBe(401);
+    expect(replayed.json<Envelope>().success).toBe(false);
+
+    const next = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: renewed.json<Envelope>().data.refreshToken } });
+    expect(next.statusCode).toBe(200);
+  });
+
+  it('tells an expired access token from a forged one', async () => {
+    const { accessToken } = await t.login(ADMIN.username, ADMIN.password);
+    expect((await t.call('PUT', '/api/auth/change-password', { token: accessToken, body: { currentPassword: 'x', newPassword: 'yyyyyy' } })).statusCode).toBe(400);
+
+    t.clock.advance(61_000);
+    const other = new TokenService('another-secret-another-secret-another', 60, t.clock);
+    const cases: [string, string, string | null][] = [
+      ['expired', accessToken, 'TOKEN_EXPIRED'],
+      ['forged', accessToken.slice(0, -4) + (accessToken.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 'INVALID_TOKEN'],
+      ['other secret', await other.signAccess({ userId: 1, role: 'superadmin' }), 'INVALID_TOKEN'],
+      ['garbage', 'not-a-token', 'INVALID_TOKEN'],
+    ];
+    for (const [, token, code] of cases) {
+      const res = await t.call('PUT', '/api/auth/change-password', { token, body: { currentPassword: 'x', newPassword: 'yyyyyy' } });
+      expect(res.statusCode).toBe(401);
+      expect(res.json<Envelope>().code).toBe(code);
+    }
+  });
+
+  it('refuses a switched-off account and a collector of a switched-off distributor, on sign-in and on every call', async () => {
+    const distributorId = await t.createUser({ username: 'dist', role: 'distributor' });
+    await t.createUser({ username: 'coll', role: 'collector', parentId: distributorId });
+    const session = await t.login('coll', 'password-1');
+
+    await t.ctx.db.updateTable('users').set({ is_active: 0 }).where('id', '=', distributorId).execute();
+    for (const username of ['dist', 'coll']) {
+      const res = await t.call('POST', '/api/auth/login', { body: { username, password: 'password-1' } });
+      expect(res.statusCode).toBe(403);
+      expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'ACCOUNT_DISABLED', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    }
+    const call = await t.call('PUT', '/api/auth/change-password', { token: session.accessToken, body: { currentPassword: 'password-1', newPassword: 'other-pass' } });
+    expect(call.statusCode).toBe(403);
+    expect(call.json<Envelope>().code).toBe('ACCOUNT_DISABLED');
+    const refresh = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    expect(refresh.json<Envelope>().code).toBe('ACCOUNT_DISABLED');
+  });
+
+  it('revokes every refresh token on a password change, and signs in with the new password only', async () => {
+    const a = await t.login(ADMIN.username, ADMIN.password);
+    const b = await t.login(ADMIN.username, ADMIN.password);
+    const res = await t.call('PUT', '/api/auth/change-password', { token: a.accessToken, body: { currentPassword: ADMIN.password, newPassword: 'brand-new-pass' } });
+    expect(res.json<Envelope>().success).toBe(true);
+    for (const s of [a, b]) {
+      expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
+    }
+    await expect(t.login(ADMIN.username, ADMIN.password)).rejects.toThrow();
+    await t.login(ADMIN.username, 'brand-new-pass');
+  });
+
+  it('revokes the refresh token on logout', async () => {
+    const s = await t.login(ADMIN.username, ADMIN.password);
+    expect((await t.call('POST', '/api/auth/logout', { body: { refreshToken: s.refreshToken } })).json<Envelope>().success).toBe(true);
+    expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
+  });
+
+  it('keeps passwords and tokens out of the logs', async () => {
+    const s = await t.login(ADMIN.username, ADMIN.password);
+    const renewed = (await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).json<Envelope>().data;
+    await t.call('PUT', '/api/auth/change-password', { token: renewed.accessToken, body: { currentPassword: ADMIN.password, newPassword: 'logged-never-1' } });
+    await t.call('GET', `/api/health?token=${renewed.accessToken}`);
+    const all = t.logs.join('\n');
+    expect(t.logs.length).toBeGreaterThan(0);
+    for (const secret of [ADMIN.password, 'logged-never-1', s.accessToken, s.refreshToken, renewed.accessToken, renewed.refreshToken]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe.each(DIALECTS)('the API boundary on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => { t = await createTestApp(dialect); });
+  afterEach(async () => { await t.close(); });
+
+  it('answers health, unknown paths and malformed bodies with envelopes', async () => {
+    expect((await t.call('GET', '/api/health')).json<Envelope>().success).toBe(true);
+    const unknown = await t.call('GET', '/api/nothing/here');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json<Envelope>()).toMatchObject({ success: false, code: 'NOT_FOUND' });
+
+    const bad: [string, unknown, Record<string, string>?][] = [
+      ['missing password', { username: 'admin' }],
+      ['wrong type', { username: 'admin', password: 12345 }],
+      ['empty name', { username: '', password: 'x' }],
+      ['not json', '{"username":', { 'content-type': 'application/json' }],
+      ['array', [1, 2]],
+    ];
+    for (const [, body, headers] of bad) {
+      const res = await t.call('POST', '/api/auth/login', { body, ...(headers ? { headers } : {}) });
+      expect(res.statusCode).toBe(400);
+      const env = res.json<Envelope>();
+      expect(env).toMatchObject({ success: false, data: null });
+      expect(env.message).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
+
+  it('asks for a token on guarded routes and sends strict security headers', async () => {
+    const res = await t.call('PUT', '/api/auth/change-password', { body: { currentPassword: 'a', newPassword: 'bbbbbb' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json<Envelope>().code).not.toBe('TOKEN_EXPIRED');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('limits sign-in attempts per user name and address', async () => {
+    await t.close();
+    t = await createTestApp(dialect, { settings: { loginRateMax: 3 } });
+    const attempt = (username: string) => t.call('POST', '/api/auth/login', { body: { username, password: 'wrong' } });
+    for (let i = 0; i < 3; i++) expect((await attempt('admin')).statusCode).toBe(400);
+    const limited = await attempt('ADMIN');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json<Envelope>()).toMatchObject({ success: false, code: 'RATE_LIMITED' });
+    expect((await attempt('someone-else')).statusCode).toBe(400);
+  });
+});

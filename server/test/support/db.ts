@@ -1,0 +1,58 @@
+// Test databases: every server test runs on SQLite and on Postgres (a real server when
+// TEST_DATABASE_URL is set, else PGlite in process). Each opened database is fresh.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { openDatabase, type DialectName, type Db } from '../../src/db/connect.js';
+import { migrate } from '../../src/db/migrate.js';
+
+export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
+
+export async function openTestDb(dialect: DialectName): Promise<Db> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-test-'));
+    const db = await openDatabase(null, dir);
+    await migrate(db);
+    return { ...db, close: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
+  }
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) {
+    if (process.env.CI === 'true') throw new Error('TEST_DATABASE_URL must be set in CI');
+    return openPgliteSchema();
+  }
+  // One schema per test database, dropped afterwards, so parallel test files never meet.
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = await openDatabase(serverUrl, '');
+  await admin.kysely.schema.createSchema(schema).execute();
+  const url = new URL(serverUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const db = await openDatabase(url.toString(), '');
+  await migrate(db);
+  return {
+    ...db,
+    close: async () => {
+      await db.close();
+      await admin.kysely.schema.dropSchema(schema).cascade().execute();
+      await admin.close();
+    },
+  };
+}
+
+// PGlite takes seconds to start, so one instance serves a test file; tests in a file run one at a
+// time, each in a schema of its own.
+let sharedPglite: Promise<Db> | null = null;
+
+async function openPgliteSchema(): Promise<Db> {
+  sharedPglite ??= openDatabase('pglite:memory', '');
+  const shared = await sharedPglite;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await shared.kysely.schema.createSchema(schema).execute();
+  await sql`set search_path to ${sql.id(schema)}`.execute(shared.kysely);
+  await migrate(shared);
+  return {
+    ...shared,
+    close: async () => { await shared.kysely.schema.dropSchema(schema).cascade().execute(); },
+  };
+}
