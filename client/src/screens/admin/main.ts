@@ -1,2 +1,2 @@
 // This screen's logic arrives with its own work; the page already carries its heading.
-export {};
+import '../../api/index.js';

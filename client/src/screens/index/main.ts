@@ -1,4 +1,5 @@
 // Minimal sign-in form until the full sign-in screen lands: posts the credentials and shows the answer.
+import '../../api/index.js';
 const form = document.createElement('form');
 form.id = 'login-form';
 form.innerHTML = `
