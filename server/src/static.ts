@@ -24,6 +24,16 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
       if (filePath.endsWith('sw.js')) reply.header('Service-Worker-Allowed', '/');
     },
   });
+  // The pages' deployment settings, as a script so that no inline script is needed.
+  const { client } = app.ctx.settings;
+  const config = `window.TARVOLT_CONFIG = ${JSON.stringify({
+    relayUrl: client.relayUrl, relayPort: client.relayPort, whatsappBase: client.whatsappBase,
+    vendorPhone: client.vendorPhone, vendorEmail: client.vendorEmail, vendorLocation: client.vendorLocation,
+    tvPlatformUrl: client.tvPlatformUrl, nativeScheme: client.nativeScheme,
+  })};\n`;
+  app.get('/config.js', { schema: {} }, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(config));
+
   const serve = (url: string, file: string): void => {
     app.get(url, { schema: {} }, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(`${file}.html`));
   };

@@ -1,0 +1,54 @@
+// Deployment settings, handed to the pages by the server as /config.js (window.TARVOLT_CONFIG).
+export interface ClientConfig {
+  /** production server base used in the native shell */
+  serverBase: string;
+  /** bases probed in the native shell, in order */
+  serverCandidates: string[];
+  /** relay base address; empty means this page's host on relayPort */
+  relayUrl: string;
+  relayPort: number;
+  whatsappBase: string;
+  vendorPhone: string;
+  vendorEmail: string;
+  vendorLocation: string;
+  tvPlatformUrl: string;
+  /** the native shell's own URL scheme */
+  nativeScheme: string;
+  /** folder under which the site root lies */
+  deployBase: string;
+  /** where the spreadsheet library is loaded from */
+  spreadsheetLibraryUrl: string;
+}
+
+const DEFAULTS: ClientConfig = {
+  serverBase: 'https://app.tarvolt.app/api',
+  serverCandidates: ['https://app.tarvolt.app/api', 'http://10.0.2.2:3001/api', 'http://192.168.1.100:3001/api'],
+  relayUrl: '',
+  relayPort: 3002,
+  whatsappBase: 'https://wa.me/',
+  vendorPhone: '9647700000000',
+  vendorEmail: 'info@tarvolt.app',
+  vendorLocation: 'العراق',
+  tvPlatformUrl: 'https://tv.tarvolt.app',
+  nativeScheme: 'capacitor',
+  deployBase: '/',
+  spreadsheetLibraryUrl: '',
+};
+
+declare global {
+  interface Window {
+    TARVOLT_CONFIG?: Partial<ClientConfig>;
+  }
+}
+
+export function clientConfig(): ClientConfig {
+  const given = typeof window === 'undefined' ? {} : window.TARVOLT_CONFIG ?? {};
+  return { ...DEFAULTS, ...given };
+}
+
+/** The relay's base address as this page should reach it. */
+export function relayBase(config: ClientConfig = clientConfig(), location: { protocol: string; hostname: string } = window.location): string {
+  if (config.relayUrl) return config.relayUrl.replace(/\/+$/, '');
+  const protocol = location.protocol === 'https:' ? 'https:' : 'http:';
+  return `${protocol}//${location.hostname || '127.0.0.1'}:${config.relayPort}`;
+}
