@@ -1,0 +1,41 @@
+// The frame of the signed-in pages, put into their HTML at build time where the page holds the
+// markers <!-- app-frame:open --> and <!-- app-frame:close -->. AppLayout fills the two navigations.
+
+export const FRAME_OPEN = '<!-- app-frame:open -->';
+export const FRAME_CLOSE = '<!-- app-frame:close -->';
+
+const open = `
+<a class="skip-link" href="#main-content">تخطَّ إلى المحتوى</a>
+<aside id="app-sidebar" class="app-sidebar" aria-label="القائمة الجانبية">
+  <div class="sidebar-header">
+    <img class="sidebar-logo" src="img/logo_square_192.png" alt="" width="44" height="44">
+    <div class="sidebar-brand">
+      <div class="sidebar-title">Tarvolt</div>
+      <div class="sidebar-subtitle">نظام موزعي الإنترنت</div>
+    </div>
+  </div>
+  <nav class="app-sidebar-nav" aria-label="التنقل الرئيسي"><div class="nav-section-title">الرئيسية</div></nav>
+  <div class="sidebar-footer">
+    <button type="button" id="logout-btn" class="btn btn-logout"><span aria-hidden="true">🚪</span> تسجيل الخروج</button>
+  </div>
+</aside>
+<div class="app-main">
+  <header class="topbar">
+    <div class="topbar-brand">
+      <img class="topbar-logo" src="img/logo_square_192.png" alt="" width="32" height="32">
+      <span class="topbar-title">Tarvolt</span>
+    </div>
+    <button type="button" id="mobile-logout-btn" class="btn btn-ghost btn-small" aria-label="تسجيل الخروج"><span aria-hidden="true">🚪</span> خروج</button>
+  </header>
+  <main id="main-content" class="page-content" tabindex="-1">`;
+
+const close = `
+  </main>
+</div>
+<nav class="bottom-nav" aria-label="التنقل السفلي"></nav>
+<div id="toast-container" class="toast-container" aria-live="polite"></div>`;
+
+export function withFrame(pageHtml: string): string {
+  if (!pageHtml.includes(FRAME_OPEN)) return pageHtml;
+  return pageHtml.replace(FRAME_OPEN, open).replace(FRAME_CLOSE, close);
+}
