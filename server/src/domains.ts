@@ -1,6 +1,17 @@
 // The API's domains, each registering its routes under /api.
 import type { FastifyInstance } from 'fastify';
+import { cashboxRoutes } from './cashbox/routes.js';
+import { distributorRoutes } from './distributors/routes.js';
+import { downloadRoutes } from './download/routes.js';
+import { obligationRoutes } from './obligations/routes.js';
+import { planRoutes } from './plans/routes.js';
 
 export type DomainRoutes = (api: FastifyInstance) => void | Promise<void>;
 
-export const apiDomains: DomainRoutes[] = [];
+export const apiDomains: DomainRoutes[] = [
+  planRoutes,
+  obligationRoutes,
+  cashboxRoutes,
+  distributorRoutes,
+  downloadRoutes,
+];

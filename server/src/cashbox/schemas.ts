@@ -1,0 +1,42 @@
+// Request shapes of the cashbox, and the checks that JSON schema cannot express.
+import { badRequest } from '../http/envelope.js';
+import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
+import { toCents } from '../http/money.js';
+
+/** A positive amount of money, capped by the deployment's maximum. */
+export const amount = (maxAmount: number) => ({ type: 'number', exclusiveMinimum: 0, maximum: maxAmount }) as const;
+
+/** Whole cents of a validated amount; an amount that rounds to nothing is refused. */
+export function positiveCents(dollars: number): number {
+  const cents = toCents(dollars);
+  if (cents <= 0) throw badRequest('يرجى إدخال مبلغ صحيح أكبر من 0');
+  return cents;
+}
+
+/** The pattern lets 2026-02-31 through; this refuses any day the calendar does not have. */
+export function assertRealDate(text: string): string {
+  const parsed = new Date(`${text}T00:00:00Z`);
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
+    throw badRequest('التاريخ غير صالح');
+  }
+  return text;
+}
+
+export interface ExpenseBody {
+  amount: number;
+  description: string;
+  expenseDate: string;
+  notes?: string;
+}
+
+export const expenseBody = (maxAmount: number) => body({
+  amount: amount(maxAmount),
+  description: nonBlank(200),
+  expenseDate: date,
+  notes: str(1000),
+}, ['amount', 'description', 'expenseDate']);
+
+export const dailyQuery = {
+  type: 'object',
+  properties: { date, distributorId: idString },
+} as const;

@@ -1,0 +1,44 @@
+// Creating sign-in accounts: names are trimmed and unique whatever their letter case.
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
+import { insertUser } from '../auth/repository.js';
+import type { Database, Role } from '../db/schema.js';
+import { ApiError, badRequest } from '../http/envelope.js';
+import { usernameTaken } from './repository.js';
+
+const usernameInUse = (): ApiError => new ApiError(409, 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر', 'USERNAME_TAKEN');
+
+/** Postgres and SQLite name a unique violation differently; both mean the name was taken meanwhile. */
+const isUniqueViolation = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null &&
+  ((err as { code?: unknown }).code === '23505' || /UNIQUE constraint failed/i.test(String((err as { message?: unknown }).message)));
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  fullName: string;
+  role: Exclude<Role, 'superadmin'>;
+  companyName?: string;
+  phone?: string;
+  parentId?: number;
+  allowedNeighborhoods?: string;
+}
+
+export async function createAccount(db: Kysely<Database>, account: NewAccount, at: string): Promise<number> {
+  const username = account.username.trim();
+  if (username.length < 3) throw badRequest('اسم المستخدم يجب 3 أحرف على الأقل');
+  if (await usernameTaken(db, username)) throw usernameInUse();
+  const passwordHash = await hashPassword(account.password);
+  try {
+    return await insertUser(db, {
+      username, username_key: username.toLowerCase(), password_hash: passwordHash,
+      full_name: account.fullName.trim(), role: account.role,
+      company_name: (account.companyName ?? '').trim(), phone: (account.phone ?? '').trim(),
+      parent_id: account.parentId ?? null, allowed_neighborhoods: account.allowedNeighborhoods ?? '',
+      is_active: 1, created_at: at, updated_at: at,
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw usernameInUse();
+    throw err;
+  }
+}

@@ -1,0 +1,99 @@
+// SQL of the distributor accounts and their collectors.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+
+export interface CollectorRecord {
+  id: number;
+  full_name: string;
+  username: string;
+  allowed_neighborhoods: string;
+  is_active: number;
+  phone: string;
+  parent_id: number;
+  created_at: string;
+}
+
+export interface DistributorRecord {
+  id: number;
+  full_name: string;
+  username: string;
+  company_name: string;
+  phone: string;
+  customer_count: number;
+  created_at: string;
+  is_active: number;
+  collectors: CollectorRecord[];
+}
+
+const collectorColumns = ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active', 'phone', 'parent_id', 'created_at'] as const;
+
+/** Collectors of one distributor, or of all for null, in the order they were added. */
+export async function listCollectors(db: Kysely<Database>, distributorId: number | null): Promise<CollectorRecord[]> {
+  let query = db.selectFrom('users').select(collectorColumns).where('role', '=', 'collector').orderBy('id');
+  if (distributorId !== null) query = query.where('parent_id', '=', distributorId);
+  const rows = await query.execute();
+  return rows.map((r) => ({ ...r, parent_id: r.parent_id ?? 0 }));
+}
+
+export async function listDistributors(db: Kysely<Database>, onlyId: number | null = null): Promise<DistributorRecord[]> {
+  let query = db.selectFrom('users as u')
+    .select((eb) => [
+      'u.id', 'u.full_name', 'u.username', 'u.company_name', 'u.phone', 'u.created_at', 'u.is_active',
+      eb.selectFrom('customers as c').whereRef('c.distributor_id', '=', 'u.id').select((e) => e.fn.countAll<number>().as('n')).as('customer_count'),
+    ])
+    .where('u.role', '=', 'distributor')
+    .orderBy('u.id');
+  if (onlyId !== null) query = query.where('u.id', '=', onlyId);
+  const [rows, collectors] = await Promise.all([query.execute(), listCollectors(db, onlyId)]);
+  return rows.map((r) => ({
+    ...r,
+    customer_count: Number(r.customer_count ?? 0),
+    collectors: collectors.filter((c) => c.parent_id === r.id),
+  }));
+}
+
+export function findAccount(db: Kysely<Database>, id: number, role: 'distributor' | 'collector'): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('role', '=', role).executeTakeFirst();
+}
+
+export async function usernameTaken(db: Kysely<Database>, username: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username_key', '=', username.toLowerCase()).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function updateAccount(db: Kysely<Database>, id: number, changes: Partial<Pick<UserRow,
+  'full_name' | 'company_name' | 'phone' | 'password_hash' | 'is_active' | 'allowed_neighborhoods'>>, at: string): Promise<void> {
+  await db.updateTable('users').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** Ends every session of these accounts: their refresh tokens stop working. */
+export async function revokeSessions(db: Kysely<Database>, userIds: number[], at: string): Promise<void> {
+  if (userIds.length === 0) return;
+  await db.updateTable('refresh_tokens').set({ revoked_at: at })
+    .where('user_id', 'in', userIds).where('revoked_at', 'is', null).execute();
+}
+
+/** Removes a distributor with everything its account holds, in one transaction. */
+export async function deleteDistributorAccount(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx: Transaction<Database>) => {
+    const userIds = (await trx.selectFrom('users').select('id').where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)])).execute())
+      .map((u) => u.id);
+    await trx.deleteFrom('payment_allocations')
+      .where('payment_id', 'in', trx.selectFrom('payments').select('id').where('distributor_id', '=', id)).execute();
+    for (const table of ['payments', 'extras', 'bills', 'customers', 'plans', 'obligations', 'expenses'] as const) {
+      await trx.deleteFrom(table).where('distributor_id', '=', id).execute();
+    }
+    await trx.deleteFrom('idempotency_keys').where('user_id', 'in', userIds).execute();
+    await trx.deleteFrom('refresh_tokens').where('user_id', 'in', userIds).execute();
+    await trx.deleteFrom('users').where('parent_id', '=', id).execute();
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+  });
+}
+
+export async function deleteCollectorAccount(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
+    await trx.deleteFrom('refresh_tokens').where('user_id', '=', id).execute();
+    await trx.deleteFrom('users').where('id', '=', id).where('role', '=', 'collector').execute();
+  });
+}

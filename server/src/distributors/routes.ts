@@ -1,0 +1,122 @@
+// Distributor accounts (the super-administrator's) and collectors (a distributor's own, or any for the
+// super-administrator). Switching an account off ends its sessions at once.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireRole } from '../auth/guard.js';
+import { hashPassword } from '../auth/passwords.js';
+import { nowIso } from '../http/clock.js';
+import { badRequest, notFound, ok } from '../http/envelope.js';
+import { idParams } from '../http/schema-kit.js';
+import { accountScope } from '../http/scope.js';
+import type { UserRow } from '../db/schema.js';
+import { createAccount } from './accounts.js';
+import {
+  deleteCollectorAccount, deleteDistributorAccount, findAccount, listCollectors, listDistributors, revokeSessions, updateAccount,
+} from './repository.js';
+import {
+  collectorCreateBody, collectorsQuery, collectorUpdateBody, distributorCreateBody, distributorUpdateBody, joinNeighborhoods,
+  type CollectorCreateBody, type CollectorUpdateBody, type DistributorCreateBody, type DistributorUpdateBody,
+} from './schemas.js';
+
+type Changes = Parameters<typeof updateAccount>[2];
+
+export function distributorRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  /** A collector the caller manages; anything else is out of reach. */
+  async function managedCollector(request: FastifyRequest<{ Params: { id: string } }>): Promise<UserRow> {
+    requireRole(request.user, 'distributor', 'superadmin');
+    const collector = await findAccount(ctx.db, Number(request.params.id), 'collector');
+    if (!collector || (request.user.role === 'distributor' && collector.parent_id !== request.user.id)) throw notFound();
+    return collector;
+  }
+
+  app.get<{ Querystring: { distributorId?: string } }>('/distributors/collectors', { schema: { querystring: collectorsQuery } }, async (request) => {
+    requireRole(request.user, 'distributor', 'superadmin');
+    const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
+    return ok(await listCollectors(ctx.db, accountScope(request, requested).distributorId));
+  });
+
+  app.post<{ Body: CollectorCreateBody }>('/distributors/collectors', { schema: { body: collectorCreateBody } }, async (request) => {
+    requireRole(request.user, 'distributor', 'superadmin');
+    const b = request.body;
+    const parentId = accountScope(request, b.distributorId ?? null).distributorId;
+    if (parentId === null) throw badRequest('يرجى تحديد الموزع');
+    if (!(await findAccount(ctx.db, parentId, 'distributor'))) throw notFound();
+    const id = await createAccount(ctx.db, {
+      username: b.username, password: b.password, fullName: b.fullName, role: 'collector', parentId,
+      allowedNeighborhoods: joinNeighborhoods(b.allowedNeighborhoods ?? ''),
+    }, nowIso(ctx.clock));
+    const created = (await listCollectors(ctx.db, parentId)).find((c) => c.id === id);
+    return ok(created, 'تم إضافة الجابي بنجاح');
+  });
+
+  app.put<{ Params: { id: string }; Body: CollectorUpdateBody }>('/distributors/collectors/:id', {
+    schema: { params: idParams, body: collectorUpdateBody },
+  }, async (request) => {
+    const collector = await managedCollector(request);
+    const b = request.body;
+    const at = nowIso(ctx.clock);
+    const changes: Changes = {};
+    if (b.fullName !== undefined) changes.full_name = b.fullName.trim();
+    if (b.allowedNeighborhoods !== undefined) changes.allowed_neighborhoods = joinNeighborhoods(b.allowedNeighborhoods);
+    if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
+    if (b.password !== undefined) changes.password_hash = await hashPassword(b.password);
+    await updateAccount(ctx.db, collector.id, changes, at);
+    if (changes.is_active === 0 || b.password !== undefined) await revokeSessions(ctx.db, [collector.id], at);
+    const updated = (await listCollectors(ctx.db, collector.parent_id)).find((c) => c.id === collector.id);
+    return ok(updated, 'تم التحديث بنجاح');
+  });
+
+  app.delete<{ Params: { id: string } }>('/distributors/collectors/:id', { schema: { params: idParams } }, async (request) => {
+    const collector = await managedCollector(request);
+    await deleteCollectorAccount(ctx.db, collector.id);
+    return ok(null, 'تم حذف الجابي بنجاح');
+  });
+
+  app.get('/distributors', { schema: {} }, async (request) => {
+    requireRole(request.user, 'superadmin');
+    return ok(await listDistributors(ctx.db));
+  });
+
+  app.post<{ Body: DistributorCreateBody }>('/distributors', { schema: { body: distributorCreateBody } }, async (request) => {
+    requireRole(request.user, 'superadmin');
+    const b = request.body;
+    const id = await createAccount(ctx.db, { ...b, role: 'distributor' }, nowIso(ctx.clock));
+    const [created] = await listDistributors(ctx.db, id);
+    return ok(created, 'تم إنشاء الموزع بنجاح');
+  });
+
+  app.put<{ Params: { id: string }; Body: DistributorUpdateBody }>('/distributors/:id', {
+    schema: { params: idParams, body: distributorUpdateBody },
+  }, async (request) => {
+    requireRole(request.user, 'superadmin');
+    const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
+    if (!distributor) throw notFound();
+    const b = request.body;
+    const at = nowIso(ctx.clock);
+    const changes: Changes = {};
+    if (b.fullName !== undefined) changes.full_name = b.fullName.trim();
+    if (b.companyName !== undefined) changes.company_name = b.companyName.trim();
+    if (b.phone !== undefined) changes.phone = b.phone.trim();
+    if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
+    if (b.password !== undefined) changes.password_hash = await hashPassword(b.password);
+    await updateAccount(ctx.db, distributor.id, changes, at);
+    if (changes.is_active === 0) {
+      // Its collectors work in the account too; the guard already refuses them, their renewals end here.
+      const collectors = await listCollectors(ctx.db, distributor.id);
+      await revokeSessions(ctx.db, [distributor.id, ...collectors.map((c) => c.id)], at);
+    } else if (b.password !== undefined) {
+      await revokeSessions(ctx.db, [distributor.id], at);
+    }
+    const [updated] = await listDistributors(ctx.db, distributor.id);
+    return ok(updated, 'تم التحديث بنجاح');
+  });
+
+  app.delete<{ Params: { id: string } }>('/distributors/:id', { schema: { params: idParams } }, async (request) => {
+    requireRole(request.user, 'superadmin');
+    const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
+    if (!distributor) throw notFound();
+    await deleteDistributorAccount(ctx.db, distributor.id);
+    return ok(null, 'تم حذف الموزع وجميع بياناته بنجاح');
+  });
+}

@@ -1,0 +1,22 @@
+// The phone application's package, offered to anyone as "Tarvolt.apk".
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../http/envelope.js';
+
+const apkMissing = 'ملف التطبيق غير متوفر حالياً';
+
+export function downloadRoutes(app: FastifyInstance): void {
+  const { apkPath } = app.ctx.settings;
+
+  app.get('/download/apk', { config: { public: true }, schema: {} }, async (_request, reply) => {
+    const info = apkPath === null ? null : await stat(apkPath).catch(() => null);
+    if (apkPath === null || !info?.isFile()) throw notFound(apkMissing);
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Disposition', 'attachment; filename="Tarvolt.apk"')
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'no-cache')
+      .send(createReadStream(apkPath));
+  });
+}

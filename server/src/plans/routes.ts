@@ -1,0 +1,49 @@
+// Service plans: the distributor keeps them; its collectors read them to fill the customer editor.
+import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../auth/guard.js';
+import { nowIso } from '../http/clock.js';
+import { notFound, ok } from '../http/envelope.js';
+import { toCents } from '../http/money.js';
+import { idParams } from '../http/schema-kit.js';
+import { accountScope } from '../http/scope.js';
+import { deletePlan, insertPlan, listPlans, updatePlan, type NewPlan } from './repository.js';
+import { normalizePlanName, planBody, plansQuery, type PlanBody } from './schemas.js';
+
+const toNewPlan = (b: PlanBody): NewPlan => ({
+  companyName: b.companyName.trim(),
+  planName: normalizePlanName(b.planName),
+  priceCents: toCents(b.price),
+  notes: (b.notes ?? '').trim(),
+});
+
+export function planRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+  const bodySchema = planBody(ctx.settings.maxAmount);
+
+  app.get<{ Querystring: { distributorId?: string } }>('/plans', { schema: { querystring: plansQuery } }, async (request) => {
+    const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
+    const scope = accountScope(request, requested);
+    const plans = await listPlans(ctx.db, scope.distributorId);
+    const companies = [...new Set(plans.map((p) => p.company_name))].sort();
+    return { ...ok(plans), companies };
+  });
+
+  app.post<{ Body: PlanBody }>('/plans', { schema: { body: bodySchema } }, async (request) => {
+    requireRole(request.user, 'distributor');
+    const plan = await insertPlan(ctx.db, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
+    return ok(plan, 'تم إضافة الباقة بنجاح');
+  });
+
+  app.put<{ Params: { id: string }; Body: PlanBody }>('/plans/:id', { schema: { params: idParams, body: bodySchema } }, async (request) => {
+    requireRole(request.user, 'distributor');
+    const plan = await updatePlan(ctx.db, request.user.id, Number(request.params.id), toNewPlan(request.body));
+    if (!plan) throw notFound();
+    return ok(plan, 'تم تحديث بيانات الباقة بنجاح');
+  });
+
+  app.delete<{ Params: { id: string } }>('/plans/:id', { schema: { params: idParams } }, async (request) => {
+    requireRole(request.user, 'distributor');
+    if (!(await deletePlan(ctx.db, request.user.id, Number(request.params.id)))) throw notFound();
+    return ok(null, 'تم حذف الباقة بنجاح');
+  });
+}
