@@ -1,0 +1,104 @@
+// Monthly bills appear by themselves: every read or write of an account first brings its active
+// customers' bills up to the current month. The check is one indexed query, skipped entirely once
+// this process has seen the account billed through the current month.
+import type { AppContext } from '../context.js';
+import type { DialectName } from '../db/connect.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from './calendar.js';
+import { lockCustomers, settleCredit, type Tx } from './ledger.js';
+
+export interface BillableCustomer {
+  id: number;
+  distributor_id: number;
+  monthly_amount: number;
+  subscription_date: string;
+  billed_through: string | null;
+}
+
+const CHUNK = 400;
+
+function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The months a customer still needs bills for, up to and including `through`. */
+export function monthsToBill(c: Pick<BillableCustomer, 'subscription_date' | 'billed_through'>, through: Month): Month[] {
+  const first = monthOfDate(c.subscription_date);
+  let month = c.billed_through ? nextMonth(parseMonthKey(c.billed_through)) : first;
+  if (monthIndex(month) < monthIndex(first)) month = first;
+  const months: Month[] = [];
+  for (; monthIndex(month) <= monthIndex(through); month = nextMonth(month)) months.push(month);
+  return months;
+}
+
+/**
+ * Creates the missing bills of these (active) customers through the current month, marks them billed
+ * through it, and lets existing credit settle the new bills. Safe to run twice or concurrently: the
+ * (customer, year, month) key keeps one bill per month.
+ */
+export async function billCustomers(trx: Tx, dialect: DialectName, customers: readonly BillableCustomer[], current: Month, createdAt: string): Promise<void> {
+  const through = monthKey(current);
+  for (const candidates of chunks(customers)) {
+    // Another request may have billed or suspended them meanwhile: read them again under the lock.
+    await lockCustomers(trx, dialect, candidates.map((c) => c.id));
+    const group = await pendingQuery(trx, null, through).where('id', 'in', candidates.map((c) => c.id)).execute();
+    if (group.length === 0) continue;
+    const ids = group.map((c) => c.id);
+    const rows = group.flatMap((c) => monthsToBill(c, current).map((m) => ({
+      customer_id: c.id, distributor_id: c.distributor_id, year: m.year, month: m.month,
+      due_date: dueDateIn(dayOfDate(c.subscription_date), m), amount_due: c.monthly_amount,
+      amount_paid: 0, status: c.monthly_amount > 0 ? 'unpaid' as const : 'paid' as const, created_at: createdAt,
+    })));
+    for (const part of chunks(rows, 500)) {
+      await trx.insertInto('bills').values(part)
+        .onConflict((oc) => oc.columns(['customer_id', 'year', 'month']).doNothing()).execute();
+    }
+    await trx.updateTable('customers').set({ billed_through: through })
+      .where('id', 'in', ids)
+      .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))
+      .execute();
+    const withCredit = await trx.selectFrom('payments').select('customer_id').distinct()
+      .where('customer_id', 'in', ids).where('unallocated', '>', 0).execute();
+    for (const { customer_id } of withCredit) await settleCredit(trx, customer_id);
+  }
+}
+
+function pendingQuery(db: Kysely<Database>, distributorId: number | null, through: string) {
+  return db.selectFrom('customers')
+    .select(['id', 'distributor_id', 'monthly_amount', 'subscription_date', 'billed_through'])
+    .$if(distributorId !== null, (qb) => qb.where('distributor_id', '=', distributorId!))
+    .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))
+    .where('status', '=', 'active');
+}
+
+const billedMemo = new WeakMap<AppContext, Map<string, string>>();
+
+/**
+ * Brings the bills of one account (null: every account) up to the current month. Every write that
+ * adds or resumes a customer bills it at once, so once an account has been seen billed through a
+ * month it stays so in this process until the month changes.
+ */
+export async function ensureBillsCurrent(ctx: AppContext, distributorId: number | null): Promise<void> {
+  const today = businessToday(ctx.clock, ctx.settings.timeZone);
+  let seen = billedMemo.get(ctx);
+  if (!seen) billedMemo.set(ctx, (seen = new Map<string, string>()));
+  const account = distributorId === null ? '*' : String(distributorId);
+  if (seen.get(account) === today.key || seen.get('*') === today.key) return;
+
+  const pending = await pendingQuery(ctx.db, distributorId, today.key).execute();
+  if (pending.length > 0) {
+    const createdAt = ctx.clock.now().toISOString();
+    await ctx.db.transaction().execute((trx) => billCustomers(trx, ctx.dialect, pending, today, createdAt));
+  }
+  seen.set(account, today.key);
+}
+
+/** Bills one customer inside a write that created or resumed it (keeps the memo above true). */
+export async function billCustomerNow(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
+  const today = businessToday(ctx.clock, ctx.settings.timeZone);
+  const pending = await pendingQuery(trx, null, today.key).where('id', '=', customerId).execute();
+  if (pending.length > 0) await billCustomers(trx, ctx.dialect, pending, today, ctx.clock.now().toISOString());
+}

@@ -1,0 +1,34 @@
+/**
+ * Billing core: bills, settlement and the debt state of customers. Money is whole cents here except
+ * in CustomerRecord, which is already in dollars for JSON.
+ *
+ * Reads and writes of an account:
+ * - ensureBillsCurrent(ctx, distributorId | null): call first in every handler that reads or writes
+ *   an account's bills (null = every account, for the super-administrator). Creates the month's bills
+ *   when a month has begun; costs one indexed query, and nothing once this process has seen the
+ *   account billed through the current month.
+ * - customerRows(ctx, scope, {id?}): CustomerRecord[] (the `Customer` record: total_debt, bill_debt,
+ *   past_bill_debt, obligation_debt, dueDay, group, current bill fields...), newest first, limited to
+ *   the scope's account and a collector's neighbourhoods. Suits /reports/top-debtors after sorting.
+ * - debtGroup(...), zonedStartIso(...): the group rule and the start of a local day, for reports.
+ *
+ * Writes (inside ctx.db.transaction(); each locks the customer's row on Postgres):
+ * - recordPayment(trx, dialect, NewPayment) → payment id; settles open bills oldest first, the rest is credit.
+ * - cancelPayment(trx, dialect, paymentId, customerId): undoes exactly that payment's allocations.
+ * - billCustomerNow(trx, ctx, customerId): bills a customer just created (or imported) through today.
+ * - billCustomers(trx, dialect, customers, month, createdAt): the same for many at once (import).
+ * - suspendCustomer / resumeCustomer / changeMonthlyAmount / changeSubscriptionDate (trx, ctx, id, ...).
+ * - settleCredit(trx, customerId): spends the customer's credit on its open bills.
+ *
+ * Tables: bills (one per customer and month; status 'paid' | 'partial' | 'unpaid'; amount_due and
+ * amount_paid in cents), payments.unallocated (credit), payment_allocations (payment → bill amounts).
+ * The current month's figures of an account: bills where distributor_id = ? and year/month = today's.
+ *
+ * Calendar: businessToday(clock, timeZone) → {year, month, day, iso, key 'YYYY-MM'}, isRealDate,
+ * parseLooseDate, dueDateIn, monthKey.
+ */
+export { businessToday, dueDateIn, isRealDate, monthKey, parseLooseDate, type Month } from './calendar.js';
+export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
+export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, type NewPayment, type Tx } from './ledger.js';
+export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
+export { customerRows, debtGroup, zonedStartIso, type CustomerFilter, type CustomerRecord, type DebtGroup } from './rows.js';
