@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { CustomerExtra } from '../../api/types.js';
+import {
+  billBadge, cancelPaymentPrompt, detailActions, extraRequest, halfPayment, paymentRequest, proposedPayment, visibleExtras,
+} from './dialog-rules.js';
+
+const NOW = Date.parse('2025-03-10T12:00:00Z');
+const minutesAgo = (m: number): string => new Date(NOW - m * 60_000).toISOString();
+const extra = (id: number, fields: Partial<CustomerExtra>): CustomerExtra =>
+  ({ id, customer_id: 1, description: 'راوتر', amount: 5, is_paid: 0, created_at: minutesAgo(60), paid_date: null, ...fields });
+
+describe('extras on view', () => {
+  it('shows unpaid ones and those paid within five minutes, in the order given', () => {
+    const extras = [
+      extra(1, { is_paid: 1, paid_date: minutesAgo(3) }),
+      extra(2, {}),
+      extra(3, { is_paid: 1, paid_date: minutesAgo(10) }),
+      extra(4, { is_paid: true, paid_date: null, created_at: minutesAgo(4) }),
+      extra(5, { is_paid: 1, paid_date: null, created_at: minutesAgo(6) }),
+      extra(6, { is_paid: 1, paid_date: minutesAgo(5) }),
+      extra(7, { is_paid: false }),
+    ];
+    expect(visibleExtras(extras, NOW).map((e) => e.id)).toEqual([1, 2, 4, 6, 7]);
+  });
+});
+
+describe('bill badges', () => {
+  it.each<[string | undefined, string]>([['paid', '✅ مدفوع'], ['partial', '⚡ جزئي'], ['unpaid', '❌ غير مدفوع'], ['odd', '❌ غير مدفوع'], [undefined, '❌ غير مدفوع']])(
+    '%s', (status, text) => { expect(billBadge(status).text).toBe(text); });
+});
+
+describe('payment dialog', () => {
+  it.each<[number, string, string | null]>([[25, '25.00', '12.50'], [0, '', null], [-4, '', null], [12.345, '12.35', '6.17']])(
+    'owed %s proposes %s, half %s', (owed, proposed, half) => {
+      expect(proposedPayment(owed)).toBe(proposed);
+      expect(halfPayment(owed)).toBe(half);
+    });
+
+  it.each<[string, { amount: string; date: string; notes: string }, unknown]>([
+    ['a valid payment, notes trimmed', { amount: '10', date: '2025-03-10', notes: ' نقداً ' },
+      { ok: true, body: { customerId: 12, amount: 10, paymentDate: '2025-03-10', notes: 'نقداً' } }],
+    ['empty notes are left out', { amount: '40.5', date: '2025-03-10', notes: '  ' },
+      { ok: true, body: { customerId: 12, amount: 40.5, paymentDate: '2025-03-10' } }],
+    ['amount 0', { amount: '0', date: '2025-03-10', notes: '' }, { ok: false, warning: 'يرجى تعبئة جميع الحقول' }],
+    ['empty amount', { amount: '', date: '2025-03-10', notes: '' }, { ok: false, warning: 'يرجى تعبئة جميع الحقول' }],
+    ['empty date', { amount: '5', date: '', notes: '' }, { ok: false, warning: 'يرجى تعبئة جميع الحقول' }],
+  ])('%s', (_name, fields, request) => {
+    expect(paymentRequest({ customerId: '12', ...fields })).toEqual(request);
+  });
+
+  it('asks with the amount as money and the date formatted', () => {
+    expect(cancelPaymentPrompt(15, '2025-03-07'))
+      .toBe('هل أنت متأكد من إلغاء هذه الدفعة بقيمة 15.00 $ المسجلة بتاريخ 2025/03/07؟ سيعاد احتساب الديون المتراكمة.');
+  });
+});
+
+describe('extra-charge dialog', () => {
+  it.each<[string, string, unknown]>([
+    [' راوتر ', '12.5', { ok: true, body: { description: 'راوتر', amount: 12.5 } }],
+    ['راوتر', '0', { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' }],
+    ['راوتر', '-1', { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' }],
+    ['راوتر', 'x', { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' }],
+    ['  ', '5', { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' }],
+  ])('"%s" of %s', (description, amount, request) => {
+    expect(extraRequest({ description, amount })).toEqual(request);
+  });
+});
+
+describe('details actions', () => {
+  it.each<[string, { status?: string; debt?: { total?: number } }, ReturnType<typeof detailActions>]>([
+    ['owing and active', { status: 'active', debt: { total: 15 } }, { pay: true, remind: true, toggleTo: 'suspended' }],
+    ['nothing owed', { status: 'active', debt: { total: 0 } }, { pay: false, remind: false, toggleTo: 'suspended' }],
+    ['suspended', { status: 'suspended', debt: { total: 5 } }, { pay: true, remind: true, toggleTo: 'active' }],
+    ['a device-built "unpaid" status is not suspended', { status: 'unpaid' }, { pay: false, remind: false, toggleTo: 'suspended' }],
+  ])('%s', (_name, detail, actions) => {
+    expect(detailActions(detail)).toEqual(actions);
+  });
+});

@@ -1,0 +1,72 @@
+// The customer export: every customer of the account into an xlsx workbook offered as a download.
+// The spreadsheet library is part of our build, loaded on first use as its own chunk (so the offline
+// asset cache can serve it too).
+import type * as SpreadsheetLibrary from '@e965/xlsx';
+import type { Customer } from '../api/types.js';
+import { api } from './api-access.js';
+import { formatDate } from './format.js';
+import { Toast } from './toast.js';
+
+type Spreadsheet = typeof SpreadsheetLibrary;
+
+let loaded: Spreadsheet | null = null;
+
+async function spreadsheet(): Promise<Spreadsheet> {
+  if (loaded) return loaded;
+  Toast.info('⏳ جاري تهيئة محرك الإكسيل...');
+  loaded = await import('@e965/xlsx');
+  return loaded;
+}
+
+export const EXPORT_SHEET_NAME = 'الزبائن الحاليين';
+
+export const EXPORT_HEADERS = [
+  'الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري ($)', 'تاريخ الاشتراك', 'إجمالي الديون الحالية ($)', 'ملاحظات',
+] as const;
+
+export type ExportCell = string | number;
+
+export function exportRow(customer: Customer): ExportCell[] {
+  return [
+    `${customer.full_name ?? ''} ${customer.family_name ?? ''}`.trim(),
+    customer.neighborhood ?? '',
+    customer.phone ?? '',
+    customer.monthly_amount ?? '',
+    customer.subscription_date ? formatDate(customer.subscription_date) : '',
+    customer.total_debt ?? 0,
+    customer.notes ?? '',
+  ];
+}
+
+/** The header row and then the customers in the order of the list as read. */
+export function exportRows(customers: readonly Customer[]): ExportCell[][] {
+  return [[...EXPORT_HEADERS], ...customers.map(exportRow)];
+}
+
+/** ISP_Customers_Export_2025-03-07.xlsx, by the current UTC date. */
+export function exportFileName(now: Date = new Date()): string {
+  return `ISP_Customers_Export_${now.toISOString().slice(0, 10)}.xlsx`;
+}
+
+export async function exportCustomersData(): Promise<void> {
+  try {
+    const XLSX = await spreadsheet();
+    const answer = await api().get('/customers');
+    if (!answer?.success) {
+      Toast.error(answer?.message || 'فشل جلب بيانات الزبائن');
+      return;
+    }
+    const customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
+    if (customers.length === 0) {
+      Toast.warning('لا يوجد زبائن حاليين لتصديرهم');
+      return;
+    }
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(exportRows(customers)), EXPORT_SHEET_NAME);
+    XLSX.writeFile(book, exportFileName());
+    Toast.success('تم تصدير وتحميل بيانات الزبائن بنجاح ✅');
+  } catch (error) {
+    console.error('[Export] customers export failed:', error);
+    Toast.error('حدث خطأ أثناء تصدير البيانات');
+  }
+}
