@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS } from './support/db.js';
+import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
+  let t: TestApp;
+  let admin: string;
+  beforeEach(async () => {
+    t = await createTestApp(dialect);
+    admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+  });
+  afterEach(async () => { await t.close(); });
+
+  const create = (body: Record<string, unknown>, token = admin) => t.call('POST', '/api/distributors', { token, body });
+  const list = async () => (await t.call('GET', '/api/distributors', { token: admin })).json<Envelope>().data as any[];
+
+  it('creates an account that signs in, listed with its customers and collectors', async () => {
+    const res = await create({ username: '  NoorNet ', fullName: 'شبكة النور', password: 'strong-pass', companyName: 'النور للاتصالات', phone: '0770 123' });
+    expect(res.json<Envelope>()).toMatchObject({ success: true, data: { username: 'NoorNet', full_name: 'شبكة النور', company_name: 'النور للاتصالات', phone: '0770 123', is_active: 1, customer_count: 0, collectors: [] } });
+    const id = res.json<Envelope>().data.id as number;
+    await t.createUser({ username: 'coll', role: 'collector', parentId: id, neighborhoods: 'الكرادة' });
+    const at = t.clock.now().toISOString();
+    for (const name of ['أحمد', 'سارة']) {
+      await t.ctx.db.insertInto('customers').values({
+        distributor_id: id, full_name: name, family_name: '', neighborhood: '', company_name: '', service_plan: '', phone: '',
+        monthly_amount: 1000, subscription_date: '2026-01-01', status: 'active', notes: '', billed_through: null, created_by: id, created_at: at, updated_at: at,
+      }).execute();
+    }
+    const [listed] = await list();
+    expect(listed).toMatchObject({ id, customer_count: 2, created_at: at, collectors: [expect.objectContaining({ username: 'coll', allowed_neighborhoods: 'الكرادة', is_active: 1 })] });
+    expect((await t.login('noornet', 'strong-pass')).user).toMatchObject({ role: 'distributor', fullName: 'شبكة النور' });
+  });
+
+  it('keeps user names unique whatever their letter case and blanks', async () => {
+    await create({ username: 'noor', fullName: 'a', password: 'strong-pass' });
+    for (const username of ['NOOR', ' noor ', ADMIN.username.toUpperCase()]) {
+      const res = await create({ username, fullName: 'b', password: 'strong-pass' });
+      expect(res.statusCode, username).toBe(409);
+      expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'USERNAME_TAKEN', message: expect.stringMatching(ARABIC) });
+    }
+    expect(await list()).toHaveLength(1);
+  });
+
+  it('refuses bad accounts', async () => {
+    const bad: Record<string, unknown>[] = [
+      { username: 'ab', fullName: 'x', password: 'strong-pass' },
+      { username: ' ab  ', fullName: 'x', password: 'strong-pass' },
+      { username: 'two words', fullName: 'x', password: 'strong-pass' },
+      { username: 'okname', fullName: 'x', password: 'short' },
+      { username: 'okname', fullName: ' ', password: 'strong-pass' },
+      { username: 'okname', fullName: 'x'.repeat(121), password: 'strong-pass' },
+      { username: 'okname', password: 'strong-pass' },
+    ];
+    for (const body of bad) {
+      const res = await create(body);
+      expect(res.statusCode, JSON.stringify(body)).toBe(400);
+      expect(res.json<Envelope>().message).toMatch(ARABIC);
+    }
+    expect(await list()).toEqual([]);
+  });
+
+  it('edits an account, changing the password only when one is given, and switching it off ends its sessions', async () => {
+    const id = (await create({ username: 'noor', fullName: 'a', password: 'first-pass' })).json<Envelope>().data.id;
+    const collectorId = await t.createUser({ username: 'coll', role: 'collector', parentId: id });
+    const session = await t.login('noor', 'first-pass');
+    const collectorSession = await t.login('coll', 'password-1');
+
+    const edited = await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { fullName: 'شبكة', companyName: 'شركة', phone: '1', isActive: true } });
+    expect(edited.json<Envelope>().data).toMatchObject({ full_name: 'شبكة', company_name: 'شركة', phone: '1', is_active: 1 });
+    await t.login('noor', 'first-pass');
+
+    const off = await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { isActive: false } });
+    expect(off.json<Envelope>().data).toMatchObject({ full_name: 'شبكة', is_active: 0 });
+    for (const s of [session, collectorSession]) {
+      const call = await t.call('GET', '/api/plans', { token: s.accessToken });
+      expect(call.statusCode).toBe(403);
+      expect(call.json<Envelope>().code).toBe('ACCOUNT_DISABLED');
+    }
+    // Switched on again, the old refresh tokens stay dead.
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { isActive: true } });
+    for (const s of [session, collectorSession]) {
+      expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
+    }
+    expect((await t.call('GET', '/api/plans', { token: session.accessToken })).statusCode).toBe(200);
+    expect(collectorId).toBeGreaterThan(0);
+
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { password: 'second-pass' } });
+    await expect(t.login('noor', 'first-pass')).rejects.toThrow();
+    await t.login('noor', 'second-pass');
+    for (const body of [{}, { isActive: 'yes' }, { password: 'short' }, { fullName: '' }]) {
+      expect((await t.call('PUT', `/api/distributors/${id}`, { token: admin, body })).statusCode, JSON.stringify(body)).toBe(400);
+    }
+    // The user name is not edited: an unknown field is dropped.
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { username: 'renamed', phone: '2' } });
+    expect((await list())[0]).toMatchObject({ username: 'noor', phone: '2' });
+  });
+
+  it('deletes an account with all its data and leaves the others whole', async () => {
+    const a = (await create({ username: 'noor', fullName: 'a', password: 'strong-pass' })).json<Envelope>().data.id;
+    const b = (await create({ username: 'amal', fullName: 'b', password: 'strong-pass' })).json<Envelope>().data.id;
+    await t.createUser({ username: 'coll', role: 'collector', parentId: a });
+    const tokA = (await t.login('noor', 'strong-pass')).accessToken;
+    const tokB = (await t.login('amal', 'strong-pass')).accessToken;
+    for (const token of [tokA, tokB]) {
+      await t.call('POST', '/api/plans', { token, body: { companyName: 'IDM', planName: '10', price: 10 } });
+      await t.call('POST', '/api/obligations', { token, body: { description: 'x', amount: 5 } });
+    }
+    const res = await t.call('DELETE', `/api/distributors/${a}`, { token: admin });
+    expect(res.json<Envelope>()).toMatchObject({ success: true, message: expect.stringMatching(ARABIC) });
+    expect((await list()).map((d) => d.id)).toEqual([b]);
+    const db = t.ctx.db;
+    expect(await db.selectFrom('users').select('username').where('username', 'in', ['noor', 'coll']).execute()).toEqual([]);
+    expect(await db.selectFrom('plans').select('distributor_id').execute()).toEqual([{ distributor_id: b }]);
+    expect(await db.selectFrom('obligations').select('distributor_id').execute()).toEqual([{ distributor_id: b }]);
+    expect((await t.call('DELETE', `/api/distributors/${a}`, { token: admin })).statusCode).toBe(404);
+  });
+
+  it('is the super-administrator\'s alone, and ids of other kinds of account are not distributors', async () => {
+    const a = await t.createUser({ username: 'dist', role: 'distributor' });
+    const c = await t.createUser({ username: 'coll', role: 'collector', parentId: a });
+    for (const username of ['dist', 'coll']) {
+      const token = (await t.login(username, 'password-1')).accessToken;
+      for (const [method, url, body] of [
+        ['GET', '/api/distributors', undefined],
+        ['POST', '/api/distributors', { username: 'newone', fullName: 'x', password: 'strong-pass' }],
+        ['PUT', `/api/distributors/${a}`, { isActive: false }],
+        ['DELETE', `/api/distributors/${a}`, undefined],
+      ] as const) {
+        const res = await t.call(method, url, { token, body });
+        expect(res.statusCode, `${username} ${method} ${url}`).toBe(403);
+        expect(res.json<Envelope>().message).toMatch(ARABIC);
+      }
+    }
+    const adminId = (await t.ctx.db.selectFrom('users').select('id').where('role', '=', 'superadmin').executeTakeFirstOrThrow()).id;
+    for (const id of [c, adminId, 99999]) {
+      expect((await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { isActive: false } })).statusCode).toBe(404);
+      expect((await t.call('DELETE', `/api/distributors/${id}`, { token: admin })).statusCode).toBe(404);
+    }
+  });
+});
