@@ -14,7 +14,8 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
     const a = await t.createUser({ username: 'dist-a', role: 'distributor' });
     await t.createUser({ username: 'coll-a', role: 'collector', parentId: a });
     await t.createUser({ username: 'dist-b', role: 'distributor' });
-    [dist, coll, other] = await Promise.all(['dist-a', 'coll-a', 'dist-b'].map(async (u) => (await t.login(u, 'password-1')).accessToken));
+    const login = async (u: string) => (await t.login(u, 'password-1')).accessToken;
+    [dist, coll, other] = [await login('dist-a'), await login('coll-a'), await login('dist-b')];
   });
   afterEach(async () => { await t.close(); });
 
