@@ -1,10 +1,14 @@
 // The API's domains, each registering its routes under /api.
 import type { FastifyInstance } from 'fastify';
 import { cashboxRoutes } from './cashbox/routes.js';
+import { customerRoutes } from './customers/routes.js';
 import { distributorRoutes } from './distributors/routes.js';
 import { downloadRoutes } from './download/routes.js';
+import { extraRoutes } from './extras/routes.js';
 import { obligationRoutes } from './obligations/routes.js';
+import { paymentRoutes } from './payments/routes.js';
 import { planRoutes } from './plans/routes.js';
+import { reportRoutes } from './reports/routes.js';
 
 export type DomainRoutes = (api: FastifyInstance) => void | Promise<void>;
 
@@ -14,4 +18,8 @@ export const apiDomains: DomainRoutes[] = [
   cashboxRoutes,
   distributorRoutes,
   downloadRoutes,
+  reportRoutes,
+  customerRoutes,
+  paymentRoutes,
+  extraRoutes,
 ];

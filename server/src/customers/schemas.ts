@@ -1,0 +1,99 @@
+// Request shapes of the customers, and the checks a JSON schema cannot make (real calendar dates).
+import { badRequest } from '../http/envelope.js';
+import { isRealDate } from '../billing/index.js';
+import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
+
+export const customerMessages = {
+  badDate: 'التاريخ غير صالح',
+  outsideNeighborhoods: 'لا يمكنك العمل على زبائن خارج الأحياء المخصصة لك',
+  chooseDistributor: 'يرجى اختيار الموزع',
+  notDistributor: 'الموزع المحدد غير موجود',
+  created: 'تم إضافة الزبون بنجاح',
+  updated: 'تم تحديث بيانات الزبون بنجاح',
+  suspended: 'تم إيقاف الزبون مؤقتاً',
+  resumed: 'تم إعادة تشغيل الزبون',
+  deleted: 'تم حذف الزبون بنجاح',
+  cleared: 'تم حذف جميع الزبائن بنجاح',
+  imported: (n: number): string => `تم استيراد ${n} زبون بنجاح`,
+  badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
+  importTooMany: (limit: number): string => `عدد السطور أكبر من المسموح (${limit})`,
+  nameMissing: 'الاسم مفقود',
+  amountInvalid: 'المبلغ غير صالح',
+  rowInvalid: 'السطر غير صالح',
+} as const;
+
+/** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */
+export const EARLIEST_DATE = '2000-01-01';
+
+export function assertRealDate(text: string | undefined): void {
+  if (text !== undefined && (!isRealDate(text) || text < EARLIEST_DATE)) throw badRequest(customerMessages.badDate);
+}
+
+const amount = (maxAmount: number) => ({ type: 'number', exclusiveMinimum: 0, maximum: maxAmount }) as const;
+
+export interface CustomerBody {
+  fullName?: string;
+  familyName?: string;
+  neighborhood?: string;
+  companyName?: string;
+  servicePlan?: string;
+  phone?: string;
+  monthlyAmount?: number;
+  subscriptionDate?: string;
+  notes?: string;
+  distributorId?: number;
+  tempId?: number;
+  status?: 'active' | 'suspended';
+}
+
+const customerFields = (maxAmount: number) => ({
+  fullName: nonBlank(120),
+  familyName: str(120),
+  neighborhood: str(120),
+  companyName: str(120),
+  servicePlan: str(120),
+  phone: str(40),
+  monthlyAmount: amount(maxAmount),
+  subscriptionDate: date,
+  notes: str(1000),
+  distributorId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+});
+
+export const createCustomerSchema = (maxAmount: number) => body({
+  ...customerFields(maxAmount),
+  tempId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+}, ['fullName', 'monthlyAmount', 'subscriptionDate']);
+
+/** A full edit, or `status` alone (the suspend/resume switch), or both. */
+export const updateCustomerSchema = (maxAmount: number) => ({
+  ...body({ ...customerFields(maxAmount), status: { type: 'string', enum: ['active', 'suspended'] } }, []),
+  anyOf: [{ required: ['status'] }, { required: ['fullName', 'monthlyAmount', 'subscriptionDate'] }],
+});
+
+export interface ImportRowBody {
+  fullName: string;
+  neighborhood?: string;
+  phone?: string;
+  monthlyAmount: number;
+  subscriptionDate: string;
+  isValid?: boolean;
+}
+
+export const importSchema = (maxAmount: number, rowLimit: number) => body({
+  customers: {
+    type: 'array', minItems: 1, maxItems: rowLimit,
+    items: body({
+      fullName: nonBlank(120),
+      neighborhood: str(120),
+      phone: str(40),
+      monthlyAmount: amount(maxAmount),
+      subscriptionDate: str(40, 1),
+      isValid: { type: 'boolean', const: true },
+    }, ['fullName', 'monthlyAmount', 'subscriptionDate']),
+  },
+}, ['customers']);
+
+export const accountQuery = { type: 'object', properties: { distributorId: idString } } as const;
+
+export const requestedAccount = (query: { distributorId?: string }): number | null =>
+  query.distributorId === undefined ? null : Number(query.distributorId);

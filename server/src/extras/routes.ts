@@ -1,0 +1,52 @@
+// A customer's extra (one-off) charges: adding, paying, un-paying and deleting change only that charge.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findCustomer, type CustomerRow } from '../customers/repository.js';
+import { nowIso } from '../http/clock.js';
+import { badRequest, notFound, ok } from '../http/envelope.js';
+import { toCents } from '../http/money.js';
+import { emptyBody, idParams } from '../http/schema-kit.js';
+import { accountScope } from '../http/scope.js';
+import type { AppContext } from '../context.js';
+import { deleteExtra, insertExtra, setExtraPaid } from './repository.js';
+import { extraMessages, extraParams, extraSchema, type ExtraBody } from './schemas.js';
+
+type ExtraRequest = { Params: { id: string; extraId: string } };
+
+async function customerOf(ctx: AppContext, request: FastifyRequest, id: string): Promise<CustomerRow> {
+  const customer = await findCustomer(ctx.db, accountScope(request), Number(id));
+  if (!customer) throw notFound();
+  return customer;
+}
+
+export function extraRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  app.post<{ Params: { id: string }; Body: ExtraBody }>('/customers/:id/extras', {
+    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount) },
+  }, async (request) => {
+    const customer = await customerOf(ctx, request, request.params.id);
+    const amountCents = toCents(request.body.amount);
+    if (amountCents <= 0) throw badRequest(extraMessages.tooSmall);
+    const extra = await insertExtra(ctx.db, {
+      customerId: customer.id, distributorId: customer.distributor_id, description: request.body.description,
+      amountCents, createdBy: request.user.id, createdAt: nowIso(ctx.clock),
+    });
+    return ok(extra, extraMessages.added);
+  });
+
+  for (const [action, paid] of [['pay', true], ['unpay', false]] as const) {
+    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody } }, async (request) => {
+      const customer = await customerOf(ctx, request, request.params.id);
+      const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
+      const extra = await setExtraPaid(ctx.db, customer.id, Number(request.params.extraId), stamp);
+      if (!extra) throw notFound();
+      return ok(extra, paid ? extraMessages.paid : extraMessages.unpaid);
+    });
+  }
+
+  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams } }, async (request) => {
+    const customer = await customerOf(ctx, request, request.params.id);
+    if (!(await deleteExtra(ctx.db, customer.id, Number(request.params.extraId)))) throw notFound();
+    return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);
+  });
+}

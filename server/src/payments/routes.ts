@@ -1,0 +1,41 @@
+// Payments: recording one settles the customer's open bills oldest first; cancelling undoes exactly that.
+import type { FastifyInstance } from 'fastify';
+import { cancelPayment, ensureBillsCurrent, recordPayment } from '../billing/index.js';
+import { findCustomer } from '../customers/repository.js';
+import { assertRealDate } from '../customers/schemas.js';
+import { nowIso } from '../http/clock.js';
+import { badRequest, notFound, ok } from '../http/envelope.js';
+import { toCents } from '../http/money.js';
+import { idParams } from '../http/schema-kit.js';
+import { accountScope } from '../http/scope.js';
+import { findPayment } from './repository.js';
+import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
+
+export function paymentRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  app.post<{ Body: PaymentBody }>('/payments', { schema: { body: paymentSchema(ctx.settings.maxAmount) } }, async (request) => {
+    const b = request.body;
+    assertRealDate(b.paymentDate);
+    const amountCents = toCents(b.amount);
+    if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
+    const customer = await findCustomer(ctx.db, accountScope(request), b.customerId);
+    if (!customer) throw notFound();
+    await ensureBillsCurrent(ctx, customer.distributor_id);
+    const createdAt = nowIso(ctx.clock);
+    const id = await ctx.db.transaction().execute((trx) => recordPayment(trx, ctx.dialect, {
+      customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
+      notes: b.notes ?? '', createdBy: request.user.id, createdAt,
+    }));
+    return ok(await findPayment(ctx.db, id), paymentMessages.recorded);
+  });
+
+  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams } }, async (request) => {
+    const payment = await findPayment(ctx.db, Number(request.params.id));
+    const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
+    if (!payment || !customer) throw notFound();
+    await ensureBillsCurrent(ctx, customer.distributor_id);
+    await ctx.db.transaction().execute((trx) => cancelPayment(trx, ctx.dialect, payment.id, customer.id));
+    return ok({ id: payment.id }, paymentMessages.cancelled);
+  });
+}
