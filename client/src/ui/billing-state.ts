@@ -1,5 +1,8 @@
 // Whether a customer counts as paid this month, and the one-time congratulation when everyone has.
-// The rules are pure; the dialog lives in billing-congrats.ts so these stay testable without a DOM.
+// The rules come first and touch no DOM; the congratulation dialog is at the end.
+import { html, render } from 'lit-html';
+import { exportCustomersData } from './export.js';
+import { deviceStore } from './messaging.js';
 
 /** The fields of a customer or debtors-report row that the billing state reads. */
 export interface BillingRow {
@@ -60,4 +63,43 @@ export function getCustomerBillingState(row: BillingRow | null | undefined, toda
 export function allPaidStep(isAllPaid: boolean, marker: string | null): 'show' | 'none' | 'reset' {
   if (!isAllPaid) return 'reset';
   return marker === 'true' ? 'none' : 'show';
+}
+
+// ---- On the screen: the congratulation ------------------------------------------------------------------
+
+function showCongratulation(): void {
+  const overlay = document.createElement('div');
+  overlay.className = 'modal show overlay-top congrats-modal';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  const close = (): void => overlay.remove();
+  const exportNow = (): void => { close(); void exportCustomersData(); };
+  // Only its two buttons close it: neither the backdrop nor Escape.
+  render(html`
+    <div class="modal-box modal-box-small congrats-box">
+      <div class="congrats-icon" aria-hidden="true">🎉</div>
+      <h3 class="modal-title">جميع الزبائن دافعين!</h3>
+      <p class="confirm-message">${'تهانينا! تم تحصيل كافة المستحقات والاشتراكات بنجاح والحسابات كاملة خالصة وصفر.\n\nهل ترغب في تحميل وتنزيل نسخة احتياطية من معلومات الزبائن الحالية الآن؟'}</p>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-secondary" id="btn-congrats-cancel" @click=${close}>إغلاق</button>
+        <button type="button" class="btn btn-success" id="btn-congrats-export" @click=${exportNow}>📥 تحميل المعلومات</button>
+      </div>
+    </div>`, overlay);
+  document.body.append(overlay);
+  overlay.querySelector<HTMLElement>('#btn-congrats-export')?.focus();
+}
+
+export function checkAllPaidStatus(isAllPaid: boolean): void {
+  const store = deviceStore();
+  switch (allPaidStep(isAllPaid, store.get(ALL_PAID_MARKER_KEY))) {
+    case 'show':
+      store.set(ALL_PAID_MARKER_KEY, 'true');
+      showCongratulation();
+      break;
+    case 'reset':
+      store.remove(ALL_PAID_MARKER_KEY);
+      break;
+    case 'none':
+      break;
+  }
 }

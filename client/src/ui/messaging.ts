@@ -1,6 +1,12 @@
 // Receipts and reminders to customers: the templates kept on the device, their filling, and the
-// addresses that hand a finished message to WhatsApp or the SMS application. No DOM here (see
-// messaging-dialog.ts for the receipt dialog and the hand-over itself).
+// addresses that hand a finished message to WhatsApp or the SMS application; at the end, the receipt
+// dialog and the hand-over on the screen (importing this module fills Modal.showSendReceiptModal).
+import { html, render } from 'lit-html';
+import { clientConfig } from '../config.js';
+import { api } from './api-access.js';
+import { Modal } from './modal.js';
+import { linksToPageFiles } from './native.js';
+import { Toast } from './toast.js';
 
 export const TEMPLATE_KEYS = {
   receiptFull: 'template_receipt_full',
@@ -149,3 +155,73 @@ export function whatsAppHandOver(
   if (isMobileDevice(context.userAgent)) return { target: 'self', url: `whatsapp://send?phone=${digits}&text=${encoded}` };
   return { target: 'window', url: clickToChatAddress(context.whatsappBase, digits, encoded) };
 }
+
+// ---- On the screen: the receipt dialog, the reminder and the hand-over --------------------------------
+
+/** The device's key-value store as the data access layer offers it (templates live there). */
+export interface DeviceStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export function deviceStore(): DeviceStore {
+  const store = (api() as unknown as { store?: DeviceStore }).store;
+  if (!store) throw new Error('API.store is not available');
+  return store;
+}
+
+const storedTemplate: TemplateSource = (key) => deviceStore().get(key);
+
+export function openWhatsAppLink(phone: string, messageEncoded: string): void {
+  const handOver = whatsAppHandOver(phone, messageEncoded, {
+    nativeShell: linksToPageFiles(), userAgent: navigator.userAgent, whatsappBase: clientConfig().whatsappBase,
+  });
+  switch (handOver.target) {
+    case 'system': window.open(handOver.url, '_system'); break;
+    case 'self': window.location.href = handOver.url; break;
+    case 'window': window.open(handOver.url, '_blank', 'noopener'); break;
+  }
+}
+
+export function sendDirectReminder(name: string, phone: string | null | undefined, total: unknown, monthly: unknown, obligations: unknown): void {
+  if (!phone) {
+    Toast.warning('الزبون ليس لديه رقم هاتف لتذكيره');
+    return;
+  }
+  openWhatsAppLink(phoneDigits(phone), encodeMessage(reminderMessage(name, total, monthly, obligations, storedTemplate)));
+}
+
+export function showSendReceiptModal(name: string, phone: string | null | undefined, amount: number, totalDebt?: number | null): void {
+  if (!phone) {
+    Toast.warning('الزبون ليس لديه رقم هاتف لإرسال التأكيد له');
+    return;
+  }
+  const { text } = receiptMessage(name, amount, totalDebt, storedTemplate);
+  const digits = phoneDigits(phone);
+  const encoded = encodeMessage(text);
+  const overlay = document.createElement('div');
+  overlay.className = 'modal show overlay-top receipt-modal';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  const close = (): void => overlay.remove();
+  const whatsapp = (): void => { openWhatsAppLink(digits, encoded); close(); };
+  const sms = (): void => { window.open(smsAddress(digits, encoded, navigator.userAgent), '_blank'); close(); };
+  render(html`
+    <div class="modal-box modal-box-small">
+      <h3 class="modal-title">📨 إرسال تأكيد الدفع</h3>
+      <p>تم تسجيل الدفعة بنجاح! هل تريد إرسال رسالة تأكيد للزبون؟</p>
+      <div class="message-preview" data-role="receipt-text">${text}</div>
+      <div class="stacked-actions">
+        <button type="button" class="btn btn-success" data-action="whatsapp" @click=${whatsapp}>🟢 واتساب</button>
+        <button type="button" class="btn btn-primary" data-action="sms" @click=${sms}>📱 رسالة نصية (SMS)</button>
+        <button type="button" class="btn btn-secondary" data-action="cancel" @click=${close}>إلغاء</button>
+      </div>
+    </div>`, overlay);
+  overlay.addEventListener('click', (event) => { if (event.target === overlay) close(); });
+  overlay.addEventListener('cancel-dialog', close);
+  document.body.append(overlay);
+  overlay.querySelector<HTMLElement>('[data-action="whatsapp"]')?.focus();
+}
+
+Modal.showSendReceiptModal = showSendReceiptModal;
