@@ -1,2 +1,29 @@
-// Loaded first by every page: installs the one data-access object as window.API.
-export {};
+// Loaded first by every page: builds the one data-access object and installs it as window.API.
+//
+// The store (IndexedDB behind an in-memory mirror) is loaded here with a top-level await, so every
+// module that imports this one, and so every page's logic, runs only once the store is loaded:
+// `import '../../api/index.js'` as a page's FIRST import is all a page needs, and `window.API`
+// (or the exported `API`) is ready to use at once, with synchronous reads of the store.
+// `apiReady` resolves to the same object, for code that cannot be sure of its import order.
+//
+// Answers share their lists with the cache: treat `data` as read-only (copy before changing entries).
+// Screens name their reloads with `API.registerLoaders({ loadCustomers, ... })` (or leave them as
+// globals of the page); a replay or a relay pull that changed the cached data runs them.
+import { clientConfig } from '../config.js';
+import { browserPlatform } from './browser.js';
+import { createApi, type Api } from './engine.js';
+
+export type { Api } from './engine.js';
+
+declare global {
+  interface Window {
+    API: Api;
+  }
+}
+
+const built = createApi(await browserPlatform(), clientConfig());
+window.API = built.api;
+built.start();
+
+export const API: Api = built.api;
+export const apiReady: Promise<Api> = Promise.resolve(API);

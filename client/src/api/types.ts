@@ -217,3 +217,41 @@ export interface ReportSummary {
   suspendedValue: Money;
   unpaidExtras: Money;
 }
+
+/** A write the server did not take, waiting in `offline_request_queue` for replay. */
+export interface QueuedRequest {
+  /** time of queueing in ms, "_", up to 9 base-36 characters; also the write's Idempotency-Key */
+  id: string;
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** as called, query included */
+  path: string;
+  body?: unknown;
+  /** ISO 8601, UTC */
+  timestamp: string;
+  /** lower-cased username of whoever made the call, or "guest" */
+  username: string;
+  token?: string | null;
+  refreshToken?: string | null;
+}
+
+/** A write the server refused on replay, kept under `offline_sync_rejected` so a screen can show it. */
+export interface RejectedWrite {
+  method: string;
+  path: string;
+  body?: unknown;
+  status: number;
+  message: string;
+  /** ISO 8601, UTC */
+  time: string;
+}
+
+/** One change published to the relay under sync_logs/{distributorId}/changes/{id}. */
+export interface RelayChange {
+  /** "change_", time in ms, "_", up to 9 base-36 characters */
+  id: string;
+  /** ms */
+  timestamp: number;
+  /** lower-cased username of the author */
+  by: string;
+  request: { method: string; path: string; body?: unknown };
+}

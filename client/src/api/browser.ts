@@ -1,0 +1,78 @@
+// The platform as a browser page (or the native shell's web view) gives it.
+import { PageLocks, webLocks } from './locks.js';
+import type { FetchFn, LoaderName, Platform } from './platform.js';
+import { MirroredStore } from './store.js';
+import { IdbBackend } from './store-idb.js';
+import { LocalStorageBackend } from './store-local.js';
+
+interface PageGlobals {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  Toast?: { error?: (message: string) => void };
+}
+
+const browserFetch: FetchFn = async (url, init) => {
+  const response = await fetch(url, init);
+  return { status: response.status, json: () => response.json() as Promise<unknown> };
+};
+
+async function pbkdf2Hex(password: string, salt: string, iterations: number): Promise<string> {
+  const utf8 = new TextEncoder();
+  const key = await crypto.subtle.importKey('raw', utf8.encode(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: utf8.encode(salt), iterations }, key, 256);
+  return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function openStore(): Promise<MirroredStore> {
+  try {
+    return await MirroredStore.open(await IdbBackend.open());
+  } catch (error) {
+    console.error('[API] IndexedDB unavailable, keeping data in localStorage:', error);
+    return MirroredStore.open(new LocalStorageBackend());
+  }
+}
+
+/** writes made behind reach the disk before the page goes away */
+function flushWhenLeaving(store: MirroredStore): void {
+  const flush = (): void => { store.flush().catch(() => undefined); };
+  addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') flush(); });
+}
+
+export async function browserPlatform(): Promise<Platform> {
+  const store = await openStore();
+  flushWhenLeaving(store);
+  const globals = window as unknown as PageGlobals & Record<string, unknown>;
+  return {
+    store,
+    fetch: browserFetch,
+    relayFetch: browserFetch,
+    timers: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => { clearTimeout(handle as number); },
+      setInterval: (fn, ms) => setInterval(fn, ms),
+    },
+    online: {
+      isOnline: () => navigator.onLine,
+      onOnline: (listener) => { addEventListener('online', listener); },
+    },
+    locks: 'locks' in navigator ? webLocks(navigator.locks) : new PageLocks(),
+    crypto: { pbkdf2Hex },
+    page: {
+      get protocol() { return location.protocol; },
+      get hostname() { return location.hostname; },
+      get port() { return location.port; },
+      get pathname() { return location.pathname; },
+      get origin() { return location.origin; },
+      nativeBridge: () => globals.Capacitor?.isNativePlatform?.() === true,
+      markNative: () => { document.documentElement.classList.add('native-app'); },
+      load: (url) => { location.href = url; },
+      notifyError: (message) => { globals.Toast?.error?.(message); },
+      loader: (name: LoaderName) => {
+        const found = globals[name];
+        return typeof found === 'function' ? (found as () => unknown) : undefined;
+      },
+    },
+    console,
+  };
+}

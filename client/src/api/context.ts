@@ -1,0 +1,16 @@
+// What every part of the engine shares during one page load.
+import type { ClientConfig } from '../config.js';
+import type { LoaderName, Platform } from './platform.js';
+
+export interface Engine {
+  p: Platform;
+  config: ClientConfig;
+  /** the server base: page origin + /api in a browser, a configured server in the native shell */
+  base: string;
+  /** until this time (ms) every call goes straight to offline handling */
+  serverOfflineUntil: number;
+  isSyncing: boolean;
+  isRunningPeriodicSync: boolean;
+  /** reloads the screen registered; a screen may also leave them as globals of the page */
+  loaders: Partial<Record<LoaderName, () => unknown>>;
+}

@@ -1,0 +1,143 @@
+// Builds the one data-access object of a page over the platform it is given.
+import {
+  getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
+  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
+} from './cache.js';
+import type { ClientConfig } from '../config.js';
+import type { Engine } from './context.js';
+import { handleOfflineRequest } from './offline.js';
+import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipeline.js';
+import type { LoaderName, Platform } from './platform.js';
+import { precacheAllData } from './precache.js';
+import { addToOfflineQueue, readQueue, REJECTED_KEY, syncOfflineQueue } from './queue.js';
+import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
+import { detectServer, initialBase, isNativeShell } from './server-base.js';
+import {
+  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser,
+} from './session.js';
+import type { KeyValueStore } from './store.js';
+import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
+import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
+import { updateLocalCacheOnWrite } from './write-through.js';
+
+export interface Api {
+  get(path: string): Promise<ApiEnvelope | undefined>;
+  post(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
+  put(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
+  patch(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
+  delete(path: string): Promise<ApiEnvelope | undefined>;
+  saveTokens(access?: string | null, refresh?: string | null): void;
+  clearTokens(): void;
+  getTokens(): { access: string | null; refresh: string | null };
+  getCurrentUser(): SessionUser | null;
+  setCurrentUser(user: SessionUser | null | undefined): void;
+  isLoggedIn(): boolean;
+  navigate(page: string, query?: string): void;
+  precacheAllData(): Promise<void>;
+
+  /** the store itself, for the few keys screens keep (templates, the all-paid marker) */
+  readonly store: KeyValueStore;
+  /** the page runs in the native phone shell */
+  readonly isNative: boolean;
+  /** the server base of this moment */
+  readonly base: string;
+  /** the screen's reloads, run after a replay or a relay pull changed its data */
+  registerLoaders(loaders: Partial<Record<LoaderName, () => unknown>>): void;
+  /** writes waiting for the server */
+  pendingWrites(): QueuedRequest[];
+  /** writes the server refused on replay, oldest first (the last 200) */
+  rejectedWrites(): RejectedWrite[];
+  getCacheKey(path: string): string;
+  getCachedCustomerList(): Customer[];
+  saveCachedCustomerList(list: unknown): void;
+  getCachedDebtorsList(): DebtorEntry[];
+  saveCachedDebtorsList(list: unknown): void;
+  getCachedSummary(): ReportSummary;
+  saveCachedSummary(summary: unknown): void;
+  syncOfflineQueue(): Promise<void>;
+  runPeriodicSync(): Promise<void>;
+  isMainServerOnline(): Promise<boolean>;
+  firebaseRequest(method: string, path: string, body?: unknown): Promise<unknown>;
+  pushToFirebase(method: string, path: string, body: unknown): Promise<void>;
+  pullFromFirebase(): Promise<void>;
+  clearFirebaseSyncData(): Promise<void>;
+  getSyncDistributorId(): string;
+  handleOfflineRequest(method: string, path: string, body?: unknown): Promise<ApiEnvelope>;
+  updateLocalCacheOnWrite(method: string, path: string, body: unknown): void;
+  addToOfflineQueue(method: string, path: string, body: unknown): Promise<void>;
+  refreshAccessToken(): Promise<string>;
+  hashCredentials(username: string, password: string): Promise<string>;
+}
+
+export interface BuiltApi {
+  api: Api;
+  engine: Engine;
+  /** marks the native shell, starts server probing and the sync loop */
+  start(): void;
+}
+
+export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
+  const native = isNativeShell(p.page, config.nativeScheme);
+  const engine: Engine = { p, config, base: '', serverOfflineUntil: 0, isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders } };
+  engine.base = initialBase(engine, native);
+  const e = engine;
+  const origin = () => ({ key: newIdempotencyKey(e), username: queueingUsername(e), tokens: getTokens(e) });
+
+  const api: Api = {
+    get: (path) => request(e, 'GET', path),
+    post: (path, body) => request(e, 'POST', path, body),
+    put: (path, body) => request(e, 'PUT', path, body),
+    patch: (path, body) => request(e, 'PATCH', path, body),
+    delete: (path) => request(e, 'DELETE', path),
+    saveTokens: (access, refresh) => { saveTokens(e, access, refresh); },
+    clearTokens: () => { clearTokens(e); },
+    getTokens: () => getTokens(e),
+    getCurrentUser: () => getCurrentUser(e),
+    setCurrentUser: (user) => { setCurrentUser(e, user); },
+    isLoggedIn: () => isLoggedIn(e),
+    navigate: (page, query) => { navigate(e, page, query); },
+    precacheAllData: () => precacheAllData(e, api),
+
+    store: p.store,
+    isNative: native,
+    get base() { return e.base; },
+    registerLoaders: (given) => { Object.assign(e.loaders, given); },
+    pendingWrites: () => readQueue(e),
+    rejectedWrites: () => {
+      const value = p.store.getJson(REJECTED_KEY);
+      return Array.isArray(value) ? (value as RejectedWrite[]) : [];
+    },
+    getCacheKey: (path) => getCacheKey(e, path),
+    getCachedCustomerList: () => getCachedCustomerList(e),
+    saveCachedCustomerList: (list) => { saveCachedCustomerList(e, list); },
+    getCachedDebtorsList: () => getCachedDebtorsList(e),
+    saveCachedDebtorsList: (list) => { saveCachedDebtorsList(e, list); },
+    getCachedSummary: () => getCachedSummary(e),
+    saveCachedSummary: (summary) => { saveCachedSummary(e, summary); },
+    syncOfflineQueue: () => syncOfflineQueue(e),
+    runPeriodicSync: () => runPeriodicSync(e),
+    isMainServerOnline: () => isMainServerOnline(e),
+    firebaseRequest: (method, path, body) => firebaseRequest(e, method, path, body),
+    pushToFirebase: (method, path, body) => pushToFirebase(e, method, path, body),
+    pullFromFirebase: () => pullFromFirebase(e),
+    clearFirebaseSyncData: () => clearFirebaseSyncData(e),
+    getSyncDistributorId: () => getSyncDistributorId(e),
+    handleOfflineRequest: (method, path, body) => handleOfflineRequest(e, method, path, body, origin()),
+    updateLocalCacheOnWrite: (method, path, body) => { updateLocalCacheOnWrite(e, method, path, body); },
+    addToOfflineQueue: (method, path, body) => addToOfflineQueue(e, method, path, body, origin()),
+    refreshAccessToken: () => refreshAccessToken(e),
+    hashCredentials: (username, password) => hashCredentials(e, username, password),
+  };
+
+  return {
+    api,
+    engine,
+    start() {
+      if (native) {
+        p.page.markNative();
+        void detectServer(e);
+      }
+      startSyncLoop(e);
+    },
+  };
+}

@@ -1,0 +1,120 @@
+// The request pipeline: every call of a screen goes through here and comes back as an envelope.
+import { cacheRead } from './cache.js';
+import type { Engine } from './context.js';
+import { jsonHeaders, randomBase36, send } from './http.js';
+import { handleOfflineRequest } from './offline.js';
+import type { FetchResponse } from './platform.js';
+import type { CallOrigin } from './queue.js';
+import { navigationTarget } from './server-base.js';
+import { clearTokens, getCurrentUser, getTokens, queueingUsername, saveTokens, storeOfflineSignIn } from './session.js';
+import type { ApiEnvelope } from './types.js';
+import { isRecord } from './values.js';
+
+const CALL_TIMEOUT_MS = 2500;
+const BREAKER_MS = 8000;
+const DISABLED_EXIT_MS = 1200;
+const ACCOUNT_DISABLED_FALLBACK = 'تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة';
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function navigate(e: Engine, page: string, query = ''): void {
+  e.p.page.load(navigationTarget(e.p.page, e.config.nativeScheme, page, query));
+}
+
+function leaveForSignIn(e: Engine): void {
+  const path = e.p.page.pathname;
+  const admin = getCurrentUser(e)?.role === 'superadmin' || path.includes('admin') || path.includes('users');
+  clearTokens(e);
+  navigate(e, admin ? 'admin' : '/');
+}
+
+/** an answer's JSON, read once */
+class Answer {
+  private read: Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> | null = null;
+  constructor(readonly response: FetchResponse) {}
+  get status(): number { return this.response.status; }
+  json(): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
+    this.read ??= this.response.json().then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+    return this.read;
+  }
+  async code(): Promise<unknown> {
+    const body = await this.json();
+    return body.ok && isRecord(body.value) ? body.value.code : undefined;
+  }
+}
+
+export async function refreshAccessToken(e: Engine): Promise<string> {
+  const { refresh } = getTokens(e);
+  if (!refresh) throw new Error('No refresh token');
+  let response: FetchResponse;
+  try {
+    response = await e.p.fetch(`${e.base}/auth/refresh`, { method: 'POST', headers: jsonHeaders(), body: JSON.stringify({ refreshToken: refresh }) });
+  } catch (error) {
+    e.p.console.error('[API] Refresh token network error:', error);
+    throw error;
+  }
+  if (response.status === 401 || response.status === 403) {
+    leaveForSignIn(e);
+    throw new Error('Session expired');
+  }
+  if (response.status < 200 || response.status >= 300) throw new Error(`Refresh failed with status ${response.status}`);
+  const answer = await response.json() as { success?: unknown; data?: { accessToken?: string; refreshToken?: string } };
+  if (!answer.success || !answer.data) throw new Error('Invalid refresh response');
+  saveTokens(e, answer.data.accessToken, answer.data.refreshToken);
+  if (!answer.data.accessToken) throw new Error('Invalid refresh response');
+  return answer.data.accessToken;
+}
+
+export const newIdempotencyKey = (e: Engine): string => `${e.p.timers.now()}_${randomBase36()}`;
+
+export async function request(e: Engine, method: string, path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
+  const now = (): number => e.p.timers.now();
+  if (method === 'POST' && path === '/customers' && isRecord(body) && body.tempId === undefined) body.tempId = now();
+  // Taken before the first attempt: the same write keeps its key through a resend, the queue and every replay.
+  const origin: CallOrigin = { key: WRITES.has(method) ? newIdempotencyKey(e) : '', username: queueingUsername(e), tokens: getTokens(e) };
+  const offline = (error?: unknown): Promise<ApiEnvelope> => handleOfflineRequest(e, method, path, body, origin, error);
+  if (!e.p.online.isOnline() || now() < e.serverOfflineUntil) return offline();
+
+  const payload = body === undefined ? {} : { body: JSON.stringify(body) };
+  const url = e.base + path;
+  let answer: Answer;
+  try {
+    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: jsonHeaders(origin.tokens.access, origin.key || undefined), ...payload }, CALL_TIMEOUT_MS));
+  } catch (error) {
+    e.serverOfflineUntil = now() + BREAKER_MS;
+    e.p.console.warn('Network request failed or timed out, executing instant offline fallback:', error);
+    return offline(error);
+  }
+  if (answer.status >= 502 && answer.status <= 504) {
+    e.serverOfflineUntil = now() + BREAKER_MS;
+    e.p.console.warn(`[API] Gateway error ${answer.status}, executing instant offline fallback`);
+    return offline();
+  }
+  if (answer.status === 401 && (await answer.code()) === 'TOKEN_EXPIRED') {
+    try {
+      const access = await refreshAccessToken(e);
+      answer = new Answer(await e.p.fetch(url, { method, headers: jsonHeaders(access, origin.key || undefined), ...payload }));
+    } catch (error) {
+      e.p.console.warn('[API] Token refresh attempt failed:', error);
+      return offline();
+    }
+  }
+  if (answer.status === 401) {
+    leaveForSignIn(e);
+    return undefined;
+  }
+  const read = await answer.json();
+  if (answer.status === 403 && read.ok && isRecord(read.value) && read.value.code === 'ACCOUNT_DISABLED') {
+    clearTokens(e);
+    const message = typeof read.value.message === 'string' && read.value.message ? read.value.message : ACCOUNT_DISABLED_FALLBACK;
+    e.p.page.notifyError(message);
+    e.p.timers.setTimeout(() => { navigate(e, '/'); }, DISABLED_EXIT_MS);
+    return read.value as ApiEnvelope;
+  }
+  if (!read.ok) throw read.error;
+  const envelope = read.value as ApiEnvelope;
+  if (isRecord(envelope) && envelope.success === true) {
+    if (path === '/auth/login') await storeOfflineSignIn(e, body, envelope.data);
+    if (method === 'GET') cacheRead(e, path, envelope);
+  }
+  return envelope;
+}

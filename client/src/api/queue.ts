@@ -1,0 +1,215 @@
+// The offline queue: writes the server did not take, kept in order and replayed once it answers,
+// each exactly once (its id is its Idempotency-Key), each under the account that made it.
+import type { Engine } from './context.js';
+import { jsonHeaders, send } from './http.js';
+import { pushToFirebase, runLoaders } from './relay.js';
+import { getTokens, saveTokens, signedInUsername, type Tokens } from './session.js';
+import { QUEUE_KEY } from './store.js';
+import type { QueuedRequest, RejectedWrite } from './types.js';
+import { isoNow, isRecord } from './values.js';
+
+export const REJECTED_KEY = 'offline_sync_rejected';
+const REJECTED_KEPT = 200;
+/** other pages of the device change the queue too: every read-change-write holds this lock */
+const QUEUE_LOCK = 'tarvolt-offline-queue';
+const REPLAY_LOCK = 'tarvolt-offline-replay';
+/** A replay send that hangs would hold the replay lock for good; a later run sends it again, under the same key. */
+const REPLAY_TIMEOUT_MS = 30_000;
+
+/** who made a call, taken when the call starts */
+export interface CallOrigin {
+  /** the write's Idempotency-Key, and its queue id if it lands there */
+  key: string;
+  username: string;
+  tokens: Tokens;
+}
+
+export function readQueue(e: Engine): QueuedRequest[] {
+  const value = e.p.store.getJson(QUEUE_KEY);
+  return Array.isArray(value) ? (value as QueuedRequest[]) : [];
+}
+
+async function changeQueue(e: Engine, change: (queue: QueuedRequest[]) => QueuedRequest[]): Promise<void> {
+  await e.p.locks.exclusive(QUEUE_LOCK, async () => {
+    await e.p.store.reload(QUEUE_KEY);
+    await e.p.store.commit(QUEUE_KEY, JSON.stringify(change(readQueue(e))));
+  });
+}
+
+/** Appends a write, held by the store before this returns; then publishes it to the relay. */
+export async function addToOfflineQueue(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin): Promise<void> {
+  const entry: QueuedRequest = {
+    id: origin.key, method: method as QueuedRequest['method'], path, body, timestamp: isoNow(e.p.timers.now()),
+    username: origin.username, token: origin.tokens.access, refreshToken: origin.tokens.refresh,
+  };
+  await changeQueue(e, (queue) => [...queue, entry]);
+  pushToFirebase(e, method, path, body).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
+}
+
+/** `exp` of a token, in ms; null when it does not read */
+function expiryOf(token: string): number | null {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
+    const exp = (JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0)))) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Run {
+  tempIds: Map<number, number>;
+  /** temporary ids of customers whose creation is still waiting: writes naming them wait too */
+  waitingTempIds: Set<number>;
+  /** renewals of this run by the refresh token they used: the server takes each refresh token once */
+  renewed: Map<string, Tokens | null>;
+  sentOrDropped: number;
+}
+
+function mapIds(entry: QueuedRequest, run: Run): void {
+  const body = isRecord(entry.body) ? entry.body : null;
+  if (body) {
+    for (const field of ['customerId', 'tempId'] as const) {
+      const mapped = run.tempIds.get(Number(body[field]));
+      if (body[field] !== undefined && mapped !== undefined) body[field] = mapped;
+    }
+  }
+  for (const [temp, real] of run.tempIds) entry.path = entry.path.replace(`/customers/${temp}`, `/customers/${real}`);
+}
+
+function namesWaitingCustomer(entry: QueuedRequest, run: Run): boolean {
+  const body = isRecord(entry.body) ? entry.body : null;
+  if (body && run.waitingTempIds.has(Number(body.customerId))) return true;
+  const inPath = /\/customers\/(\d+)/.exec(entry.path);
+  return inPath !== null && run.waitingTempIds.has(Number(inPath[1]));
+}
+
+async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens | null> {
+  if (run.renewed.has(refreshToken)) return run.renewed.get(refreshToken) ?? null;
+  let tokens: Tokens | null = null;
+  try {
+    const response = await send(e.p.fetch, e.p.timers, `${e.base}/auth/refresh`, {
+      method: 'POST', headers: jsonHeaders(), body: JSON.stringify({ refreshToken }),
+    }, REPLAY_TIMEOUT_MS);
+    const answer = await response.json() as { success?: unknown; data?: { accessToken?: unknown; refreshToken?: unknown } };
+    if (response.status >= 200 && response.status < 300 && answer.success && typeof answer.data?.accessToken === 'string') {
+      tokens = { access: answer.data.accessToken, refresh: typeof answer.data.refreshToken === 'string' ? answer.data.refreshToken : null };
+    }
+  } catch { /* stays null */ }
+  run.renewed.set(refreshToken, tokens);
+  // The device's own session used the same refresh token, which the server has now taken.
+  if (tokens && getTokens(e).refresh === refreshToken) saveTokens(e, tokens.access, tokens.refresh);
+  return tokens;
+}
+
+/** The token to send an entry with, or null when its author must sign in again first. */
+async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<string | null> {
+  const authorSignedIn = signedInUsername(e) === entry.username && entry.username !== 'guest';
+  if (entry.token) {
+    const exp = expiryOf(entry.token);
+    if (!entry.refreshToken || exp === null || exp > e.p.timers.now()) return entry.token;
+    e.p.console.log('[Offline Sync] Queue item token expired. Attempting refresh...');
+    const tokens = await renew(e, entry.refreshToken, run);
+    if (tokens?.access) {
+      entry.token = tokens.access;
+      if (tokens.refresh) entry.refreshToken = tokens.refresh;
+      return entry.token;
+    }
+  }
+  return authorSignedIn ? getTokens(e).access : null;
+}
+
+type Outcome = 'done' | 'keep' | 'drop';
+
+async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Outcome> {
+  mapIds(entry, run);
+  if (namesWaitingCustomer(entry, run)) return 'keep';
+  const token = await tokenFor(e, entry, run);
+  if (token === null) return 'keep';
+  let status: number;
+  let answer: unknown;
+  try {
+    const response = await send(e.p.fetch, e.p.timers, e.base + entry.path, {
+      method: entry.method, headers: jsonHeaders(token, entry.id),
+      ...(entry.body === undefined || entry.body === null ? {} : { body: JSON.stringify(entry.body) }),
+    }, REPLAY_TIMEOUT_MS);
+    status = response.status;
+    answer = await response.json();
+  } catch (error) {
+    e.p.console.warn(`[Offline Sync] Failed to sync ${entry.method} ${entry.path}, retrying later:`, error);
+    return 'keep';
+  }
+  const envelope = isRecord(answer) ? answer : {};
+  if (status >= 200 && status < 300 && envelope.success === true) {
+    e.p.console.log(`[Offline Sync] Successfully synced ${entry.method} ${entry.path}`);
+    const body = isRecord(entry.body) ? entry.body : null;
+    const id = isRecord(envelope.data) ? envelope.data.id : undefined;
+    if (entry.method === 'POST' && entry.path === '/customers' && body?.tempId !== undefined && id !== undefined) {
+      run.tempIds.set(Number(body.tempId), Number(id));
+      e.p.console.log(`[Offline Sync] Mapped temporary customer ID ${Number(body.tempId)} to real ID ${Number(id)}`);
+    }
+    return 'done';
+  }
+  // A refused token is no verdict on the write: it waits for its author to sign in again.
+  if (status >= 500 || status === 401) return 'keep';
+  e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
+  rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
+  return 'drop';
+}
+
+function rememberRejected(e: Engine, entry: QueuedRequest, status: number, message: string): void {
+  const stored = e.p.store.getJson(REJECTED_KEY);
+  const list = Array.isArray(stored) ? (stored as RejectedWrite[]) : [];
+  const rejected: RejectedWrite = { method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
+  e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
+}
+
+const isCustomerCreate = (entry: QueuedRequest): boolean => entry.method === 'POST' && entry.path === '/customers';
+
+export async function syncOfflineQueue(e: Engine): Promise<void> {
+  if (e.isSyncing || !e.p.online.isOnline()) return;
+  e.isSyncing = true;
+  try {
+    // One replay per device: another page's run may hold the lock, and then it replays for us.
+    await e.p.locks.tryExclusive(REPLAY_LOCK, () => replay(e));
+  } finally {
+    e.isSyncing = false;
+  }
+}
+
+async function replay(e: Engine): Promise<void> {
+  // Another page may have added to the queue or replayed it since this page read it.
+  await e.p.store.reload(QUEUE_KEY);
+  const entries = readQueue(e).map((entry) => structuredClone(entry));
+  if (entries.length === 0) return;
+  e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);
+  const run: Run = { tempIds: new Map(), waitingTempIds: new Set(), renewed: new Map(), sentOrDropped: 0 };
+  const kept: QueuedRequest[] = [];
+  for (const entry of entries) {
+    const outcome = await replayOne(e, entry, run);
+    if (outcome === 'keep') {
+      kept.push(entry);
+      const tempId = isRecord(entry.body) ? Number(entry.body.tempId) : NaN;
+      if (isCustomerCreate(entry) && !Number.isNaN(tempId)) run.waitingTempIds.add(tempId);
+    } else {
+      run.sentOrDropped++;
+    }
+  }
+  const seen = new Set(entries.map((entry) => entry.id));
+  await changeQueue(e, (stored) => {
+    // Writes kept for a later run keep the server ids learnt in this one: the map itself is gone then.
+    const next = [...kept, ...stored.filter((entry) => !seen.has(entry.id))];
+    for (const entry of next) mapIds(entry, run);
+    return next;
+  });
+  if (run.sentOrDropped === 0) return;
+  const { store } = e.p;
+  const keys = store.keys();
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i];
+    if (key?.startsWith('cache_')) store.remove(key);
+  }
+  e.p.console.log(`[Offline Sync] Silently synced ${run.sentOrDropped} items.`);
+  runLoaders(e);
+}

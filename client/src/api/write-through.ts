@@ -1,0 +1,323 @@
+// Applies a write to the cached copies, so the screens show its effect before the server has seen it:
+// for writes accepted offline and for other devices' changes taken from the relay.
+import {
+  getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
+  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
+} from './cache.js';
+import type { Engine } from './context.js';
+import type { Customer, CustomerDetail, CustomerExtra, Obligation, Payment, ReportSummary } from './types.js';
+import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow, today } from './values.js';
+
+type Body = Record<string, unknown>;
+type Summary = ReportSummary & Record<string, unknown>;
+
+export function updateCustomerDebtInCaches(e: Engine, customerId: number, change: number): void {
+  const customers = getCachedCustomerList(e);
+  const customer = findEntry(customers, customerId);
+  if (customer) {
+    customer.total_debt = clamped(asNumber(customer.total_debt) + change);
+    saveCachedCustomerList(e, customers);
+  }
+  const debtors = getCachedDebtorsList(e);
+  const debtor = findEntry(debtors, customerId);
+  if (debtor) {
+    debtor.total_debt = clamped(asNumber(debtor.total_debt) + change);
+    if (debtor.total_debt <= 0) debtor.group = 3;
+    else if (Number(debtor.group) === 3) debtor.group = 4;
+    saveCachedDebtorsList(e, debtors);
+  }
+}
+
+/** Works on the cached detail of a customer, when one parses; a failure leaves it as it was. */
+function withDetail(e: Engine, customerId: number, work: (detail: CustomerDetail) => void): boolean {
+  const key = getCacheKey(e, `/customers/${customerId}`);
+  const text = e.p.store.get(key);
+  if (text === null) return false;
+  try {
+    const detail = JSON.parse(text) as CustomerDetail;
+    if (!isRecord(detail.debt)) detail.debt = { billDebt: 0, obligationDebt: 0, total: 0 };
+    work(detail);
+    e.p.store.set(key, JSON.stringify(detail));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** adds to a summary amount as a number; clamps when asked */
+function move(target: Record<string, unknown>, field: string, by: number, clamp: boolean): void {
+  const next = asNumber(target[field]) + by;
+  target[field] = clamp ? clamped(next) : next;
+}
+
+const thisMonthOf = (s: Summary): Record<string, unknown> | null => (isRecord(s.thisMonth) ? s.thisMonth : null);
+
+function paymentRecorded(e: Engine, body: Body): void {
+  const P = asNumber(body.amount);
+  const customerId = Number.parseInt(String(body.customerId), 10);
+  updateCustomerDebtInCaches(e, customerId, -P);
+  withDetail(e, customerId, (d) => {
+    d.debt.billDebt = clamped(asNumber(d.debt.billDebt) - P);
+    d.debt.total = clamped(asNumber(d.debt.total) - P);
+    let rest = P;
+    for (const bill of d.bills) {
+      if (rest <= 0) break;
+      if (bill.status !== 'unpaid' && bill.status !== 'partial') continue;
+      const owed = asNumber(bill.amount_due) - asNumber(bill.amount_paid);
+      if (rest >= owed) {
+        bill.amount_paid = bill.amount_due;
+        bill.status = 'paid';
+        rest -= owed;
+      } else {
+        bill.amount_paid = asNumber(bill.amount_paid) + rest;
+        bill.status = 'partial';
+        rest = 0;
+      }
+    }
+    const payment: Payment = {
+      id: e.p.timers.now(), customer_id: customerId, amount: P,
+      payment_date: typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : today(e.p.timers.now()),
+      notes: typeof body.notes === 'string' ? body.notes : '',
+    };
+    d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
+  });
+  const summary = getCachedSummary(e) as Summary;
+  const month = thisMonthOf(summary);
+  if (month) {
+    move(month, 'total_collected', P, false);
+    move(month, 'total_outstanding', -P, true);
+  }
+  move(summary, 'allTimeOutstanding', -P, true);
+  move(summary, 'grandTotal', -P, true);
+  saveCachedSummary(e, summary);
+}
+
+function customerDeleted(e: Engine, id: number): void {
+  const customers = getCachedCustomerList(e);
+  const M = asNumber(findEntry(customers, id)?.monthly_amount);
+  const others = (list: Customer[]): Customer[] => list.filter((c) => !(Number(c.id) === id || (c.tempId !== undefined && Number(c.tempId) === id)));
+  saveCachedCustomerList(e, others(customers));
+  saveCachedDebtorsList(e, others(getCachedDebtorsList(e)));
+  if (M <= 0) return;
+  const summary = getCachedSummary(e) as Summary;
+  const month = thisMonthOf(summary);
+  if (month) {
+    move(month, 'total_billed', -M, true);
+    move(month, 'total_outstanding', -M, true);
+    move(month, 'unpaid_count', -1, true);
+  }
+  move(summary, 'allTimeOutstanding', -M, true);
+  move(summary, 'grandTotal', -M, true);
+  saveCachedSummary(e, summary);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function customerAdded(e: Engine, body: Body): void {
+  const now = e.p.timers.now();
+  const M = asNumber(body.monthlyAmount);
+  const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : today(now);
+  const dueDay = dayOfDate(D) ?? 1;
+  if (body.tempId === undefined || body.tempId === null) body.tempId = now;
+  const T = body.tempId as number;
+  const record = {
+    id: T, tempId: T, full_name: text(body.fullName),
+    family_name: text(body.familyName), neighborhood: text(body.neighborhood), company_name: text(body.companyName),
+    service_plan: text(body.servicePlan), phone: text(body.phone),
+    monthly_amount: M, total_debt: M, current_bill_due: M, amount_due: M, total_bill_debt: M,
+    subscription_date: D, is_active: 1, status: 'active', created_at: isoNow(now), distributor_name: 'مدير النظام',
+    current_bill_status: 'unpaid', this_month_status: 'unpaid',
+    current_bill_paid: 0, amount_paid: 0, past_bill_debt: 0, obligation_debt: 0, total_obligation_debt: 0,
+    dueDay, group: 4, is_new_this_month: 1,
+  } satisfies Customer;
+  saveCachedCustomerList(e, [record, ...getCachedCustomerList(e)]);
+  // A copy: the two lists are changed one after the other by later updates.
+  saveCachedDebtorsList(e, [{ ...record }, ...getCachedDebtorsList(e)]);
+  const local = new Date(now);
+  const detail: CustomerDetail = {
+    id: T, full_name: record.full_name, family_name: record.family_name, neighborhood: record.neighborhood,
+    company_name: record.company_name, service_plan: record.service_plan, phone: record.phone,
+    monthly_amount: M, subscription_date: D, status: 'unpaid',
+    bills: [{ month: local.getMonth() + 1, year: local.getFullYear(), amount_due: M, amount_paid: 0, status: 'unpaid' }],
+    obligations: [], payments: [], debt: { billDebt: M, obligationDebt: 0, total: M },
+  };
+  e.p.store.set(getCacheKey(e, `/customers/${T}`), JSON.stringify(detail));
+  const summary = getCachedSummary(e) as Summary;
+  const month = thisMonthOf(summary);
+  if (month) {
+    move(month, 'total_billed', M, false);
+    move(month, 'total_outstanding', M, false);
+    move(month, 'unpaid_count', 1, false);
+  }
+  move(summary, 'allTimeOutstanding', M, false);
+  move(summary, 'grandTotal', M, false);
+  saveCachedSummary(e, summary);
+}
+
+const EDITED_FIELDS: [string, keyof Customer][] = [
+  ['familyName', 'family_name'], ['neighborhood', 'neighborhood'], ['companyName', 'company_name'],
+  ['servicePlan', 'service_plan'], ['phone', 'phone'],
+];
+const COPIED_TO_DEBTORS: (keyof Customer)[] = ['full_name', 'family_name', 'neighborhood', 'company_name', 'service_plan', 'phone', 'monthly_amount', 'status'];
+
+function customerEdited(e: Engine, id: number, body: Body): void {
+  const customers = getCachedCustomerList(e);
+  const entry = findEntry(customers, id);
+  if (!entry) return;
+  const A0 = asNumber(entry.monthly_amount);
+  const S0 = typeof entry.status === 'string' && entry.status ? entry.status : 'active';
+  if (typeof body.fullName === 'string' && body.fullName) entry.full_name = body.fullName;
+  for (const [from, to] of EDITED_FIELDS) if (from in body) entry[to] = body[from];
+  if ('monthlyAmount' in body) entry.monthly_amount = asNumber(body.monthlyAmount);
+  if (typeof body.subscriptionDate === 'string' && body.subscriptionDate) entry.subscription_date = body.subscriptionDate;
+  const statusChanged = 'status' in body && body.status !== S0;
+  if ('status' in body) entry.status = body.status as string;
+  saveCachedCustomerList(e, customers);
+
+  const debtors = getCachedDebtorsList(e);
+  const debtor = findEntry(debtors, id);
+  if (debtor) {
+    for (const field of COPIED_TO_DEBTORS) debtor[field] = entry[field];
+    saveCachedDebtorsList(e, debtors);
+  }
+
+  const summary = getCachedSummary(e) as Summary;
+  if ('monthlyAmount' in body) {
+    const diff = asNumber(body.monthlyAmount) - A0;
+    const month = thisMonthOf(summary);
+    if (month) {
+      move(month, 'total_billed', diff, false);
+      move(month, 'total_outstanding', diff, false);
+    }
+    move(summary, 'allTimeOutstanding', diff, false);
+    move(summary, 'grandTotal', diff, false);
+  }
+  if (statusChanged && entry.status === 'suspended') {
+    move(summary, 'suspendedCount', 1, false);
+    move(summary, 'suspendedValue', asNumber(entry.monthly_amount), false);
+  } else if (statusChanged && S0 === 'suspended') {
+    move(summary, 'suspendedCount', -1, true);
+    move(summary, 'suspendedValue', -asNumber(entry.monthly_amount), true);
+  }
+  saveCachedSummary(e, summary);
+}
+
+function extraAdded(e: Engine, customerId: number, body: Body): void {
+  const V = asNumber(body.amount);
+  updateCustomerDebtInCaches(e, customerId, V);
+  withDetail(e, customerId, (d) => {
+    const now = e.p.timers.now();
+    const extra: CustomerExtra = {
+      id: now, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
+    };
+    d.obligations = [...(Array.isArray(d.obligations) ? d.obligations : []), extra];
+    d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + V;
+    d.debt.total = asNumber(d.debt.total) + V;
+  });
+}
+
+type ExtraChange = 'pay' | 'unpay' | 'delete';
+
+function extraChanged(e: Engine, customerId: number, extraId: number, change: ExtraChange): void {
+  let X = 0;
+  let listChange = 0;
+  withDetail(e, customerId, (d) => {
+    const extras = Array.isArray(d.obligations) ? d.obligations : [];
+    const extra = extras.find((x) => Number(x.id) === extraId);
+    if (!extra) return;
+    const paid = Boolean(extra.is_paid);
+    switch (change) {
+      case 'pay':
+        if (paid) return;
+        extra.is_paid = 1;
+        extra.paid_date = isoNow(e.p.timers.now());
+        X = asNumber(extra.amount);
+        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
+        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        listChange = -X;
+        return;
+      case 'unpay':
+        if (!paid) return;
+        extra.is_paid = 0;
+        extra.paid_date = null;
+        X = asNumber(extra.amount);
+        d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + X;
+        d.debt.total = asNumber(d.debt.total) + X;
+        listChange = X;
+        return;
+      case 'delete':
+        X = asNumber(extra.amount);
+        d.obligations = extras.filter((x) => x !== extra);
+        if (paid) return;
+        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
+        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        listChange = -X;
+    }
+  });
+  if (X > 0 && listChange !== 0) updateCustomerDebtInCaches(e, customerId, listChange);
+}
+
+function obligationAdded(e: Engine, body: Body): void {
+  const key = getCacheKey(e, '/obligations');
+  const stored = e.p.store.getJson(key);
+  const now = e.p.timers.now();
+  const obligation: Obligation = {
+    id: now, description: text(body.description), amount: asNumber(body.amount),
+    due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : today(now), is_paid: 0, created_at: isoNow(now),
+  };
+  e.p.store.setJson([key], [...(Array.isArray(stored) ? (stored as unknown[]) : []), obligation]);
+}
+
+function obligationDeleted(e: Engine, id: number): void {
+  const key = getCacheKey(e, '/obligations');
+  if (e.p.store.get(key) === null || Number.isNaN(id)) return;
+  const stored = e.p.store.getJson(key);
+  const list: Obligation[] = Array.isArray(stored) ? (stored as Obligation[]) : [];
+  e.p.store.setJson([key], list.filter((o) => Number(o?.id) !== id));
+}
+
+function paymentCancelled(e: Engine, paymentId: number): void {
+  for (const key of e.p.store.keys()) {
+    if (!key.includes('_get_/customers/')) continue;
+    let detail: CustomerDetail;
+    try {
+      detail = JSON.parse(e.p.store.get(key) ?? '') as CustomerDetail;
+    } catch {
+      continue;
+    }
+    if (!isRecord(detail) || !Array.isArray(detail.payments)) continue;
+    const payment = detail.payments.find((p) => Number(p?.id) === paymentId);
+    if (!payment) continue;
+    const A = asNumber(payment.amount);
+    detail.payments = detail.payments.filter((p) => p !== payment);
+    if (!isRecord(detail.debt)) detail.debt = { billDebt: 0, obligationDebt: 0, total: 0 };
+    detail.debt.billDebt = asNumber(detail.debt.billDebt) + A;
+    detail.debt.total = asNumber(detail.debt.total) + A;
+    e.p.store.set(key, JSON.stringify(detail));
+    updateCustomerDebtInCaches(e, Number(detail.id), A);
+    return;
+  }
+}
+
+const lastNumber = (path: string): number => Number.parseInt(path.split('/').pop() ?? '', 10);
+
+export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: string, body: unknown): void {
+  const path = fullPath.split('?')[0] ?? fullPath;
+  const given = body as Body;
+  let m: RegExpMatchArray | null;
+  try {
+    if (method === 'POST' && path === '/payments') paymentRecorded(e, given);
+    else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
+    else if (method === 'POST' && path === '/customers') customerAdded(e, given);
+    else if (method === 'PUT' && /^\/customers\/[^/]+$/.test(path)) customerEdited(e, lastNumber(path), given);
+    else if (method === 'POST' && (m = /^\/customers\/(\d+)\/extras$/.exec(path))) extraAdded(e, Number(m[1]), given);
+    else if (method === 'PATCH' && (m = /^\/customers\/(\d+)\/extras\/(\d+)\/(pay|unpay)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), m[3] as ExtraChange);
+    else if (method === 'DELETE' && (m = /^\/customers\/(\d+)\/extras\/(\d+)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), 'delete');
+    else if (method === 'POST' && path === '/obligations') obligationAdded(e, given);
+    else if (method === 'DELETE' && (m = /^\/obligations\/(\d+)$/.exec(path))) obligationDeleted(e, Number(m[1]));
+    else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
+  } catch (error) {
+    e.p.store.forgetParsed();
+    e.p.console.error('Error updating local cache offline:', error);
+  }
+}
