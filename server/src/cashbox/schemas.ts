@@ -1,4 +1,5 @@
 // Request shapes of the cashbox, and the checks that JSON schema cannot express.
+import { isRealDate } from '../billing/index.js';
 import { badRequest } from '../http/envelope.js';
 import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
 import { toCents } from '../http/money.js';
@@ -15,10 +16,7 @@ export function positiveCents(dollars: number): number {
 
 /** The pattern lets 2026-02-31 through; this refuses any day the calendar does not have. */
 export function assertRealDate(text: string): string {
-  const parsed = new Date(`${text}T00:00:00Z`);
-  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text) {
-    throw badRequest('التاريخ غير صالح');
-  }
+  if (!isRealDate(text)) throw badRequest('التاريخ غير صالح');
   return text;
 }
 

@@ -1,0 +1,74 @@
+// The dashboard's figures, each summed in SQL over the caller's reach: one account (or all) and a
+// collector's neighbourhoods.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { AccountScope } from '../http/scope.js';
+import type { Month } from '../billing/index.js';
+
+export interface SummaryCents {
+  billed: number;
+  collected: number;
+  paidCount: number;
+  unpaidCount: number;
+  allOutstanding: number;
+  unpaidObligations: number;
+  suspendedCount: number;
+  suspendedValue: number;
+  unpaidExtras: number;
+}
+
+const num = (v: unknown): number => Number(v ?? 0);
+
+/** Customers in reach, for joining: a collector's neighbourhoods compared as trimmed. */
+function customersInReach(db: Kysely<Database>, scope: AccountScope) {
+  return db.selectFrom('customers as c')
+    .$if(scope.distributorId !== null, (q) => q.where('c.distributor_id', '=', scope.distributorId!))
+    .$if(scope.neighborhoods.length > 0, (q) => q.where(sql<string>`trim(c.neighborhood)`, 'in', scope.neighborhoods));
+}
+
+export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
+  const limited = scope.neighborhoods.length > 0;
+
+  const month = customersInReach(db, scope)
+    .innerJoin('bills as b', 'b.customer_id', 'c.id')
+    .where('b.year', '=', current.year).where('b.month', '=', current.month)
+    .where('c.status', '=', 'active')
+    .select([
+      sql<number>`sum(b.amount_due)`.as('billed'),
+      sql<number>`sum(b.amount_paid)`.as('collected'),
+      sql<number>`sum(case when b.status = 'paid' then 1 else 0 end)`.as('paid_count'),
+      sql<number>`sum(case when b.status = 'paid' then 0 else 1 end)`.as('unpaid_count'),
+    ])
+    .executeTakeFirst();
+
+  // Open bills need the customer only to apply a collector's neighbourhoods.
+  const outstanding = limited
+    ? customersInReach(db, scope).innerJoin('bills as b', 'b.customer_id', 'c.id')
+      .where('b.status', '!=', 'paid').select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst()
+    : db.selectFrom('bills as b')
+      .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
+      .where('b.status', '!=', 'paid').select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst();
+
+  const extras = limited
+    ? customersInReach(db, scope).innerJoin('extras as x', 'x.customer_id', 'c.id')
+      .where('x.is_paid', '=', 0).select(sql<number>`sum(x.amount)`.as('owed')).executeTakeFirst()
+    : db.selectFrom('extras as x')
+      .$if(scope.distributorId !== null, (q) => q.where('x.distributor_id', '=', scope.distributorId!))
+      .where('x.is_paid', '=', 0).select(sql<number>`sum(x.amount)`.as('owed')).executeTakeFirst();
+
+  const suspended = customersInReach(db, scope).where('c.status', '=', 'suspended')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`sum(c.monthly_amount)`.as('value')]).executeTakeFirst();
+
+  // A collector's dashboard sets its own obligations against the month, as its obligations screen does.
+  const obligations = db.selectFrom('obligations as o')
+    .$if(scope.distributorId !== null, (q) => q.where('o.distributor_id', '=', scope.distributorId!))
+    .$if(scope.role === 'collector', (q) => q.where('o.created_by', '=', scope.userId))
+    .where('o.is_paid', '=', 0).select(sql<number>`sum(o.amount)`.as('owed')).executeTakeFirst();
+
+  const [m, o, x, s, ob] = await Promise.all([month, outstanding, extras, suspended, obligations]);
+  return {
+    billed: num(m?.billed), collected: num(m?.collected), paidCount: num(m?.paid_count), unpaidCount: num(m?.unpaid_count),
+    allOutstanding: num(o?.owed), unpaidExtras: num(x?.owed), suspendedCount: num(s?.n), suspendedValue: num(s?.value),
+    unpaidObligations: num(ob?.owed),
+  };
+}

@@ -1,0 +1,59 @@
+// The dashboard's reports: the month's summary, and every customer with its debt state, largest debt first.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { businessToday, customerRows, ensureBillsCurrent } from '../billing/index.js';
+import { ok } from '../http/envelope.js';
+import { toDollars } from '../http/money.js';
+import { accountScope, type AccountScope } from '../http/scope.js';
+import { summaryCents } from './repository.js';
+import { reportQuery } from './schemas.js';
+
+type ReportRequest = FastifyRequest<{ Querystring: { distributorId?: string } }>;
+
+export interface ReportSummary {
+  thisMonth: { total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number };
+  allTimeOutstanding: number;
+  grandTotal: number;
+  unpaidObligations: number;
+  suspendedCount: number;
+  suspendedValue: number;
+  unpaidExtras: number;
+}
+
+export function reportRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+
+  async function reach(request: ReportRequest): Promise<AccountScope> {
+    const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
+    const scope = accountScope(request, requested);
+    await ensureBillsCurrent(ctx, scope.distributorId);
+    return scope;
+  }
+
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/summary', { schema: { querystring: reportQuery } }, async (request) => {
+    const scope = await reach(request);
+    const s = await summaryCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
+    const summary: ReportSummary = {
+      thisMonth: {
+        total_billed: toDollars(s.billed),
+        total_collected: toDollars(s.collected),
+        total_outstanding: toDollars(s.billed - s.collected),
+        paid_count: s.paidCount,
+        unpaid_count: s.unpaidCount,
+      },
+      allTimeOutstanding: toDollars(s.allOutstanding),
+      grandTotal: toDollars(s.allOutstanding + s.unpaidExtras),
+      unpaidObligations: toDollars(s.unpaidObligations),
+      suspendedCount: s.suspendedCount,
+      suspendedValue: toDollars(s.suspendedValue),
+      unpaidExtras: toDollars(s.unpaidExtras),
+    };
+    return ok(summary);
+  });
+
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request) => {
+    const rows = await customerRows(ctx, await reach(request));
+    // Stable: among equal debts the newest customer stays first, as in the customer list.
+    rows.sort((a, b) => b.total_debt - a.total_debt);
+    return ok(rows);
+  });
+}
