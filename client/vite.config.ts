@@ -21,8 +21,6 @@ export default defineConfig({
     outDir: here('../dist/client'),
     emptyOutDir: true,
     target: 'es2022',
-    // The offline asset agent's build reads this to precache every file a page needs.
-    manifest: true,
     rolldownOptions: {
       input: Object.fromEntries(pages.map((p) => [p, here(`./${p}.html`)])),
     },

@@ -1,27 +1,77 @@
-// Minimal sign-in form until the full sign-in screen lands: posts the credentials and shows the answer.
+// The sign-in screen of distributors and collectors: saves the offline copies right after sign-in.
 import '../../api/index.js';
-const form = document.createElement('form');
-form.id = 'login-form';
-form.innerHTML = `
-  <label>اسم المستخدم <input id="username" name="username" autocomplete="username" required></label>
-  <label>كلمة المرور <input id="password" name="password" type="password" autocomplete="current-password" required></label>
-  <button type="submit" id="login-btn">دخول</button>
-  <p id="login-result" role="status"></p>`;
-document.getElementById('app')?.append(form);
+import '../../ui/styles/auth.css';
+import { api } from '../../ui/api-access.js';
+import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
 
-form.addEventListener('submit', (event) => {
-  event.preventDefault();
-  const username = (document.getElementById('username') as HTMLInputElement).value.trim();
-  const password = (document.getElementById('password') as HTMLInputElement).value;
-  const result = document.getElementById('login-result') as HTMLElement;
-  void fetch('/api/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-    .then((res) => res.json() as Promise<{ success: boolean; message: string; data?: { user?: { fullName?: string } } }>)
-    .then((env) => {
-      result.textContent = env.success ? `مرحباً ${env.data?.user?.fullName ?? ''}` : env.message;
-      result.dataset.success = String(env.success);
-    }, () => { result.textContent = 'تعذر الاتصال بالخادم'; });
-});
+const native = markIfNative();
+const API = api();
+
+function forwardSignedInUser(): boolean {
+  if (!API.isLoggedIn()) return false;
+  API.navigate(API.getCurrentUser()?.role === 'superadmin' ? 'users' : 'dashboard');
+  return true;
+}
+
+const errorBox = byId('error-msg');
+const syncLine = byId('login-sync-status');
+const button = byId<HTMLButtonElement>('login-btn');
+const label = byId('login-text');
+const spinner = byId('login-spinner');
+
+function showError(text: string): void {
+  errorBox.textContent = text;
+  errorBox.hidden = false;
+}
+
+function waiting(text: string): void {
+  label.textContent = text;
+  spinner.hidden = false;
+}
+
+async function signIn(): Promise<void> {
+  errorBox.hidden = true;
+  syncLine.hidden = true;
+  button.disabled = true;
+  waiting('جاري التحقق...');
+  let leaving = false;
+  try {
+    const answer = await API.post('/auth/login', readCredentials());
+    if (!answer) return; // the session ended and the page is on its way to the sign-in screen
+    const session = loginData(answer);
+    if (!answer.success || !session) {
+      showError(answer.message || 'فشل تسجيل الدخول');
+      return;
+    }
+    if (session.user.role === 'superadmin') {
+      showError('هذا الحساب مخصص للوحة الإدارة فقط');
+      return;
+    }
+    await API.saveTokens(session.accessToken, session.refreshToken);
+    await API.setCurrentUser(session.user);
+    waiting('جاري تسجيل الدخول...');
+    syncLine.hidden = false;
+    try {
+      await API.precacheAllData();
+    } catch {
+      // the dashboard opens all the same
+    }
+    leaving = true;
+    API.navigate('dashboard');
+  } catch {
+    showError('خطأ في الاتصال بالخادم');
+  } finally {
+    button.disabled = false;
+    spinner.hidden = true;
+    if (!leaving) label.textContent = 'تسجيل الدخول';
+  }
+}
+
+if (!forwardSignedInUser()) {
+  if (native) adaptToNativeShell();
+  bindPasswordToggle();
+  byId<HTMLFormElement>('login-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void signIn();
+  });
+}
