@@ -11,6 +11,7 @@ import { logSerializers, redactPaths } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerClient } from './static.js';
 import { apiDomains } from './domains.js';
+import { registerIdempotency } from './idempotency/hooks.js';
 
 export interface AppOptions {
   ctx: AppContext;
@@ -41,6 +42,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     api.addHook('preHandler', async (request, reply) => {
       if (!request.routeOptions.config.public) await authenticate(ctx, request, reply);
     });
+    registerIdempotency(api, ctx);
     api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));
     authRoutes(api);
     for (const domain of apiDomains) await domain(api);

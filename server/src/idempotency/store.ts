@@ -1,0 +1,51 @@
+// The idempotency_keys table: a key is reserved (status 0, pending) before its write runs, then holds
+// the first answer. Rows live at least RETENTION_DAYS.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export const PENDING = 0;
+export const RETENTION_DAYS = 30;
+
+export interface StoredAnswer {
+  request_hash: string;
+  status_code: number;
+  response_body: string;
+  created_at: string;
+}
+
+/** True when this call reserved the key; false when the key was already there. */
+export async function reserveKey(db: Kysely<Database>, userId: number, key: string, requestHash: string, at: string): Promise<boolean> {
+  const result = await db.insertInto('idempotency_keys')
+    .values({ user_id: userId, key, request_hash: requestHash, status_code: PENDING, response_body: '', created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function findKey(db: Kysely<Database>, userId: number, key: string): Promise<StoredAnswer | undefined> {
+  return db.selectFrom('idempotency_keys').select(['request_hash', 'status_code', 'response_body', 'created_at'])
+    .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+}
+
+export async function completeKey(db: Kysely<Database>, userId: number, key: string, statusCode: number, body: string): Promise<void> {
+  await db.updateTable('idempotency_keys').set({ status_code: statusCode, response_body: body })
+    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).execute();
+}
+
+/** Frees a reservation whose write failed on the server, so that a retry runs it again. */
+export async function releaseKey(db: Kysely<Database>, userId: number, key: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).execute();
+}
+
+/** Takes over a reservation left pending since `staleBefore` (its process died mid-request). */
+export async function takeOverStale(db: Kysely<Database>, userId: number, key: string, staleBefore: string, at: string): Promise<boolean> {
+  const result = await db.updateTable('idempotency_keys').set({ created_at: at })
+    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).where('created_at', '<', staleBefore)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function pruneKeys(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
+}

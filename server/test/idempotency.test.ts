@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Envelope, TestApp } from './support/app.js';
+import { addCustomer, billingApp, distributor, row, type Account } from './support/billing.js';
+import { DIALECTS } from './support/db.js';
+
+describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
+  let t: TestApp;
+  let d: Account;
+  let customerId: number;
+  beforeEach(async () => {
+    t = await billingApp(dialect);
+    d = await distributor(t);
+    customerId = await addCustomer(t, d.token, { subscriptionDate: '2026-01-10', monthlyAmount: 20 });
+  });
+  afterEach(async () => { await t.close(); });
+
+  const payWithKey = (key: string, amount = 15, app = t) =>
+    app.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': key }, body: { customerId, amount, paymentDate: '2026-03-10' } });
+  const paymentCount = async () => (await t.ctx.db.selectFrom('payments').select('id').execute()).length;
+
+  it('applies a replayed write once and answers the first answer again', async () => {
+    const first = await payWithKey('k-1');
+    const second = await payWithKey('k-1');
+    expect(first.statusCode).toBe(200);
+    expect(second.statusCode).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(second.headers['idempotent-replayed']).toBe('true');
+    expect(await paymentCount()).toBe(1);
+    expect((await row(t, d.token, customerId)).total_debt).toBe(45);
+
+    // A different key is a different write.
+    await payWithKey('k-2');
+    expect(await paymentCount()).toBe(2);
+  });
+
+  it('refuses a key reused for a different request with 409, changing nothing', async () => {
+    await payWithKey('k-1', 15);
+    const other = await payWithKey('k-1', 16);
+    expect(other.statusCode).toBe(409);
+    expect(other.json<Envelope>()).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    const otherPath = await t.call('DELETE', `/api/customers/${customerId}`, { token: d.token, headers: { 'idempotency-key': 'k-1' } });
+    expect(otherPath.statusCode).toBe(409);
+    expect(await paymentCount()).toBe(1);
+    expect(await row(t, d.token, customerId)).toBeDefined();
+  });
+
+  it('runs concurrent duplicates once', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => payWithKey('same')));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(await paymentCount()).toBe(1);
+  });
+
+  it('holds across server processes on one database, and keeps keys per user', async () => {
+    await payWithKey('k-1');
+    const secondProcess = await buildApp({ ctx: { ...t.ctx } });
+    try {
+      const res = await secondProcess.inject({
+        method: 'POST', url: '/api/payments',
+        headers: { authorization: `Bearer ${d.token}`, 'idempotency-key': 'k-1' },
+        payload: { customerId, amount: 15, paymentDate: '2026-03-10' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['idempotent-replayed']).toBe('true');
+    } finally {
+      await secondProcess.close();
+    }
+    expect(await paymentCount()).toBe(1);
+
+    // Another user's identical key is its own.
+    const other = await distributor(t, 'other');
+    const theirs = await addCustomer(t, other.token);
+    const res = await t.call('POST', '/api/payments', { token: other.token, headers: { 'idempotency-key': 'k-1' }, body: { customerId: theirs, amount: 15, paymentDate: '2026-03-10' } });
+    expect(res.statusCode).toBe(200);
+    expect(await paymentCount()).toBe(2);
+  });
+
+  it('keeps refusals too, leaves sign-in alone, and refuses an absurd key', async () => {
+    const refused = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'bad' }, body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' } });
+    expect(refused.statusCode).toBe(404);
+    const again = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'bad' }, body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' } });
+    expect(again.statusCode).toBe(404);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+
+    const logins = await Promise.all([1, 2].map(() => t.call('POST', '/api/auth/login', { headers: { 'idempotency-key': 'login' }, body: { username: 'dist', password: 'password-1' } })));
+    const tokens = logins.map((l) => l.json<Envelope>().data.refreshToken);
+    expect(tokens[0]).not.toBe(tokens[1]);
+
+    const long = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'x'.repeat(201) }, body: { customerId, amount: 5, paymentDate: '2026-03-10' } });
+    expect(long.statusCode).toBe(400);
+    expect(await paymentCount()).toBe(0);
+  });
+
+  it('drops keys older than thirty days, now and then', async () => {
+    await payWithKey('old');
+    t.clock.advance(31 * 86400_000);
+    await payWithKey('fresh');
+    // Pruning runs in the background of a write; wait until it is done.
+    await expect.poll(async () => (await t.ctx.db.selectFrom('idempotency_keys').select('key').execute()).map((k) => k.key)).toEqual(['fresh']);
+  });
+});
