@@ -1,4 +1,5 @@
 // The platform as a browser page (or the native shell's web view) gives it.
+import { pbkdf2Hex } from './crypto.js';
 import { PageLocks, webLocks } from './locks.js';
 import type { FetchFn, LoaderName, Platform } from './platform.js';
 import { MirroredStore } from './store.js';
@@ -14,13 +15,6 @@ const browserFetch: FetchFn = async (url, init) => {
   const response = await fetch(url, init);
   return { status: response.status, json: () => response.json() as Promise<unknown> };
 };
-
-async function pbkdf2Hex(password: string, salt: string, iterations: number): Promise<string> {
-  const utf8 = new TextEncoder();
-  const key = await crypto.subtle.importKey('raw', utf8.encode(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: utf8.encode(salt), iterations }, key, 256);
-  return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 async function openStore(): Promise<MirroredStore> {
   try {

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { fail, ok, testRig, type Reply, type SentRequest, type TestRig } from './testing.js';
+import { pbkdf2Hex } from './crypto.js';
+
+const USER = { id: 7, username: 'Dist1', fullName: 'موزع', role: 'distributor' as const };
+
+async function signedIn(handler: (req: SentRequest) => Reply | Promise<Reply>, user: object = USER): Promise<TestRig> {
+  const rig = await testRig();
+  rig.server.handler = handler;
+  rig.api.saveTokens('access-1', 'refresh-1');
+  rig.api.setCurrentUser(user as typeof USER);
+  // a cached copy for the offline answers
+  rig.store.set('cache_dist1_get_/customers', JSON.stringify([{ id: 1, full_name: 'مخزن' }]));
+  return rig;
+}
+
+const cachedList = { success: true, from_cache: true, data: [{ id: 1, full_name: 'مخزن' }] };
+
+describe('request pipeline reactions', () => {
+  it.each<{ name: string; reply: Reply; offline: boolean; breaker: boolean }>([
+    { name: 'network error', reply: 'network-error', offline: true, breaker: true },
+    { name: '502', reply: { status: 502, text: '<h1>502</h1>' }, offline: true, breaker: true },
+    { name: '503', reply: { status: 503, text: '<h1>503</h1>' }, offline: true, breaker: true },
+    { name: '504', reply: { status: 504, text: '<h1>504</h1>' }, offline: true, breaker: true },
+    { name: '500 with a JSON body', reply: fail(500, null, 'خطأ'), offline: false, breaker: false },
+    { name: '404 with a JSON body', reply: fail(404, 'NOT_FOUND', 'غير موجود'), offline: false, breaker: false },
+  ])('$name', async ({ reply, offline, breaker }) => {
+    const rig = await signedIn(() => reply);
+    const answer = await rig.api.get('/customers');
+    if (offline) expect(answer).toEqual(cachedList);
+    else expect(answer).toEqual((reply as { body: unknown }).body);
+    await rig.api.get('/customers');
+    expect(rig.server.sent).toHaveLength(breaker ? 1 : 2);
+    await rig.timers.advance(8000);
+    await rig.api.get('/customers');
+    expect(rig.server.sent).toHaveLength(breaker ? 2 : 3);
+  });
+
+  it('with the device offline no request leaves and the cache answers', async () => {
+    const rig = await signedIn(() => ok([]));
+    rig.online.value = false;
+    expect(await rig.api.get('/customers')).toEqual(cachedList);
+    expect(rig.server.sent).toHaveLength(0);
+  });
+
+  it('a server that hangs is answered from cache after 2500 ms, and the next 8 s do not wait', async () => {
+    const rig = await signedIn(() => 'hang');
+    let answer: unknown;
+    void rig.api.get('/customers').then((a) => { answer = a; });
+    await rig.timers.advance(2499);
+    expect(answer).toBeUndefined();
+    await rig.timers.advance(1);
+    expect(answer).toEqual(cachedList);
+    expect(await rig.api.get('/customers')).toEqual(cachedList);
+    expect(rig.server.sent).toHaveLength(1);
+  });
+
+  it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
+    const rig = await signedIn((req) => {
+      if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+      return req.headers.Authorization === 'Bearer access-2' ? ok({ id: 5 }) : fail(401, 'TOKEN_EXPIRED');
+    });
+    expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toMatchObject({ success: true, data: { id: 5 } });
+    const [first, refresh, second] = rig.server.sent;
+    expect(refresh).toMatchObject({ path: '/auth/refresh', body: { refreshToken: 'refresh-1' } });
+    expect(refresh?.headers.Authorization).toBeUndefined();
+    expect(second?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key']);
+    expect(first?.headers['Idempotency-Key']).toMatch(/^\d+_[0-9a-z]{1,9}$/);
+    expect(rig.api.getTokens()).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+    expect(rig.store.get('offline_access_token')).toBe('access-2');
+  });
+
+  it.each<{ name: string; handler: (req: SentRequest) => Reply; user?: object; goesTo: string; answer?: unknown }>([
+    { name: 'a 401 without TOKEN_EXPIRED, without renewal', handler: () => fail(401, 'UNAUTHORIZED'), goesTo: '/' },
+    { name: 'a resend answered 401 again', handler: (r) => (r.path === '/auth/refresh' ? ok({ accessToken: 'a2', refreshToken: 'r2' }) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/' },
+    // the renewal ended the session itself; the call is then answered offline
+    { name: 'a refused renewal', handler: (r) => (r.path === '/auth/refresh' ? fail(401) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/', answer: cachedList },
+    { name: 'a super-administrator', handler: () => fail(401), user: { ...USER, role: 'superadmin' }, goesTo: 'admin' },
+  ])('ends the session on $name', async ({ handler, user, goesTo, answer }) => {
+    const rig = await signedIn(handler, user);
+    expect(await rig.api.get('/customers')).toEqual(answer);
+    expect(rig.api.isLoggedIn()).toBe(false);
+    expect(rig.visited).toEqual([goesTo]);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh').length).toBeLessThanOrEqual(1);
+  });
+
+  it('a renewal that cannot reach the server falls back to offline handling', async () => {
+    const rig = await signedIn((r) => (r.path === '/auth/refresh' ? 'network-error' : fail(401, 'TOKEN_EXPIRED')));
+    expect(await rig.api.get('/customers')).toEqual(cachedList);
+    expect(rig.logs.some((l) => l.startsWith('[API] Token refresh attempt failed:'))).toBe(true);
+  });
+
+  it('403 ACCOUNT_DISABLED signs out, shows the message and leaves 1200 ms later', async () => {
+    const rig = await signedIn(() => fail(403, 'ACCOUNT_DISABLED', 'الحساب موقوف'));
+    expect(await rig.api.get('/customers')).toMatchObject({ success: false, code: 'ACCOUNT_DISABLED' });
+    expect(rig.api.isLoggedIn()).toBe(false);
+    expect(rig.errorsShown).toEqual(['الحساب موقوف']);
+    await rig.timers.advance(1199);
+    expect(rig.visited).toEqual([]);
+    await rig.timers.advance(1);
+    expect(rig.visited).toEqual(['/']);
+  });
+
+  it('another 403 reaches the screen unchanged', async () => {
+    const rig = await signedIn(() => fail(403, 'FORBIDDEN'));
+    expect(await rig.api.get('/customers')).toMatchObject({ success: false, code: 'FORBIDDEN' });
+    expect(rig.api.isLoggedIn()).toBe(true);
+  });
+
+  it('an answer that is not JSON fails the call', async () => {
+    const rig = await signedIn(() => ({ status: 200, text: '<html>' }));
+    await expect(rig.api.get('/customers')).rejects.toThrow();
+  });
+
+  it('caches only successful reads, under the exact and the base key', async () => {
+    const rig = await signedIn((r) => (r.path.startsWith('/cashbox') ? ok({ date: '2026-03-01' }) : fail(400)));
+    await rig.api.get('/cashbox/daily?date=2026-03-01');
+    await rig.api.get('/plans');
+    expect(rig.store.get('cache_dist1_get_/cashbox/daily?date=2026-03-01')).toBe('{"date":"2026-03-01"}');
+    expect(rig.store.get('cache_dist1_get_/cashbox/daily')).toBe('{"date":"2026-03-01"}');
+    expect(rig.store.get('cache_dist1_get_/plans')).toBeNull();
+  });
+
+  it('gives POST /customers a tempId once and sends an idempotency key with writes only', async () => {
+    const rig = await signedIn(() => ok({ id: 9 }));
+    const fresh: Record<string, unknown> = { fullName: 'أ' };
+    await rig.api.post('/customers', fresh);
+    await rig.api.post('/customers', { fullName: 'ب', tempId: 123 });
+    await rig.api.get('/customers');
+    expect(fresh.tempId).toBe(rig.timers.now());
+    expect(rig.server.sent.map((r) => (r.body as { tempId?: number } | undefined)?.tempId)).toEqual([rig.timers.now(), 123, undefined]);
+    expect(rig.server.sent.map((r) => 'Idempotency-Key' in r.headers)).toEqual([true, true, false]);
+  });
+
+  it('a write caught by a time-out is queued under the key it was first sent with', async () => {
+    const rig = await signedIn(() => 'hang');
+    const answer = rig.api.post('/payments', { customerId: 1, amount: 5 });
+    await rig.timers.advance(2500);
+    expect(await answer).toEqual({ success: true, offline: true, message: 'تم الحفظ محلياً بانتظار المزامنة' });
+    const [entry] = rig.api.pendingWrites();
+    expect(entry?.id).toBe(rig.server.sent[0]?.headers['Idempotency-Key']);
+    expect(entry).toMatchObject({ method: 'POST', path: '/payments', username: 'dist1', token: 'access-1', refreshToken: 'refresh-1' });
+    // held by the backend, not only by the mirror
+    expect(JSON.parse(rig.backend.data.get('offline_request_queue') ?? '[]')).toHaveLength(1);
+  });
+});
+
+describe('online sign-in keeps what an offline sign-in needs', () => {
+  it('stores the user, name, a PBKDF2 credential, the tokens and the relay token; clearTokens removes them', async () => {
+    const rig = await testRig({ realCrypto: true });
+    rig.store.set('offline_login_password', 'old');
+    rig.server.handler = () => ok({ accessToken: 'a', refreshToken: 'r', relayToken: 'relay-1', user: USER });
+    await rig.api.post('/auth/login', { username: 'Dist1', password: 'Pa ss' });
+    const { store } = rig;
+    expect(store.get('offline_login_user')).toBe(JSON.stringify(USER));
+    expect(store.get('offline_login_username')).toBe('dist1');
+    expect(store.get('offline_login_password')).toBeNull();
+    expect(store.get('offline_cred_hash')).toBe(await pbkdf2Hex('dist1:Pa ss', 'tarvolt-offline:dist1', 210_000));
+    expect(store.get('offline_cred_hash')).toMatch(/^[0-9a-f]{64}$/);
+    expect([store.get('offline_access_token'), store.get('offline_refresh_token'), store.get('relay_token')]).toEqual(['a', 'r', 'relay-1']);
+    expect(store.get('access_token')).toBeNull();
+    rig.api.clearTokens();
+    expect(['offline_login_user', 'offline_login_username', 'offline_cred_hash', 'offline_access_token', 'relay_token'].map((k) => store.get(k))).toEqual([null, null, null, null, null]);
+  });
+});
