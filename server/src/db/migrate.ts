@@ -2,10 +2,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db } from './connect.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { reportIndexesMigration } from './migrations/002_report_indexes.js';
 
 export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001_initial': initialMigration(db.dialect),
+    '002_report_indexes': reportIndexesMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const { error, results } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();

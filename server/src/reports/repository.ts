@@ -26,28 +26,57 @@ function customersInReach(db: Kysely<Database>, scope: AccountScope) {
     .$if(scope.neighborhoods.length > 0, (q) => q.where(sql<string>`trim(c.neighborhood)`, 'in', scope.neighborhoods));
 }
 
-export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
-  const limited = scope.neighborhoods.length > 0;
+const OPEN = ['unpaid', 'partial'] as const;
 
-  const month = customersInReach(db, scope)
+type MonthTotals = { billed: number; collected: number; paid_count: number; unpaid_count: number };
+
+const monthTotals = [
+  sql<number>`sum(b.amount_due)`.as('billed'),
+  sql<number>`sum(b.amount_paid)`.as('collected'),
+  sql<number>`sum(case when b.status = 'paid' then 1 else 0 end)`.as('paid_count'),
+  sql<number>`sum(case when b.status = 'paid' then 0 else 1 end)`.as('unpaid_count'),
+] as const;
+
+/**
+ * The current month's bills of active customers. For a whole account the sum runs on the index alone,
+ * then takes away the few suspended customers' bills (a suspension keeps a bill only once paid).
+ */
+async function monthCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthTotals> {
+  if (scope.neighborhoods.length > 0) {
+    const row = await customersInReach(db, scope).innerJoin('bills as b', 'b.customer_id', 'c.id')
+      .where('b.year', '=', current.year).where('b.month', '=', current.month).where('c.status', '=', 'active')
+      .select(monthTotals).executeTakeFirst();
+    return totals(row);
+  }
+  const all = db.selectFrom('bills as b')
+    .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
+    .where('b.year', '=', current.year).where('b.month', '=', current.month)
+    .select(monthTotals).executeTakeFirst();
+  const suspended = customersInReach(db, scope).where('c.status', '=', 'suspended')
     .innerJoin('bills as b', 'b.customer_id', 'c.id')
     .where('b.year', '=', current.year).where('b.month', '=', current.month)
-    .where('c.status', '=', 'active')
-    .select([
-      sql<number>`sum(b.amount_due)`.as('billed'),
-      sql<number>`sum(b.amount_paid)`.as('collected'),
-      sql<number>`sum(case when b.status = 'paid' then 1 else 0 end)`.as('paid_count'),
-      sql<number>`sum(case when b.status = 'paid' then 0 else 1 end)`.as('unpaid_count'),
-    ])
-    .executeTakeFirst();
+    .select(monthTotals).executeTakeFirst();
+  const [a, s] = (await Promise.all([all, suspended])).map(totals) as [MonthTotals, MonthTotals];
+  return {
+    billed: a.billed - s.billed, collected: a.collected - s.collected,
+    paid_count: a.paid_count - s.paid_count, unpaid_count: a.unpaid_count - s.unpaid_count,
+  };
+}
+
+const totals = (row: Partial<Record<keyof MonthTotals, unknown>> | undefined): MonthTotals => ({
+  billed: num(row?.billed), collected: num(row?.collected), paid_count: num(row?.paid_count), unpaid_count: num(row?.unpaid_count),
+});
+
+export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
+  const limited = scope.neighborhoods.length > 0;
 
   // Open bills need the customer only to apply a collector's neighbourhoods.
   const outstanding = limited
     ? customersInReach(db, scope).innerJoin('bills as b', 'b.customer_id', 'c.id')
-      .where('b.status', '!=', 'paid').select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst()
+      .where('b.status', 'in', OPEN).select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst()
     : db.selectFrom('bills as b')
       .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
-      .where('b.status', '!=', 'paid').select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst();
+      .where('b.status', 'in', OPEN).select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst();
 
   const extras = limited
     ? customersInReach(db, scope).innerJoin('extras as x', 'x.customer_id', 'c.id')
@@ -65,9 +94,9 @@ export async function summaryCents(db: Kysely<Database>, scope: AccountScope, cu
     .$if(scope.role === 'collector', (q) => q.where('o.created_by', '=', scope.userId))
     .where('o.is_paid', '=', 0).select(sql<number>`sum(o.amount)`.as('owed')).executeTakeFirst();
 
-  const [m, o, x, s, ob] = await Promise.all([month, outstanding, extras, suspended, obligations]);
+  const [m, o, x, s, ob] = await Promise.all([monthCents(db, scope, current), outstanding, extras, suspended, obligations]);
   return {
-    billed: num(m?.billed), collected: num(m?.collected), paidCount: num(m?.paid_count), unpaidCount: num(m?.unpaid_count),
+    billed: m.billed, collected: m.collected, paidCount: m.paid_count, unpaidCount: m.unpaid_count,
     allOutstanding: num(o?.owed), unpaidExtras: num(x?.owed), suspendedCount: num(s?.n), suspendedValue: num(s?.value),
     unpaidObligations: num(ob?.owed),
   };
