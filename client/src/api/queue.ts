@@ -103,8 +103,10 @@ async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens 
   return tokens;
 }
 
-/** The token to send an entry with, or null when its author must sign in again first. */
-async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<string | null> {
+const WAIT = Symbol('wait for the author');
+
+/** The token to send an entry with (null: none), or WAIT when its author must sign in again first. */
+async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<string | null | typeof WAIT> {
   const authorSignedIn = signedInUsername(e) === entry.username && entry.username !== 'guest';
   if (entry.token) {
     const exp = expiryOf(entry.token);
@@ -117,7 +119,7 @@ async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<stri
       return entry.token;
     }
   }
-  return authorSignedIn ? getTokens(e).access : null;
+  return authorSignedIn ? getTokens(e).access : WAIT;
 }
 
 type Outcome = 'done' | 'keep' | 'drop';
@@ -126,7 +128,7 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
   mapIds(entry, run);
   if (namesWaitingCustomer(entry, run)) return 'keep';
   const token = await tokenFor(e, entry, run);
-  if (token === null) return 'keep';
+  if (token === WAIT) return 'keep';
   let status: number;
   let answer: unknown;
   try {

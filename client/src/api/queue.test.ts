@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { fail, ok, testRig, tokenExpiringAt, type Reply, type SentRequest, type TestRig } from './testing.js';
+import type { QueuedRequest } from './types.js';
+
+const HOUR = 3600_000;
+
+async function withQueue(entries: Partial<QueuedRequest>[], handler: (req: SentRequest) => Reply, user = 'u'): Promise<TestRig> {
+  const rig = await testRig();
+  rig.server.handler = handler;
+  rig.store.set('current_user', JSON.stringify({ id: 1, username: user, role: 'distributor' }));
+  rig.api.saveTokens('device-token', 'device-refresh');
+  const valid = tokenExpiringAt(rig.timers.now() + HOUR);
+  const queue = entries.map((e, i) => ({
+    id: `${1000 + i}_abc`, method: 'POST', path: '/payments', body: {}, timestamp: '', username: 'u', token: valid, refreshToken: 'r', ...e,
+  }));
+  await rig.store.commit('offline_request_queue', JSON.stringify(queue));
+  rig.store.set('cache_u_get_/customers', '[]');
+  rig.store.set('cache_v_get_/plans', '[]');
+  rig.store.set('offline_saved_customers', '[]');
+  return rig;
+}
+
+const sentPaths = (rig: TestRig): string[] => rig.server.sent.filter((r) => r.path !== '/auth/refresh').map((r) => `${r.method} ${r.path}`);
+
+describe('replay', () => {
+  it('creates a customer, maps its temporary id for the payment and the extra, and sends each key again', async () => {
+    const rig = await withQueue([
+      { method: 'POST', path: '/customers', body: { fullName: 'ن', tempId: 111 } },
+      { method: 'POST', path: '/payments', body: { customerId: 111, amount: 5 } },
+      { method: 'POST', path: '/customers/111/extras', body: { description: 'x', amount: 2 } },
+    ], (r) => (r.path === '/customers' ? ok({ id: 42 }) : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(sentPaths(rig)).toEqual(['POST /customers', 'POST /payments', 'POST /customers/42/extras']);
+    expect(rig.server.sent[1]?.body).toEqual({ customerId: 42, amount: 5 });
+    expect(rig.server.sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['1000_abc', '1001_abc', '1002_abc']);
+    expect(rig.api.pendingWrites()).toEqual([]);
+    expect(rig.logs).toContain('[Offline Sync] Mapped temporary customer ID 111 to real ID 42');
+  });
+
+  it.each<{ name: string; reply: Reply; kept: boolean }>([
+    { name: '404 drops', reply: fail(404), kept: false },
+    { name: '400 drops', reply: fail(400), kept: false },
+    { name: '2xx with success false drops', reply: { status: 200, body: { success: false, message: 'لا' } }, kept: false },
+    { name: '500 keeps', reply: fail(500), kept: true },
+    { name: '503 keeps', reply: { status: 503, text: '<h1>' }, kept: true },
+    { name: 'a network error keeps', reply: 'network-error', kept: true },
+    { name: 'an answer that is not JSON keeps', reply: { status: 200, text: 'oops' }, kept: true },
+    { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
+  ])('$name', async ({ reply, kept }) => {
+    const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => reply);
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.pendingWrites()).toHaveLength(kept ? 1 : 0);
+    // a run that sent or dropped something drops every per-user cache key and reloads the screen
+    expect(rig.store.keys().filter((k) => k.startsWith('cache_'))).toHaveLength(kept ? 2 : 0);
+    expect(rig.store.get('offline_saved_customers')).toBe('[]');
+    expect(rig.loaderCalls).toHaveLength(kept ? 0 : 5);
+  });
+
+  it('keeps what the server refused in view', async () => {
+    const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => fail(404, 'NOT_FOUND', 'الزبون غير موجود'));
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.rejectedWrites()).toEqual([{ method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+  });
+
+  it('a write that names a customer whose creation still waits waits too, and keeps the server id learnt', async () => {
+    let customerCalls = 0;
+    const rig = await withQueue([
+      { method: 'POST', path: '/customers', body: { tempId: 111 } },
+      { method: 'POST', path: '/payments', body: { customerId: 111, amount: 5 } },
+    ], (r) => (r.path === '/customers' ? (++customerCalls === 1 ? fail(503) : ok({ id: 42 })) : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(sentPaths(rig)).toEqual(['POST /customers']);
+    expect(rig.api.pendingWrites()).toHaveLength(2);
+    await rig.api.syncOfflineQueue();
+    expect(rig.server.sent.at(-1)?.body).toEqual({ customerId: 42, amount: 5 });
+    expect(rig.api.pendingWrites()).toEqual([]);
+  });
+
+  it('writes kept for a later run carry the server ids of this run', async () => {
+    const rig = await withQueue([
+      { method: 'POST', path: '/customers', body: { tempId: 111 } },
+      { method: 'PUT', path: '/customers/111', body: { status: 'suspended' } },
+    ], (r) => (r.path === '/customers' ? ok({ id: 42 }) : fail(500)));
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.pendingWrites().map((w) => w.path)).toEqual(['/customers/42']);
+  });
+
+  it('a write queued while a replay runs is still queued afterwards', async () => {
+    let release: () => void = () => undefined;
+    const rig = await withQueue([{ path: '/payments' }], () => new Promise<Reply>((resolve) => { release = () => { resolve(ok()); }; }));
+    rig.online.value = true;
+    const run = rig.api.syncOfflineQueue();
+    await new Promise((r) => { setTimeout(r, 10); });
+    await rig.api.addToOfflineQueue('POST', '/obligations', { amount: 1 });
+    release();
+    await run;
+    expect(rig.api.pendingWrites().map((w) => w.path)).toEqual(['/obligations']);
+  });
+
+  it('an entry whose token expired is renewed with its own refresh token, once for all entries that share it', async () => {
+    const expired = tokenExpiringAt(Date.parse('2026-03-10T08:00:00Z'));
+    const rig = await withQueue([{ token: expired, refreshToken: 'old-r' }, { token: expired, refreshToken: 'old-r' }], (r) =>
+      (r.path === '/auth/refresh' ? ok({ accessToken: 'fresh', refreshToken: 'new-r' }) : ok()));
+    await rig.api.syncOfflineQueue();
+    const refreshes = rig.server.sent.filter((r) => r.path === '/auth/refresh');
+    expect(refreshes.map((r) => r.body)).toEqual([{ refreshToken: 'old-r' }]);
+    expect(rig.server.sent.filter((r) => r.path === '/payments').map((r) => r.headers.Authorization)).toEqual(['Bearer fresh', 'Bearer fresh']);
+    expect(rig.api.getTokens()).toEqual({ access: 'device-token', refresh: 'device-refresh' });
+  });
+
+  it('a renewal that uses the device\'s own refresh token renews the device too', async () => {
+    const expired = tokenExpiringAt(Date.parse('2026-03-10T08:00:00Z'));
+    const rig = await withQueue([{ token: expired, refreshToken: 'device-refresh' }], (r) =>
+      (r.path === '/auth/refresh' ? ok({ accessToken: 'fresh', refreshToken: 'new-r' }) : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.getTokens()).toEqual({ access: 'fresh', refresh: 'new-r' });
+  });
+
+  it.each<{ name: string; entry: Partial<QueuedRequest>; current: string; refresh: Reply; sentWith: string | null }>([
+    { name: 'no token of its own, author signed in: the device token', entry: { token: null, refreshToken: null }, current: 'u', refresh: fail(401), sentWith: 'Bearer device-token' },
+    { name: 'no token of its own, another user signed in: waits', entry: { token: null, refreshToken: null }, current: 'other', refresh: fail(401), sentWith: null },
+    { name: 'expired and not renewable, author signed in: the device token', entry: { token: 'EXPIRED', refreshToken: 'r' }, current: 'u', refresh: fail(401), sentWith: 'Bearer device-token' },
+    { name: 'expired and not renewable, another user signed in: waits', entry: { token: 'EXPIRED', refreshToken: 'r' }, current: 'other', refresh: fail(401), sentWith: null },
+    { name: 'its own valid token under another user: its own', entry: {}, current: 'other', refresh: fail(401), sentWith: 'OWN' },
+  ])('$name', async ({ entry, current, refresh, sentWith }) => {
+    const expired = tokenExpiringAt(Date.parse('2026-03-10T08:00:00Z'));
+    const rig = await withQueue([{ ...entry, ...(entry.token === 'EXPIRED' ? { token: expired } : {}) }], (r) => (r.path === '/auth/refresh' ? refresh : ok()), current);
+    const own = JSON.parse(rig.store.get('offline_request_queue') ?? '[]')[0].token as string;
+    await rig.api.syncOfflineQueue();
+    const sent = rig.server.sent.filter((r) => r.path === '/payments');
+    if (sentWith === null) {
+      expect(sent).toHaveLength(0);
+      expect(rig.api.pendingWrites()).toHaveLength(1);
+    } else {
+      expect(sent[0]?.headers.Authorization).toBe(sentWith === 'OWN' ? `Bearer ${own}` : sentWith);
+    }
+  });
+
+  it('does nothing offline, and one replay per device', async () => {
+    const rig = await withQueue([{}], () => ok());
+    rig.online.value = false;
+    await rig.api.syncOfflineQueue();
+    expect(rig.server.sent).toHaveLength(0);
+    rig.online.value = true;
+    await Promise.all([rig.api.syncOfflineQueue(), rig.api.syncOfflineQueue()]);
+    expect(rig.server.sent).toHaveLength(1);
+  });
+});

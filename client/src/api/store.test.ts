@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { MirroredStore } from './store.js';
+import { MemoryBackend } from './store-memory.js';
+
+async function open(backend = new MemoryBackend()): Promise<{ store: MirroredStore; backend: MemoryBackend; logs: string[] }> {
+  const logs: string[] = [];
+  const store = await MirroredStore.open(backend, (...args) => { logs.push(String(args[0])); });
+  return { store, backend, logs };
+}
+
+describe('mirrored store', () => {
+  it('reads at once what was written, and the backend gets it behind or on flush', async () => {
+    const { store, backend } = await open();
+    store.set('a', '1');
+    store.set('b', '2');
+    store.remove('b');
+    expect([store.get('a'), store.get('b'), store.keys()]).toEqual(['1', null, ['a']]);
+    expect(backend.data.size).toBe(0);
+    await store.flush();
+    expect(Object.fromEntries(backend.data)).toEqual({ a: '1' });
+    expect((await open(backend)).store.get('a')).toBe('1');
+  });
+
+  it('commit returns once the backend holds the value', async () => {
+    const { store, backend } = await open();
+    await store.commit('offline_request_queue', '[1]');
+    expect(backend.data.get('offline_request_queue')).toBe('[1]');
+  });
+
+  it('shares a parsed value until its text changes', async () => {
+    const { store } = await open();
+    store.setJson(['x', 'y'], [1]);
+    expect(store.getJson('x')).toBe(store.getJson('y'));
+    store.set('x', '[2]');
+    expect(store.getJson('x')).toEqual([2]);
+    store.set('z', '{bad');
+    expect(store.getJson('z')).toBeUndefined();
+  });
+
+  it('reload takes another page\'s write, but not over one of its own still pending', async () => {
+    const backend = new MemoryBackend();
+    const a = await open(backend);
+    const b = await open(backend);
+    await a.store.commit('q', '[1]');
+    await b.store.reload('q');
+    expect(b.store.get('q')).toBe('[1]');
+    b.store.set('q', '[2]');
+    await b.store.reload('q');
+    expect(b.store.get('q')).toBe('[2]');
+  });
+
+  it('on a full disk the cached copies give way, never the queue, and the console says so', async () => {
+    const { store, backend, logs } = await open(new MemoryBackend(450));
+    store.set('cache_u_get_/customers', 'c'.repeat(150));
+    store.set('offline_saved_customers', 's'.repeat(150));
+    store.set('access_token', 't');
+    await store.flush();
+    await store.commit('offline_request_queue', 'q'.repeat(200));
+    expect(backend.data.get('offline_request_queue')).toHaveLength(200);
+    expect(backend.data.has('cache_u_get_/customers')).toBe(false);
+    expect(backend.data.get('offline_saved_customers')).toHaveLength(150);
+    expect(backend.data.get('access_token')).toBe('t');
+    expect(logs.some((l) => l.includes('Store is full'))).toBe(true);
+  });
+
+  it('a queue write that still does not fit fails, and stays pending for the next write', async () => {
+    const { store, backend } = await open(new MemoryBackend(50));
+    await expect(store.commit('offline_request_queue', 'q'.repeat(100))).rejects.toThrow();
+    expect(store.get('offline_request_queue')).toHaveLength(100);
+    backend.quota = Infinity;
+    await store.flush();
+    expect(backend.data.get('offline_request_queue')).toHaveLength(100);
+  });
+});
