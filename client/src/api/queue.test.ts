@@ -4,7 +4,7 @@ import type { QueuedRequest } from './types.js';
 
 const HOUR = 3600_000;
 
-async function withQueue(entries: Partial<QueuedRequest>[], handler: (req: SentRequest) => Reply, user = 'u'): Promise<TestRig> {
+async function withQueue(entries: Partial<QueuedRequest>[], handler: (req: SentRequest) => Reply | Promise<Reply>, user = 'u'): Promise<TestRig> {
   const rig = await testRig();
   rig.server.handler = handler;
   rig.store.set('current_user', JSON.stringify({ id: 1, username: user, role: 'distributor' }));
