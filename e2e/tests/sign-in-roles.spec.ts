@@ -13,7 +13,6 @@ test('a distributor and a collector sign in on index and land on the dashboard, 
     expect((await sent).postDataJSON()).toEqual({ username: user.username, password: user.password });
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.locator('h1.page-title')).toContainText('لوحة التحكم');
-    await page.evaluate(() => localStorage.clear());
     await page.locator('#logout-btn').click();
     await expect(page).toHaveURL(/\/$/);
   }
