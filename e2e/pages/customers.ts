@@ -21,7 +21,7 @@ export class ServerApi {
   async call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, body?: unknown): Promise<Envelope<T>> {
     const response = await this.request.fetch(`${this.stack.serverURL}/api${path}`, {
       method,
-      headers: { Authorization: `Bearer ${this.account.token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${this.account.token}` },
       ...(body === undefined ? {} : { data: body }),
     });
     return await response.json() as Envelope<T>;
@@ -68,12 +68,20 @@ export async function seedCollector(request: APIRequestContext, stack: Stack, ow
   return new ServerApi(request, stack, await signInByApi(request, stack, username, password));
 }
 
+/**
+ * Signs in on the sign-in page through its API, as the sign-in screen does, and waits until the
+ * session is in the store before the test moves on (the screen itself leaves without waiting).
+ */
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
-  await page.fill('#username', account.username);
-  await page.fill('#password', account.password);
-  await page.click('#login-btn');
-  await page.waitForURL(/dashboard/);
+  await page.evaluate(async ({ username, password }) => {
+    const API = (globalThis as any).API;
+    const answer = await API.post('/auth/login', { username, password });
+    const data = answer.data;
+    API.saveTokens(data.accessToken, data.refreshToken);
+    API.setCurrentUser(data.user);
+    await API.store.flush();
+  }, { username: account.username, password: account.password });
 }
 
 export interface EditorFields {

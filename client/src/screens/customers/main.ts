@@ -1,2 +1,8 @@
-// This screen's logic arrives with its own work; the page already carries its heading.
+// The customers screen: the data access layer first, then the kit, then this screen.
 import '../../api/index.js';
+import { startSignedInScreen } from '../../ui/index.js';
+import './customers.css';
+import { prepareCustomersScreen, startCustomersScreen } from './screen.js';
+
+prepareCustomersScreen();
+void startSignedInScreen({ load: startCustomersScreen });

@@ -1,0 +1,212 @@
+// The customer details dialog (detail-modal): bills, extra charges, payments and debt, with every
+// action on the customer. Carried by the customers screen and the dashboard.
+import { html, nothing, render } from 'lit-html';
+import type { CustomerDetail, CustomerExtra, Payment } from '../../api/types.js';
+import { amountOf } from '../../ui/billing-state.js';
+import { formatDate, formatMoney, monthName } from '../../ui/format.js';
+import { sendDirectReminder } from '../../ui/messaging.js';
+import { Modal } from '../../ui/modal.js';
+import { Toast } from '../../ui/toast.js';
+import {
+  BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
+  type CustomerStatus, type ExtraOperation,
+} from './dialog-rules.js';
+import { byId, call, type DialogHost } from './host.js';
+import { openPayModal, openQuickExtraModal } from './payment.js';
+
+let host: DialogHost;
+/** Each opening counts; an answer for an older opening is dropped. */
+let openings = 0;
+
+export const detailsTemplate = () => html`
+  <div class="modal" id="detail-modal" role="dialog" aria-modal="true" aria-labelledby="detail-title">
+    <div class="modal-box modal-box-wide">
+      <div class="modal-header">
+        <div class="modal-title" id="detail-title"></div>
+        <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('detail-modal')}>✕</button>
+      </div>
+      <div class="modal-body" id="detail-body"></div>
+    </div>
+  </div>`;
+
+/** Call once the template is in the page. */
+export function initDetails(dialogHost: DialogHost): void {
+  host = dialogHost;
+  render(html`تفاصيل الزبون`, byId('detail-title'));
+}
+
+const companyBadges = (d: CustomerDetail) => html`
+  ${d.company_name ? html`<span class="badge badge-info">🏢 ${d.company_name}</span>` : nothing}
+  ${d.service_plan ? html`<span class="badge badge-extras">⚡ ${d.service_plan}</span>` : nothing}`;
+
+const titleOf = (d: CustomerDetail) => html`
+  <span class="detail-name">${d.full_name ?? ''} ${d.family_name ?? ''}</span>
+  ${d.neighborhood ? html`<span class="detail-sub">📍 ${d.neighborhood}</span>` : nothing}
+  ${companyBadges(d)}`;
+
+const billsSection = (d: CustomerDetail) => {
+  const bills = (d.bills ?? []).slice(0, BILLS_SHOWN);
+  return html`
+    <section class="detail-section" data-section="bills">
+      <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span class="money">المجموع: ${formatMoney(d.debt.billDebt)}</span></div>
+      ${bills.length === 0 ? html`<p class="muted">لا توجد فواتير</p>` : bills.map((bill) => {
+        const badge = billBadge(bill.status);
+        return html`<div class="detail-item">
+          <div><strong>${monthName(bill.month)}/${bill.year}</strong>
+            <div class="item-sub">مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}</div></div>
+          <span class="badge badge-${badge.tone}">${badge.text}</span></div>`;
+      })}
+    </section>`;
+};
+
+const extraItem = (d: CustomerDetail, extra: CustomerExtra) => html`
+  <div class="detail-item" data-extra-id=${String(extra.id)}>
+    <div><strong>${extra.description}</strong>
+      <div class="item-sub">${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}</div></div>
+    <div class="item-actions">
+      ${isFlagSet(extra.is_paid)
+        ? html`<span class="badge badge-paid">✅ مدفوع</span>
+          <button type="button" class="btn btn-small btn-secondary" @click=${() => extraOperation('unpay', d.id, extra.id)}>↩️ إلغاء</button>`
+        : html`<button type="button" class="btn btn-small btn-success" @click=${() => extraOperation('pay', d.id, extra.id)}>✅ دفع</button>
+          <button type="button" class="btn btn-small btn-danger" aria-label="حذف المستحق" @click=${() => extraOperation('delete', d.id, extra.id)}>🗑️</button>`}
+    </div>
+  </div>`;
+
+const extrasSection = (d: CustomerDetail) => {
+  const extras = visibleExtras(d.obligations);
+  return html`
+    <section class="detail-section" data-section="extras">
+      <div class="section-head"><h4>📦 المستحقات الإضافية</h4><span class="money">المجموع: ${formatMoney(d.debt.obligationDebt)}</span></div>
+      ${extras.length === 0 ? html`<p class="muted">لا توجد مستحقات</p>` : extras.map((extra) => extraItem(d, extra))}
+    </section>`;
+};
+
+const paymentItem = (d: CustomerDetail, payment: Payment) => html`
+  <div class="detail-item" data-payment-id=${String(payment.id)}>
+    <div><strong class="money">${formatMoney(payment.amount)}</strong>
+      <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div></div>
+    <button type="button" class="btn btn-small btn-danger"
+      @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>
+  </div>`;
+
+const paymentsSection = (d: CustomerDetail) => html`
+  <section class="detail-section" data-section="payments">
+    <div class="section-head"><h4>💸 سجل المدفوعات الأخير</h4></div>
+    ${(d.payments ?? []).length === 0 ? html`<p class="muted">لا توجد دفعات مسجلة</p>` : d.payments.map((p) => paymentItem(d, p))}
+  </section>`;
+
+const figure = (label: string, amount: number, tone: string) => html`
+  <div class="figure-card ${tone}"><div class="figure-label">${label}</div><div class="figure-value money">${formatMoney(amount)}</div></div>`;
+
+function detailBody(d: CustomerDetail) {
+  const actions = detailActions(d);
+  const total = amountOf(d.debt.total);
+  return html`
+    <div class="info-bar">
+      <div>📞 رقم الهاتف: <span class="ltr">${d.phone || '—'}</span></div>
+      <div>📅 تاريخ الاشتراك: ${formatDate(d.subscription_date)}</div>
+      <div>⚡ نوع الخدمة / الشركة: ${d.company_name || d.service_plan ? companyBadges(d) : html`<span class="muted">غير محدد</span>`}</div>
+      ${d.distributor_name ? html`<div>👤 الموزع: ${d.distributor_name}</div>` : nothing}
+    </div>
+    <div class="figure-grid">
+      ${figure('المبلغ الشهري', amountOf(d.monthly_amount), '')}
+      ${figure('دين الفواتير', amountOf(d.debt.billDebt), 'figure-owed')}
+      ${figure('مستحقات أخرى', amountOf(d.debt.obligationDebt), 'figure-partial')}
+      ${figure('الدين الكلي المستحق', total, 'figure-owed figure-strong')}
+    </div>
+    ${billsSection(d)}
+    ${extrasSection(d)}
+    ${paymentsSection(d)}
+    <div class="total-bar"><span>💵 الدين الإجمالي المطلوب سداده:</span><strong class="money">${formatMoney(total)}</strong></div>
+    <div class="modal-actions detail-actions">
+      ${actions.pay ? html`<button type="button" class="btn btn-primary" data-action="pay" @click=${() => {
+        Modal.hide('detail-modal');
+        openPayModal(d.id, d.full_name ?? '', total, d.phone ?? '');
+      }}>💰 تسجيل دفعة</button>` : nothing}
+      <button type="button" class="btn btn-extras" data-action="extra" @click=${() => {
+        Modal.hide('detail-modal');
+        openQuickExtraModal(d.id, d.full_name ?? '');
+      }}>📦 إضافة مستحق</button>
+      ${actions.remind ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
+        sendDirectReminder(d.full_name ?? '', d.phone, total, d.monthly_amount, d.debt.obligationDebt)}>💬 إرسال تذكير</button>` : nothing}
+      ${actions.toggleTo === 'active'
+        ? html`<button type="button" class="btn btn-success" data-action="resume" @click=${() => toggleCustomerStatus(d.id, 'active')}>▶️ تشغيل الزبون</button>`
+        : html`<button type="button" class="btn btn-danger" data-action="suspend" @click=${() => toggleCustomerStatus(d.id, 'suspended')}>⏸️ إيقاف مؤقت</button>`}
+    </div>`;
+}
+
+/** A detail read from the cache or the server, with the lists and the debt it may lack. */
+function completeDetail(data: CustomerDetail): CustomerDetail {
+  return {
+    ...data,
+    bills: Array.isArray(data.bills) ? data.bills : [],
+    obligations: Array.isArray(data.obligations) ? data.obligations : [],
+    payments: Array.isArray(data.payments) ? data.payments : [],
+    debt: { billDebt: amountOf(data.debt?.billDebt), obligationDebt: amountOf(data.debt?.obligationDebt), total: amountOf(data.debt?.total) },
+  };
+}
+
+export async function viewDetails(id: number): Promise<void> {
+  const opening = ++openings;
+  const body = byId('detail-body');
+  render(html`<div class="spinner" role="status" aria-label="جارٍ التحميل..."></div>`, body);
+  Modal.show('detail-modal');
+  const answer = await call('get', `/customers/${id}`);
+  if (opening !== openings) return;
+  if (!answer.success || !answer.data || typeof answer.data !== 'object') {
+    render(html`<p class="load-error">فشل تحميل البيانات</p>`, body);
+    return;
+  }
+  const detail = completeDetail(answer.data as CustomerDetail);
+  render(titleOf(detail), byId('detail-title'));
+  render(detailBody(detail), body);
+}
+
+export function cancelPayment(customerId: number, paymentId: number, amount: number, date: string): void {
+  Modal.confirm(cancelPaymentPrompt(amount, date), async () => {
+    const answer = await call('delete', `/payments/${paymentId}`);
+    if (!answer.success) {
+      Toast.error(answer.message || 'فشل إلغاء الدفعة');
+      return;
+    }
+    Toast.success('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅');
+    await viewDetails(customerId);
+    await host.reload();
+  });
+}
+
+export function toggleCustomerStatus(customerId: number, status: CustomerStatus): void {
+  Modal.confirm(STATUS_CHANGE[status].prompt, async () => {
+    const answer = await call('put', `/customers/${customerId}`, { status });
+    if (!answer.success) {
+      Toast.error(answer.message || 'فشل تغيير الحالة');
+      return;
+    }
+    Toast.success(STATUS_CHANGE[status].success);
+    Modal.hide('detail-modal');
+    await host.reload();
+  });
+}
+
+async function runExtraOperation(operation: ExtraOperation, customerId: number, extraId: number): Promise<void> {
+  const path = `/customers/${customerId}/extras/${extraId}`;
+  const answer = operation === 'delete' ? await call('delete', path) : await call('patch', `${path}/${operation}`, {});
+  const texts = EXTRA_OPERATION[operation];
+  if (!answer.success) {
+    Toast.error(answer.message || texts.failure);
+    return;
+  }
+  Toast.success(texts.success);
+  await host.reload();
+  void viewDetails(customerId);
+}
+
+export function extraOperation(operation: ExtraOperation, customerId: number, extraId: number): void {
+  const prompt = EXTRA_OPERATION[operation].prompt;
+  if (prompt) Modal.confirm(prompt, () => runExtraOperation(operation, customerId, extraId));
+  else void runExtraOperation(operation, customerId, extraId);
+}
+
+export const payExtra = (customerId: number, extraId: number): void => extraOperation('pay', customerId, extraId);
+export const unpayExtra = (customerId: number, extraId: number): void => extraOperation('unpay', customerId, extraId);
+export const deleteExtra = (customerId: number, extraId: number): void => extraOperation('delete', customerId, extraId);

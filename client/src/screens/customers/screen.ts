@@ -1,0 +1,135 @@
+// The customers screen: the list with its count line, search and four filters, and the row actions.
+import { html, render } from 'lit-html';
+import type { Customer, SessionUser } from '../../api/types.js';
+import { api } from '../../ui/api-access.js';
+import { checkAllPaidStatus } from '../../ui/billing-state.js';
+import { sendDirectReminder } from '../../ui/messaging.js';
+import { Toast } from '../../ui/toast.js';
+import {
+  deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
+} from './dialogs.js';
+import { byId, call } from './host.js';
+import {
+  companyOptions, countLine, filterEntries, indexCustomers, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder,
+  statusFromQuery, type ListEntry, type ListFilters, type StatusFilter,
+} from './list-rules.js';
+import { CustomerTable, type RowAction } from './list-view.js';
+
+const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
+
+let user: SessionUser | null = null;
+let customers: Customer[] = [];
+let entries: ListEntry[] = [];
+let entriesById = new Map<number, ListEntry>();
+let planCompanies: readonly string[] = [];
+let table: CustomerTable;
+/** Settles when the table has been drawn whole (the rest of the rows come after the first ones). */
+export let drawn: Promise<void> = Promise.resolve();
+
+const select = (id: string): HTMLSelectElement => byId<HTMLSelectElement>(id);
+
+function readFilters(): ListFilters {
+  return {
+    search: byId('customers-search').value,
+    status: select('filter-status').value as StatusFilter | '',
+    neighborhood: select('filter-neighborhood').value,
+    company: select('filter-company').value,
+    dueDay: select('filter-dueday').value,
+  };
+}
+
+export function filterCustomers(): Customer[] {
+  return filterEntries(entries, readFilters()).map((entry) => entry.customer);
+}
+
+function redraw(): void {
+  drawn = table.draw(filterEntries(entries, readFilters()));
+}
+
+/** Options drawn by lit, the previous choice kept when it is still offered. */
+function fillChoice(id: string, first: string, options: readonly string[], label: (o: string) => string = (o) => o): void {
+  const choice = select(id);
+  const kept = keptChoice(choice.value, options);
+  render(html`<option value="">${first}</option>${options.map((o) => html`<option value=${o}>${label(o)}</option>`)}`, choice);
+  choice.value = kept;
+}
+
+export function populateNeighborhoodFilter(): void {
+  fillChoice('filter-neighborhood', 'كل الأحياء / المناطق', neighborhoodOptions(customers));
+}
+
+export function populateCompanyFilter(): void {
+  fillChoice('filter-company', 'كل الشركات (المصدر)', companyOptions(planCompanies, customers));
+}
+
+export async function loadCustomers(): Promise<void> {
+  const answer = await call('get', '/customers');
+  if (!answer.success) {
+    Toast.error('فشل تحميل الزبائن');
+    return;
+  }
+  customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
+  entries = indexCustomers(customers);
+  entriesById = new Map(entries.map((entry) => [entry.customer.id, entry]));
+  byId('customers-count').textContent = countLine(customers);
+  populateNeighborhoodFilter();
+  populateCompanyFilter();
+  redraw();
+  checkAllPaidStatus(listIsAllPaid(customers));
+}
+
+function onRowAction(action: RowAction, id: number): void {
+  const entry = entriesById.get(id);
+  if (!entry) return;
+  const c = entry.customer;
+  switch (action) {
+    case 'details': void viewDetails(c.id); break;
+    case 'pay': openPayModal(c.id, c.full_name ?? '', entry.state.displayDebt, c.phone ?? ''); break;
+    case 'remind': {
+      const r = rowReminder(entry);
+      sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
+      break;
+    }
+    case 'edit': void editCustomer(c.id); break;
+    case 'delete': deleteCustomer(c.id, c.full_name ?? ''); break;
+  }
+}
+
+/** Before the kit's start-up: the dialogs and the table's first state. */
+export function prepareCustomersScreen(): void {
+  user = api().getCurrentUser() ?? null;
+  mountCustomerDialogs({
+    screen: 'customers',
+    user,
+    reload: loadCustomers,
+    findCustomer: (id) => entriesById.get(id)?.customer,
+    onPlansLoaded: (companies) => {
+      planCompanies = companies;
+      populateCompanyFilter();
+    },
+  });
+  table = new CustomerTable(byId<HTMLTableElement>('customers-table'), onRowAction);
+  table.showLoading();
+  render(html`<option value="">كل الأحياء / المناطق</option>`, select('filter-neighborhood'));
+  render(html`<option value="">كل الشركات (أوجيرو / IDM)</option>`, select('filter-company'));
+  render(html`<option value="">يوم الاستحقاق (الكل)</option>${DAYS.map((d) => html`<option value=${d}>${d} الشهر</option>`)}`,
+    select('filter-dueday'));
+  byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
+  // The sync loop reloads the screen through this name after a replay or a relay pull.
+  window.API.registerLoaders({ loadCustomers });
+}
+
+/** The screen's own loader, run last by the start-up. */
+export async function startCustomersScreen(): Promise<void> {
+  if (user?.role === 'superadmin') void loadDistributors();
+  byId('c-date').value = new Date().toISOString().slice(0, 10);
+  await loadServicePlans();
+  await loadCustomers();
+  const status = statusFromQuery(window.location.search);
+  if (status) {
+    select('filter-status').value = status;
+    redraw();
+  }
+  byId('customers-search').addEventListener('input', redraw);
+  for (const id of ['filter-status', 'filter-neighborhood', 'filter-company', 'filter-dueday']) select(id).addEventListener('change', redraw);
+}
