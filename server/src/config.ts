@@ -1,6 +1,6 @@
 // Settings read from the environment once at start; a bad value stops the start with a clear message.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface ClientSettings {
@@ -42,9 +42,9 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -67,7 +67,7 @@ function duration(env: Env, name: string, fallback: string): number {
   return parseDuration(name, env[name] || fallback);
 }
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
@@ -81,8 +81,8 @@ function timeZone(raw: string): string {
   return raw;
 }
 
-/** A secret from the environment, else one generated once and kept in the data folder. */
-function keptSecret(env: Env, name: string, dataDir: string, fileName: string): string {
+/** A secret from the environment, else one generated once and kept in the data folder (the relay reads the same). */
+export function keptSecret(env: Env, name: string, dataDir: string, fileName: string): string {
   const given = env[name];
   if (given !== undefined && given !== '') {
     if (given.length < 32) throw new SettingsError(`${name} must be at least 32 characters`);
@@ -90,9 +90,17 @@ function keptSecret(env: Env, name: string, dataDir: string, fileName: string): 
   }
   const file = path.join(dataDir, fileName);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  // Server and relay may start together: write aside, then link into place, which fails if the other won.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, randomBytes(48).toString('base64url') + '\n', { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    unlinkSync(draft);
+  }
+  return readFileSync(file, 'utf8').trim();
 }
 
 export function loadSettings(env: Env = process.env): Settings {

@@ -8,6 +8,7 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
 import {
   consumeRefreshToken, findUserById, findUserByUsername, revokeAllRefreshTokens, storeRefreshToken, updatePasswordHash,
 } from './repository.js';
+import { relayClaimsFor, signRelayToken } from './relay-token.js';
 import { toSessionUser } from './session-user.js';
 import { hashToken, newRefreshToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
@@ -51,7 +52,11 @@ export function authRoutes(app: FastifyInstance): void {
     if (!user || !valid) throw new ApiError(400, messages.badCredentials, 'INVALID_CREDENTIALS');
     await assertAccountActive(ctx, user);
     const tokens = await issueTokens(user);
-    return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
+    const relayClaims = relayClaimsFor(user);
+    const relayToken = relayClaims
+      ? await signRelayToken(ctx.settings.relaySecret, relayClaims, ctx.settings.relayTokenTtlDays, ctx.clock.now())
+      : null;
+    return ok({ ...tokens, user: toSessionUser(user), relayToken }, 'تم تسجيل الدخول بنجاح');
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/refresh', {

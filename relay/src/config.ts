@@ -1,0 +1,59 @@
+// The relay's settings, read from the environment once at start; a bad value stops the start with a clear message.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { int, keptSecret, SettingsError, text, type Env } from '../../server/src/config.js';
+
+export interface RelaySettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** shared with the server, which signs the credentials this relay checks */
+  secret: string;
+  /** page origins allowed besides the defaults (the server's own host and the native shell) */
+  corsOrigins: string[];
+  /** the server's port: a page on the relay's own host name at this port is allowed by default */
+  serverPort: number;
+  /** changes one account's log may hold; a publish beyond that is refused */
+  maxChangesPerAccount: number;
+  bodyLimitBytes: number;
+  rateMax: number;
+  rateWindowMs: number;
+  logLevel: string;
+}
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = (env[name] ?? fallback).split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new SettingsError(`${name} holds a bad origin "${origin}"`);
+  }
+  return list;
+}
+
+export function loadRelaySettings(env: Env = process.env): RelaySettings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  mkdirSync(dataDir, { recursive: true });
+
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^(postgres|postgresql):\/\//.test(databaseUrl) && !databaseUrl.startsWith('pglite:')) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+
+  return {
+    port: int(env, 'RELAY_PORT', 3002, 0, 65535),
+    host: text(env, 'RELAY_HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl,
+    secret: keptSecret(env, 'RELAY_SECRET', dataDir, 'relay-secret'),
+    corsOrigins: [
+      ...origins(env, 'RELAY_CORS_ORIGINS', ''),
+      ...origins(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost'),
+    ],
+    serverPort: int(env, 'PORT', 3001, 0, 65535),
+    maxChangesPerAccount: int(env, 'RELAY_MAX_CHANGES', 5000, 1, 10_000_000),
+    bodyLimitBytes: int(env, 'RELAY_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    rateMax: int(env, 'RELAY_RATE_MAX', 600, 1, 1_000_000),
+    rateWindowMs: int(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,80 @@
+// The relay's own tables: an SQLite file of its own in the data folder, or tables of its own beside the
+// server's in PostgreSQL, with a migration record the server's migrator never reads.
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+
+export type RelayDialect = 'sqlite' | 'postgres';
+
+export interface RelayChangesTable {
+  /** arrival order: the order in which a log is listed */
+  seq: Generated<number>;
+  /** the distributor id whose log holds the change */
+  account: string;
+  change_id: string;
+  /** the value written, as JSON text */
+  value: string;
+  created_at: string;
+}
+
+export interface RelayDatabase {
+  relay_changes: RelayChangesTable;
+}
+
+export interface RelayDb {
+  kysely: Kysely<RelayDatabase>;
+  dialect: RelayDialect;
+  close(): Promise<void>;
+}
+
+export async function openRelayDatabase(databaseUrl: string | null, dataDir: string): Promise<RelayDb> {
+  if (databaseUrl?.startsWith('pglite:')) {
+    const { PGlite } = await import('@electric-sql/pglite');
+    const { PGliteDialect } = await import('kysely-pglite-dialect');
+    const dir = databaseUrl.slice('pglite:'.length);
+    const client = new PGlite(dir === '' || dir === 'memory' ? undefined : dir);
+    const kysely = new Kysely<RelayDatabase>({ dialect: new PGliteDialect(client) });
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  if (databaseUrl) {
+    const pg = (await import('pg')).default;
+    const kysely = new Kysely<RelayDatabase>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 5 }) }),
+    });
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  const SqliteDatabase = (await import('better-sqlite3')).default;
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'relay.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<RelayDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+function createChanges(dialect: RelayDialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('relay_changes')
+        .addColumn('seq', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('change_id', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('relay_changes_account_change', ['account', 'change_id'])
+        .execute();
+    },
+  };
+}
+
+export async function migrateRelay(db: RelayDb): Promise<void> {
+  const migrations: Record<string, Migration> = { '001_relay_changes': createChanges(db.dialect) };
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+  const migrator = new Migrator({
+    db: db.kysely, provider, migrationTableName: 'relay_migration', migrationLockTableName: 'relay_migration_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`relay migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+}
