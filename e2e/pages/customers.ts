@@ -74,6 +74,7 @@ export async function seedCollector(request: APIRequestContext, stack: Stack, ow
  */
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
+  await page.waitForFunction(() => (globalThis as any).API !== undefined);
   await page.evaluate(async ({ username, password }) => {
     const API = (globalThis as any).API;
     const answer = await API.post('/auth/login', { username, password });
