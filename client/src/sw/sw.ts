@@ -6,6 +6,9 @@ declare const self: ServiceWorkerGlobalScope;
 /** Filled in by the build (vite.config.ts): the asset list relative to the site root. */
 declare const __TARVOLT_ASSETS__: string[];
 
+/** One copy serves every version query; Vary (Origin, from the CORS layer) must not hide it from module loads. */
+const MATCH: CacheQueryOptions = { ignoreSearch: true, ignoreVary: true };
+
 const scopeUrl = (path: string): string => new URL(path, self.registration.scope).href;
 
 async function precache(): Promise<void> {
@@ -24,7 +27,7 @@ async function dropOldCaches(): Promise<void> {
 }
 
 function cachedRoot(cache: Cache): Promise<Response | undefined> {
-  return cache.match(scopeUrl('./'), { ignoreSearch: true });
+  return cache.match(scopeUrl('./'), MATCH);
 }
 
 const gatewayTimeout = (): Response => new Response(null, { status: 504, statusText: 'Gateway Timeout' });
@@ -33,7 +36,7 @@ async function respond(event: FetchEvent): Promise<Response> {
   const { request } = event;
   const navigation = request.mode === 'navigate';
   const cache = await caches.open(CACHE_NAME);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  const cached = await cache.match(request, MATCH);
 
   const fromNetwork: Promise<Response | undefined> = fetch(request).then((response) => {
     if (response.status === 200) event.waitUntil(cache.put(request, response.clone()));

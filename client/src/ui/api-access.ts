@@ -16,6 +16,8 @@ export interface ShellApi {
   isLoggedIn(): boolean;
   navigate(page: string, query?: string): void;
   precacheAllData(): Promise<unknown>;
+  /** the store behind the session; its writes reach the disk behind the page */
+  readonly store?: { flush(): Promise<void> };
 }
 
 export function api(): ShellApi {
@@ -33,4 +35,14 @@ export function refreshTokenOf(tokens: unknown): string | null {
     return typeof value === 'string' ? value : null;
   }
   return null;
+}
+
+/** Opens another screen once the session's writes are on disk, so the next page finds them. */
+export async function leaveFor(API: ShellApi, page: string): Promise<void> {
+  try {
+    await API.store?.flush();
+  } catch {
+    // the page goes all the same
+  }
+  API.navigate(page);
 }

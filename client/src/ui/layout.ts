@@ -1,7 +1,7 @@
 // The frame of the signed-in screens: navigation per role in the sidebar and the bottom bar, the guard and sign-out.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Role } from '../api/types.js';
-import { api, refreshTokenOf } from './api-access.js';
+import { api, leaveFor, refreshTokenOf } from './api-access.js';
 import { PAGE_EXT, screenHref } from './native.js';
 
 export interface NavItem {
@@ -111,6 +111,6 @@ export async function logout(): Promise<void> {
   try {
     await API.clearTokens();
   } finally {
-    API.navigate('/');
+    await leaveFor(API, '/');
   }
 }

@@ -1,7 +1,7 @@
 // The super-administrator's sign-in screen: refuses every other role and opens the accounts screen.
 import '../../api/index.js';
 import '../../ui/styles/auth.css';
-import { api } from '../../ui/api-access.js';
+import { api, leaveFor } from '../../ui/api-access.js';
 import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
 
 const native = markIfNative();
@@ -39,7 +39,7 @@ async function signIn(): Promise<void> {
     await API.setCurrentUser(session.user);
     label.textContent = 'جاري تهيئة البيانات...';
     // The button is usable again while the pre-cache runs; the accounts screen opens when it ends.
-    void API.precacheAllData().catch(() => undefined).finally(() => API.navigate('users'));
+    void API.precacheAllData().catch(() => undefined).finally(() => leaveFor(API, 'users'));
   } catch {
     showError('خطأ في الاتصال بالخادم، تأكد من أن الخادم يعمل');
   } finally {

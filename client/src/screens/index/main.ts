@@ -1,7 +1,7 @@
 // The sign-in screen of distributors and collectors: saves the offline copies right after sign-in.
 import '../../api/index.js';
 import '../../ui/styles/auth.css';
-import { api } from '../../ui/api-access.js';
+import { api, leaveFor } from '../../ui/api-access.js';
 import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
 
 const native = markIfNative();
@@ -57,7 +57,7 @@ async function signIn(): Promise<void> {
       // the dashboard opens all the same
     }
     leaving = true;
-    API.navigate('dashboard');
+    await leaveFor(API, 'dashboard');
   } catch {
     showError('خطأ في الاتصال بالخادم');
   } finally {

@@ -1,0 +1,36 @@
+// Signing in through the real screens, and reading what the page keeps.
+import { expect, type Page } from '@playwright/test';
+import type { Credentials } from './accounts.js';
+import { SignInPage } from './sign-in-page.js';
+
+export async function signInOnIndex(page: Page, user: Credentials): Promise<void> {
+  const signIn = new SignInPage(page);
+  await signIn.goto();
+  await signIn.signIn(user);
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+}
+
+export async function signInOnAdmin(page: Page, user: Credentials): Promise<void> {
+  const signIn = new SignInPage(page, 'admin');
+  await signIn.goto();
+  await signIn.signIn(user);
+  await expect(page).toHaveURL(/\/users$/, { timeout: 20_000 });
+}
+
+/** Waits until the offline asset agent controls the page and has finished precaching. */
+export async function waitForAssetAgent(page: Page): Promise<void> {
+  // The agent claims the page only once it is active, and it activates only after precaching.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+/** Paths of every entry in every named cache of the page's site. */
+export function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname + new URL(request.url).search);
+    }
+    return paths;
+  });
+}

@@ -1,0 +1,51 @@
+// The frame of the signed-in screens: navigation per role, the guard, and sign-out with the server stopped.
+import { expect, test } from '../fixtures.js';
+import { createAccounts } from '../pages/accounts.js';
+import { signInOnAdmin, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { bottomItems, sidebarItems } from '../pages/sign-in-page.js';
+
+const FIVE = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الإعدادات'];
+const SEVEN = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الموزعون', 'الإعدادات', 'الإدارة'];
+
+const labels = async (items: ReturnType<typeof sidebarItems>): Promise<string[]> =>
+  (await items.locator('.nav-label').allTextContents()).map((t) => t.trim());
+
+test('a distributor and a collector see five items, the super-administrator seven, in order', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  for (const user of [accounts.distributor, accounts.collector]) {
+    await signInOnIndex(page, user);
+    expect(await labels(sidebarItems(page))).toEqual(FIVE);
+    await expect(page.locator('.nav-item.active')).toHaveAttribute('data-screen', 'dashboard');
+    await page.locator('#logout-btn').click();
+    await expect(page).toHaveURL(/\/$/);
+  }
+  await signInOnAdmin(page, accounts.admin);
+  await page.goto('/obligations');
+  expect(await labels(sidebarItems(page))).toEqual(SEVEN);
+  await expect(page.locator('.nav-item[aria-current="page"]')).toHaveAttribute('data-screen', 'obligations');
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page.locator('#app-sidebar')).toBeHidden();
+  await expect(bottomItems(page)).toHaveCount(7);
+  await expect(page.locator('.bottom-nav-item[aria-current="page"] .nav-label')).toHaveText('الذمم');
+  // Sign-out of the super-administrator ends on index, not on admin.
+  await page.locator('#mobile-logout-btn').click();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a signed-out visit to customers goes to the sign-in screen', async ({ page }) => {
+  await page.goto('/customers');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('#login-form')).toBeVisible();
+});
+
+test('sign-out with the server stopped returns to index and leaves the logout request queued', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  await signInOnIndex(page, accounts.distributor);
+  await waitForAssetAgent(page);
+  await stack.server.stop();
+  await page.locator('#logout-btn').click();
+  await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+  await expect(page.locator('#login-form')).toBeVisible();
+  const queued = await page.evaluate(() => (window as any).API.pendingWrites().map((w: any) => `${w.method} ${w.path ?? w.endpoint ?? w.url}`));
+  expect(queued.some((w: string) => w.includes('/auth/logout'))).toBe(true);
+});
