@@ -8,8 +8,8 @@ test.beforeEach(async ({ page }) => {
   // Hand-overs to WhatsApp and SMS are recorded instead of leaving the page.
   await page.addInitScript(() => {
     const opened: string[] = [];
-    (window as any).__opened = opened;
-    window.open = (url?: string | URL) => { opened.push(String(url)); return null; };
+    (globalThis as any).__opened = opened;
+    (globalThis as any).open = (url?: unknown) => { opened.push(String(url)); return null; };
   });
 });
 
@@ -77,7 +77,7 @@ test('a partial payment offers the partial receipt; the customer is suspended an
   const text = await receipt.locator('[data-role="receipt-text"]').textContent();
   await receipt.getByRole('button', { name: '🟢 واتساب' }).click();
   await expect(receipt).toBeHidden();
-  const opened = await page.evaluate(() => (window as any).__opened as string[]);
+  const opened = await page.evaluate(() => (globalThis as any).__opened as string[]);
   expect(opened).toEqual([`https://wa.me/963933444?text=${encodeURIComponent(text!)}`]);
 
   await screen.openDetails('علي حسن');
