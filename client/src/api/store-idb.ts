@@ -1,5 +1,6 @@
-// The store's backend in the browser: IndexedDB. Long values are kept once per content (by SHA-256),
-// so the same list saved under several keys costs its size once.
+// The store's backend in the browser: IndexedDB. Long values are kept once per content, so the same
+// list saved under several keys costs its size once. Every write is issued in one synchronous go and
+// committed at once, so a write started while the page is being hidden or closed still lands.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { StoreBackend, StoreChanges } from './store.js';
 
@@ -11,10 +12,30 @@ interface StoreSchema extends DBSchema {
 
 /** values at least this long are shared by content */
 const SHARED_FROM = 4096;
+const ignore = (): void => undefined;
 
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+/** Content name of a long text: two 53-bit hashes and the length. Not a defence against crafted
+ * collisions; the values are this device's own. Synchronous, so a write needs no await before it is issued. */
+export function contentName(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  let h3 = 0x9e3779b9;
+  let h4 = 0x85ebca6b;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+    h3 = Math.imul(h3 ^ c, 2246822507);
+    h4 = Math.imul(h4 ^ c, 3266489909);
+  }
+  const mix = (a: number, b: number): string => {
+    let x = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+    let y = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+    x >>>= 0;
+    y >>>= 0;
+    return x.toString(36) + '.' + y.toString(36);
+  };
+  return `${mix(h1, h2)}.${mix(h3, h4)}.${text.length}`;
 }
 
 export class IdbBackend implements StoreBackend {
@@ -33,12 +54,16 @@ export class IdbBackend implements StoreBackend {
   async loadAll(): Promise<Map<string, string>> {
     const tx = this.db.transaction(['entries', 'blobs'], 'readonly');
     const [entries, blobs] = await Promise.all([tx.objectStore('entries').getAll(), tx.objectStore('blobs').getAll()]);
-    const byHash = new Map(blobs.map((b) => [b.h, b.v]));
+    const byName = new Map(blobs.map((b) => [b.h, b.v]));
     const all = new Map<string, string>();
+    const named = new Set<string>();
     for (const entry of entries) {
-      const value = entry.h === undefined ? entry.v : byHash.get(entry.h);
+      if (entry.h !== undefined) named.add(entry.h);
+      const value = entry.h === undefined ? entry.v : byName.get(entry.h);
       if (value !== undefined) all.set(entry.k, value);
     }
+    const unused = blobs.filter((b) => !named.has(b.h)).map((b) => b.h);
+    if (unused.length > 0) this.dropBlobsIfUnused(unused);
     return all;
   }
 
@@ -50,37 +75,57 @@ export class IdbBackend implements StoreBackend {
     return (await tx.objectStore('blobs').get(entry.h))?.v ?? null;
   }
 
-  async write(changes: StoreChanges, durable: boolean): Promise<void> {
-    // Hashing is not an IndexedDB request, so it happens before the transaction opens.
-    const hashes = new Map<string, string>();
-    for (const value of changes.set.values()) {
-      if (value.length >= SHARED_FROM && !hashes.has(value)) hashes.set(value, await sha256Hex(value));
-    }
+  write(changes: StoreChanges, durable: boolean): Promise<void> {
+    const names: [string, string][] = [];
+    const nameOf = (value: string): string => {
+      // The same text saved under several keys is one string: name it once.
+      const known = names.find(([text]) => text === value);
+      if (known) return known[1];
+      const name = contentName(value);
+      names.push([value, name]);
+      return name;
+    };
     const tx = this.db.transaction(['entries', 'blobs'], 'readwrite', { durability: durable ? 'strict' : 'relaxed' });
     const entries = tx.objectStore('entries');
     const blobs = tx.objectStore('blobs');
-    const released = new Set<string>();
-    for (const key of changes.remove) {
-      const old = await entries.get(key);
-      if (!old) continue;
-      await entries.delete(key);
-      if (old.h !== undefined) released.add(old.h);
-    }
+    for (const key of changes.remove) entries.delete(key).catch(ignore);
     for (const [key, value] of changes.set) {
-      const old = await entries.get(key);
-      const h = hashes.get(value);
-      if (h === undefined) {
-        await entries.put({ k: key, v: value });
-      } else {
-        if ((await blobs.getKey(h)) === undefined) await blobs.put({ h, v: value });
-        await entries.put({ k: key, h });
+      if (value.length < SHARED_FROM) {
+        entries.put({ k: key, v: value }).catch(ignore);
+        continue;
       }
-      if (old?.h !== undefined && old.h !== h) released.add(old.h);
+      const h = nameOf(value);
+      blobs.put({ h, v: value }).catch(ignore);
+      entries.put({ k: key, h }).catch(ignore);
     }
-    // A blob goes once no key of any page names it; the index sees every page's writes.
-    for (const h of released) {
-      if ((await entries.index('by_blob').count(h)) === 0) await blobs.delete(h);
-    }
-    await tx.done;
+    tx.commit();
+    // Blobs no key names any more go in a later transaction; one left behind goes at the next load.
+    return tx.done.then(() => { this.sweep(); });
+  }
+
+  private sweepQueued = false;
+
+  private sweep(): void {
+    if (this.sweepQueued) return;
+    this.sweepQueued = true;
+    setTimeout(() => {
+      this.sweepQueued = false;
+      void this.sweepNow().catch(ignore);
+    }, 2000);
+  }
+
+  private async sweepNow(): Promise<void> {
+    this.dropBlobsIfUnused(await this.db.getAllKeys('blobs'));
+  }
+
+  private dropBlobsIfUnused(names: string[]): void {
+    void (async () => {
+      // Checked again inside one transaction: another page may have named one since the load.
+      const tx = this.db.transaction(['entries', 'blobs'], 'readwrite');
+      for (const h of names) {
+        if ((await tx.objectStore('entries').index('by_blob').count(h)) === 0) await tx.objectStore('blobs').delete(h);
+      }
+      await tx.done;
+    })().catch(ignore);
   }
 }

@@ -52,7 +52,7 @@ export class MirroredStore implements KeyValueStore {
   private readonly parsed = new Map<string, { text: string; value: unknown }>();
   private pending: StoreChanges = { set: new Map(), remove: new Set() };
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  private readonly inflight = new Set<Promise<void>>();
 
   private constructor(
     private readonly backend: StoreBackend,
@@ -120,7 +120,7 @@ export class MirroredStore implements KeyValueStore {
   }
 
   async reload(key: string): Promise<void> {
-    await this.writing;
+    await Promise.allSettled([...this.inflight]);
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
     const value = await this.backend.read(key);
     if (value === null) this.mirror.delete(key);
@@ -136,12 +136,15 @@ export class MirroredStore implements KeyValueStore {
     this.timer = setTimeout(() => { void this.flush(); }, WRITE_BEHIND_MS);
   }
 
+  /** Issues the write at once, not after earlier ones: the backend keeps writes in the order issued,
+   * and a page being closed gives no second turn to start one. */
   private flushNow(durable: boolean): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const run = this.writing.then(() => this.writePending(durable));
-    // A failed write stays pending for the next one; the chain itself must not stay rejected.
-    this.writing = run.catch(() => undefined);
+    const run = this.writePending(durable);
+    this.inflight.add(run);
+    const done = (): void => { this.inflight.delete(run); };
+    run.then(done, done);
     return run;
   }
 
