@@ -46,6 +46,6 @@ test('sign-out with the server stopped returns to index and leaves the logout re
   await page.locator('#logout-btn').click();
   await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   await expect(page.locator('#login-form')).toBeVisible();
-  const queued = await page.evaluate(() => (window as any).API.pendingWrites().map((w: any) => `${w.method} ${w.path ?? w.endpoint ?? w.url}`));
+  const queued = await page.evaluate(() => (globalThis as any).API.pendingWrites().map((w: any) => `${w.method} ${w.path ?? w.endpoint ?? w.url}`));
   expect(queued.some((w: string) => w.includes('/auth/logout'))).toBe(true);
 });
