@@ -4,6 +4,18 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { E2E_ADMIN, type Stack } from '../harness/stack.js';
 import { expect, test } from '../fixtures.js';
 
+/** the part of the page's window.API these tests use (the page's own types are DOM-side) */
+interface PageApi {
+  get(path: string): Promise<{ success: boolean; data?: unknown; message?: string; from_cache?: boolean } | undefined>;
+  post(path: string, body: unknown): Promise<{ success: boolean; data?: unknown; message?: string; offline?: boolean } | undefined>;
+  saveTokens(access: string, refresh: string): void;
+  setCurrentUser(user: never): void;
+  pendingWrites(): { path: string }[];
+  store: { keys(): string[]; flush(): Promise<void> };
+  runPeriodicSync(): Promise<void>;
+}
+declare const window: { API: PageApi; dispatchEvent(event: Event): boolean };
+
 const DISTRIBUTOR = { username: 'engine_dist', password: 'engine-pass-1', fullName: 'موزع المحرك' };
 
 async function createDistributor(request: APIRequestContext, stack: Stack): Promise<void> {
