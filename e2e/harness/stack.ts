@@ -19,6 +19,9 @@ export interface Stack {
   /** the server's own address, for setting up data without faults */
   serverURL: string;
   server: NodeProcess;
+  /** the change relay, reached by the pages directly (not through the proxy), so it stays up while the server is down */
+  relay: NodeProcess;
+  relayURL: string;
   proxy: FaultProxy;
   dataDir: string;
   close(): Promise<void>;
@@ -51,6 +54,9 @@ async function postgresUrl(dataDir: string): Promise<{ url: string; drop: () => 
 export async function startStack(dialect: Dialect, env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-e2e-'));
   const port = await freePort();
+  let relayPort = await freePort();
+  while (relayPort === port) relayPort = await freePort();
+  const relaySecret = randomBytes(32).toString('hex');
   const db = dialect === 'postgres' ? await postgresUrl(dataDir) : null;
   const server = new NodeProcess('dist/server/src/main.js', {
     PORT: String(port),
@@ -60,6 +66,8 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
     ADMIN_PASSWORD: E2E_ADMIN.password,
     LOGIN_RATE_MAX: '10000',
     LOG_LEVEL: 'warn',
+    RELAY_PORT: String(relayPort),
+    RELAY_SECRET: relaySecret,
     ...(db ? { DATABASE_URL: db.url } : {}),
     ...env,
   }, `http://127.0.0.1:${port}/api/health`);
@@ -67,10 +75,25 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
   const serverURL = `http://127.0.0.1:${port}`;
   const proxy = new FaultProxy(serverURL);
   const baseURL = await proxy.start();
+  const relay = new NodeProcess('dist/relay/src/main.js', {
+    RELAY_PORT: String(relayPort),
+    RELAY_HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    RELAY_SECRET: relaySecret,
+    // the pages' origin is the proxy's
+    RELAY_CORS_ORIGINS: new URL(baseURL).origin,
+    LOG_LEVEL: 'warn',
+    // PGlite is one process's database, so the relay keeps its own beside the server's
+    ...(db ? { DATABASE_URL: db.url.startsWith('pglite:') ? `pglite:${path.join(dataDir, 'relay-pglite')}` : db.url } : {}),
+  }, `http://127.0.0.1:${relayPort}/.health`);
+  await relay.start();
+  const relayURL = `http://127.0.0.1:${relayPort}`;
   return {
-    baseURL, serverURL, server, proxy, dataDir,
+    baseURL, serverURL, server, relay, relayURL, proxy, dataDir,
     async close() {
       await proxy.close();
+      await relay.stop();
       await server.stop();
       await db?.drop();
       rmSync(dataDir, { recursive: true, force: true });
