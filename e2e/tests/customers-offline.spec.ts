@@ -40,7 +40,7 @@ test('offline: a payment lowers the debt, a new customer gets a payment, and the
   await expect(screen.row('نادر يوسف')).toContainText('15.00 $');
 
   await stack.server.start();
-  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+  await page.evaluate(() => { const g = globalThis as any; g.dispatchEvent(new g.Event('online')); });
   await expect.poll(async () => (await owner.customers()).filter((c) => c.full_name === 'نادر').length, { timeout: 40_000 }).toBe(1);
   const all = await owner.customers();
   const added = all.find((c) => c.full_name === 'نادر')!;
