@@ -1,0 +1,73 @@
+// The offline asset cache: after one online visit every page opens with the server stopped.
+import { expect, test } from '../fixtures.js';
+import { createAccounts } from '../pages/accounts.js';
+import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+
+const SIGNED_IN = [
+  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'الذمم المالية'],
+  ['cashbox', 'الصندوق اليومي'], ['settings', 'الإعدادات'],
+] as const;
+
+test('after one online visit every page loads from the cache with the server stopped', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  await signInOnIndex(page, accounts.distributor);
+  await waitForAssetAgent(page);
+  await stack.server.stop();
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => { if (!r.url().includes('/api/')) failed.push(r.url()); });
+
+  for (const [screen, heading] of SIGNED_IN) {
+    await page.goto(`/${screen}`);
+    await expect(page.locator('h1.page-title')).toContainText(heading);
+    await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(5);
+  }
+  await page.goto('/about');
+  await expect(page.locator('.hero-title')).toBeVisible();
+  await page.goto('/admin');
+  await expect(page.locator('#admin-login-form')).toBeVisible();
+  // A screen never cached falls back to the cached root, the sign-in screen, which forwards the user.
+  await page.goto('/no-such-screen');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  // The page's font and styles came from the cache too.
+  expect(await page.evaluate(() => (globalThis as any).document.fonts.check('16px "Noto Kufi Arabic"', 'مرحبا'))).toBe(true);
+  expect(failed).toEqual([]);
+});
+
+test('a ?v= asset is served from its cached copy, and no /api/ answer is ever cached', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  await signInOnIndex(page, accounts.distributor);
+  await waitForAssetAgent(page);
+  await page.reload(); // reads the screens' data again, now through the agent
+  await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(5);
+
+  const paths = await cachedPaths(page);
+  expect(paths).toContain('/dashboard');
+  expect(paths.filter((p) => p.includes('/api/'))).toEqual([]);
+
+  await stack.server.stop();
+  const css = await page.locator('link[rel="stylesheet"]').first().getAttribute('href');
+  const fetched = await page.evaluate(async (href) => {
+    const answer = await fetch(`${href}?v=6.5`);
+    return { status: answer.status, type: answer.headers.get('content-type'), size: (await answer.text()).length };
+  }, css!);
+  expect(fetched.status).toBe(200);
+  expect(fetched.type).toContain('css');
+  expect(fetched.size).toBeGreaterThan(1000);
+  // Server data never comes from the agent: with the server down the request fails.
+  const api = await page.evaluate(() => fetch('/api/health').then((r) => r.status, () => 'failed'));
+  expect(api).toBe('failed');
+});
+
+test('a picture never cached gets an empty 504 after 2000 ms while the network hangs', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  await signInOnIndex(page, accounts.distributor);
+  await waitForAssetAgent(page);
+  stack.proxy.add({ path: '/img/never-cached.png', action: { kind: 'hang' } });
+  const answer = await page.evaluate(async () => {
+    const started = performance.now();
+    const r = await fetch('/img/never-cached.png');
+    return { status: r.status, text: r.statusText, body: (await r.text()).length, ms: performance.now() - started };
+  });
+  expect(answer).toMatchObject({ status: 504, text: 'Gateway Timeout', body: 0 });
+  expect(answer.ms).toBeGreaterThanOrEqual(1900);
+});
