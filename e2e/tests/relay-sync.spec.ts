@@ -1,6 +1,7 @@
 // Two devices of one distributor with the real server and the real relay: while the server is down, a payment
 // recorded on the collector's device reaches the distributor's copies through the relay, once; when the server
-// is back the collector's device replays it and the relay log is emptied.
+// is back the collector's device replays it and the relay log is emptied. The relay's log outlives a restart of
+// the relay, and a relay that is down costs only the other devices' view, never the write.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Stack } from '../harness/stack.js';
 import { expect, test } from '../fixtures.js';
@@ -14,9 +15,15 @@ interface Device {
   page: Page;
 }
 
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const context of opened.splice(0)) await context.close();
+});
+
 /** A device of its own (a separate browser profile), signed in on the sign-in page, which loads the API. */
 async function device(browser: Browser, stack: Stack, account: Account): Promise<Device> {
   const context = await browser.newContext({ baseURL: stack.baseURL });
+  opened.push(context);
   const page = await context.newPage();
   page.on('console', (m) => { if (process.env.RELAY_DEBUG) console.log(`[${account.username}]`, m.text()); });
   await signIn(page, account);
@@ -111,7 +118,51 @@ test('a payment on the collector\'s device reaches the distributor\'s copies thr
     const fresh = await apiGet(distributor.page, '/customers');
     return fresh.from_cache ? 'cached' : Number((fresh.data as any[]).find((c) => c.id === customerId)?.total_debt);
   }, { timeout: 15_000 }).toBe(debtBefore - 10);
+});
 
-  await distributor.context.close();
-  await field.context.close();
+test('the relay keeps its log across a restart; while it is down writes are still queued; the same account\'s other device ignores its changes', async ({ browser, request, stack }) => {
+  const owner = await seedDistributor(request, stack);
+  const { id: customerId } = await owner.addCustomer({
+    fullName: 'زينب', familyName: 'الحسن', phone: '0933000222', neighborhood: 'الحي الثاني', monthlyAmount: 40, subscriptionDate: firstOfMonth(),
+  });
+  const collector = await seedCollector(request, stack, owner, []);
+  const debtBefore = Number((await owner.customers()).find((c) => c.id === customerId)?.total_debt);
+  expect(debtBefore).toBeGreaterThan(15);
+
+  const distributor = await device(browser, stack, owner.account);
+  const phone = await device(browser, stack, collector.account);
+  const tablet = await device(browser, stack, collector.account);
+  for (const { page } of [distributor, phone, tablet]) expect((await apiGet(page, '/customers')).success).toBe(true);
+
+  await stack.server.stop();
+  const pay = (amount: number): Promise<unknown> => phone.page.evaluate((body) => (globalThis as any).API.post('/payments', body),
+    { customerId, amount, paymentDate: today() });
+  expect(await pay(10)).toMatchObject({ success: true, offline: true });
+  await expect.poll(async () => Object.keys(await relayLog(stack, phone.page) ?? {}), { timeout: 10_000 }).toHaveLength(1);
+
+  await stack.relay.stop();
+  await stack.relay.start();
+  expect(Object.keys(await relayLog(stack, distributor.page) ?? {})).toHaveLength(1);
+  await expect.poll(async () => { await sync(distributor.page); return cachedDebt(distributor.page, customerId); }).toBe(debtBefore - 10);
+  // Changes by the same account, even from another of its devices, are not taken from the relay.
+  await sync(tablet.page);
+  expect(await cachedDebt(tablet.page, customerId)).toBe(debtBefore);
+  expect(await storeValue(tablet.page, 'fb_applied_change_ids')).toBeNull();
+
+  await stack.relay.stop();
+  expect(await pay(5)).toMatchObject({ success: true, offline: true });
+  expect(await phone.page.evaluate(() => (globalThis as any).API.pendingWrites().length)).toBe(2);
+  await sync(distributor.page);
+  expect(await cachedDebt(distributor.page, customerId)).toBe(debtBefore - 10);
+
+  await stack.relay.start();
+  await stack.server.start();
+  await expect.poll(async () => {
+    await sync(phone.page);
+    return phone.page.evaluate(() => (globalThis as any).API.pendingWrites().length);
+  }, { timeout: 20_000 }).toBe(0);
+  expect(await relayLog(stack, phone.page)).toBeNull();
+  const detail = await owner.ok<{ payments: Array<{ amount: number }> }>('GET', `/customers/${customerId}`);
+  expect(detail.payments.map((p) => p.amount).sort((a, b) => a - b)).toEqual([5, 10]);
+  expect(Number((await owner.customers()).find((c) => c.id === customerId)?.total_debt)).toBe(debtBefore - 15);
 });
