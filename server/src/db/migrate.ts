@@ -3,14 +3,17 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Db } from './connect.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { reportIndexesMigration } from './migrations/002_report_indexes.js';
+import { creditIndexMigration } from './migrations/003_credit_index.js';
 
-export async function migrate(db: Db): Promise<void> {
+/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
+export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001_initial': initialMigration(db.dialect),
     '002_report_indexes': reportIndexesMigration,
+    '003_credit_index': creditIndexMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
-  const { error, results } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -29,7 +29,8 @@ export async function openTestDb(dialect: DialectName): Promise<Db> {
   const url = new URL(serverUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const db = await openDatabase(url.toString(), '');
-  await migrate(db);
+  // Kysely looks for its migration tables in every schema unless told which one is ours.
+  await migrate(db, schema);
   return {
     ...db,
     close: async () => {
@@ -50,7 +51,7 @@ async function openPgliteSchema(): Promise<Db> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await shared.kysely.schema.createSchema(schema).execute();
   await sql`set search_path to ${sql.id(schema)}`.execute(shared.kysely);
-  await migrate(shared);
+  await migrate(shared, schema);
   return {
     ...shared,
     close: async () => { await shared.kysely.schema.dropSchema(schema).cascade().execute(); },
