@@ -70,9 +70,11 @@ const totals = (row: Partial<Record<keyof MonthTotals, unknown>> | undefined): M
 export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
   const limited = scope.neighborhoods.length > 0;
 
-  // Open bills need the customer only to apply a collector's neighbourhoods.
+  // Open bills need the customer only to apply a collector's neighbourhoods; naming the account on the
+  // bill too lets each customer's open bills be read from the covering index.
   const outstanding = limited
-    ? customersInReach(db, scope).innerJoin('bills as b', 'b.customer_id', 'c.id')
+    ? customersInReach(db, scope)
+      .innerJoin('bills as b', (join) => join.onRef('b.distributor_id', '=', 'c.distributor_id').onRef('b.customer_id', '=', 'c.id'))
       .where('b.status', 'in', OPEN).select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst()
     : db.selectFrom('bills as b')
       .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
