@@ -156,6 +156,14 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     await relay.call('DELETE', changesUrl(10), { token: tokenA });
     expect((await relay.call('PUT', nodeUrl(10, extra.id), { token: tokenA, body: extra })).statusCode).toBe(200);
   });
+
+  it('lets no burst of publishes past the limit', async () => {
+    const burst = Array.from({ length: 12 }, () => change('dist-a'));
+    const statuses = await Promise.all(burst.map((c) => relay.call('PUT', nodeUrl(10, c.id), { token: tokenA, body: c }).then((r) => r.statusCode)));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 507)).toHaveLength(9);
+    expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toHaveLength(3);
+  });
 });
 
 describe('relay limits and fences', () => {
