@@ -82,6 +82,14 @@ describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
     expect(own.payments).toHaveLength(2);
     expect(own.collectorsSummary.map((l: any) => l.username)).toEqual(['coll-1']);
 
+    // Money of a collector since deleted, or recorded by the platform's administrator, stays in the
+    // account's book: the distributor answers for it, and the lines still add up to the day's total.
+    await payment(m, ids.a, 100, '2026-03-10', null);
+    await t.ctx.db.deleteFrom('users').where('id', '=', ids.c1).execute();
+    const after = await day(tok.a);
+    expect(after.totalCollected).toBe(36.5);
+    expect(after.collectorsSummary.map((l: any) => [l.username, l.totalCollected, l.totalExpenses])).toEqual([['coll-2', 0, 4.5], ['dist-a', 36.5, 40.5]]);
+
     // Another account and the super-administrator's choice of one account.
     expect(await day(tok.b)).toMatchObject({ totalCollected: 99, totalExpenses: 0, collectorsSummary: [expect.objectContaining({ username: 'dist-b' })] });
     expect(await day(tok.admin, `?date=2026-03-10&distributorId=${ids.b}`)).toMatchObject({ totalCollected: 99 });
