@@ -32,8 +32,8 @@ function flushWhenLeaving(store: MirroredStore): void {
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') flush(); });
 }
 
-export async function browserPlatform(): Promise<Platform> {
-  const store = await openStore();
+export async function browserPlatform(opened?: MirroredStore): Promise<Platform> {
+  const store = opened ?? await openStore();
   flushWhenLeaving(store);
   const globals = window as unknown as PageGlobals & Record<string, unknown>;
   return {

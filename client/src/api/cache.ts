@@ -126,3 +126,10 @@ export function saveCachedSummary(e: Engine, summary: unknown): void {
   }
   e.p.store.setJson([...keys], summary);
 }
+
+/** Parses the main lists ahead of the first offline read or write-through, off the page's start. */
+export function warmCache(e: Engine): void {
+  getCachedCustomerList(e);
+  getCachedDebtorsList(e);
+  getCachedSummary(e);
+}

@@ -1,6 +1,6 @@
 // Builds the one data-access object of a page over the platform it is given.
 import {
-  getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
+  getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
 } from './cache.js';
 import type { ClientConfig } from '../config.js';
@@ -138,6 +138,7 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
         void detectServer(e);
       }
       startSyncLoop(e);
+      p.timers.setTimeout(() => { warmCache(e); }, 0);
     },
   };
 }

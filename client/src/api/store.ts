@@ -48,30 +48,51 @@ function evictionTiers(keys: string[]): string[][] {
   return [keys.filter((k) => k.startsWith('cache_')), keys.filter((k) => k.startsWith('offline_saved_'))];
 }
 
+/** A value set as JSON: its text is made when first needed, so saving a list costs nothing at once. */
+class JsonSlot {
+  private text: string | undefined;
+  constructor(readonly value: unknown) {}
+  toText(): string {
+    this.text ??= JSON.stringify(this.value);
+    return this.text;
+  }
+}
+
+type Slot = string | JsonSlot;
+const textOf = (slot: Slot): string => (typeof slot === 'string' ? slot : slot.toText());
+
 export class MirroredStore implements KeyValueStore {
+  private readonly mirror: Map<string, Slot>;
   private readonly parsed = new Map<string, { text: string; value: unknown }>();
-  private pending: StoreChanges = { set: new Map(), remove: new Set() };
+  private pending = { set: new Map<string, Slot>(), remove: new Set<string>() };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly inflight = new Set<Promise<void>>();
 
   private constructor(
     private readonly backend: StoreBackend,
-    private readonly mirror: Map<string, string>,
+    loaded: Map<string, string>,
     private readonly log: (...args: unknown[]) => void,
-  ) {}
+  ) {
+    this.mirror = loaded;
+  }
 
   static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error): Promise<MirroredStore> {
     return new MirroredStore(backend, await backend.loadAll(), log);
   }
 
   get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
+    const slot = this.mirror.get(key);
+    return slot === undefined ? null : textOf(slot);
   }
 
   set(key: string, value: string): void {
-    this.mirror.set(key, value);
+    this.put(key, value);
+  }
+
+  private put(key: string, slot: Slot): void {
+    this.mirror.set(key, slot);
     this.pending.remove.delete(key);
-    this.pending.set.set(key, value);
+    this.pending.set.set(key, slot);
     this.schedule();
   }
 
@@ -88,25 +109,26 @@ export class MirroredStore implements KeyValueStore {
   }
 
   getJson(key: string): unknown {
-    const text = this.mirror.get(key);
-    if (text === undefined) return undefined;
+    const slot = this.mirror.get(key);
+    if (slot === undefined) return undefined;
+    if (slot instanceof JsonSlot) return slot.value;
     const known = this.parsed.get(key);
-    if (known && known.text === text) return known.value;
+    if (known && known.text === slot) return known.value;
     let value: unknown;
     try {
-      value = JSON.parse(text) as unknown;
+      value = JSON.parse(slot) as unknown;
     } catch {
       return undefined;
     }
-    this.parsed.set(key, { text, value });
+    this.parsed.set(key, { text: slot, value });
     return value;
   }
 
   setJson(keys: readonly string[], value: unknown): void {
-    const text = JSON.stringify(value);
+    const slot = new JsonSlot(value);
     for (const key of keys) {
-      this.set(key, text);
-      this.parsed.set(key, { text, value });
+      this.parsed.delete(key);
+      this.put(key, slot);
     }
   }
 
@@ -114,9 +136,13 @@ export class MirroredStore implements KeyValueStore {
     this.parsed.clear();
   }
 
-  async commit(key: string, value: string): Promise<void> {
-    this.set(key, value);
-    await this.flushNow(true);
+  /** writes this key alone, durably, ahead of whatever else waits to be written behind */
+  commit(key: string, value: string): Promise<void> {
+    this.mirror.set(key, value);
+    this.parsed.delete(key);
+    this.pending.set.delete(key);
+    this.pending.remove.delete(key);
+    return this.track(this.writeChanges({ set: new Map([[key, value]]), remove: new Set() }, true));
   }
 
   async reload(key: string): Promise<void> {
@@ -127,9 +153,6 @@ export class MirroredStore implements KeyValueStore {
     else this.mirror.set(key, value);
   }
 
-  flush(): Promise<void> {
-    return this.flushNow(false);
-  }
 
   private schedule(): void {
     if (this.timer !== null) return;
@@ -138,20 +161,23 @@ export class MirroredStore implements KeyValueStore {
 
   /** Issues the write at once, not after earlier ones: the backend keeps writes in the order issued,
    * and a page being closed gives no second turn to start one. */
-  private flushNow(durable: boolean): Promise<void> {
+  flush(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const run = this.writePending(durable);
+    const { set, remove } = this.pending;
+    if (set.size === 0 && remove.size === 0) return Promise.resolve();
+    this.pending = { set: new Map(), remove: new Set() };
+    return this.track(this.writeChanges({ set: new Map([...set].map(([key, slot]) => [key, textOf(slot)])), remove }, false));
+  }
+
+  private track(run: Promise<void>): Promise<void> {
     this.inflight.add(run);
     const done = (): void => { this.inflight.delete(run); };
     run.then(done, done);
     return run;
   }
 
-  private async writePending(durable: boolean): Promise<void> {
-    const changes = this.pending;
-    if (changes.set.size === 0 && changes.remove.size === 0) return;
-    this.pending = { set: new Map(), remove: new Set() };
+  private async writeChanges(changes: StoreChanges, durable: boolean): Promise<void> {
     const tiers = evictionTiers([...this.mirror.keys()]);
     for (;;) {
       try {
