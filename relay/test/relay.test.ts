@@ -189,10 +189,19 @@ describe('relay limits and fences', () => {
     const limited = await relay.call('GET', changesUrl(10), { token });
     expect(limited.json()).toEqual({ error: 'Too many requests' });
     expect((await relay.call('GET', '/.health')).statusCode).toBe(200);
+    const earlier = relay.logs;
+    await relay.close();
 
-    expect(relay.logs.join('\n')).toContain('/sync_logs/10/changes.json');
-    expect(relay.logs.join('\n')).not.toContain(token);
-    expect(relay.logs.join('\n')).not.toContain(token.split('.')[2]);
+    // Answered, refused and failed requests alike.
+    relay = await startTestRelay('sqlite');
+    const forged = `${token.slice(0, -6)}AAAAAA`;
+    for (const [url, credential] of [[changesUrl(10), token], [changesUrl(20), token], ['/nowhere.json', token], [changesUrl(10), forged]] as const) {
+      await relay.call('GET', url, { token: credential });
+    }
+    await relay.call('PUT', nodeUrl(10, 'change_1_a'), { token, body: '{"broken' });
+    const logged = [...earlier, ...relay.logs].join('\n');
+    expect(logged).toContain('/sync_logs/10/changes.json');
+    for (const secret of [token, forged, token.split('.')[2]!]) expect(logged).not.toContain(secret);
   });
 
   it('lets the allowed page origins read its answers from a browser', async () => {
