@@ -9,7 +9,7 @@ import { accountScope } from '../http/scope.js';
 import { clearObligations, deleteObligation, insertObligation, listObligations, type ObligationFilter } from './repository.js';
 import { obligationBody, obligationsQuery, type ObligationBody } from './schemas.js';
 
-export function obligationFilter(request: FastifyRequest, requestedDistributorId: number | null = null): ObligationFilter {
+function obligationFilter(request: FastifyRequest, requestedDistributorId: number | null = null): ObligationFilter {
   const scope = accountScope(request, requestedDistributorId);
   return { distributorId: scope.distributorId, createdBy: scope.role === 'collector' ? scope.userId : null };
 }
