@@ -47,7 +47,7 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
+async function openPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url);
