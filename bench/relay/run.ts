@@ -1,0 +1,63 @@
+// Relay benchmark on SQLite over real HTTP: publishes per second from 20 devices at once, and the median time
+// of a device's pull of a full log (the default limit of 5,000 changes of one account).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { signRelayToken } from '../../server/src/auth/relay-token.js';
+import { buildRelay } from '../../relay/src/app.js';
+import { ChangeLog } from '../../relay/src/change-log.js';
+import { loadRelaySettings } from '../../relay/src/config.js';
+import { migrateRelay, openRelayDatabase } from '../../relay/src/db.js';
+
+const CHANGES = Number(process.env.BENCH_RELAY_CHANGES ?? 5000);
+const DEVICES = 20;
+const PULLS = 15;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-relay-bench-'));
+const settings = { ...loadRelaySettings({ DATA_DIR: dir, LOG_LEVEL: 'warn' }), rateMax: 1_000_000, maxChangesPerAccount: CHANGES };
+const db = await openRelayDatabase(null, dir);
+await migrateRelay(db);
+const app = await buildRelay({ log: new ChangeLog(db, settings.maxChangesPerAccount), settings });
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const token = await signRelayToken(settings.secret, { userId: 7, username: 'bench', distributorId: 7 }, 30, new Date());
+const auth = `auth=${encodeURIComponent(token)}`;
+
+let next = 0;
+async function publish(): Promise<void> {
+  const now = Date.now();
+  const id = `change_${now}_${(next++).toString(36)}`;
+  const change = {
+    id, timestamp: now, by: 'bench',
+    request: { method: 'POST', path: '/payments', body: { customerId: 1 + (next % 900), amount: 25, paymentDate: '2026-12-01', notes: 'تحصيل' } },
+  };
+  const res = await fetch(`${base}/sync_logs/7/changes/${id}.json?${auth}`, {
+    method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(change),
+  });
+  if (res.status !== 200) throw new Error(`publish answered ${res.status}`);
+  await res.arrayBuffer();
+}
+
+const started = performance.now();
+await Promise.all(Array.from({ length: DEVICES }, async () => {
+  while (next < CHANGES) await publish();
+}));
+const publishSeconds = (performance.now() - started) / 1000;
+
+const pulls: number[] = [];
+let bytes = 0;
+for (let i = 0; i < PULLS; i++) {
+  const t = performance.now();
+  const res = await fetch(`${base}/sync_logs/7/changes.json?${auth}`);
+  const body = await res.text();
+  pulls.push(performance.now() - t);
+  bytes = body.length;
+  if (Object.keys(JSON.parse(body) as object).length !== next) throw new Error('pull missed changes');
+}
+pulls.sort((a, b) => a - b);
+
+console.log(`publishes: ${next} from ${DEVICES} devices at once, ${(next / publishSeconds).toFixed(0)} per second`);
+console.log(`pull of ${next} changes (${(bytes / 1024).toFixed(0)} KiB): median ${pulls[Math.floor(PULLS / 2)]!.toFixed(1)} ms, worst ${pulls[PULLS - 1]!.toFixed(1)} ms`);
+
+await app.close();
+await db.close();
+rmSync(dir, { recursive: true, force: true });
