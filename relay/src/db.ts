@@ -68,11 +68,13 @@ function createChanges(dialect: RelayDialect): Migration {
   };
 }
 
-export async function migrateRelay(db: RelayDb): Promise<void> {
+/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
+export async function migrateRelay(db: RelayDb, schema?: string): Promise<void> {
   const migrations: Record<string, Migration> = { '001_relay_changes': createChanges(db.dialect) };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const migrator = new Migrator({
     db: db.kysely, provider, migrationTableName: 'relay_migration', migrationLockTableName: 'relay_migration_lock',
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { signRelayToken, type RelayClaims } from '../../../server/src/auth/relay-token.js';
 import { openTestDb } from '../../../server/test/support/db.js';
 import { buildRelay } from '../../src/app.js';
@@ -41,8 +41,10 @@ async function reopenableDb(dialect: RelayDialect): Promise<ReopenableDb> {
   const shared: RelayDb = {
     kysely: server.kysely as unknown as Kysely<RelayDatabase>, dialect: 'postgres', close: () => Promise.resolve(),
   };
+  // Kysely looks for its migration tables in every schema unless told which one is the test's.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(shared.kysely);
   return {
-    open: async () => { await migrateRelay(shared); return shared; },
+    open: async () => { await migrateRelay(shared, rows[0]!.schema); return shared; },
     dispose: () => server.close(),
   };
 }
