@@ -1,7 +1,7 @@
 // Accessibility of every page (axe-core: no serious or critical violation) and screenshots of the
 // sign-in, administrator sign-in, dashboard frame and landing pages at 1280 and 390 px wide.
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { createAccounts } from '../pages/accounts.js';
