@@ -1,5 +1,5 @@
 // Calendar arithmetic of monthly billing: month keys, due dates clamped to short months, real-date checks.
-import { localDate, type Clock, type LocalDate } from '../http/clock.js';
+import type { Clock, LocalDate } from '../http/clock.js';
 
 export interface Month {
   year: number;
@@ -56,9 +56,23 @@ export function parseLooseDate(text: string): string | null {
   return isRealDate(iso) ? iso : null;
 }
 
-/** Today and the current month in the business's time zone. */
+// Building an Intl formatter costs far more than using one; every request asks for today.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function localDay(clock: Clock, timeZone: string): LocalDate {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    formatters.set(timeZone, format);
+  }
+  const parts = format.formatToParts(clock.now());
+  const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  return { year: get('year'), month: get('month'), day: get('day') };
+}
+
+/** Today and the current month in the business's time zone (the same day as localDate gives). */
 export function businessToday(clock: Clock, timeZone: string): LocalDate & { iso: string; key: string } {
-  const today = localDate(clock, timeZone);
+  const today = localDay(clock, timeZone);
   return { ...today, iso: dateText(today.year, today.month, today.day), key: monthKey(today) };
 }
 

@@ -3,7 +3,7 @@
 // this process has seen the account billed through the current month.
 import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connect.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from './calendar.js';
 import { lockCustomers, settleCredit, type Tx } from './ledger.js';
@@ -17,6 +17,31 @@ export interface BillableCustomer {
 }
 
 const CHUNK = 400;
+/** Bills per INSERT: sent as one JSON parameter, so the statement stays small however many rows. */
+const BILLS_PER_INSERT = 5000;
+
+/** customer_id, distributor_id, year, month, due_date, amount_due, status */
+type BillRow = [number, number, number, number, string, number, 'paid' | 'unpaid'];
+
+/**
+ * Inserts new bills, skipping months already billed. The rows travel as one JSON text, which both
+ * databases unpack in SQL: far cheaper than thousands of bound values per statement.
+ */
+async function insertBills(trx: Tx, dialect: DialectName, rows: readonly BillRow[], createdAt: string): Promise<void> {
+  for (const part of chunks(rows, BILLS_PER_INSERT)) {
+    const json = JSON.stringify(part);
+    const query = dialect === 'postgres'
+      ? sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
+          select (e->>0)::int, (e->>1)::int, (e->>2)::int, (e->>3)::int, e->>4, (e->>5)::bigint, 0, e->>6, ${createdAt}
+          from jsonb_array_elements(${json}::jsonb) as e
+          on conflict (customer_id, year, month) do nothing`
+      : sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
+          select value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, 0, value->>6, ${createdAt}
+          from json_each(${json}) where true
+          on conflict (customer_id, year, month) do nothing`;
+    await query.execute(trx);
+  }
+}
 
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
@@ -47,15 +72,11 @@ export async function billCustomers(trx: Tx, dialect: DialectName, customers: re
     const group = await pendingQuery(trx, null, through).where('id', 'in', candidates.map((c) => c.id)).execute();
     if (group.length === 0) continue;
     const ids = group.map((c) => c.id);
-    const rows = group.flatMap((c) => monthsToBill(c, current).map((m) => ({
-      customer_id: c.id, distributor_id: c.distributor_id, year: m.year, month: m.month,
-      due_date: dueDateIn(dayOfDate(c.subscription_date), m), amount_due: c.monthly_amount,
-      amount_paid: 0, status: c.monthly_amount > 0 ? 'unpaid' as const : 'paid' as const, created_at: createdAt,
-    })));
-    for (const part of chunks(rows, 500)) {
-      await trx.insertInto('bills').values(part)
-        .onConflict((oc) => oc.columns(['customer_id', 'year', 'month']).doNothing()).execute();
-    }
+    const rows: BillRow[] = group.flatMap((c) => monthsToBill(c, current).map((m): BillRow => [
+      c.id, c.distributor_id, m.year, m.month, dueDateIn(dayOfDate(c.subscription_date), m), c.monthly_amount,
+      c.monthly_amount > 0 ? 'unpaid' : 'paid',
+    ]));
+    await insertBills(trx, dialect, rows, createdAt);
     await trx.updateTable('customers').set({ billed_through: through })
       .where('id', 'in', ids)
       .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))

@@ -1,6 +1,6 @@
 // Settlement of bills by payments: oldest bills first, every cent recorded in payment_allocations
 // so that a cancellation undoes exactly what its payment did. Callers run these inside a transaction.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { BillsTable, Database } from '../db/schema.js';
 
@@ -22,13 +22,15 @@ export async function lockCustomers(trx: Tx, dialect: DialectName, ids: readonly
 
 /** Spends the customer's credit (unallocated parts of payments, oldest first) on its open bills, oldest first. */
 export async function settleCredit(trx: Tx, customerId: number): Promise<void> {
+  // Open bills first: most customers who pay owe something, and one who owes nothing has nothing to settle.
+  const open = await trx.selectFrom('bills').select(['id', 'amount_due', 'amount_paid'])
+    .where('customer_id', '=', customerId).where('status', 'in', ['unpaid', 'partial'])
+    .orderBy('year').orderBy('month').execute();
+  if (open.length === 0) return;
   const credits = await trx.selectFrom('payments').select(['id', 'unallocated'])
-    .where('customer_id', '=', customerId).where('unallocated', '>', 0)
+    .where('customer_id', '=', customerId).where('unallocated', '>', sql.lit(0))
     .orderBy('payment_date').orderBy('id').execute();
   if (credits.length === 0) return;
-  const open = await trx.selectFrom('bills').select(['id', 'amount_due', 'amount_paid'])
-    .where('customer_id', '=', customerId).where('status', '!=', 'paid')
-    .orderBy('year').orderBy('month').execute();
 
   const allocations: { payment_id: number; bill_id: number; amount: number }[] = [];
   const paidOnBill = new Map<number, number>();

@@ -1,10 +1,10 @@
-// Customer records with their debt state: one query joins each customer to its aggregated open bills,
-// current bill, unpaid extras and credit, so the cost is one pass however many customers there are.
+// Customer records with their debt state, computed from account-wide sums so the cost is a few
+// indexed passes however many customers there are.
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AccountScope } from '../http/scope.js';
 import { toDollars } from '../http/money.js';
-import { businessToday, dayOfDate } from './calendar.js';
+import { businessToday, dayOfDate, dueDateIn } from './calendar.js';
 
 export type DebtGroup = 1 | 2 | 3 | 4;
 
@@ -48,8 +48,13 @@ export interface CustomerFilter {
   id?: number;
 }
 
+const dayStarts = new Map<string, string>();
+
 /** The instant a local calendar day begins in a time zone, as ISO text. */
 export function zonedStartIso(year: number, month: number, day: number, timeZone: string): string {
+  const memoKey = `${timeZone} ${year}-${month}-${day}`;
+  const known = dayStarts.get(memoKey);
+  if (known !== undefined) return known;
   const wanted = Date.UTC(year, month - 1, day);
   let guess = wanted;
   for (let i = 0; i < 2; i++) {
@@ -59,7 +64,10 @@ export function zonedStartIso(year: number, month: number, day: number, timeZone
     const shown = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
     guess += wanted - shown;
   }
-  return new Date(guess).toISOString();
+  const start = new Date(guess).toISOString();
+  if (dayStarts.size > 1000) dayStarts.clear();
+  dayStarts.set(memoKey, start);
+  return start;
 }
 
 /**
@@ -72,7 +80,16 @@ export function debtGroup(pastDebt: number, currentOpen: boolean, currentDueDate
   return totalDebt <= 0 ? 3 : 4;
 }
 
-/** Customer records in reach of the scope, newest first. */
+interface Sums {
+  bill_debt: number;
+  past_debt: number;
+}
+
+/**
+ * Customer records in reach of the scope, newest first. Five queries, each one indexed pass over
+ * its table for the account (customers; open bills summed per customer; the current month's bills;
+ * unpaid extras; credit), merged here by customer id: far cheaper than joining row by row.
+ */
 export async function customerRows(ctx: AppContext, scope: AccountScope, filter: CustomerFilter = {}): Promise<CustomerRecord[]> {
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
   const monthStart = zonedStartIso(today.year, today.month, 1, ctx.settings.timeZone);
@@ -81,70 +98,83 @@ export async function customerRows(ctx: AppContext, scope: AccountScope, filter:
   const { id } = filter;
   const db = ctx.db;
 
-  const openBills = db.selectFrom('bills')
-    .select([
-      'customer_id',
-      sql<number>`sum(amount_due - amount_paid)`.as('bill_debt'),
-      sql<number>`sum(case when year * 100 + month < ${currentIndex} then amount_due - amount_paid else 0 end)`.as('past_debt'),
-    ])
-    .where('status', '!=', 'paid')
-    .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
-    .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
-    .groupBy('customer_id');
-  const unpaidExtras = db.selectFrom('extras')
-    .select(['customer_id', sql<number>`sum(amount)`.as('extra_debt')])
-    .where('is_paid', '=', 0)
-    .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
-    .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
-    .groupBy('customer_id');
-  const credit = db.selectFrom('payments')
-    .select(['customer_id', sql<number>`sum(unallocated)`.as('credit')])
-    .where('unallocated', '>', 0)
-    .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
-    .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
-    .groupBy('customer_id');
+  const [customers, openBills, currentBills, unpaidExtras, credits, owners] = await Promise.all([
+    db.selectFrom('customers')
+      .select(['id', 'distributor_id', 'full_name', 'family_name', 'neighborhood', 'company_name', 'service_plan', 'phone',
+        'monthly_amount', 'subscription_date', 'status', 'notes', 'temp_id', 'created_at'])
+      .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
+      .$if(id !== undefined, (q) => q.where('id', '=', id!))
+      .$if(neighborhoods.length > 0, (q) => q.where(sql<string>`trim(neighborhood)`, 'in', neighborhoods))
+      .orderBy('id', 'desc')
+      .execute(),
+    db.selectFrom('bills')
+      .select([
+        'customer_id',
+        sql<number>`sum(amount_due - amount_paid)`.as('bill_debt'),
+        sql<number>`sum(case when year * 100 + month < ${currentIndex} then amount_due - amount_paid else 0 end)`.as('past_debt'),
+      ])
+      // IN rather than != lets the (distributor_id, status, ...) covering index seek straight to open bills.
+      .where('status', 'in', ['unpaid', 'partial'])
+      .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
+      .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
+      .groupBy('customer_id')
+      .execute(),
+    db.selectFrom('bills')
+      .select(['customer_id', 'amount_due', 'amount_paid', 'status'])
+      .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
+      .where('year', '=', today.year).where('month', '=', today.month)
+      .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
+      .execute(),
+    db.selectFrom('extras')
+      .select(['customer_id', sql<number>`sum(amount)`.as('extra_debt')])
+      .where('is_paid', '=', 0)
+      .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
+      .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
+      .groupBy('customer_id')
+      .execute(),
+    db.selectFrom('payments')
+      .select(['customer_id', sql<number>`sum(unallocated)`.as('credit')])
+      // A literal 0, so the partial index on payments with credit applies.
+      .where('unallocated', '>', sql.lit(0))
+      .$if(distributorId !== null, (q) => q.where('distributor_id', '=', distributorId!))
+      .$if(id !== undefined, (q) => q.where('customer_id', '=', id!))
+      .groupBy('customer_id')
+      .execute(),
+    db.selectFrom('users').select(['id', 'full_name'])
+      .$if(distributorId !== null, (q) => q.where('id', '=', distributorId!))
+      .where('role', '=', 'distributor')
+      .execute(),
+  ]);
 
-  const rows = await db.selectFrom('customers as c')
-    .innerJoin('users as u', 'u.id', 'c.distributor_id')
-    .leftJoin(openBills.as('ob'), 'ob.customer_id', 'c.id')
-    .leftJoin(unpaidExtras.as('ux'), 'ux.customer_id', 'c.id')
-    .leftJoin(credit.as('cr'), 'cr.customer_id', 'c.id')
-    .leftJoin('bills as cb', (join) => join.onRef('cb.customer_id', '=', 'c.id')
-      .on('cb.year', '=', today.year).on('cb.month', '=', today.month))
-    .select([
-      'c.id', 'c.distributor_id', 'c.full_name', 'c.family_name', 'c.neighborhood', 'c.company_name', 'c.service_plan',
-      'c.phone', 'c.monthly_amount', 'c.subscription_date', 'c.status', 'c.notes', 'c.temp_id', 'c.created_at',
-      'u.full_name as distributor_name',
-      'ob.bill_debt', 'ob.past_debt', 'ux.extra_debt', 'cr.credit',
-      'cb.amount_due as cur_due', 'cb.amount_paid as cur_paid', 'cb.status as cur_status', 'cb.due_date as cur_due_date',
-    ])
-    .$if(distributorId !== null, (q) => q.where('c.distributor_id', '=', distributorId!))
-    .$if(id !== undefined, (q) => q.where('c.id', '=', id!))
-    .$if(neighborhoods.length > 0, (q) => q.where(sql<string>`trim(c.neighborhood)`, 'in', neighborhoods))
-    .orderBy('c.id', 'desc')
-    .execute();
+  const sums = new Map<number, Sums>(openBills.map((b) => [b.customer_id, b]));
+  const current = new Map(currentBills.map((b) => [b.customer_id, b]));
+  const extras = new Map(unpaidExtras.map((e) => [e.customer_id, Number(e.extra_debt)]));
+  const credit = new Map(credits.map((c) => [c.customer_id, Number(c.credit)]));
+  const ownerName = new Map(owners.map((u) => [u.id, u.full_name]));
 
-  return rows.map((r) => {
-    const billDebt = Number(r.bill_debt ?? 0);
-    const pastDebt = Number(r.past_debt ?? 0);
-    const extraDebt = Number(r.extra_debt ?? 0);
-    const creditCents = Number(r.credit ?? 0);
+  return customers.map((r) => {
+    const open = sums.get(r.id);
+    const billDebt = Number(open?.bill_debt ?? 0);
+    const pastDebt = Number(open?.past_debt ?? 0);
+    const extraDebt = extras.get(r.id) ?? 0;
+    const creditCents = credit.get(r.id) ?? 0;
     const totalCents = Math.max(0, billDebt + extraDebt - creditCents);
-    const curStatus = r.cur_status ?? 'none';
-    const curOpen = r.cur_status != null && r.cur_status !== 'paid';
+    const bill = current.get(r.id);
+    const curStatus = bill?.status ?? 'none';
+    const dueDay = dayOfDate(r.subscription_date);
     const record: CustomerRecord = {
       id: r.id, distributor_id: r.distributor_id, full_name: r.full_name, family_name: r.family_name,
       neighborhood: r.neighborhood, company_name: r.company_name, service_plan: r.service_plan, phone: r.phone,
       monthly_amount: toDollars(r.monthly_amount), subscription_date: r.subscription_date, status: r.status, notes: r.notes,
       total_debt: toDollars(totalCents), bill_debt: toDollars(billDebt), past_bill_debt: toDollars(pastDebt),
       obligation_debt: toDollars(extraDebt), credit: toDollars(creditCents),
-      dueDay: dayOfDate(r.subscription_date),
-      group: debtGroup(pastDebt, curOpen, r.cur_due_date ?? null, today.iso, totalCents),
+      dueDay,
+      group: debtGroup(pastDebt, bill !== undefined && bill.status !== 'paid', bill ? dueDateIn(dueDay, today) : null, today.iso, totalCents),
       is_active: r.status === 'active' ? 1 : 0,
-      created_at: r.created_at, distributor_name: r.distributor_name,
+      created_at: r.created_at, distributor_name: ownerName.get(r.distributor_id) ?? '',
       current_bill_status: curStatus, this_month_status: curStatus,
-      current_bill_due: toDollars(r.cur_due), amount_due: toDollars(r.cur_due),
-      current_bill_paid: toDollars(r.cur_paid), amount_paid: toDollars(r.cur_paid),
+      current_bill_due: toDollars(bill?.amount_due), amount_due: toDollars(bill?.amount_due),
+      current_bill_paid: toDollars(bill?.amount_paid), amount_paid: toDollars(bill?.amount_paid),
       total_bill_debt: toDollars(billDebt), total_obligation_debt: toDollars(extraDebt),
       is_new_this_month: r.created_at >= monthStart ? 1 : 0,
     };

@@ -5,10 +5,10 @@ import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
-import { toCents } from '../http/money.js';
+import { toCents, toDollars } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
-import { findPayment } from './repository.js';
+import { findPayment, type PaymentRecord } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
 
 export function paymentRoutes(app: FastifyInstance): void {
@@ -23,11 +23,15 @@ export function paymentRoutes(app: FastifyInstance): void {
     if (!customer) throw notFound();
     await ensureBillsCurrent(ctx, customer.distributor_id);
     const createdAt = nowIso(ctx.clock);
+    const notes = b.notes ?? '';
     const id = await ctx.db.transaction().execute((trx) => recordPayment(trx, ctx.dialect, {
       customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
-      notes: b.notes ?? '', createdBy: request.user.id, createdAt,
+      notes, createdBy: request.user.id, createdAt,
     }));
-    return ok(await findPayment(ctx.db, id), paymentMessages.recorded);
+    const payment: PaymentRecord = {
+      id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
+    };
+    return ok(payment, paymentMessages.recorded);
   });
 
   app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams } }, async (request) => {
