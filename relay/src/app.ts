@@ -133,9 +133,11 @@ export async function buildRelay({ log, settings, logger = false }: RelayOptions
     }, async (request, reply) => {
       const { account, changeId } = request.params;
       if (request.body.id !== changeId) throw new RelayError(403, "A change's id must be its node's name");
-      if (request.body.by !== holderOf(request).username) throw new RelayError(403, 'A change must be written by its author');
+      const author = holderOf(request).username;
+      if (request.body.by !== author) throw new RelayError(403, 'A change must be written by its author');
       const value = JSON.stringify(request.body);
-      const outcome = await log.put(account, changeId, value, new Date());
+      const outcome = await log.put({ account, changeId, author, value }, new Date());
+      if (outcome === 'taken') throw new RelayError(403, "A change may be rewritten only by its author");
       if (outcome === 'full') throw new RelayError(507, "This account's change log is full");
       return reply.type(JSON_TYPE).send(value);
     });

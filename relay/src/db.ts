@@ -12,6 +12,8 @@ export interface RelayChangesTable {
   /** the distributor id whose log holds the change */
   account: string;
   change_id: string;
+  /** the lower-cased user name that wrote it; only that user may rewrite it */
+  author: string;
   /** the value written, as JSON text */
   value: string;
   created_at: string;
@@ -60,6 +62,7 @@ function createChanges(dialect: RelayDialect): Migration {
           dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
         .addColumn('account', 'text', (c) => c.notNull())
         .addColumn('change_id', 'text', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
         .addColumn('value', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('relay_changes_account_change', ['account', 'change_id'])

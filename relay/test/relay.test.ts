@@ -110,16 +110,19 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     const asOther = change('dist-a');
     const upperCase = change('COLL-A');
     const misnamed = change('coll-a');
+    const distributorsOwn = change('dist-a');
+    await relay.call('PUT', nodeUrl(10, distributorsOwn.id), { token: tokenA, body: distributorsOwn });
     const cases: [string, string, Record<string, unknown>, string][] = [
       ['written as another user', asOther.id, asOther, 'A change must be written by its author'],
       ['author in another letter case', upperCase.id, upperCase, 'A change must be written by its author'],
       ['placed under another name', misnamed.id, { ...misnamed, id: 'change_1_other' }, "A change's id must be its node's name"],
+      ['over another user\'s change', distributorsOwn.id, { ...distributorsOwn, by: 'coll-a' }, 'A change may be rewritten only by its author'],
     ];
     for (const [name, nodeName, body, error] of cases) {
       const res = await relay.call('PUT', nodeUrl(10, nodeName), { token: collectorA, body });
       expect([name, res.statusCode, res.json()]).toEqual([name, 403, { error }]);
     }
-    expect((await relay.call('GET', changesUrl(10), { token: tokenA })).body).toBe('null');
+    expect((await relay.call('GET', changesUrl(10), { token: tokenA })).json()).toEqual({ [distributorsOwn.id]: distributorsOwn });
   });
 
   it('keeps the log across a restart, and clearing empties only that account', async () => {
