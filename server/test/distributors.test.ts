@@ -106,6 +106,10 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
     for (const token of [tokA, tokB]) {
       await t.call('POST', '/api/plans', { token, body: { companyName: 'IDM', planName: '10', price: 10 } });
       await t.call('POST', '/api/obligations', { token, body: { description: 'x', amount: 5 } });
+      await t.call('POST', '/api/cashbox/expenses', { token, body: { amount: 2, description: 'x', expenseDate: '2026-03-10', notes: '' } });
+      const customer = (await t.call('POST', '/api/customers', { token, body: { fullName: 'زبون', monthlyAmount: 20, subscriptionDate: '2026-01-01' } })).json<Envelope>().data.id;
+      expect((await t.call('POST', '/api/payments', { token, body: { customerId: customer, amount: 30, paymentDate: '2026-03-01' } })).statusCode).toBe(200);
+      expect((await t.call('POST', `/api/customers/${customer}/extras`, { token, body: { description: 'راوتر', amount: 5 } })).statusCode).toBe(200);
     }
     const res = await t.call('DELETE', `/api/distributors/${a}`, { token: admin });
     expect(res.json<Envelope>()).toMatchObject({ success: true, message: expect.stringMatching(ARABIC) });
@@ -114,6 +118,13 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
     expect(await db.selectFrom('users').select('username').where('username', 'in', ['noor', 'coll']).execute()).toEqual([]);
     expect(await db.selectFrom('plans').select('distributor_id').execute()).toEqual([{ distributor_id: b }]);
     expect(await db.selectFrom('obligations').select('distributor_id').execute()).toEqual([{ distributor_id: b }]);
+    for (const table of ['customers', 'bills', 'payments', 'extras', 'expenses'] as const) {
+      const owners = await db.selectFrom(table).select('distributor_id').distinct().execute();
+      expect(owners, table).toEqual([{ distributor_id: b }]);
+    }
+    const orphans = await db.selectFrom('payment_allocations as pa').leftJoin('payments as p', 'p.id', 'pa.payment_id')
+      .select('pa.id').where('p.id', 'is', null).execute();
+    expect(orphans).toEqual([]);
     expect((await t.call('DELETE', `/api/distributors/${a}`, { token: admin })).statusCode).toBe(404);
   });
 
