@@ -4,7 +4,7 @@ import type { Engine } from './context.js';
 import { jsonHeaders, randomBase36, send } from './http.js';
 import { handleOfflineRequest } from './offline.js';
 import type { FetchResponse } from './platform.js';
-import type { CallOrigin } from './queue.js';
+import { namesQueuedCustomer, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
 import { clearTokens, getCurrentUser, getTokens, queueingUsername, saveTokens, storeOfflineSignIn } from './session.js';
 import type { ApiEnvelope } from './types.js';
@@ -73,6 +73,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
   const origin: CallOrigin = { key: WRITES.has(method) ? newIdempotencyKey(e) : '', username: queueingUsername(e), tokens: getTokens(e) };
   const offline = (error?: unknown): Promise<ApiEnvelope> => handleOfflineRequest(e, method, path, body, origin, error);
   if (!e.p.online.isOnline() || now() < e.serverOfflineUntil) return offline();
+  if (WRITES.has(method) && namesQueuedCustomer(e, path, body)) return offline();
 
   const payload = body === undefined ? {} : { body: JSON.stringify(body) };
   const url = e.base + path;

@@ -146,3 +146,14 @@ describe('replay', () => {
     expect(rig.server.sent).toHaveLength(1);
   });
 });
+
+describe('writes naming a customer created offline', () => {
+  it('wait in the queue behind its creation, even with the server up', async () => {
+    const rig = await withQueue([{ method: 'POST', path: '/customers', body: { fullName: 'ن', tempId: 111 } }], () => ok());
+    expect(await rig.api.post('/payments', { customerId: 111, amount: 5 })).toMatchObject({ success: true, offline: true });
+    expect(await rig.api.patch('/customers/111/extras/3/pay', {})).toMatchObject({ offline: true });
+    await rig.api.post('/payments', { customerId: 7, amount: 5 });
+    expect(rig.server.sent.map((r) => (r.body as { customerId?: number }).customerId)).toEqual([7]);
+    expect(rig.api.pendingWrites()).toHaveLength(3);
+  });
+});

@@ -24,6 +24,8 @@ export interface CallOrigin {
   tokens: Tokens;
 }
 
+const isCustomerCreate = (entry: QueuedRequest): boolean => entry.method === 'POST' && entry.path === '/customers';
+
 export function readQueue(e: Engine): QueuedRequest[] {
   const value = e.p.store.getJson(QUEUE_KEY);
   return Array.isArray(value) ? (value as QueuedRequest[]) : [];
@@ -44,6 +46,18 @@ export async function addToOfflineQueue(e: Engine, method: string, path: string,
   };
   await changeQueue(e, (queue) => [...queue, entry]);
   pushToFirebase(e, method, path, body).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
+}
+
+/** A write naming a customer whose creation still waits in the queue: the server cannot know that
+ * id before the replay, so the write waits behind it instead of being refused. */
+export function namesQueuedCustomer(e: Engine, path: string, body: unknown): boolean {
+  const waiting = new Set<number>();
+  for (const entry of readQueue(e)) {
+    if (isCustomerCreate(entry) && isRecord(entry.body) && entry.body.tempId !== undefined) waiting.add(Number(entry.body.tempId));
+  }
+  if (waiting.size === 0) return false;
+  const named = /\/customers\/(\d+)/.exec(path);
+  return (named !== null && waiting.has(Number(named[1]))) || (isRecord(body) && waiting.has(Number(body.customerId)));
 }
 
 /** `exp` of a token, in ms; null when it does not read */
@@ -166,8 +180,6 @@ function rememberRejected(e: Engine, entry: QueuedRequest, status: number, messa
   const rejected: RejectedWrite = { method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
   e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
 }
-
-const isCustomerCreate = (entry: QueuedRequest): boolean => entry.method === 'POST' && entry.path === '/customers';
 
 export async function syncOfflineQueue(e: Engine): Promise<void> {
   if (e.isSyncing || !e.p.online.isOnline()) return;
