@@ -58,10 +58,17 @@ test('a ?v= asset is served from its cached copy, and no /api/ answer is ever ca
   expect(api).toBe('failed');
 });
 
-test('a picture never cached gets an empty 504 after 2000 ms while the network hangs', async ({ page, request, stack }) => {
+test('while the network hangs, a screen never cached shows the sign-in screen after 2000 ms and a picture gets an empty 504', async ({ page, request, stack }) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
+  stack.proxy.add({ path: '/never-cached', action: { kind: 'hang' } });
+  const started = Date.now();
+  await page.goto('/never-cached');
+  // the cached root is the sign-in screen, which forwards the signed-in user
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+
   stack.proxy.add({ path: '/img/never-cached.png', action: { kind: 'hang' } });
   const answer = await page.evaluate(async () => {
     const started = performance.now();
