@@ -1,8 +1,11 @@
 // The built pages opened from files behave as the native shell: page-file links, no asset agent.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, expect, test } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { expect, test } from '../fixtures.js';
 import { chromiumPath } from '../harness/chromium.js';
+import { createAccounts } from '../pages/accounts.js';
+import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
 
 const pageFile = (name: string): string => pathToFileURL(path.resolve('dist/client', `${name}.html`)).href;
 
@@ -38,4 +41,19 @@ test('pages opened from files rewrite their links to page files and register no 
   expect(agents).toBe(0);
   expect(errors).toEqual([]);
   await browser.close();
+});
+
+test('when the shell reports a native platform, the first signed-in screen removes every agent and cache', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  await signInOnIndex(page, accounts.distributor);
+  await waitForAssetAgent(page);
+  expect((await cachedPaths(page)).length).toBeGreaterThan(0);
+
+  await page.addInitScript(() => { (globalThis as any).Capacitor = { isNativePlatform: () => true }; });
+  await page.goto('/customers');
+  await expect(page.locator('html')).toHaveClass(/native-app/);
+  await expect.poll(() => page.evaluate(async () => {
+    const w = globalThis as any;
+    return { agents: (await w.navigator.serviceWorker.getRegistrations()).length, caches: (await w.caches.keys()).length };
+  })).toEqual({ agents: 0, caches: 0 });
 });
