@@ -43,6 +43,10 @@ describe.each(DIALECTS)('collectors on %s', (dialect) => {
     const edited = await t.call('PUT', `/api/distributors/collectors/${id}`, { token: tokA, body: { fullName: 'علي حسين', allowedNeighborhoods: 'المنصور, الجادرية', isActive: 1 } });
     expect(edited.json<Envelope>().data).toMatchObject({ full_name: 'علي حسين', allowed_neighborhoods: 'المنصور, الجادرية', is_active: 1 });
     await t.login('ali', 'collector-1');
+    // An empty password keeps the current one, like one left out; a short one is refused.
+    expect((await t.call('PUT', `/api/distributors/collectors/${id}`, { token: tokA, body: { password: '' } })).statusCode).toBe(200);
+    expect((await t.call('PUT', `/api/distributors/collectors/${id}`, { token: tokA, body: { password: 'short' } })).statusCode).toBe(400);
+    await t.login('ali', 'collector-1');
 
     await t.call('PUT', `/api/distributors/collectors/${id}`, { token: tokA, body: { fullName: 'علي حسين', allowedNeighborhoods: 'المنصور', isActive: 0 } });
     const refused = await t.call('GET', '/api/plans', { token: session.accessToken });

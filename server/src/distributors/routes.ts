@@ -60,9 +60,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (b.fullName !== undefined) changes.full_name = b.fullName.trim();
     if (b.allowedNeighborhoods !== undefined) changes.allowed_neighborhoods = joinNeighborhoods(b.allowedNeighborhoods);
     if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
-    if (b.password !== undefined) changes.password_hash = await hashPassword(b.password);
+    if (b.password) changes.password_hash = await hashPassword(b.password);
     await updateAccount(ctx.db, collector.id, changes, at);
-    if (changes.is_active === 0 || b.password !== undefined) await revokeSessions(ctx.db, [collector.id], at);
+    if (changes.is_active === 0 || changes.password_hash !== undefined) await revokeSessions(ctx.db, [collector.id], at);
     const updated = (await listCollectors(ctx.db, collector.parent_id)).find((c) => c.id === collector.id);
     return ok(updated, 'تم التحديث بنجاح');
   });
@@ -99,13 +99,13 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (b.companyName !== undefined) changes.company_name = b.companyName.trim();
     if (b.phone !== undefined) changes.phone = b.phone.trim();
     if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
-    if (b.password !== undefined) changes.password_hash = await hashPassword(b.password);
+    if (b.password) changes.password_hash = await hashPassword(b.password);
     await updateAccount(ctx.db, distributor.id, changes, at);
     if (changes.is_active === 0) {
       // Its collectors work in the account too; the guard already refuses them, their renewals end here.
       const collectors = await listCollectors(ctx.db, distributor.id);
       await revokeSessions(ctx.db, [distributor.id, ...collectors.map((c) => c.id)], at);
-    } else if (b.password !== undefined) {
+    } else if (changes.password_hash !== undefined) {
       await revokeSessions(ctx.db, [distributor.id], at);
     }
     const [updated] = await listDistributors(ctx.db, distributor.id);

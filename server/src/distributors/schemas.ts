@@ -3,6 +3,8 @@ import { body, idString, nonBlank, str } from '../http/schema-kit.js';
 
 const username = { type: 'string', minLength: 3, maxLength: 60, pattern: '^\\s*\\S+\\s*$' } as const;
 const password = str(200, 8);
+/** On edit an empty password means "keep the current one", like a password left out. */
+const newPassword = { anyOf: [{ type: 'string', maxLength: 0 }, password] } as const;
 /** Distributors send a boolean, collectors 1 or 0; either form is taken from both. */
 const isActive = { enum: [true, false, 1, 0] } as const;
 
@@ -43,7 +45,7 @@ export const distributorCreateBody = body({
 }, ['username', 'fullName', 'password']);
 
 export const distributorUpdateBody = {
-  ...body({ fullName: nonBlank(120), companyName: str(120), phone: str(40), password, isActive }, []),
+  ...body({ fullName: nonBlank(120), companyName: str(120), phone: str(40), password: newPassword, isActive }, []),
   minProperties: 1,
 } as const;
 
@@ -53,7 +55,7 @@ export const collectorCreateBody = body({
 }, ['username', 'fullName', 'password']);
 
 export const collectorUpdateBody = {
-  ...body({ fullName: nonBlank(120), allowedNeighborhoods: str(2000), isActive, password }, []),
+  ...body({ fullName: nonBlank(120), allowedNeighborhoods: str(2000), isActive, password: newPassword }, []),
   minProperties: 1,
 } as const;
 
