@@ -11,7 +11,7 @@ import { build } from 'vite';
 
 type Kind = 'idb' | 'local';
 interface Seeded { fits: boolean; chars: number; distinctChars: number }
-interface Timings { loadMs: number; readColdMs: number; warmUpMs: number; readWarmMs: number; paymentAnswerMs: number; paymentFlushedMs: number; listLength: number; usageBytes: number | null }
+interface Timings { loadMs: number; readMs: number; readColdMs: number; warmUpMs: number; readWarmMs: number; paymentAnswerMs: number; paymentFlushedMs: number; listLength: number; usageBytes: number | null; heldChars: number | null }
 /** what the bench page puts on window, seen from here */
 declare const window: { engineBench: { seed(kind: Kind, n: number): Promise<Seeded>; measure(kind: Kind): Promise<Timings> } };
 
@@ -89,13 +89,15 @@ async function main(): Promise<void> {
       const local = await runKind(browser, server.url, 'local', n);
       const rows: [string, string, string][] = [
         ['store load at page start', ms(idb.timings, (t) => t.loadMs), ms(local.timings, (t) => t.loadMs)],
+        ['  of which reading the store', ms(idb.timings, (t) => t.readMs), ms(local.timings, (t) => t.readMs)],
+        ['  of which parsing the main lists', ms(idb.timings, (t) => t.warmUpMs), ms(local.timings, (t) => t.warmUpMs)],
         ['offline read of /customers (first)', ms(idb.timings, (t) => t.readColdMs), ms(local.timings, (t) => t.readColdMs)],
-        ['rest of the background warm-up', ms(idb.timings, (t) => t.warmUpMs), ms(local.timings, (t) => t.warmUpMs)],
         ['offline read of /customers (again)', ms(idb.timings, (t) => t.readWarmMs), ms(local.timings, (t) => t.readWarmMs)],
         ['offline payment answered', ms(idb.timings, (t) => t.paymentAnswerMs), ms(local.timings, (t) => t.paymentAnswerMs)],
         ['offline payment written to disk', ms(idb.timings, (t) => t.paymentFlushedMs), ms(local.timings, (t) => t.paymentFlushedMs)],
         ['store contents, every key', mb(idb.seeded.chars), local.seeded.fits ? mb(local.seeded.chars) : `${mb(idb.seeded.chars)}: does not fit`],
         ['store contents, each value once', mb(idb.seeded.distinctChars), local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
+        ['characters held on disk', idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?', local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
         ['disk usage (storage estimate)', idb.timings[0]?.usageBytes ? `${(idb.timings[0].usageBytes / 1e6).toFixed(1)} MB` : '?', '-'],
       ];
       console.log(`\n${n} customers (median of ${RUNS}; list read ${idb.timings[0]?.listLength ?? 0} rows)`);

@@ -74,6 +74,8 @@ export interface BuiltApi {
   engine: Engine;
   /** marks the native shell, starts server probing and the sync loop */
   start(): void;
+  /** parses the cached main lists, so the first offline read or write-through does not */
+  warmUp(): void;
 }
 
 export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
@@ -138,7 +140,7 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
         void detectServer(e);
       }
       startSyncLoop(e);
-      p.timers.setTimeout(() => { warmCache(e); }, 0);
     },
+    warmUp() { warmCache(e); },
   };
 }

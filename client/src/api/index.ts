@@ -22,6 +22,8 @@ declare global {
 }
 
 const built = createApi(await browserPlatform(), clientConfig());
+// Part of the load: an offline screen's first read then costs nothing (about 40 ms per 10,000 customers).
+built.warmUp();
 window.API = built.api;
 built.start();
 

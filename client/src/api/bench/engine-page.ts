@@ -1,5 +1,6 @@
 // The browser half of bench/engine: fills a store as the cache would for an account of n customers,
 // then times the store's load, an offline read and an offline payment, on IndexedDB or localStorage.
+import { openDB } from 'idb';
 import { clientConfig } from '../../config.js';
 import { browserPlatform } from '../browser.js';
 import { createApi } from '../engine.js';
@@ -63,7 +64,7 @@ async function apiOver(store: MirroredStore, online: boolean, fetch?: FetchFn) {
   const platform = await browserPlatform(store);
   platform.online = { isOnline: () => online, onOnline: () => undefined };
   if (fetch) platform.fetch = fetch;
-  return createApi(platform, clientConfig()).api;
+  return createApi(platform, clientConfig());
 }
 
 /** fills the store through the engine's own caching of reads; false when it does not fit */
@@ -72,7 +73,7 @@ export async function seed(kind: Kind, n: number): Promise<{ fits: boolean; char
   const store = await MirroredStore.open(await backendOf(kind), (...args) => { failures.push(args); });
   store.set('current_user', JSON.stringify(USER));
   store.set('access_token', 'token');
-  const api = await apiOver(store, true, serverAnswers(n));
+  const { api } = await apiOver(store, true, serverAnswers(n));
   for (const path of ['/customers?status=unpaid', '/customers', '/reports/top-debtors', '/reports/summary', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily']) await api.get(path);
   for (let id = 1; id <= 50; id++) await api.get(`/customers/${id}`);
   try {
@@ -88,22 +89,32 @@ export async function seed(kind: Kind, n: number): Promise<{ fits: boolean; char
   };
 }
 
-export interface Timings { loadMs: number; readColdMs: number; warmUpMs: number; readWarmMs: number; paymentAnswerMs: number; paymentFlushedMs: number; listLength: number; usageBytes: number | null }
+/** characters IndexedDB itself holds: every blob once, every short value inline */
+async function heldInIdb(): Promise<number> {
+  const db = await openDB('tarvolt-bench');
+  const entries = await db.getAll('entries') as { v?: string }[];
+  const blobs = await db.getAll('blobs') as { v: string }[];
+  db.close();
+  return [...entries.map((e) => e.v ?? ''), ...blobs.map((b) => b.v)].reduce((sum, v) => sum + v.length, 0);
+}
+
+export interface Timings { loadMs: number; readMs: number; readColdMs: number; warmUpMs: number; readWarmMs: number; paymentAnswerMs: number; paymentFlushedMs: number; listLength: number; usageBytes: number | null; heldChars: number | null }
 
 /** on a freshly loaded page: the store's load, then an offline read and an offline payment */
 export async function measure(kind: Kind): Promise<Timings> {
+  // as index.ts does before the page's logic: the store's load, then the main lists parsed
   const t0 = performance.now();
   const store = await MirroredStore.open(await backendOf(kind));
+  const readMs = performance.now() - t0;
+  const built = await apiOver(store, false);
+  const { api } = built;
+  const tw = performance.now();
+  built.warmUp();
+  const warmUpMs = performance.now() - tw;
   const loadMs = performance.now() - t0;
-  const api = await apiOver(store, false);
   const t1 = performance.now();
   const list = (await api.get('/customers'))?.data as unknown[];
   const readColdMs = performance.now() - t1;
-  // what a page's start does in the background right after the load
-  const tw = performance.now();
-  api.getCachedDebtorsList();
-  api.getCachedSummary();
-  const warmUpMs = performance.now() - tw;
   const t2 = performance.now();
   await api.get('/customers');
   const readWarmMs = performance.now() - t2;
@@ -113,7 +124,10 @@ export async function measure(kind: Kind): Promise<Timings> {
   await store.flush();
   const paymentFlushedMs = performance.now() - t3;
   const usage = kind === 'idb' ? (await navigator.storage.estimate()).usage ?? null : null;
-  return { loadMs, readColdMs, warmUpMs, readWarmMs, paymentAnswerMs, paymentFlushedMs, listLength: list.length, usageBytes: usage };
+  // after the sweep of blobs the payment replaced
+  await new Promise((resolve) => { setTimeout(resolve, 2500); });
+  const heldChars = kind === 'idb' ? await heldInIdb() : null;
+  return { loadMs, readMs, readColdMs, warmUpMs, readWarmMs, paymentAnswerMs, paymentFlushedMs, listLength: list.length, usageBytes: usage, heldChars };
 }
 
 Object.assign(window, { engineBench: { seed, measure } });
