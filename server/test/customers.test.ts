@@ -35,6 +35,9 @@ describe.each(DIALECTS)('customers on %s', (dialect) => {
     t.clock.advance(60_000);
     const paid = await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/pay`, d.token, {});
     expect(paid).toMatchObject({ is_paid: 1, paid_by: d.id, paid_date: t.clock.now().toISOString(), created_by: d.id });
+    // Paying it again (a replay) keeps the first stamp.
+    t.clock.advance(60_000);
+    expect(await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/pay`, d.token, {})).toMatchObject({ paid_date: paid.paid_date });
     const payment = await t.ctx.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
     expect(payment).toMatchObject({ created_by: d.id, created_at: expect.stringMatching(/^2026-03-10T/) });
     const unpaid = await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/unpay`, d.token, {});

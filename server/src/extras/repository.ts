@@ -27,12 +27,17 @@ export async function insertExtra(db: Kysely<Database>, extra: { customerId: num
   return toRecord(row);
 }
 
-/** Marks paid (with who and when) or unpaid; undefined when the extra is not this customer's. */
+/**
+ * Marks paid (with who and when) or unpaid; a charge already in that state keeps its stamps.
+ * Undefined when the extra is not this customer's.
+ */
 export async function setExtraPaid(db: Kysely<Database>, customerId: number, extraId: number, paid: { by: number; at: string } | null): Promise<ExtraRecord | undefined> {
-  const row = await db.updateTable('extras')
+  const changed = await db.updateTable('extras')
     .set(paid ? { is_paid: 1, paid_date: paid.at, paid_by: paid.by } : { is_paid: 0, paid_date: null, paid_by: null })
-    .where('id', '=', extraId).where('customer_id', '=', customerId)
+    .where('id', '=', extraId).where('customer_id', '=', customerId).where('is_paid', '=', paid ? 0 : 1)
     .returning(columns).executeTakeFirst();
+  const row = changed ?? await db.selectFrom('extras').select(columns)
+    .where('id', '=', extraId).where('customer_id', '=', customerId).executeTakeFirst();
   return row && toRecord(row);
 }
 

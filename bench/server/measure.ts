@@ -1,0 +1,38 @@
+// Timing helpers: the median of repeated HTTP calls, and the same SQL run bare on the connection.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { CompiledQuery } from 'kysely';
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+export async function timeMedian(runs: number, fn: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * The statements one request ran, run again straight on the SQLite connection inside a transaction
+ * that is rolled back, so writes can be repeated without changing the data.
+ */
+export function bareRunner(sqlite: BetterSqlite3.Database, queries: readonly CompiledQuery[]): () => void {
+  const statements = queries.map((q) => ({ stmt: sqlite.prepare(q.sql), params: q.parameters as unknown[] }));
+  return () => {
+    sqlite.exec('begin');
+    try {
+      for (const { stmt, params } of statements) {
+        if (stmt.reader) stmt.all(...params);
+        else stmt.run(...params);
+      }
+    } finally {
+      sqlite.exec('rollback');
+    }
+  };
+}
