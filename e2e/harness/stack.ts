@@ -84,8 +84,8 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
     // the pages' origin is the proxy's
     RELAY_CORS_ORIGINS: new URL(baseURL).origin,
     LOG_LEVEL: 'warn',
-    // PGlite is one process's database, so the relay keeps its own beside the server's
-    ...(db ? { DATABASE_URL: db.url.startsWith('pglite:') ? `pglite:${path.join(dataDir, 'relay-pglite')}` : db.url } : {}),
+    // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
+    ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
   }, `http://127.0.0.1:${relayPort}/.health`);
   await relay.start();
   const relayURL = `http://127.0.0.1:${relayPort}`;

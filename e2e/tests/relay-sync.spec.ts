@@ -15,6 +15,9 @@ interface Device {
   page: Page;
 }
 
+// Three devices, a server and a relay each stopped and started: longer than one page's test.
+test.describe.configure({ timeout: 120_000 });
+
 const opened: BrowserContext[] = [];
 test.afterEach(async () => {
   for (const context of opened.splice(0)) await context.close();
