@@ -43,7 +43,8 @@ export function loadRelaySettings(env: Env = process.env): RelaySettings {
     port: int(env, 'RELAY_PORT', 3002, 0, 65535),
     host: text(env, 'RELAY_HOST', '127.0.0.1'),
     dataDir,
-    databaseUrl,
+    // An in-process PGlite belongs to the server's process alone; beside it the relay keeps its SQLite file.
+    databaseUrl: databaseUrl?.startsWith('pglite:') ? null : databaseUrl,
     secret: keptSecret(env, 'RELAY_SECRET', dataDir, 'relay-secret'),
     corsOrigins: [
       ...origins(env, 'RELAY_CORS_ORIGINS', ''),

@@ -30,14 +30,6 @@ export interface RelayDb {
 }
 
 export async function openRelayDatabase(databaseUrl: string | null, dataDir: string): Promise<RelayDb> {
-  if (databaseUrl?.startsWith('pglite:')) {
-    const { PGlite } = await import('@electric-sql/pglite');
-    const { PGliteDialect } = await import('kysely-pglite-dialect');
-    const dir = databaseUrl.slice('pglite:'.length);
-    const client = new PGlite(dir === '' || dir === 'memory' ? undefined : dir);
-    const kysely = new Kysely<RelayDatabase>({ dialect: new PGliteDialect(client) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
-  }
   if (databaseUrl) {
     const pg = (await import('pg')).default;
     const kysely = new Kysely<RelayDatabase>({
