@@ -2,7 +2,7 @@
 import { pbkdf2Hex } from './crypto.js';
 import { PageLocks, webLocks } from './locks.js';
 import type { FetchFn, LoaderName, Platform } from './platform.js';
-import { MirroredStore } from './store.js';
+import { MirroredStore, type StoreChannel } from './store.js';
 import { IdbBackend } from './store-idb.js';
 import { LocalStorageBackend } from './store-local.js';
 
@@ -16,9 +16,18 @@ const browserFetch: FetchFn = async (url, init) => {
   return { status: response.status, json: () => response.json() as Promise<unknown> };
 };
 
+function pagesChannel(): StoreChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('tarvolt-store');
+  return {
+    post: (keys) => { channel.postMessage(keys); },
+    listen: (onKeys) => { channel.onmessage = (event: MessageEvent<string[]>) => { onKeys(event.data); }; },
+  };
+}
+
 async function openStore(): Promise<MirroredStore> {
   try {
-    return await MirroredStore.open(await IdbBackend.open());
+    return await MirroredStore.open(await IdbBackend.open(), console.error, pagesChannel());
   } catch (error) {
     console.error('[API] IndexedDB unavailable, keeping data in localStorage:', error);
     return MirroredStore.open(new LocalStorageBackend());

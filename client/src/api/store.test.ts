@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MirroredStore } from './store.js';
+import { MirroredStore, type StoreChannel } from './store.js';
 import { MemoryBackend } from './store-memory.js';
 
 async function open(backend = new MemoryBackend()): Promise<{ store: MirroredStore; backend: MemoryBackend; logs: string[] }> {
@@ -70,5 +70,25 @@ describe('mirrored store', () => {
     backend.quota = Infinity;
     await store.flush();
     expect(backend.data.get('offline_request_queue')).toHaveLength(100);
+  });
+});
+
+describe('pages of one device', () => {
+  it('a key one page writes reaches the other page\'s mirror', async () => {
+    const backend = new MemoryBackend();
+    const listeners: ((keys: string[]) => void)[] = [];
+    const channel = (): StoreChannel => ({
+      post: (keys) => { for (const l of listeners) l(keys); },
+      listen: (l) => { listeners.push(l); },
+    });
+    backend.data.set('access_token', 't');
+    const a = await MirroredStore.open(backend, () => undefined, channel());
+    const b = await MirroredStore.open(backend, () => undefined, channel());
+    a.remove('access_token');
+    a.set('cache_u_get_/customers', '[1]');
+    await a.flush();
+    await new Promise((r) => { setTimeout(r, 5); });
+    expect(b.get('access_token')).toBeNull();
+    expect(b.getJson('cache_u_get_/customers')).toEqual([1]);
   });
 });

@@ -35,6 +35,12 @@ export interface StoreBackend {
   write(changes: StoreChanges, durable: boolean): Promise<void>;
 }
 
+/** Tells the device's other pages which keys a page wrote, so they read them again. */
+export interface StoreChannel {
+  post(keys: string[]): void;
+  listen(onKeys: (keys: string[]) => void): void;
+}
+
 export const QUEUE_KEY = 'offline_request_queue';
 const WRITE_BEHIND_MS = 200;
 
@@ -76,8 +82,16 @@ export class MirroredStore implements KeyValueStore {
     this.mirror = loaded;
   }
 
-  static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error): Promise<MirroredStore> {
-    return new MirroredStore(backend, await backend.loadAll(), log);
+  private channel: StoreChannel | null = null;
+
+  static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error, channel?: StoreChannel): Promise<MirroredStore> {
+    const store = new MirroredStore(backend, await backend.loadAll(), log);
+    if (channel) {
+      store.channel = channel;
+      // Another page's session change (a sign-out) or write reaches this page's mirror too.
+      channel.listen((keys) => { for (const key of keys) void store.reload(key).catch(() => undefined); });
+    }
+    return store;
   }
 
   get(key: string): string | null {
@@ -149,8 +163,9 @@ export class MirroredStore implements KeyValueStore {
     await Promise.allSettled([...this.inflight]);
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
     const value = await this.backend.read(key);
+    if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
     if (value === null) this.mirror.delete(key);
-    else this.mirror.set(key, value);
+    else if (this.get(key) !== value) this.mirror.set(key, value);
   }
 
 
@@ -182,6 +197,7 @@ export class MirroredStore implements KeyValueStore {
     for (;;) {
       try {
         await this.backend.write(changes, durable);
+        this.channel?.post([...changes.set.keys(), ...changes.remove]);
         return;
       } catch (error) {
         const tier = isQuotaError(error) ? tiers.shift() : undefined;
