@@ -86,3 +86,16 @@ test('index opens the dashboard only after the pre-cache has finished', async ({
   await expect(page).toHaveURL(/\/$/);
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
 });
+
+test('on admin the button is usable again while the pre-cache still runs', async ({ page, request, stack }) => {
+  const accounts = await createAccounts(request, stack.serverURL);
+  stack.proxy.add({ path: '/api/distributors', method: 'GET', action: { kind: 'delay', ms: 2500 }, times: 1 });
+  const admin = new SignInPage(page, 'admin');
+  await admin.goto();
+  await admin.signIn(accounts.admin);
+  await expect(admin.buttonLabel).toHaveText('جاري تهيئة البيانات...');
+  await expect(admin.button).toBeEnabled();
+  await expect(page.locator('#spinner')).toBeHidden();
+  expect(page.url()).toMatch(/\/admin$/);
+  await expect(page).toHaveURL(/\/users$/, { timeout: 15_000 });
+});

@@ -20,7 +20,8 @@
  *   requireAuth(): boolean; logout(): Promise<void>
  *   startSignedInScreen({ rewriteLinks?, load? }): the start-up order of a signed-in screen
  *   isNativeShell(), linksToPageFiles(), screenHref(name), rewriteHref(href), rewriteLinks(root)
- *   api(): the typed window.API (ShellApi)
+ *   api(): the typed window.API (ShellApi); leaveFor(API, page): flush the store, then API.navigate(page)
+ *   (the sign-in screens and logout leave through it so the session's writes are on disk first)
  *
  * Frame markup: a page body holding the comment <!-- app-frame:open --> before its content and
  * <!-- app-frame:close --> after it gets the sidebar (#app-sidebar, .app-sidebar-nav), the top bar with
@@ -41,7 +42,7 @@ import { isNativeShell, linksToPageFiles, markNativeApp, rewriteHref, rewriteLin
 import { listenForInstallOffer, setUpAssetCache } from './pwa.js';
 import { startSignedInScreen } from './startup.js';
 
-export { api, type ShellApi } from './api-access.js';
+export { api, leaveFor, type ShellApi } from './api-access.js';
 export type { ModalApi } from './modal.js';
 export type { ToastKind } from './toast.js';
 export {
