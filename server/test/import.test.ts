@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope, TestApp } from './support/app.js';
+import { ADMIN, type Envelope, type TestApp } from './support/app.js';
 import { billingApp, distributor, okCall, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
@@ -49,6 +49,19 @@ describe.each(DIALECTS)('customer import on %s', (dialect) => {
     expect(res.json<Envelope>().message).toMatch(/[\u0600-\u06FF]/);
     expect(await count('customers')).toBe(0);
     expect(await count('bills')).toBe(0);
+  });
+
+  it('lets the super-administrator import into the account it names, and only into one', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const unnamed = await t.call('POST', '/api/customers/import', { token: admin, body: { customers: [importRow()] } });
+    expect(unnamed.statusCode).toBe(400);
+    const named = await okCall(t, 'POST', `/api/customers/import?distributorId=${d.id}`, admin, { customers: [importRow(), importRow()] });
+    expect(named.importedCount).toBe(2);
+    expect(await okCall(t, 'GET', '/api/customers', d.token)).toHaveLength(2);
+    const other = await distributor(t, 'other');
+    const foreign = await t.call('POST', `/api/customers/import?distributorId=${d.id}`, { token: other.token, body: { customers: [importRow()] } });
+    expect(foreign.statusCode).toBe(404);
+    expect(await count('customers')).toBe(2);
   });
 
   it('names the bad row, and refuses more rows than the limit', async () => {
