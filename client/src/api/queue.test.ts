@@ -56,6 +56,17 @@ describe('replay', () => {
     expect(rig.loaderCalls).toHaveLength(kept ? 0 : 5);
   });
 
+  it('a send that hangs is given up after 30 s and kept for a later run, the replay lock freed', async () => {
+    const rig = await withQueue([{ path: '/payments' }], () => 'hang');
+    const run = rig.api.syncOfflineQueue();
+    await rig.timers.advance(30_000);
+    await run;
+    expect(rig.api.pendingWrites()).toHaveLength(1);
+    rig.server.handler = () => ok();
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.pendingWrites()).toHaveLength(0);
+  });
+
   it('keeps what the server refused in view', async () => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => fail(404, 'NOT_FOUND', 'الزبون غير موجود'));
     await rig.api.syncOfflineQueue();

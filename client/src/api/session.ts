@@ -85,7 +85,7 @@ export async function storeOfflineSignIn(e: Engine, sent: unknown, data: unknown
   const answer = isRecord(data) ? data : {};
   const username = typeof body.username === 'string' ? body.username : '';
   const password = typeof body.password === 'string' ? body.password : '';
-  store.set('offline_login_user', JSON.stringify(answer.user));
+  if (answer.user !== undefined) store.set('offline_login_user', JSON.stringify(answer.user));
   store.set('offline_login_username', username.toLowerCase());
   store.remove('offline_login_password');
   try {
