@@ -57,6 +57,13 @@ function random(seed: number): () => number {
 
 const iso = (d: Date): string => d.toISOString().slice(0, 10);
 const addDays = (d: Date, days: number): Date => new Date(d.getTime() + days * 86_400_000);
+/** The due day in the next month, or that month's last day when it is shorter. */
+function sameDayNextMonth(d: Date, dueDay: number): Date {
+  const year = d.getUTCFullYear() + (d.getUTCMonth() === 11 ? 1 : 0);
+  const month = (d.getUTCMonth() + 1) % 12;
+  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return new Date(Date.UTC(year, month, Math.min(dueDay, last), d.getUTCHours()));
+}
 
 /** Runs the demo through `app`, whose context's clock must be `clock`. */
 export async function seedDemo(app: FastifyInstance, clock: WalkingClock, options: DemoOptions): Promise<DemoResult> {
@@ -100,7 +107,7 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
   // Most customers were there when the year began; the others joined along it.
   interface DemoCustomer { id: number; monthly: number; neighborhood: string; joined: Date; suspendAt: Date | null; payer: number }
   const customers: DemoCustomer[] = [];
-  const joins = Array.from({ length: options.customers }, () => (rnd() < 0.6 ? 0 : Math.floor(rnd() * 330)))
+  const joins = Array.from({ length: options.customers }, () => Math.floor(rnd() * (rnd() < 0.6 ? 28 : 330)))
     .sort((a, b) => a - b);
   for (const [i, offset] of joins.entries()) {
     const joined = addDays(start, offset);
@@ -124,13 +131,19 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
   type Event = { when: Date; run: () => Promise<unknown> };
   const events: Event[] = [];
   for (const c of customers) {
-    for (let due = c.joined; due < end; due = addDays(due, 30)) {
+    // One bill a month, due on the subscription's day; reliable payers settle it within days, others
+    // skip months and catch up later, a few hardly pay, so every debt group has members.
+    const skip = c.payer < 0.1 ? 0.7 : c.payer < 0.35 ? 0.3 : 0.04;
+    let owedMonths = 0;
+    for (let due = c.joined; due < end; due = sameDayNextMonth(due, c.joined.getUTCDate())) {
       if (c.suspendAt && due >= c.suspendAt) break;
-      const late = c.payer < 0.15 ? 0.9 : c.payer < 0.85 ? 0.25 : 0.05;
-      if (rnd() < late && addDays(due, 35) < end) continue; // skipped: the debt piles up
-      const when = addDays(due, Math.floor(rnd() * 12));
-      if (when >= end) continue;
-      const amount = rnd() < 0.1 ? Math.round(c.monthly * 50) / 100 : rnd() < 0.05 ? c.monthly * 2 : c.monthly;
+      owedMonths += 1;
+      const when = addDays(due, Math.floor(rnd() * 8));
+      if (when >= end || rnd() < skip) continue;
+      const catchUp = c.payer >= 0.35 || rnd() < 0.5 ? owedMonths : 1;
+      const half = rnd() < 0.06;
+      const amount = half ? Math.round(c.monthly * 50) / 100 : c.monthly * catchUp;
+      if (!half) owedMonths -= catchUp;
       const by = collectorOf(c.neighborhood);
       events.push({ when, run: () => call(by, 'POST', '/payments', { customerId: c.id, amount, paymentDate: iso(when), notes: rnd() < 0.1 ? 'دفع نقداً' : '' }) });
     }
