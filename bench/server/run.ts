@@ -10,7 +10,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { hashPassword } from '../../server/src/auth/passwords.js';
 import { TokenService } from '../../server/src/auth/tokens.js';
-import { businessToday } from '../../server/src/billing/index.js';
+import { businessToday, ensureBillsCurrent } from '../../server/src/billing/index.js';
 import { loadSettings } from '../../server/src/config.js';
 import type { AppContext } from '../../server/src/context.js';
 import { migrate } from '../../server/src/db/migrate.js';
@@ -150,6 +150,17 @@ const throughput = await load(['throughput', base, token, String(CUSTOMERS), '10
 line('POST /payments × 50 conn', throughput
   ? `${throughput.rps.toFixed(0)} req/s (${throughput.total} in 10 s, p50 ${throughput.p50} ms, p99 ${throughput.p99} ms, non-2xx ${throughput.non2xx}, errors ${throughput.errors})`
   : 'load generator failed');
+
+// A month begins: the bills of 20,000 customers appear on the first read. Simulated by taking the
+// current month's bills away; each fresh context stands for a process that has not seen the account.
+const previous = today.month === 1 ? `${today.year - 1}-12` : `${today.year}-${String(today.month - 1).padStart(2, '0')}`;
+sqlite.prepare('delete from bills where distributor_id = ? and year = ? and month = ?').run(distributorId, today.year, today.month);
+sqlite.prepare('update customers set billed_through = ? where distributor_id = ?').run(previous, distributorId);
+start = performance.now();
+await ensureBillsCurrent({ ...ctx }, distributorId);
+const rolloverMs = performance.now() - start;
+const checkMs = await timeMedian(RUNS, () => ensureBillsCurrent({ ...ctx }, distributorId));
+line('month rollover', `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS} customers; ${checkMs.toFixed(2)} ms to find nothing to do`);
 
 console.log(`\ntargets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; POST /payments > 1000/s; 10,000-row import < 3 s`);
 await app.close();

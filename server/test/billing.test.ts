@@ -113,6 +113,9 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
   it('creates the bills of a new month once, however many reads arrive together', async () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push(await addCustomer(t, d.token, { subscriptionDate: '2026-03-02', fullName: `c${i}` }));
+    // Two of them paid ahead: their credit settles April's bill as it appears.
+    await pay(t, d.token, ids[0]!, 60);
+    await pay(t, d.token, ids[1]!, 35);
     t.clock.set('2026-04-02T08:00:00Z');
     const reads = await Promise.all([
       ...Array.from({ length: 4 }, () => t.call('GET', '/api/customers', { token: d.token })),
@@ -123,6 +126,13 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     const counts = await t.ctx.db.selectFrom('bills').select(['customer_id', 'year', 'month']).orderBy('customer_id').orderBy('month').execute();
     expect(counts).toHaveLength(6);
     expect(new Set(counts.map((b) => `${b.customer_id}-${b.month}`)).size).toBe(6);
+    const april = await t.ctx.db.selectFrom('bills').select(['customer_id', 'amount_paid', 'status']).where('month', '=', 4).orderBy('customer_id').execute();
+    expect(april).toEqual([
+      { customer_id: ids[0], amount_paid: 2500, status: 'paid' },
+      { customer_id: ids[1], amount_paid: 1000, status: 'partial' },
+      { customer_id: ids[2], amount_paid: 0, status: 'unpaid' },
+    ]);
+    expect((await row(t, d.token, ids[0]!)).credit).toBe(10);
     const through = await t.ctx.db.selectFrom('customers').select('billed_through').execute();
     expect(through.map((c) => c.billed_through)).toEqual(['2026-04', '2026-04', '2026-04']);
   });

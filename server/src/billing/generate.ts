@@ -6,7 +6,7 @@ import type { DialectName } from '../db/connect.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from './calendar.js';
-import { lockCustomers, settleCredit, type Tx } from './ledger.js';
+import { lockCustomers, settleCredits, type Tx } from './ledger.js';
 
 export interface BillableCustomer {
   id: number;
@@ -81,9 +81,7 @@ export async function billCustomers(trx: Tx, dialect: DialectName, customers: re
       .where('id', 'in', ids)
       .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))
       .execute();
-    const withCredit = await trx.selectFrom('payments').select('customer_id').distinct()
-      .where('customer_id', 'in', ids).where('unallocated', '>', 0).execute();
-    for (const { customer_id } of withCredit) await settleCredit(trx, customer_id);
+    await settleCredits(trx, ids);
   }
 }
 

@@ -6,7 +6,8 @@
  * - ensureBillsCurrent(ctx, distributorId | null): call first in every handler that reads or writes
  *   an account's bills (null = every account, for the super-administrator). Creates the month's bills
  *   when a month has begun; costs one indexed query, and nothing once this process has seen the
- *   account billed through the current month.
+ *   account billed through the current month. Call it outside any transaction (it opens its own;
+ *   SQLite has one connection, so a call inside another transaction would wait for itself).
  * - customerRows(ctx, scope, {id?}): CustomerRecord[] (the `Customer` record: total_debt, bill_debt,
  *   past_bill_debt, obligation_debt, dueDay, group, current bill fields...), newest first, limited to
  *   the scope's account and a collector's neighbourhoods. Suits /reports/top-debtors after sorting.
@@ -18,7 +19,7 @@
  * - billCustomerNow(trx, ctx, customerId): bills a customer just created (or imported) through today.
  * - billCustomers(trx, dialect, customers, month, createdAt): the same for many at once (import).
  * - suspendCustomer / resumeCustomer / changeMonthlyAmount / changeSubscriptionDate (trx, ctx, id, ...).
- * - settleCredit(trx, customerId): spends the customer's credit on its open bills.
+ * - settleCredit(trx, customerId) / settleCredits(trx, ids): spend customers' credit on their open bills.
  *
  * Tables: bills (one per customer and month; status 'paid' | 'partial' | 'unpaid'; amount_due and
  * amount_paid in cents), payments.unallocated (credit), payment_allocations (payment → bill amounts).
@@ -29,6 +30,6 @@
  */
 export { businessToday, dueDateIn, isRealDate, monthKey, parseLooseDate, type Month } from './calendar.js';
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
-export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, type NewPayment, type Tx } from './ledger.js';
+export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
 export { customerRows, debtGroup, zonedStartIso, type CustomerFilter, type CustomerRecord, type DebtGroup } from './rows.js';

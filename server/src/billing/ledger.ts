@@ -20,48 +20,95 @@ export async function lockCustomers(trx: Tx, dialect: DialectName, ids: readonly
   await trx.selectFrom('customers').select('id').where('id', 'in', [...ids]).orderBy('id').forUpdate().execute();
 }
 
-/** Spends the customer's credit (unallocated parts of payments, oldest first) on its open bills, oldest first. */
-export async function settleCredit(trx: Tx, customerId: number): Promise<void> {
-  // Open bills first: most customers who pay owe something, and one who owes nothing has nothing to settle.
-  const open = await trx.selectFrom('bills').select(['id', 'amount_due', 'amount_paid'])
-    .where('customer_id', '=', customerId).where('status', 'in', ['unpaid', 'partial'])
-    .orderBy('year').orderBy('month').execute();
-  if (open.length === 0) return;
-  const credits = await trx.selectFrom('payments').select(['id', 'unallocated'])
-    .where('customer_id', '=', customerId).where('unallocated', '>', sql.lit(0))
-    .orderBy('payment_date').orderBy('id').execute();
-  if (credits.length === 0) return;
+interface OpenBill {
+  id: number;
+  customer_id: number;
+  amount_due: number;
+  amount_paid: number;
+}
 
-  const allocations: { payment_id: number; bill_id: number; amount: number }[] = [];
-  const paidOnBill = new Map<number, number>();
+interface Credit {
+  id: number;
+  customer_id: number;
+  unallocated: number;
+}
+
+function groupBy<T extends { customer_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = groups.get(row.customer_id);
+    if (list) list.push(row);
+    else groups.set(row.customer_id, [row]);
+  }
+  return groups;
+}
+
+/** The greedy walk: each credit, oldest first, pays the oldest open bills. Mutates the rows it spends. */
+function allocate(open: OpenBill[], credits: Credit[], allocations: { payment_id: number; bill_id: number; amount: number }[]): void {
   let bill = 0;
   for (const credit of credits) {
-    let left = credit.unallocated;
-    while (left > 0 && bill < open.length) {
+    while (credit.unallocated > 0 && bill < open.length) {
       const target = open[bill]!;
-      const owed = target.amount_due - target.amount_paid;
-      const part = Math.min(left, owed);
+      const part = Math.min(credit.unallocated, target.amount_due - target.amount_paid);
       if (part > 0) {
         allocations.push({ payment_id: credit.id, bill_id: target.id, amount: part });
         target.amount_paid += part;
-        paidOnBill.set(target.id, target.amount_paid);
-        left -= part;
+        credit.unallocated -= part;
       }
       if (target.amount_paid >= target.amount_due) bill++;
     }
-    if (left !== credit.unallocated) {
-      await trx.updateTable('payments').set({ unallocated: left }).where('id', '=', credit.id).execute();
-    }
-    if (bill >= open.length) break;
-  }
-  if (allocations.length > 0) await trx.insertInto('payment_allocations').values(allocations).execute();
-  for (const target of open) {
-    const paid = paidOnBill.get(target.id);
-    if (paid === undefined) continue;
-    await trx.updateTable('bills').set({ amount_paid: paid, status: billStatus(target.amount_due, paid) })
-      .where('id', '=', target.id).execute();
+    if (bill >= open.length) return;
   }
 }
+
+/**
+ * Sets one column of many rows in one statement: `set column = case id when ... end`. The values are
+ * integers and status words computed here, written as literals so Postgres needs no type hints.
+ */
+async function setById(trx: Tx, table: 'bills' | 'payments', column: 'amount_paid' | 'unallocated', values: Map<number, number>, alsoStatus?: Map<number, string>): Promise<void> {
+  if (values.size === 0) return;
+  const ids = [...values.keys()];
+  const cases = (map: Map<number, number | string>) => sql.join(ids.map((id) => sql`when ${sql.lit(id)} then ${sql.lit(map.get(id)!)}`), sql` `);
+  const statusSet = alsoStatus ? sql`, status = case id ${cases(alsoStatus)} end` : sql``;
+  await sql`update ${sql.table(table)} set ${sql.ref(column)} = case id ${cases(values)} end ${statusSet} where id in (${sql.join(ids)})`.execute(trx);
+}
+
+/**
+ * Spends the credit of these customers (unallocated parts of payments, oldest first) on their open
+ * bills, oldest first: a handful of statements however many customers, so a month's new bills are
+ * settled from credit in one pass.
+ */
+export async function settleCredits(trx: Tx, customerIds: readonly number[]): Promise<void> {
+  if (customerIds.length === 0) return;
+  const ids = [...customerIds];
+  // Open bills first: a customer who owes nothing has nothing to settle.
+  const open = await trx.selectFrom('bills').select(['id', 'customer_id', 'amount_due', 'amount_paid'])
+    .where('customer_id', 'in', ids).where('status', 'in', ['unpaid', 'partial'])
+    .orderBy('customer_id').orderBy('year').orderBy('month').execute();
+  if (open.length === 0) return;
+  const owing = [...new Set(open.map((b) => b.customer_id))];
+  const credits = await trx.selectFrom('payments').select(['id', 'customer_id', 'unallocated'])
+    .where('customer_id', 'in', owing).where('unallocated', '>', sql.lit(0))
+    .orderBy('customer_id').orderBy('payment_date').orderBy('id').execute();
+  if (credits.length === 0) return;
+
+  const before = new Map(credits.map((c) => [c.id, c.unallocated]));
+  const paidBefore = new Map(open.map((b) => [b.id, b.amount_paid]));
+  const allocations: { payment_id: number; bill_id: number; amount: number }[] = [];
+  const openByCustomer = groupBy(open);
+  for (const [customerId, own] of groupBy(credits)) allocate(openByCustomer.get(customerId) ?? [], own, allocations);
+  if (allocations.length === 0) return;
+
+  await trx.insertInto('payment_allocations').values(allocations).execute();
+  const spent = new Map(credits.filter((c) => c.unallocated !== before.get(c.id)).map((c) => [c.id, c.unallocated]));
+  await setById(trx, 'payments', 'unallocated', spent);
+  const changed = open.filter((b) => b.amount_paid !== paidBefore.get(b.id));
+  await setById(trx, 'bills', 'amount_paid', new Map(changed.map((b) => [b.id, b.amount_paid])),
+    new Map(changed.map((b) => [b.id, billStatus(b.amount_due, b.amount_paid)])));
+}
+
+/** Spends one customer's credit on its open bills, oldest first. */
+export const settleCredit = (trx: Tx, customerId: number): Promise<void> => settleCredits(trx, [customerId]);
 
 /** Takes the money of these allocations off their bills and returns it to their payments as credit. */
 async function returnAllocations(trx: Tx, allocations: { id: number; payment_id: number; bill_id: number; amount: number }[]): Promise<void> {
