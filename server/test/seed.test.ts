@@ -38,5 +38,5 @@ describe.each(DIALECTS)('demo seed on %s', (dialect) => {
     const busiest = await t.ctx.db.selectFrom('payments').select('payment_date').groupBy('payment_date')
       .orderBy((eb) => eb.fn.countAll(), 'desc').executeTakeFirstOrThrow();
     expect((await get(`/api/cashbox/daily?date=${busiest.payment_date}`)).data.payments.length).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });

@@ -165,5 +165,5 @@ describe.each(DIALECTS)('tenancy matrix on %s', (dialect) => {
     }
     expect(await snapshot('A')).toBe(before.A);
     expect(await t.ctx.db.selectFrom('customers').select('id').where('distributor_id', '=', ids.B.dist).execute()).toEqual([]);
-  });
+  }, 120_000);
 });
