@@ -69,6 +69,11 @@ export async function buildRelay({ log, settings, logger = false }: RelayOptions
     }
   });
 
+  // Logs hold customers' names and phones: never kept by a browser or a proxy in between.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Our own refusals say why; any other failure of the relay itself is not described to the caller.

@@ -32,6 +32,7 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
 
     const listed = await relay.call('GET', changesUrl(10), { token: collectorA });
     expect(listed.json()).toEqual({ [first.id]: first, [second.id]: second });
+    expect(listed.headers['cache-control']).toBe('no-store');
     expect(Object.keys(listed.json())).toEqual([first.id, second.id]);
     expect((await relay.call('GET', nodeUrl(10, second.id), { token: tokenA })).json()).toEqual(second);
 
