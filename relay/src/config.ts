@@ -41,7 +41,8 @@ export function loadRelaySettings(env: Env = process.env): RelaySettings {
 
   return {
     port: int(env, 'RELAY_PORT', 3002, 0, 65535),
-    host: text(env, 'RELAY_HOST', '127.0.0.1'),
+    // Phones that reach the server on a LAN (HOST=0.0.0.0) must reach the relay too.
+    host: text(env, 'RELAY_HOST', text(env, 'HOST', '127.0.0.1')),
     dataDir,
     // An in-process PGlite belongs to the server's process alone; beside it the relay keeps its SQLite file.
     databaseUrl: databaseUrl?.startsWith('pglite:') ? null : databaseUrl,

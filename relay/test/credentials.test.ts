@@ -75,6 +75,8 @@ describe('relay settings', () => {
       port: 3002, host: '127.0.0.1', serverPort: 3001, databaseUrl: null,
       corsOrigins: ['http://127.0.0.1:8080', 'https://app.example.com', 'capacitor://localhost', 'http://localhost'],
     });
+    expect(loadRelaySettings({ DATA_DIR: dataDir, HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadRelaySettings({ DATA_DIR: dataDir, HOST: '0.0.0.0', RELAY_HOST: '10.0.0.5' }).host).toBe('10.0.0.5');
     expect(loadRelaySettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://u:p@db/tarvolt' }).databaseUrl).toBe('postgres://u:p@db/tarvolt');
     expect(loadRelaySettings({ DATA_DIR: dataDir, DATABASE_URL: 'pglite:./data/pg' }).databaseUrl).toBeNull();
   });
