@@ -40,6 +40,7 @@ function replay(reply: FastifyReply, statusCode: number, body: string): FastifyR
 }
 
 export function registerIdempotency(api: FastifyInstance, ctx: AppContext): void {
+  api.decorateRequest('idempotencyKey', undefined);
   let lastPrune = 0;
   const pruneNowAndThen = (now: Date): void => {
     if (now.getTime() - lastPrune < PRUNE_EVERY_MS) return;
