@@ -32,7 +32,8 @@ export interface Api {
   getCurrentUser(): SessionUser | null;
   setCurrentUser(user: SessionUser | null | undefined): void;
   isLoggedIn(): boolean;
-  navigate(page: string, query?: string): void;
+  /** resolves when the page starts loading the target, after the store's writes are flushed */
+  navigate(page: string, query?: string): Promise<void>;
   precacheAllData(): Promise<void>;
 
   /** the store itself, for the few keys screens keep (templates, the all-paid marker) */
@@ -97,7 +98,7 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     getCurrentUser: () => getCurrentUser(e),
     setCurrentUser: (user) => { setCurrentUser(e, user); },
     isLoggedIn: () => isLoggedIn(e),
-    navigate: (page, query) => { navigate(e, page, query); },
+    navigate: (page, query) => navigate(e, page, query),
     precacheAllData: () => precacheAllData(e, api),
 
     store: p.store,

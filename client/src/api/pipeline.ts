@@ -16,15 +16,21 @@ const DISABLED_EXIT_MS = 1200;
 const ACCOUNT_DISABLED_FALLBACK = 'تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة';
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-export function navigate(e: Engine, page: string, query = ''): void {
+/** Opens another screen once the store's pending writes are on disk, so the next page finds the session. */
+export async function navigate(e: Engine, page: string, query = ''): Promise<void> {
+  try {
+    await e.p.store.flush();
+  } catch (err) {
+    console.error('[API] Store flush before navigation failed:', err);
+  }
   e.p.page.load(navigationTarget(e.p.page, e.config.nativeScheme, page, query));
 }
 
-function leaveForSignIn(e: Engine): void {
+function leaveForSignIn(e: Engine): Promise<void> {
   const path = e.p.page.pathname;
   const admin = getCurrentUser(e)?.role === 'superadmin' || path.includes('admin') || path.includes('users');
   clearTokens(e);
-  navigate(e, admin ? 'admin' : '/');
+  return navigate(e, admin ? 'admin' : '/');
 }
 
 /** an answer's JSON, read once */
@@ -53,7 +59,7 @@ export async function refreshAccessToken(e: Engine): Promise<string> {
     throw error;
   }
   if (response.status === 401 || response.status === 403) {
-    leaveForSignIn(e);
+    await leaveForSignIn(e);
     throw new Error('Session expired');
   }
   if (response.status < 200 || response.status >= 300) throw new Error(`Refresh failed with status ${response.status}`);
@@ -100,7 +106,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
     }
   }
   if (answer.status === 401) {
-    leaveForSignIn(e);
+    await leaveForSignIn(e);
     return undefined;
   }
   const read = await answer.json();
@@ -108,7 +114,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
     clearTokens(e);
     const message = typeof read.value.message === 'string' && read.value.message ? read.value.message : ACCOUNT_DISABLED_FALLBACK;
     e.p.page.notifyError(message);
-    e.p.timers.setTimeout(() => { navigate(e, '/'); }, DISABLED_EXIT_MS);
+    e.p.timers.setTimeout(() => { void navigate(e, '/'); }, DISABLED_EXIT_MS);
     return read.value as ApiEnvelope;
   }
   if (!read.ok) throw read.error;

@@ -52,7 +52,7 @@ describe('navigate', () => {
     { location: 'https://app.test/x', page: 'customers', query: '?status=extras', to: 'customers?status=extras' },
   ])('$page from $location', async ({ location, page, query, to }) => {
     const rig = await testRig({ location });
-    rig.api.navigate(page, query);
+    await rig.api.navigate(page, query);
     expect(rig.visited).toEqual([to]);
   });
 });
