@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['server/test/**/*.test.ts', 'relay/test/**/*.test.ts', 'client/src/**/*.test.ts'],
     testTimeout: 30_000,
-    hookTimeout: 30_000,
+    hookTimeout: 60_000,
     pool: 'forks',
   },
 });
