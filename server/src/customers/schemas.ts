@@ -16,10 +16,6 @@ export const customerMessages = {
   cleared: 'تم حذف جميع الزبائن بنجاح',
   imported: (n: number): string => `تم استيراد ${n} زبون بنجاح`,
   badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
-  importTooMany: (limit: number): string => `عدد السطور أكبر من المسموح (${limit})`,
-  nameMissing: 'الاسم مفقود',
-  amountInvalid: 'المبلغ غير صالح',
-  rowInvalid: 'السطر غير صالح',
 } as const;
 
 /** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */
