@@ -22,20 +22,20 @@ export async function openTestDb(dialect: DialectName): Promise<Db> {
     if (process.env.CI === 'true') throw new Error('TEST_DATABASE_URL must be set in CI');
     return openPgliteSchema();
   }
-  // One schema per test database, dropped afterwards, so parallel test files never meet.
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  // A database of its own per test: Kysely's migrator looks at every schema of a database, so
+  // schemas that other test files create and drop at the same moment would trip it.
+  const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = await openDatabase(serverUrl, '');
-  await admin.kysely.schema.createSchema(schema).execute();
+  await sql`create database ${sql.id(name)}`.execute(admin.kysely);
   const url = new URL(serverUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   const db = await openDatabase(url.toString(), '');
-  // Kysely looks for its migration tables in every schema unless told which one is ours.
-  await migrate(db, schema);
+  await migrate(db);
   return {
     ...db,
     close: async () => {
       await db.close();
-      await admin.kysely.schema.dropSchema(schema).cascade().execute();
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.kysely);
       await admin.close();
     },
   };
