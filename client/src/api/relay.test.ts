@@ -33,6 +33,14 @@ describe('relay requests', () => {
     expect(put?.body).toEqual({ id, timestamp: rig.timers.now(), by: 'col', request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 } } });
   });
 
+  it('gives up on a relay that never answers, so the loop is not held', async () => {
+    const rig = await device(DISTRIBUTOR, { relay: new FakeServer(() => 'hang', 'http://relay.test') });
+    const answer = rig.api.firebaseRequest('GET', 'sync_logs/4/changes');
+    await rig.timers.advance(10_000);
+    expect(await answer).toBeNull();
+    expect(rig.logs.some((l) => l.startsWith('[Firebase Sync] Request failed:'))).toBe(true);
+  });
+
   it('sends nothing without a credential or a user', async () => {
     const rig = await device(DISTRIBUTOR);
     rig.store.remove('relay_token');

@@ -2,7 +2,7 @@
 // and theirs are pulled and written through into this device's copies while the server is down.
 import { relayBase } from '../config.js';
 import type { Engine } from './context.js';
-import { randomBase36 } from './http.js';
+import { randomBase36, send } from './http.js';
 import { LOADER_NAMES } from './platform.js';
 import { getCurrentUser, RELAY_TOKEN_KEY } from './session.js';
 import type { RelayChange } from './types.js';
@@ -10,6 +10,8 @@ import { isRecord } from './values.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
 
 const APPLIED_KEY = 'fb_applied_change_ids';
+// A relay that never answers must not hold the sync loop's guard for good.
+const RELAY_TIMEOUT_MS = 10_000;
 
 /** The one source of the relay credential: the token the server handed this session at sign-in. */
 export function relayCredential(e: Engine): string | null {
@@ -25,11 +27,11 @@ export async function firebaseRequest(e: Engine, method: string, path: string, b
   if (!credential) return null;
   const url = `${relayBaseOf(e)}/${path}.json?auth=${encodeURIComponent(credential)}`;
   try {
-    const response = await e.p.relayFetch(url, {
+    const response = await send(e.p.relayFetch, e.p.timers, url, {
       method,
       headers: { 'Content-Type': 'application/json' },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
+    }, RELAY_TIMEOUT_MS);
     if (response.status < 200 || response.status >= 300) return null;
     return await response.json();
   } catch (error) {
