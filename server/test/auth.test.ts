@@ -41,6 +41,15 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(next.statusCode).toBe(200);
   });
 
+  it('renews the relay credential with the session, for accounts that have a relay log', async () => {
+    await t.createUser({ username: 'dist', role: 'distributor' });
+    const session = await t.login('dist', 'password-1');
+    const renewed = (await t.call('POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } })).json<Envelope>().data;
+    expect(renewed.relayToken).toEqual(expect.any(String));
+    const admin = await t.login(ADMIN.username, ADMIN.password);
+    expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: admin.refreshToken } })).json<Envelope>().data.relayToken).toBeNull();
+  });
+
   it('tells an expired access token from a forged one', async () => {
     const { accessToken } = await t.login(ADMIN.username, ADMIN.password);
     expect((await t.call('PUT', '/api/auth/change-password', { token: accessToken, body: { currentPassword: 'x', newPassword: 'yyyyyy' } })).statusCode).toBe(400);

@@ -57,7 +57,7 @@ describe('request pipeline reactions', () => {
 
   it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
     const rig = await signedIn((req) => {
-      if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+      if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });
       return req.headers.Authorization === 'Bearer access-2' ? ok({ id: 5 }) : fail(401, 'TOKEN_EXPIRED');
     });
     expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toMatchObject({ success: true, data: { id: 5 } });
@@ -68,6 +68,7 @@ describe('request pipeline reactions', () => {
     expect(first?.headers['Idempotency-Key']).toMatch(/^\d+_[0-9a-z]{1,9}$/);
     expect(rig.api.getTokens()).toEqual({ access: 'access-2', refresh: 'refresh-2' });
     expect(rig.store.get('offline_access_token')).toBe('access-2');
+    expect(rig.store.get('relay_token')).toBe('relay-2');
   });
 
   it.each<{ name: string; handler: (req: SentRequest) => Reply; user?: object; goesTo: string; answer?: unknown }>([

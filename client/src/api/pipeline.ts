@@ -6,7 +6,7 @@ import { handleOfflineRequest } from './offline.js';
 import type { FetchResponse } from './platform.js';
 import { namesQueuedCustomer, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
-import { clearTokens, getCurrentUser, getTokens, queueingUsername, saveTokens, storeOfflineSignIn } from './session.js';
+import { clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, saveTokens, storeOfflineSignIn } from './session.js';
 import type { ApiEnvelope } from './types.js';
 import { isRecord } from './values.js';
 
@@ -63,9 +63,11 @@ export async function refreshAccessToken(e: Engine): Promise<string> {
     throw new Error('Session expired');
   }
   if (response.status < 200 || response.status >= 300) throw new Error(`Refresh failed with status ${response.status}`);
-  const answer = await response.json() as { success?: unknown; data?: { accessToken?: string; refreshToken?: string } };
+  const answer = await response.json() as { success?: unknown; data?: { accessToken?: string; refreshToken?: string; relayToken?: unknown } };
   if (!answer.success || !answer.data) throw new Error('Invalid refresh response');
   saveTokens(e, answer.data.accessToken, answer.data.refreshToken);
+  // The relay credential is renewed with the session, so a long-lived session keeps the relay.
+  if (typeof answer.data.relayToken === 'string' && answer.data.relayToken) e.p.store.set(RELAY_TOKEN_KEY, answer.data.relayToken);
   if (!answer.data.accessToken) throw new Error('Invalid refresh response');
   return answer.data.accessToken;
 }

@@ -20,13 +20,18 @@ const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str
 export function authRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  async function issueTokens(user: UserRow): Promise<{ accessToken: string; refreshToken: string }> {
+  /** Access and refresh tokens, and a fresh relay credential so a device that stays signed in keeps the relay. */
+  async function issueTokens(user: UserRow): Promise<{ accessToken: string; refreshToken: string; relayToken: string | null }> {
     const refreshToken = newRefreshToken();
     const now = ctx.clock.now();
     const expiresAt = new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
     await storeRefreshToken(ctx.db, user.id, hashToken(refreshToken), expiresAt, now.toISOString());
     const accessToken = await ctx.tokens.signAccess({ userId: user.id, role: user.role });
-    return { accessToken, refreshToken };
+    const relayClaims = relayClaimsFor(user);
+    const relayToken = relayClaims
+      ? await signRelayToken(ctx.settings.relaySecret, relayClaims, ctx.settings.relayTokenTtlDays, now)
+      : null;
+    return { accessToken, refreshToken, relayToken };
   }
 
   app.post<{ Body: { username: string; password: string } }>('/auth/login', {
@@ -52,11 +57,7 @@ export function authRoutes(app: FastifyInstance): void {
     if (!user || !valid) throw new ApiError(400, messages.badCredentials, 'INVALID_CREDENTIALS');
     await assertAccountActive(ctx, user);
     const tokens = await issueTokens(user);
-    const relayClaims = relayClaimsFor(user);
-    const relayToken = relayClaims
-      ? await signRelayToken(ctx.settings.relaySecret, relayClaims, ctx.settings.relayTokenTtlDays, ctx.clock.now())
-      : null;
-    return ok({ ...tokens, user: toSessionUser(user), relayToken }, 'تم تسجيل الدخول بنجاح');
+    return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/refresh', {
