@@ -13,6 +13,7 @@ import { TokenService } from '../../server/src/auth/tokens.js';
 import { businessToday, ensureBillsCurrent } from '../../server/src/billing/index.js';
 import { loadSettings } from '../../server/src/config.js';
 import type { AppContext } from '../../server/src/context.js';
+import { withStatementCache } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
@@ -30,11 +31,12 @@ const sqlite = new SqliteDatabase(path.join(dir, 'tarvolt.sqlite'));
 sqlite.pragma('journal_mode = WAL');
 sqlite.pragma('synchronous = NORMAL');
 sqlite.pragma('foreign_keys = ON');
+sqlite.pragma('cache_size = -65536');
 
 let captured: CompiledQuery[] | null = null;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
 const db = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: sqlite }),
+  dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   log: (event) => { if (event.level === 'query' && captured && !TRANSACTION_CONTROL.test(event.query.sql)) captured.push(event.query); },
 });
 await migrate({ kysely: db, dialect: 'sqlite', close: () => db.destroy() });
