@@ -1,12 +1,16 @@
 // The customers table. The whole filtered list is drawn, in order: the first rows at once, so that the
-// screen answers within a frame, and the rest in slices between user events. Each slice is its own
-// <tbody>, drawn by lit-html, so a later drawing reuses the rows in place.
+// screen answers within a frame, and the rest in small slices, a few per frame, between user events.
+// Each slice is its own <tbody>, drawn by lit-html, so a later drawing reuses the rows in place; slices
+// off screen are skipped by layout (see customers.css).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
 
-const FIRST_SLICE = 60;
-const SLICE = 400;
+const FIRST_SLICE = 16;
+const SLICE = 50;
+
+/** Script time per frame for the rows after the first: the rest of the frame stays for input and paint. */
+const STEP_BUDGET_MS = 8;
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
@@ -91,9 +95,11 @@ export class CustomerTable {
     return new Promise((resolve) => {
       let next = 1;
       const step = (): void => {
-        if (drawing !== this.drawing) return resolve();
-        if (next >= bounds.length - 1) return resolve();
-        drawOne(next++);
+        const started = performance.now();
+        do {
+          if (drawing !== this.drawing || next >= bounds.length - 1) return resolve();
+          drawOne(next++);
+        } while (performance.now() - started < STEP_BUDGET_MS);
         yieldToEvents(step);
       };
       yieldToEvents(step);
@@ -117,9 +123,17 @@ export class CustomerTable {
   }
 }
 
-/** Runs the next step after pending input and paint, without the delay of a timer. */
+/**
+ * Runs the next step once the current rows are painted: after the next frame, in a task of its own,
+ * so rendering and the user's input always come between two slices.
+ */
 function yieldToEvents(step: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => step();
-  channel.port2.postMessage(null);
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      step();
+    };
+    channel.port2.postMessage(null);
+  });
 }

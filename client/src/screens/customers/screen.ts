@@ -69,6 +69,7 @@ export async function loadCustomers(): Promise<void> {
     return;
   }
   customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
+  performance.mark('customers-list-arrived');
   entries = indexCustomers(customers);
   entriesById = new Map(entries.map((entry) => [entry.customer.id, entry]));
   byId('customers-count').textContent = countLine(customers);

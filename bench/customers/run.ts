@@ -1,0 +1,79 @@
+// npx tsx bench/customers/run.ts — the customers screen in Chromium at 1,000, 5,000 and 10,000 customers:
+// list arrival to first painted rows, a search keystroke to the painted result, a filter change to the
+// painted result. Needs the built tree (node scripts/build.mjs). The list is fed by page.route.
+import { chromium, request as requests, type Page } from '@playwright/test';
+import { chromiumPath } from '../../e2e/harness/chromium.js';
+import { startStack } from '../../e2e/harness/stack.js';
+import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { PROBE } from './probe.js';
+import { syntheticCustomers } from './synthetic.js';
+
+const SIZES = (process.env.SIZES ?? '1000,5000,10000').split(',').map(Number);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+/** Starts timing the next event of that type, before the test sends it. */
+const arm = (page: Page, type: 'input' | 'change'): Promise<void> =>
+  page.evaluate((t) => { (globalThis as any).__pending = (globalThis as any).__timeEvent(t); }, type);
+const settled = (page: Page): Promise<number> => page.evaluate(() => (globalThis as any).__pending);
+
+const stack = await startStack('sqlite');
+const browser = await chromium.launch({
+  executablePath: chromiumPath() ?? '/usr/bin/chromium',
+  args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const api = await requests.newContext();
+  const owner = await seedDistributor(api, stack);
+  console.log('Medians of 5 loads; keystroke and filter over 30 events each. "first rows": from the response of');
+  console.log('GET /customers (and, in brackets, from the list reaching the screen) to the first painted rows.');
+  console.log('customers  first rows            all rows     keystroke (median / max)   filter (median / max)');
+  for (const size of SIZES) {
+    const body = JSON.stringify({ success: true, data: syntheticCustomers(size), message: '' });
+    const context = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    page.on('crash', () => console.error('[bench] the page crashed'));
+    await signIn(page, owner.account);
+    const firsts: number[] = [];
+    const screenFirsts: number[] = [];
+    const alls: number[] = [];
+    const keys: number[] = [];
+    const filters: number[] = [];
+    await page.route(/\/api\/customers$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await page.addInitScript(PROBE);
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.goto('/customers');
+      await page.waitForFunction(() => (globalThis as any).__probe.firstRows > 0);
+      const probe = await page.evaluate(() => ({
+        ...(globalThis as any).__probe,
+        handed: performance.getEntriesByName('customers-list-arrived')[0]?.startTime ?? NaN,
+      }));
+      firsts.push(probe.firstRows - probe.arrived);
+      screenFirsts.push(probe.firstRows - probe.handed);
+      // every row drawn: the last slice in place
+      await page.waitForFunction((n) => (globalThis as any).document.querySelectorAll('#customers-table tr[data-id]').length === n, size);
+      alls.push(await page.evaluate(() => performance.now() - (globalThis as any).__probe.arrived));
+      await page.click('#customers-search');
+      for (const key of ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace']) {
+        await arm(page, 'input');
+        if (key === 'Backspace') await page.keyboard.press(key);
+        else await page.keyboard.type(key);
+        keys.push(await settled(page));
+      }
+      for (const [id, value] of [['#filter-status', 'unpaid'], ['#filter-status', ''], ['#filter-neighborhood', 'الحي 3'], ['#filter-neighborhood', ''], ['#filter-dueday', '15'], ['#filter-dueday', '']] as const) {
+        await arm(page, 'change');
+        await page.selectOption(id, value);
+        filters.push(await settled(page));
+      }
+    }
+    const first = `${ms(median(firsts))} (${ms(median(screenFirsts))})`;
+    console.log(`${String(size).padStart(9)}  ${first.padEnd(20)}  ${ms(median(alls)).padEnd(11)}  `
+      + `${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(25)}  ${ms(median(filters))} / ${ms(Math.max(...filters))}`);
+    await context.close();
+  }
+  await api.dispose();
+} finally {
+  await browser.close();
+  await stack.close();
+}
