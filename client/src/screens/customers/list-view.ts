@@ -6,7 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
 
-const FIRST_SLICE = 16;
+const FIRST_SLICE = 12;
 const SLICE = 50;
 
 /** Script time per frame for the rows after the first: the rest of the frame stays for input and paint. */
