@@ -29,7 +29,7 @@ test('index refuses the super-administrator and leaves a usable button', async (
   // The screen saved no session, but the data access layer kept the offline sign-in copies of any
   // successful sign-in, and they count as signed in: the next visit forwards to the accounts screen.
   // Those copies are written behind, so the test lets them reach the disk before it reloads.
-  await page.evaluate(() => (window as unknown as { API: { store: { flush(): Promise<void> } } }).API.store.flush());
+  await page.evaluate(() => (globalThis as unknown as { API: { store: { flush(): Promise<void> } } }).API.store.flush());
   await page.reload();
   await expect(page).toHaveURL(/\/users$/);
 });

@@ -1,5 +1,6 @@
 // Starts the REST server from the environment's settings and stops it cleanly on SIGINT/SIGTERM.
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings } from './config.js';
+import { closeOnSignals, exitOnStartFailure, listen } from './process-lifecycle.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrate.js';
@@ -21,31 +22,11 @@ async function main(): Promise<void> {
     tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, systemClock),
   };
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const port = await listen(app, settings.port, settings.host);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
 
-  let closing = false;
-  const shutdown = (signal: string): void => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(() => db.close()).then(() => process.exit(0), (err: unknown) => {
-      app.log.error({ err }, 'shutdown failed');
-      process.exit(1);
-    });
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  closeOnSignals(app, () => db.close());
 }
 
-main().catch((err: unknown) => {
-  if (err instanceof SettingsError) {
-    process.stderr.write(`Bad setting: ${err.message}\n`);
-  } else {
-    process.stderr.write(`Server failed to start: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
-  }
-  process.exit(1);
-});
+main().catch(exitOnStartFailure('server'));
