@@ -19,6 +19,23 @@ export interface AppOptions {
   logger?: false | { level: string; stream?: { write(line: string): void } };
 }
 
+/**
+ * The client names JSON on every call, DELETE included, where there is no body: an empty JSON body
+ * reads as no body. Anything else goes through Fastify's own parser (prototype-poisoning checks kept).
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+}
+
 export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: redactPaths, serializers: logSerializers },
@@ -37,6 +54,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
   });
   await app.register(rateLimit, { global: false });
   registerErrorBoundary(app);
+  acceptEmptyJsonBodies(app);
 
   await app.register(async (api) => {
     api.addHook('preHandler', async (request, reply) => {

@@ -145,6 +145,17 @@ describe.each(DIALECTS)('the API boundary on %s', (dialect) => {
     }
   });
 
+  it('reads an empty JSON body as none, and still refuses a missing body and poisoned JSON', async () => {
+    const { accessToken } = await t.login(ADMIN.username, ADMIN.password);
+    const json = { 'content-type': 'application/json' };
+    const emptyDelete = await t.app.inject({ method: 'DELETE', url: '/api/payments/999', headers: { ...json, authorization: `Bearer ${accessToken}` }, payload: '' });
+    expect(emptyDelete.statusCode).toBe(404);
+    const emptyLogin = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '' });
+    expect(emptyLogin.statusCode).toBe(400);
+    const poisoned = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: json, payload: '{"username":"a","password":"b","__proto__":{"admin":true}}' });
+    expect(poisoned.statusCode).toBe(400);
+  });
+
   it('asks for a token on guarded routes and sends strict security headers', async () => {
     const res = await t.call('PUT', '/api/auth/change-password', { body: { currentPassword: 'a', newPassword: 'bbbbbb' } });
     expect(res.statusCode).toBe(401);
