@@ -32,7 +32,8 @@ export interface SessionUser {
 
 export type DebtGroup = 1 | 2 | 3 | 4;
 
-export interface Customer {
+/** The fields a customer row and a customer detail share. */
+interface CustomerFields {
   id: number;
   tempId?: number;
   full_name: string;
@@ -43,6 +44,11 @@ export interface Customer {
   phone?: string;
   monthly_amount?: Money;
   subscription_date?: string;
+  distributor_name?: string;
+  [extra: string]: unknown;
+}
+
+export interface Customer extends CustomerFields {
   status?: string;
   total_debt?: Money;
   bill_debt?: Money;
@@ -54,7 +60,6 @@ export interface Customer {
   notes?: string;
   is_active?: Flag;
   created_at?: string;
-  distributor_name?: string;
   current_bill_status?: string;
   this_month_status?: string;
   current_bill_due?: Money;
@@ -64,7 +69,6 @@ export interface Customer {
   total_bill_debt?: Money;
   total_obligation_debt?: Money;
   is_new_this_month?: Flag;
-  [extra: string]: unknown;
 }
 
 /** A row of GET /reports/top-debtors: the shape of a customer, always with a group. */
@@ -99,25 +103,13 @@ export interface CustomerExtra {
   paid_date?: string | null;
 }
 
-export interface CustomerDetail {
-  id: number;
-  tempId?: number;
-  full_name: string;
-  family_name?: string;
-  neighborhood?: string;
-  company_name?: string;
-  service_plan?: string;
-  phone?: string;
-  monthly_amount?: Money;
-  subscription_date?: string;
+export interface CustomerDetail extends CustomerFields {
   /** "active" or "suspended"; a detail built on the device may say "paid" or "unpaid" (not suspended) */
   status?: string;
-  distributor_name?: string;
   bills: Bill[];
   obligations: CustomerExtra[];
   payments: Payment[];
   debt: { billDebt: Money; obligationDebt: Money; total: Money };
-  [extra: string]: unknown;
 }
 
 export interface ServicePlan {
