@@ -5,6 +5,7 @@ import { waitFor } from './ports.js';
 
 export class NodeProcess {
   private child: ChildProcess | null = null;
+  /** what the current (or last) run printed */
   readonly output: string[] = [];
 
   constructor(
@@ -19,13 +20,27 @@ export class NodeProcess {
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout?.on('data', (d: Buffer) => this.output.push(d.toString()));
+    // Ready only once this child says it listens: a health answer alone may come from another
+    // test's process that holds the port this one failed to bind.
+    this.output.length = 0;
+    const listening = new Promise<void>((resolve) => {
+      child.stdout?.on('data', (d: Buffer) => {
+        this.output.push(d.toString());
+        if (/listening/.test(this.output.join(''))) resolve();
+      });
+    });
     child.stderr?.on('data', (d: Buffer) => this.output.push(d.toString()));
     this.child = child;
     const exited = new Promise<never>((_, reject) => child.once('exit', (code) => {
+      if (this.child === child) this.child = null;
       reject(new Error(`${this.script} exited with ${code}:\n${this.output.join('')}`));
     }));
-    await Promise.race([waitFor(this.healthUrl), exited]);
+    await Promise.race([listening.then(() => waitFor(this.healthUrl)), exited]);
+  }
+
+  /** True when the last start failed because the port was taken meanwhile. */
+  get portWasTaken(): boolean {
+    return this.output.join('').includes('EADDRINUSE');
   }
 
   /** Graceful stop (SIGTERM), waiting for the exit. */

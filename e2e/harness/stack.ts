@@ -53,44 +53,58 @@ async function postgresUrl(dataDir: string): Promise<{ url: string; drop: () => 
 
 export async function startStack(dialect: Dialect, env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-e2e-'));
-  const port = await freePort();
-  let relayPort = await freePort();
-  while (relayPort === port) relayPort = await freePort();
   const relaySecret = randomBytes(32).toString('hex');
   const db = dialect === 'postgres' ? await postgresUrl(dataDir) : null;
-  const server = new NodeProcess('dist/server/src/main.js', {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    ADMIN_USERNAME: E2E_ADMIN.username,
-    ADMIN_PASSWORD: E2E_ADMIN.password,
-    LOGIN_RATE_MAX: '10000',
-    LOG_LEVEL: 'warn',
-    RELAY_PORT: String(relayPort),
-    RELAY_SECRET: relaySecret,
-    ...(db ? { DATABASE_URL: db.url } : {}),
-    ...env,
-  }, `http://127.0.0.1:${port}/api/health`);
-  await server.start();
-  const serverURL = `http://127.0.0.1:${port}`;
-  const proxy = new FaultProxy(serverURL);
-  const baseURL = await proxy.start();
-  const relay = new NodeProcess('dist/relay/src/main.js', {
-    RELAY_PORT: String(relayPort),
-    RELAY_HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    RELAY_SECRET: relaySecret,
-    // the pages' origin is the proxy's
-    RELAY_CORS_ORIGINS: new URL(baseURL).origin,
-    LOG_LEVEL: 'warn',
-    // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
-    ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
-  }, `http://127.0.0.1:${relayPort}/.health`);
-  await relay.start();
-  const relayURL = `http://127.0.0.1:${relayPort}`;
+  // A free port may be taken by another worker before our child binds it; then start again on new ones.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    let relayPort = await freePort();
+    while (relayPort === port) relayPort = await freePort();
+    const server = new NodeProcess('dist/server/src/main.js', {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_USERNAME: E2E_ADMIN.username,
+      ADMIN_PASSWORD: E2E_ADMIN.password,
+      LOGIN_RATE_MAX: '10000',
+      LOG_LEVEL: 'warn',
+      RELAY_PORT: String(relayPort),
+      RELAY_SECRET: relaySecret,
+      ...(db ? { DATABASE_URL: db.url } : {}),
+      ...env,
+    }, `http://127.0.0.1:${port}/api/health`);
+    const serverURL = `http://127.0.0.1:${port}`;
+    const proxy = new FaultProxy(serverURL);
+    const relayFor = (pageOrigin: string): NodeProcess => new NodeProcess('dist/relay/src/main.js', {
+      RELAY_PORT: String(relayPort),
+      RELAY_HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      RELAY_SECRET: relaySecret,
+      // the pages' origin is the proxy's
+      RELAY_CORS_ORIGINS: pageOrigin,
+      LOG_LEVEL: 'warn',
+      // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
+      ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
+    }, `http://127.0.0.1:${relayPort}/.health`);
+    let relay: NodeProcess | null = null;
+    try {
+      await server.start();
+      relay = relayFor(new URL(await proxy.start()).origin);
+      await relay.start();
+    } catch (err) {
+      await Promise.all([proxy.close(), relay?.stop(), server.stop()]);
+      if (attempt < 3 && (server.portWasTaken || relay?.portWasTaken === true)) continue;
+      throw err;
+    }
+    return stackOf({ baseURL: proxy.url, serverURL, server, relay, relayURL: `http://127.0.0.1:${relayPort}`, proxy, dataDir }, db);
+  }
+}
+
+function stackOf(parts: Omit<Stack, 'close'>, db: { drop: () => Promise<void> } | null): Stack {
+  const { proxy, relay, server, dataDir } = parts;
   return {
-    baseURL, serverURL, server, relay, relayURL, proxy, dataDir,
+    ...parts,
     async close() {
       await proxy.close();
       await relay.stop();
