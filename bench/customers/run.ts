@@ -5,6 +5,7 @@ import { chromium, request as requests, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/harness/chromium.js';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { coreLoopMs } from '../server/measure.js';
 import { PROBE } from './probe.js';
 import { syntheticCustomers } from './synthetic.js';
 
@@ -73,6 +74,7 @@ try {
     await context.close();
   }
   await api.dispose();
+  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
 } finally {
   await browser.close();
   await stack.close();

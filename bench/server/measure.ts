@@ -36,3 +36,15 @@ export function bareRunner(sqlite: BetterSqlite3.Database, queries: readonly Com
     }
   };
 }
+
+/**
+ * How fast this machine's core is right now: a bare loop of 10^8 additions (60-100 ms on a typical
+ * laptop core). Printed beside the figures, which scale with it on a shared machine.
+ */
+export function coreLoopMs(): number {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 1e8; i++) sum += i;
+  if (sum < 0) throw new Error('unreachable');
+  return performance.now() - start;
+}

@@ -17,7 +17,7 @@ import { withStatementCache } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
-import { bareRunner, timeMedian } from './measure.js';
+import { bareRunner, coreLoopMs, timeMedian } from './measure.js';
 import { seedBench } from './seed.js';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
@@ -164,7 +164,8 @@ const rolloverMs = performance.now() - start;
 const checkMs = await timeMedian(RUNS, () => ensureBillsCurrent({ ...ctx }, distributorId));
 line('month rollover', `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS} customers; ${checkMs.toFixed(2)} ms to find nothing to do`);
 
-console.log(`\ntargets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; POST /payments > 1000/s; 10,000-row import < 3 s`);
+console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(`targets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; POST /payments > 1000/s; 10,000-row import < 3 s`);
 await app.close();
 await db.destroy();
 rmSync(dir, { recursive: true, force: true });
