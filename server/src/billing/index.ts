@@ -8,10 +8,11 @@
  *   when a month has begun; costs one indexed query, and nothing once this process has seen the
  *   account billed through the current month. Call it outside any transaction (it opens its own;
  *   SQLite has one connection, so a call inside another transaction would wait for itself).
- * - customerRows(ctx, scope, {id?}): CustomerRecord[] (the `Customer` record: total_debt, bill_debt,
- *   past_bill_debt, obligation_debt, dueDay, group, current bill fields...), newest first, limited to
- *   the scope's account and a collector's neighbourhoods. Suits /reports/top-debtors after sorting.
- * - debtGroup(...), zonedStartIso(...): the group rule and the start of a local day, for reports.
+ * - customerListJson(ctx, scope, {id?, order?}): the `Customer` records (total_debt, bill_debt,
+ *   past_bill_debt, obligation_debt, dueDay, group, current bill fields...) as one JSON array text
+ *   written by the database, newest first or (order 'debt') largest debt first, limited to the
+ *   scope's account and a collector's neighbourhoods. customerRows(...) gives them as CustomerRecord[].
+ * - zonedStartIso(...): the start of a local day, for reports.
  *
  * Writes (inside ctx.db.transaction(); each locks the customer's row on Postgres):
  * - recordPayment(trx, dialect, NewPayment) → payment id; settles open bills oldest first, the rest is credit.
@@ -32,4 +33,7 @@ export { businessToday, dueDateIn, isRealDate, monthKey, parseLooseDate, type Mo
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
 export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
-export { customerRows, debtGroup, zonedStartIso, type CustomerFilter, type CustomerRecord, type DebtGroup } from './rows.js';
+export {
+  customerListJson, customerRows, jsonTextOf, zonedStartIso,
+  type CustomerFilter, type CustomerOrder, type CustomerRecord, type DebtGroup, type JsonText,
+} from './rows.js';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import {
-  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerRows, ensureBillsCurrent, resumeCustomer, suspendCustomer,
+  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, resumeCustomer, suspendCustomer,
   type CustomerRecord,
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
@@ -12,6 +12,7 @@ import { toCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { importCustomers } from './import.js';
+import { sendJsonData } from './list-answer.js';
 import {
   clearAccount, deleteCustomer, detailLists, findByTempId, findCustomer, inNeighborhoods, insertCustomers, isDistributor,
   listNeighborhoods, moveCustomer, type CustomerRow,
@@ -48,10 +49,10 @@ export function customerRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const { maxAmount, importRowLimit } = ctx.settings;
 
-  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request, reply) => {
     const scope = accountScope(request, requestedAccount(request.query));
     await ensureBillsCurrent(ctx, scope.distributorId);
-    return ok(await customerRows(ctx, scope));
+    return sendJsonData(reply, await customerListJson(ctx, scope));
   });
 
   app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery } }, async (request) => {

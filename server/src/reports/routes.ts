@@ -1,6 +1,7 @@
 // The dashboard's reports: the month's summary, and every customer with its debt state, largest debt first.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { businessToday, customerRows, ensureBillsCurrent } from '../billing/index.js';
+import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
+import { sendJsonData } from '../customers/list-answer.js';
 import { ok } from '../http/envelope.js';
 import { toDollars } from '../http/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
@@ -50,10 +51,8 @@ export function reportRoutes(app: FastifyInstance): void {
     return ok(summary);
   });
 
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request) => {
-    const rows = await customerRows(ctx, await reach(request));
-    // Stable: among equal debts the newest customer stays first, as in the customer list.
-    rows.sort((a, b) => b.total_debt - a.total_debt);
-    return ok(rows);
+  // Among equal debts the newest customer comes first, as in the customer list.
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request, reply) => {
+    return sendJsonData(reply, await customerListJson(ctx, await reach(request), { order: 'debt' }));
   });
 }
