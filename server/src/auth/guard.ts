@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema.js';
 import { ApiError, forbidden, messages } from '../http/envelope.js';
-import { findUserById } from './repository.js';
+import { findAccount, findUserById, type AccountRow } from './repository.js';
 import { toRequestUser, type RequestUser } from './session-user.js';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
@@ -18,6 +18,11 @@ export async function assertAccountActive(ctx: AppContext, user: UserRow): Promi
   }
 }
 
+/** The same rule on a row that already carries its distributor's state. */
+function assertAccountRowActive(account: AccountRow): void {
+  if (!account.is_active || (account.role === 'collector' && !account.parent_active)) throw accountDisabled();
+}
+
 export async function authenticate(ctx: AppContext, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
@@ -28,10 +33,10 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, _re
       ? new ApiError(401, messages.tokenExpired, 'TOKEN_EXPIRED')
       : new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
   }
-  const user = await findUserById(ctx.db, result.claims.userId);
-  if (!user) throw new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
-  await assertAccountActive(ctx, user);
-  request.user = toRequestUser(user);
+  const account = await findAccount(ctx.db, result.claims.userId);
+  if (!account) throw new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
+  assertAccountRowActive(account);
+  request.user = toRequestUser(account);
 }
 
 export function requireRole(user: RequestUser, ...roles: Role[]): void {

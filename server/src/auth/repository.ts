@@ -1,5 +1,6 @@
 // SQL of accounts and refresh tokens.
 import type { Kysely } from 'kysely';
+import { statement } from '../db/connect.js';
 import type { Database, NewUser, UserRow } from '../db/schema.js';
 
 export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
@@ -8,6 +9,17 @@ export function findUserByUsername(db: Kysely<Database>, username: string): Prom
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What every request needs of its account: who it is, and whether it and its distributor are switched on. */
+export type AccountRow = Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods' | 'is_active'>
+  & { parent_active: number | null };
+
+const accountById = statement<AccountRow>(`select u.id, u.username, u.full_name, u.role, u.parent_id, u.allowed_neighborhoods, u.is_active,
+  p.is_active as parent_active from users u left join users p on p.id = u.parent_id where u.id = ?`);
+
+export async function findAccount(db: Kysely<Database>, id: number): Promise<AccountRow | undefined> {
+  return (await accountById(db, id)).rows[0];
 }
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {

@@ -33,7 +33,7 @@ export function toSessionUser(row: UserRow): SessionUser {
   return user;
 }
 
-export function toRequestUser(row: UserRow): RequestUser {
+export function toRequestUser(row: Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods'>): RequestUser {
   return {
     id: row.id,
     username: row.username,

@@ -11,8 +11,17 @@ export interface AccessClaims {
 
 export type VerifyResult = { ok: true; claims: AccessClaims } | { ok: false; expired: boolean };
 
+/** Verified tokens kept at most; a client renews its token every few minutes, so this covers thousands of devices. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  /**
+   * Tokens already verified, by their exact text, with their expiry (seconds): checking a signature
+   * costs more than the rest of a small request. Only good tokens are kept, and each one only until
+   * it expires; the account behind it is still checked on every request.
+   */
+  private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>();
 
   constructor(secret: string, private readonly accessTtlSeconds: number, private readonly clock: Clock) {
     this.key = new TextEncoder().encode(secret);
@@ -29,14 +38,33 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<VerifyResult> {
+    const now = this.clock.now();
+    const known = this.verified.get(token);
+    if (known) {
+      // The same test as the signature check's: expired once the current second reaches exp.
+      if (Math.floor(now.getTime() / 1000) < known.exp) return { ok: true, claims: known.claims };
+      this.verified.delete(token);
+      return { ok: false, expired: true };
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: this.clock.now() });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: now });
       const userId = Number(payload.sub);
-      if (payload.typ !== 'access' || !Number.isInteger(userId)) return { ok: false, expired: false };
-      return { ok: true, claims: { userId, role: payload.role as Role } };
+      if (payload.typ !== 'access' || !Number.isInteger(userId) || typeof payload.exp !== 'number') return { ok: false, expired: false };
+      const claims: AccessClaims = { userId, role: payload.role as Role };
+      this.remember(token, claims, payload.exp);
+      return { ok: true, claims };
     } catch (err) {
       return { ok: false, expired: err instanceof errors.JWTExpired };
     }
+  }
+
+  private remember(token: string, claims: AccessClaims, exp: number): void {
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      // Oldest first: the Map keeps insertion order.
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, { claims, exp });
   }
 }
 

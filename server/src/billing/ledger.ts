@@ -1,7 +1,7 @@
 // Settlement of bills by payments: oldest bills first, every cent recorded in payment_allocations
 // so that a cancellation undoes exactly what its payment did. Callers run these inside a transaction.
 import { sql, type Kysely } from 'kysely';
-import type { DialectName } from '../db/connect.js';
+import { statement, type DialectName, type Statement } from '../db/connect.js';
 import type { BillsTable, Database } from '../db/schema.js';
 
 export type Tx = Kysely<Database>;
@@ -33,6 +33,8 @@ interface Credit {
   unallocated: number;
 }
 
+type Allocation = { payment_id: number; bill_id: number; amount: number };
+
 function groupBy<T extends { customer_id: number }>(rows: readonly T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const row of rows) {
@@ -44,7 +46,7 @@ function groupBy<T extends { customer_id: number }>(rows: readonly T[]): Map<num
 }
 
 /** The greedy walk: each credit, oldest first, pays the oldest open bills. Mutates the rows it spends. */
-function allocate(open: OpenBill[], credits: Credit[], allocations: { payment_id: number; bill_id: number; amount: number }[]): void {
+function allocate(open: OpenBill[], credits: Credit[], allocations: Allocation[]): void {
   let bill = 0;
   for (const credit of credits) {
     while (credit.unallocated > 0 && bill < open.length) {
@@ -94,7 +96,7 @@ export async function settleCredits(trx: Tx, customerIds: readonly number[]): Pr
 
   const before = new Map(credits.map((c) => [c.id, c.unallocated]));
   const paidBefore = new Map(open.map((b) => [b.id, b.amount_paid]));
-  const allocations: { payment_id: number; bill_id: number; amount: number }[] = [];
+  const allocations: Allocation[] = [];
   const openByCustomer = groupBy(open);
   for (const [customerId, own] of groupBy(credits)) allocate(openByCustomer.get(customerId) ?? [], own, allocations);
   if (allocations.length === 0) return;
@@ -107,8 +109,75 @@ export async function settleCredits(trx: Tx, customerIds: readonly number[]): Pr
     new Map(changed.map((b) => [b.id, billStatus(b.amount_due, b.amount_paid)])));
 }
 
+// One customer's settlement runs on every payment: its statements are written once.
+const openBillsOf = statement<OpenBill>(`select id, customer_id, amount_due, amount_paid from bills
+  where customer_id = ? and status in ('unpaid', 'partial') order by year, month`);
+const creditsOf = statement<Credit & { payment_date: string }>(`select id, customer_id, unallocated, payment_date from payments
+  where customer_id = ? and unallocated > 0 order by payment_date, id`);
+const insertPaymentRow = statement<{ id: number }>(`insert into payments
+  (customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning id`);
+const setBillPaid = statement(`update bills set amount_paid = ?, status = ? where id = ?`);
+const setUnallocated = statement(`update payments set unallocated = ? where id = ?`);
+const lockCustomerRow = statement(`select id from customers where id = ? for update`);
+
+/** Allocation inserts by row count, each written once. */
+const insertAllocationRows = new Map<number, Statement<never>>();
+const ALLOCATIONS_PER_INSERT = 50;
+
+async function insertAllocations(trx: Tx, allocations: readonly Allocation[]): Promise<void> {
+  for (let i = 0; i < allocations.length; i += ALLOCATIONS_PER_INSERT) {
+    const part = allocations.slice(i, i + ALLOCATIONS_PER_INSERT);
+    let insert = insertAllocationRows.get(part.length);
+    if (!insert) {
+      insert = statement(`insert into payment_allocations (payment_id, bill_id, amount) values ${part.map(() => '(?, ?, ?)').join(', ')}`);
+      insertAllocationRows.set(part.length, insert);
+    }
+    await insert(trx, ...part.flatMap((a) => [a.payment_id, a.bill_id, a.amount]));
+  }
+}
+
+/** Stands for the payment being recorded until the insert gives it its id. */
+const INCOMING = -1;
+
+/**
+ * Spends one customer's credit on its open bills, oldest first, the same walk as settleCredits.
+ * With `incoming`, a payment being recorded joins the credits in its place (by date, after the
+ * payments already there) and is inserted with what it has left; its id is returned.
+ */
+async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment): Promise<number | undefined> {
+  const open = (await openBillsOf(trx, customerId)).rows;
+  const credits = open.length === 0 ? [] : (await creditsOf(trx, customerId)).rows;
+  const fresh = incoming && { id: INCOMING, customer_id: customerId, unallocated: incoming.amountCents, payment_date: incoming.paymentDate };
+  if (fresh) {
+    const later = credits.findIndex((c) => c.payment_date > fresh.payment_date);
+    credits.splice(later === -1 ? credits.length : later, 0, fresh);
+  }
+  const before = new Map(credits.map((c) => [c.id, c.unallocated]));
+  const paidBefore = open.map((b) => b.amount_paid);
+  const allocations: Allocation[] = [];
+  allocate(open, credits, allocations);
+
+  let id: number | undefined;
+  if (incoming && fresh) {
+    const [row] = (await insertPaymentRow(trx, customerId, incoming.distributorId, incoming.amountCents, fresh.unallocated,
+      incoming.paymentDate, incoming.notes, incoming.createdBy, incoming.createdAt)).rows;
+    id = row!.id;
+    for (const a of allocations) if (a.payment_id === INCOMING) a.payment_id = id;
+  }
+  await insertAllocations(trx, allocations);
+  for (const c of credits) {
+    if (c !== fresh && c.unallocated !== before.get(c.id)) await setUnallocated(trx, c.unallocated, c.id);
+  }
+  for (const [i, b] of open.entries()) {
+    if (b.amount_paid !== paidBefore[i]) await setBillPaid(trx, b.amount_paid, billStatus(b.amount_due, b.amount_paid), b.id);
+  }
+  return id;
+}
+
 /** Spends one customer's credit on its open bills, oldest first. */
-export const settleCredit = (trx: Tx, customerId: number): Promise<void> => settleCredits(trx, [customerId]);
+export async function settleCredit(trx: Tx, customerId: number): Promise<void> {
+  await settleCustomer(trx, customerId);
+}
 
 /** Takes the money of these allocations off their bills and returns it to their payments as credit. */
 async function returnAllocations(trx: Tx, allocations: { id: number; payment_id: number; bill_id: number; amount: number }[]): Promise<void> {
@@ -142,13 +211,8 @@ export interface NewPayment {
 
 /** Records a payment and settles open bills with it; what is left stays as credit. */
 export async function recordPayment(trx: Tx, dialect: DialectName, p: NewPayment): Promise<number> {
-  await lockCustomers(trx, dialect, [p.customerId]);
-  const { id } = await trx.insertInto('payments').values({
-    customer_id: p.customerId, distributor_id: p.distributorId, amount: p.amountCents, unallocated: p.amountCents,
-    payment_date: p.paymentDate, notes: p.notes, created_by: p.createdBy, created_at: p.createdAt,
-  }).returning('id').executeTakeFirstOrThrow();
-  await settleCredit(trx, p.customerId);
-  return id;
+  if (dialect === 'postgres') await lockCustomerRow(trx, p.customerId);
+  return (await settleCustomer(trx, p.customerId, p))!;
 }
 
 /** Undoes exactly a payment's allocations and deletes it; the other payments' credit then re-settles. */

@@ -1,7 +1,7 @@
 // Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address,
 // PGlite (in-process Postgres, for tests) for a pglite: address.
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import type { Database } from './schema.js';
 
@@ -60,6 +60,22 @@ export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabas
       return statement;
     },
   };
+}
+
+/** A statement written once: run it on the database or inside a transaction, with its parameters in order. */
+export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Promise<QueryResult<Row>>;
+
+/**
+ * A hot statement as plain SQL with `?` placeholders (numbered `$n` on Postgres). It runs through
+ * Kysely's connection and transaction handling, but skips building and compiling a query on every
+ * call, which costs more than running a small statement. No `?` may appear but as a placeholder.
+ */
+export function statement<Row = never>(text: string): Statement<Row> {
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  return (db, ...params) => db.executeQuery<Row>(
+    CompiledQuery.raw(db.getExecutor().adapter instanceof PostgresAdapter ? numbered : text, params),
+  );
 }
 
 async function openPglite(dir: string): Promise<Db> {

@@ -1,6 +1,7 @@
 // The idempotency_keys table: a key is reserved (status 0, pending) before its write runs, then holds
 // the first answer. Rows live at least RETENTION_DAYS.
 import type { Kysely } from 'kysely';
+import { statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 
 export const PENDING = 0;
@@ -22,9 +23,22 @@ export async function reserveKey(db: Kysely<Database>, userId: number, key: stri
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+const insertAnswer = statement<{ user_id: number }>(`insert into idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
+  values (?, ?, ?, ?, ?, ?) on conflict (user_id, key) do nothing returning user_id`);
+
+/**
+ * Stores a finished answer under a key nobody reserved; false when the key was taken meanwhile. Run
+ * inside the write's own transaction, it commits or rolls back with the write.
+ */
+export async function storeAnswer(db: Kysely<Database>, userId: number, key: string, requestHash: string, statusCode: number, body: string, at: string): Promise<boolean> {
+  const { rows } = await insertAnswer(db, userId, key, requestHash, statusCode, body, at);
+  return rows.length > 0;
+}
+
+const keyById = statement<StoredAnswer>(`select request_hash, status_code, response_body, created_at from idempotency_keys where user_id = ? and key = ?`);
+
 export async function findKey(db: Kysely<Database>, userId: number, key: string): Promise<StoredAnswer | undefined> {
-  return db.selectFrom('idempotency_keys').select(['request_hash', 'status_code', 'response_body', 'created_at'])
-    .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+  return (await keyById(db, userId, key)).rows[0];
 }
 
 export async function completeKey(db: Kysely<Database>, userId: number, key: string, statusCode: number, body: string): Promise<void> {

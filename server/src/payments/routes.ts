@@ -7,31 +7,37 @@ import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
 import { toCents, toDollars } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
+import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
-import { findPayment, type PaymentRecord } from './repository.js';
+import { findPayingCustomer, findPayment, type PaymentRecord } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
 
 export function paymentRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.post<{ Body: PaymentBody }>('/payments', { schema: { body: paymentSchema(ctx.settings.maxAmount) } }, async (request) => {
+  app.post<{ Body: PaymentBody }>('/payments', {
+    schema: { body: paymentSchema(ctx.settings.maxAmount) },
+    config: { answersInTransaction: true },
+  }, async (request, reply) => {
     const b = request.body;
     assertRealDate(b.paymentDate);
     const amountCents = toCents(b.amount);
     if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
-    const customer = await findCustomer(ctx.db, accountScope(request), b.customerId);
+    const customer = await findPayingCustomer(ctx.db, accountScope(request), b.customerId);
     if (!customer) throw notFound();
     await ensureBillsCurrent(ctx, customer.distributor_id);
     const createdAt = nowIso(ctx.clock);
     const notes = b.notes ?? '';
-    const id = await ctx.db.transaction().execute((trx) => recordPayment(trx, ctx.dialect, {
-      customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
-      notes, createdBy: request.user.id, createdAt,
-    }));
-    const payment: PaymentRecord = {
-      id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
-    };
-    return ok(payment, paymentMessages.recorded);
+    return answerOnce(ctx, request, reply, async (trx) => {
+      const id = await recordPayment(trx, ctx.dialect, {
+        customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
+        notes, createdBy: request.user.id, createdAt,
+      });
+      const payment: PaymentRecord = {
+        id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
+      };
+      return ok(payment, paymentMessages.recorded);
+    });
   });
 
   app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams } }, async (request) => {
