@@ -87,6 +87,50 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(refresh.json<Envelope>().code).toBe('ACCOUNT_DISABLED');
   });
 
+  it('keeps checking the account and its distributor behind a token it has already verified, on every call', async () => {
+    const distributorId = await t.createUser({ username: 'dist', role: 'distributor' });
+    await t.createUser({ username: 'coll', role: 'collector', parentId: distributorId });
+    const session = await t.login('coll', 'password-1');
+    // A wrong current password answers 400 only once the token has passed.
+    const code = async () => {
+      const res = await t.call('PUT', '/api/auth/change-password', { token: session.accessToken, body: { currentPassword: 'x', newPassword: 'yyyyyy' } });
+      return res.statusCode === 400 ? 'passed' : res.json<Envelope>().code;
+    };
+    const setActive = (id: number, isActive: number) => t.ctx.db.updateTable('users').set({ is_active: isActive }).where('id', '=', id).execute();
+    const collectorId = Number(session.user.id);
+
+    expect(await code()).toBe('passed');
+    await setActive(distributorId, 0);
+    expect(await code()).toBe('ACCOUNT_DISABLED');
+    await setActive(distributorId, 1);
+    await setActive(collectorId, 0);
+    expect(await code()).toBe('ACCOUNT_DISABLED');
+    await setActive(collectorId, 1);
+    expect(await code()).toBe('passed');
+    await t.ctx.db.deleteFrom('users').where('id', '=', collectorId).execute();
+    expect(await code()).toBe('INVALID_TOKEN');
+  });
+
+  it('answers a known token as the signature check would, at every instant around its expiry', async () => {
+    const { accessToken } = await t.login(ADMIN.username, ADMIN.password);
+    const start = t.clock.now().getTime();
+    // 60 s lifetime: good until the second it reaches expiry.
+    for (const [offsetMs, ok] of [[0, true], [59_000, true], [59_999, true], [60_000, false], [61_000, false]] as const) {
+      t.clock.set(new Date(start + offsetMs).toISOString());
+      const known = t.ctx.tokens;
+      const fresh = new TokenService(t.ctx.settings.jwtSecret, 60, t.clock);
+      await known.verifyAccess(accessToken);
+      const [cached, verified] = [await known.verifyAccess(accessToken), await fresh.verifyAccess(accessToken)];
+      expect(cached, `at +${offsetMs} ms`).toEqual(verified);
+      expect(cached.ok, `at +${offsetMs} ms`).toBe(ok);
+      if (!cached.ok) expect(cached.expired).toBe(true);
+      // Moving back in time must not bring a refused token back from a stale entry either.
+      t.clock.set(new Date(start).toISOString());
+    }
+    const forged = accessToken.slice(0, -4) + (accessToken.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    expect(await t.ctx.tokens.verifyAccess(forged)).toEqual({ ok: false, expired: false });
+  });
+
   it('revokes every refresh token on a password change, and signs in with the new password only', async () => {
     const a = await t.login(ADMIN.username, ADMIN.password);
     const b = await t.login(ADMIN.username, ADMIN.password);

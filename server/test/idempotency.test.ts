@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Envelope, TestApp } from './support/app.js';
@@ -49,6 +50,36 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => payWithKey('same')));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(await paymentCount()).toBe(1);
+  });
+
+  it('lets one of two concurrent different requests under one key win, and keeps its answer only', async () => {
+    const [a, b] = await Promise.all([payWithKey('race', 15), payWithKey('race', 16)]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    const winner = a.statusCode === 200 ? a : b;
+    expect(await paymentCount()).toBe(1);
+    const again = await payWithKey('race', winner.json<Envelope>().data.amount);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(winner.body);
+    expect((await row(t, d.token, customerId)).total_debt).toBe(60 - winner.json<Envelope>().data.amount);
+  });
+
+  it('stores nothing for a write the server failed, so that its retry applies once', async () => {
+    // A failure inside the write's transaction, after the payment row went in.
+    const failing = dialect === 'postgres'
+      ? ["create function fail_payment() returns trigger as $$ begin raise exception 'disk gone'; end $$ language plpgsql",
+          'create trigger fail_payment after insert on payment_allocations for each row execute function fail_payment()']
+      : ["create trigger fail_payment after insert on payment_allocations begin select raise(abort, 'disk gone'); end"];
+    for (const statement of failing) await sql.raw(statement).execute(t.ctx.db);
+    const failed = await payWithKey('retry-me');
+    expect(failed.statusCode).toBe(500);
+    expect(await paymentCount()).toBe(0);
+
+    await sql.raw('drop trigger fail_payment' + (dialect === 'postgres' ? ' on payment_allocations' : '')).execute(t.ctx.db);
+    const retried = await payWithKey('retry-me');
+    expect(retried.statusCode).toBe(200);
+    expect(retried.headers['idempotent-replayed']).toBeUndefined();
+    expect((await payWithKey('retry-me')).headers['idempotent-replayed']).toBe('true');
     expect(await paymentCount()).toBe(1);
   });
 
