@@ -1,8 +1,11 @@
 // HTTP load from a process of its own, so that the client does not share the server's event loop.
 //   latency <base> <token> <method> <path> <runs> [customers]: one connection, sequential requests
+//     (GET through node:http, which counts the body's bytes: autocannon decodes every body into a
+//     string, which for a 13 MB answer of Arabic text costs more than the server spends sending it)
 //   throughput <base> <token> <customers> <seconds>: POST /payments under 50 connections
 // Prints the autocannon figures as one JSON line.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import autocannon, { type Request } from 'autocannon';
 
 const [mode, url, token, ...rest] = process.argv.slice(2);
@@ -19,6 +22,37 @@ const payment = (customers: number): Request => ({
     body: JSON.stringify({ customerId: 1 + (n++ % customers), amount: 5, paymentDate: today }),
   }),
 });
+
+/** Sequential GETs on one kept-alive connection; the time of each is until its last byte arrives. */
+async function getLatency(base: string, path: string, runs: number): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () => new Promise<{ ms: number; status: number }>((resolve, reject) => {
+    const start = performance.now();
+    http.get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
+    }).on('error', reject);
+  });
+  const times: number[] = [];
+  let non2xx = 0;
+  const began = performance.now();
+  for (let i = 0; i < runs; i++) {
+    const { ms, status } = await once();
+    times.push(ms);
+    if (status < 200 || status > 299) non2xx++;
+  }
+  agent.destroy();
+  const sorted = times.sort((a, b) => a - b);
+  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  process.stdout.write(JSON.stringify({
+    rps: runs / ((performance.now() - began) / 1000), total: runs, p50: at(0.5), p99: at(0.99), non2xx, errors: 0,
+  }) + '\n');
+}
+
+if (mode === 'latency' && rest[0] === 'GET') {
+  await getLatency(url!, rest[1]!, Number(rest[2]));
+  process.exit(0);
+}
 
 const options = mode === 'latency'
   ? {

@@ -24,8 +24,13 @@ export type JsonText = string | Uint8Array;
 
 const raw = (text: string): RawBuilder<unknown> => sql.raw(text);
 
-/** Cents to dollars as a double, the same number JS's cents / 100 gives. */
-const dollars = (cents: RawBuilder<unknown>): RawBuilder<unknown> => sql`cast(${cents} as double precision) / 100`;
+/**
+ * Cents to dollars, the same number JS's cents / 100 gives. SQLite writes an integer far faster than
+ * a real, and most amounts (every zero among them) are whole dollars.
+ */
+const dollarsIn = (dialect: DialectName) => (cents: RawBuilder<unknown>): RawBuilder<unknown> => (dialect === 'postgres'
+  ? sql`cast(${cents} as double precision) / 100`
+  : sql`case when ${cents} % 100 = 0 then ${cents} / 100 else ${cents} / 100.0 end`);
 
 /** Conditions naming the account (and one customer) on a table whose rows carry both ids. */
 function accountFilter(table: string, customerColumn: string, scope: AccountScope, id: number | undefined): RawBuilder<unknown>[] {
@@ -51,6 +56,7 @@ export function customerListQuery(
   // A bill is due once its day has come; on a month's last day every later due day has come too.
   const dueThrough = today.day === daysInMonth(today.year, today.month) ? 31 : today.day;
 
+  const dollars = dollarsIn(dialect);
   const customerWhere = accountFilter('c', 'id', scope, id);
   if (scope.neighborhoods.length > 0) {
     customerWhere.push(sql`trim(c.neighborhood) in (${sql.join(scope.neighborhoods)})`);
