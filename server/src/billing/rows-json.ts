@@ -47,8 +47,8 @@ const andAll = (conditions: RawBuilder<unknown>[]): RawBuilder<unknown> =>
   conditions.length === 0 ? sql`` : sql`and ${sql.join(conditions, sql` and `)}`;
 
 /**
- * One statement: customers in reach, left-joined to per-customer sums of open bills, unpaid extras and
- * credit (each one indexed pass over its table), the current month's bill and the owner's name.
+ * One statement: customers in reach with per-customer sums of open bills, unpaid extras and credit
+ * (each one indexed pass over its table), then the current month's bill and the owner's name.
  */
 export function customerListQuery(
   dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, { id, order = 'newest' }: CustomerQuery,
@@ -62,11 +62,13 @@ export function customerListQuery(
     customerWhere.push(sql`trim(c.neighborhood) in (${sql.join(scope.neighborhoods)})`);
   }
 
-  const billDebt = raw('coalesce(o.bill_debt, 0)');
-  const pastDebt = raw('coalesce(o.past_debt, 0)');
-  const extraDebt = raw('coalesce(x.extra_debt, 0)');
-  const credit = raw('coalesce(p.credit, 0)');
-  const owed = sql`${billDebt} + ${extraDebt} - ${credit}`;
+  const billDebt = raw('r.bill_debt');
+  const pastDebt = raw('r.past_debt');
+  const extraDebt = raw('r.extra_debt');
+  const credit = raw('r.credit');
+  const owedIn = (t: string) => raw(`${t}.bill_debt + ${t}.extra_debt - ${t}.credit`);
+  const owed = owedIn('r');
+  const greatest = raw(dialect === 'postgres' ? 'greatest' : 'max');
   const dueDay = raw('cast(substr(c.subscription_date, 9, 2) as integer)');
   const status = raw(`coalesce(b.status, 'none')`);
 
@@ -75,7 +77,7 @@ export function customerListQuery(
     ['family_name', raw('c.family_name')], ['neighborhood', raw('c.neighborhood')], ['company_name', raw('c.company_name')],
     ['service_plan', raw('c.service_plan')], ['phone', raw('c.phone')], ['monthly_amount', dollars(raw('c.monthly_amount'))],
     ['subscription_date', raw('c.subscription_date')], ['status', raw('c.status')], ['notes', raw('c.notes')],
-    ['total_debt', dollars(sql`${raw(dialect === 'postgres' ? 'greatest' : 'max')}(0, ${owed})`)],
+    ['total_debt', dollars(sql`${greatest}(0, ${owed})`)],
     ['bill_debt', dollars(billDebt)], ['past_bill_debt', dollars(pastDebt)], ['obligation_debt', dollars(extraDebt)],
     ['credit', dollars(credit)], ['dueDay', dueDay],
     // 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise.
@@ -105,25 +107,24 @@ export function customerListQuery(
   // A literal 0, so the partial index on payments with credit applies.
   const credits = sql`select customer_id, sum(unallocated) as credit from payments
     where unallocated > 0 ${andAll(accountFilter('payments', 'customer_id', scope, id))} group by customer_id`;
-  const joins = sql`left join o on o.customer_id = c.id
-    left join bills b on b.customer_id = c.id and b.year = ${today.year} and b.month = ${today.month}
-    left join x on x.customer_id = c.id
-    left join p on p.customer_id = c.id
-    left join users u on u.id = c.distributor_id and u.role = 'distributor'`;
+  // Each customer with its sums, in the answer's order.
+  const ranked = sql`select c.id, coalesce(o.bill_debt, 0) as bill_debt, coalesce(o.past_debt, 0) as past_debt,
+      coalesce(x.extra_debt, 0) as extra_debt, coalesce(p.credit, 0) as credit
+    from customers c left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id
+    ${whereAll(customerWhere)}`;
+  const answerOrder = (t: string) => sql`${order === 'debt' ? sql`${greatest}(0, ${owedIn(t)}) desc, ` : sql``}${raw(t)}.id desc`;
   const sums = sql`with o as (${open}), x as (${extras}), p as (${credits})`;
-  const debtFirst = order === 'debt' ? sql`${raw(dialect === 'postgres' ? 'greatest' : 'max')}(0, ${owed}) desc, ` : sql``;
+  const rest = sql`cross join customers c
+    left join bills b on b.customer_id = c.id and b.year = ${today.year} and b.month = ${today.month}
+    left join users u on u.id = c.distributor_id and u.role = 'distributor'
+    where c.id = r.id`;
 
   if (dialect === 'postgres') {
-    return sql`${sums} select coalesce(json_agg(${record} order by ${debtFirst}c.id desc), '[]')::text as list
-      from customers c ${joins} ${whereAll(customerWhere)}`;
+    return sql`${sums}, r as (${ranked})
+      select coalesce(json_agg(${record} order by ${answerOrder('r')}), '[]')::text as list from r ${rest}`;
   }
   // SQLite keeps the order of a subquery with ORDER BY under an aggregate, and CROSS JOIN keeps the
-  // ordered ids as the outer loop, so the records are built in order instead of sorted as texts.
-  const ranked = order === 'debt'
-    ? sql`select c.id from customers c left join o on o.customer_id = c.id left join x on x.customer_id = c.id
-        left join p on p.customer_id = c.id ${whereAll(customerWhere)} order by ${debtFirst}c.id desc`
-    : sql`select c.id from customers c ${whereAll(customerWhere)} order by c.id desc`;
-  return sql`${sums}, ranked as (${ranked})
-    select cast(json_group_array(${record}) as blob) as list
-    from ranked cross join customers c ${joins} where c.id = ranked.id`;
+  // ordered customers as the outer loop, so the records are built in order instead of sorted as texts.
+  return sql`${sums}, r as (select * from (${ranked}) s order by ${answerOrder('s')})
+    select cast(json_group_array(${record}) as blob) as list from r ${rest}`;
 }
