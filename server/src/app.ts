@@ -46,7 +46,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
   });
   app.decorate('ctx', ctx);
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: ctx.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

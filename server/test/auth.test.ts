@@ -208,6 +208,12 @@ describe.each(DIALECTS)('the API boundary on %s', (dialect) => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // the relay is reached on the page's own host; an unknown path is answered with the same headers
+    const { relayPort } = t.ctx.settings.client;
+    const other = await t.app.inject({ method: 'GET', url: '/api/no-such-path', headers: { host: 'shop.lan:8080' } });
+    expect(other.statusCode).toBe(404);
+    expect(String(other.headers['content-security-policy'])).toContain(`connect-src 'self' http://shop.lan:${relayPort}`);
+    expect(other.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('limits sign-in attempts per user name and address', async () => {

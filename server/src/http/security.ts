@@ -1,7 +1,7 @@
 // Strict security headers; the page may run only its own scripts and talk only to its own API and the relay.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /** The relay's origin as the page sees it: the setting, else the page's own host on the relay port. */
 export function relayOrigin(relayUrl: string, relayPort: number, hostHeader: string | undefined): string | null {
@@ -16,9 +16,10 @@ export function relayOrigin(relayUrl: string, relayPort: number, hostHeader: str
   return hostname ? `http://${hostname}:${relayPort}` : null;
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance): void {
   const { relayUrl, relayPort } = app.ctx.settings.client;
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilt it on every request, most of a small request's cost.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,5 +39,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     },
     crossOriginEmbedderPolicy: false,
     hsts: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
 }
