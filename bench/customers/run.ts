@@ -12,12 +12,20 @@ import { syntheticCustomers } from './synthetic.js';
 const SIZES = (process.env.SIZES ?? '1000,5000,10000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const ms = (x: number): string => x.toFixed(1);
+
+interface Timing { painted: number; nextFrame: number }
 
 /** Starts timing the next event of that type, before the test sends it. */
 const arm = (page: Page, type: 'input' | 'change'): Promise<void> =>
   page.evaluate((t) => { (globalThis as any).__pending = (globalThis as any).__timeEvent(t); }, type);
-const settled = (page: Page): Promise<number> => page.evaluate(() => (globalThis as any).__pending);
+const settled = (page: Page): Promise<Timing> => page.evaluate(() => (globalThis as any).__pending);
+
+/** "median / max (next frame: median)" of a series of timed changes */
+const series = (xs: Timing[]): string => {
+  const painted = xs.map((x) => x.painted);
+  return `${ms(median(painted))} / ${ms(Math.max(...painted))} (${ms(median(xs.map((x) => x.nextFrame)))})`;
+};
 
 const stack = await startStack('sqlite');
 const browser = await chromium.launch({
@@ -27,9 +35,11 @@ const browser = await chromium.launch({
 try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
-  console.log('Medians of 5 loads; keystroke and filter over 30 events each. "first rows": from the response of');
-  console.log('GET /customers (and, in brackets, from the list reaching the screen) to the first painted rows.');
-  console.log('customers  first rows            all rows     keystroke (median / max)   filter (median / max)');
+  console.log(`Milliseconds, medians of ${ROUNDS} loads; keystroke and filter over ${ROUNDS * 6} events each.`);
+  console.log('"first rows": from the response of GET /customers to the painted first rows; [from the list reaching');
+  console.log('the screen]. "painted": the frame that drew the change has been painted; (in brackets: the start of the');
+  console.log('frame after it, which also waits for the work that follows the paint).');
+  console.log('customers  first rows [screen] (next)   all rows   keystroke median / max (next)   filter median / max (next)');
   for (const size of SIZES) {
     const body = JSON.stringify({ success: true, data: syntheticCustomers(size), message: '' });
     const context = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 900 } });
@@ -38,9 +48,10 @@ try {
     await signIn(page, owner.account);
     const firsts: number[] = [];
     const screenFirsts: number[] = [];
+    const nextFirsts: number[] = [];
     const alls: number[] = [];
-    const keys: number[] = [];
-    const filters: number[] = [];
+    const keys: Timing[] = [];
+    const filters: Timing[] = [];
     await page.route(/\/api\/customers$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
     await page.addInitScript(PROBE);
     for (let round = 0; round < ROUNDS; round++) {
@@ -52,7 +63,8 @@ try {
       }));
       firsts.push(probe.firstRows - probe.arrived);
       screenFirsts.push(probe.firstRows - probe.handed);
-      // every row drawn: the last slice in place
+      nextFirsts.push(probe.firstRowsNextFrame - probe.arrived);
+      // every row drawn: the last chunk in place
       await page.waitForFunction((n) => (globalThis as any).document.querySelectorAll('#customers-table tr[data-id]').length === n, size);
       alls.push(await page.evaluate(() => performance.now() - (globalThis as any).__probe.arrived));
       await page.click('#customers-search');
@@ -68,9 +80,9 @@ try {
         filters.push(await settled(page));
       }
     }
-    const first = `${ms(median(firsts))} (${ms(median(screenFirsts))})`;
-    console.log(`${String(size).padStart(9)}  ${first.padEnd(20)}  ${ms(median(alls)).padEnd(11)}  `
-      + `${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(25)}  ${ms(median(filters))} / ${ms(Math.max(...filters))}`);
+    const first = `${ms(median(firsts))} [${ms(median(screenFirsts))}] (${ms(median(nextFirsts))})`;
+    console.log(`${String(size).padStart(9)}  ${first.padEnd(26)}  ${ms(median(alls)).padEnd(9)}  `
+      + `${series(keys).padEnd(30)}  ${series(filters)}`);
     await context.close();
   }
   await api.dispose();

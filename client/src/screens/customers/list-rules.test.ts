@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../api/types.js';
+import { indexCustomers } from './list-index.js';
 import {
-  NO_FILTERS, companyOptions, countLine, filterDay, filterEntries, indexCustomers, keptChoice, listIsAllPaid,
+  NO_FILTERS, companyOptions, countLine, filterDay, filterEntries, keptChoice, listIsAllPaid,
   listPaidState, neighborhoodOptions, rowReminder, statusFromQuery, type ListFilters,
 } from './list-rules.js';
 

@@ -1,6 +1,6 @@
 // The customer list's own paid test, its search and four filters, and the options of those filters.
-// Everything a filter compares is derived once per load (`indexCustomers`), so a keystroke over
-// thousands of customers only compares ready texts.
+// Everything a filter compares is derived once per customer and load (see list-index.ts), so a
+// keystroke over thousands of customers only compares ready texts.
 import type { Customer } from '../../api/types.js';
 import { amountOf, dayOfDateText } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
@@ -15,9 +15,13 @@ export interface ListPaidState {
 
 /** This screen's rule (the dashboard uses the billing state instead; the two may disagree). */
 export function listPaidState(customer: Customer, today: Date = new Date()): ListPaidState {
-  const dueDay = dayOfDateText(customer.subscription_date) ?? 1;
+  return paidStateOn(customer, dayOfDateText(customer.subscription_date) ?? 1, today.getDate());
+}
+
+/** The paid test with the due day already read and today's day of the month given. */
+export function paidStateOn(customer: Customer, dueDay: number, todayDay: number): ListPaidState {
   const billDebt = amountOf(customer.bill_debt);
-  const cycleNotArrived = dueDay > today.getDate()
+  const cycleNotArrived = dueDay > todayDay
     && (billDebt === 0 || billDebt <= amountOf(customer.monthly_amount))
     && amountOf(customer.obligation_debt) <= 0;
   const paid = amountOf(customer.total_debt) <= 0 || cycleNotArrived;
@@ -61,20 +65,6 @@ export function filterDay(date: string | null | undefined): number | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed.getDate();
 }
 
-export function indexCustomers(customers: readonly Customer[], today: Date = new Date()): ListEntry[] {
-  return customers.map((customer) => ({
-    customer,
-    state: listPaidState(customer, today),
-    nameKey: normalizeArabic(`${customer.full_name ?? ''} ${customer.family_name ?? ''}`),
-    phone: String(customer.phone ?? ''),
-    companyKey: normalizeArabic(customer.company_name),
-    planKey: normalizeArabic(customer.service_plan),
-    neighborhood: String(customer.neighborhood ?? '').trim(),
-    company: String(customer.company_name ?? '').trim(),
-    day: filterDay(customer.subscription_date),
-  }));
-}
-
 export interface ListFilters {
   search: string;
   status: StatusFilter | '';
@@ -97,11 +87,11 @@ function passesStatus(entry: ListEntry, status: StatusFilter | ''): boolean {
   }
 }
 
-/** The entries that pass the search and the four filters, in list order. */
-export function filterEntries(entries: readonly ListEntry[], filters: ListFilters): ListEntry[] {
+/** The test of the search and the four filters, with the query folded once for the whole list. */
+export function entryFilter(filters: ListFilters): (entry: ListEntry) => boolean {
   const query = normalizeArabic(filters.search);
   const day = filters.dueDay ? Number(filters.dueDay) : null;
-  return entries.filter((entry) => {
+  return (entry) => {
     if (query && !(entry.nameKey.startsWith(query) || entry.phone.startsWith(query)
       || entry.companyKey.includes(query) || entry.planKey.includes(query))) return false;
     if (!passesStatus(entry, filters.status)) return false;
@@ -109,7 +99,12 @@ export function filterEntries(entries: readonly ListEntry[], filters: ListFilter
     if (filters.company && entry.company !== filters.company) return false;
     if (day !== null && entry.day !== day) return false;
     return true;
-  });
+  };
+}
+
+/** The entries that pass the search and the four filters, in list order. */
+export function filterEntries(entries: readonly ListEntry[], filters: ListFilters): ListEntry[] {
+  return entries.filter(entryFilter(filters));
 }
 
 /** Plain character-code order, not a locale collation. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../api/types.js';
-import { indexCustomers } from './list-rules.js';
+import { indexCustomers } from './list-index.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 
 const TODAY = new Date(2025, 2, 10, 12);

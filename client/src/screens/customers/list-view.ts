@@ -1,30 +1,32 @@
-// The customers table. The whole filtered list is drawn, in order: the first rows at once, so that the
-// screen answers within a frame, and the rest in small slices, a few per frame, between user events.
-// Each slice is its own <tbody>, drawn by lit-html, so a later drawing reuses the rows in place; slices
-// off screen are skipped by layout (see customers.css).
+// The customers table. The whole shown list is drawn, in order: the first rows at once, so that the
+// screen answers within a frame, and the rest in small chunks between frames. Each customer keeps one
+// row element for the page's life, so drawing again after a keystroke moves ready rows and renumbers
+// them instead of building them anew; each chunk of rows is its own <tbody>, skipped by layout while
+// it is off screen (see customers.css).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
 
-const FIRST_SLICE = 12;
-const SLICE = 50;
+/** The first chunk, drawn with the change itself: a little more than a wide screen shows. */
+const FIRST_ROWS = 8;
+/** Small chunks: the ones near the screen are laid out whole, each in the frame after it is filled. */
+const CHUNK_ROWS = 8;
 
-/** Script time per frame for the rows after the first: the rest of the frame stays for input and paint. */
-const STEP_BUDGET_MS = 8;
+/** Script time per step for the rows after the first: the rest of the frame stays for input and paint. */
+const STEP_BUDGET_MS = 6;
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
 const actionButton = (action: RowAction, icon: string, hint: string, tone = '') =>
   html`<button type="button" class="icon-button ${tone}" data-action=${action} title=${hint} aria-label=${hint}>${icon}</button>`;
 
-function row(entry: ListEntry, position: number): TemplateResult {
+/** A row's cells after its number. */
+function cells(entry: ListEntry): TemplateResult {
   const c = entry.customer;
   const { displayDebt, hasDebt } = entry.state;
   const suspended = isSuspended(c);
   const obligations = Number(c.obligation_debt) || 0;
-  return html`<tr class=${suspended ? 'row-suspended' : ''} data-id=${String(c.id)}>
-    <td data-label="#">${position}</td>
-    <td data-label="" class="name-cell">
+  return html`<td data-label="" class="name-cell">
       <strong class="customer-name">${c.full_name ?? ''} ${c.family_name ?? ''}</strong>
       <div class="row-tags">
         ${c.neighborhood ? html`<span class="row-place">📍 ${c.neighborhood}</span>` : nothing}
@@ -48,8 +50,34 @@ function row(entry: ListEntry, position: number): TemplateResult {
       ${hasDebt ? actionButton('remind', '💬', 'إرسال تذكير بالديون عبر الواتساب', 'tone-remind') : nothing}
       ${actionButton('edit', '✏️', 'تعديل بيانات الزبون')}
       ${actionButton('delete', '🗑️', 'حذف الزبون', 'tone-danger')}
-    </td>
-  </tr>`;
+    </td>`;
+}
+
+/** One customer's row: its number cell is kept apart, as the number changes with every filter. */
+class RowView {
+  readonly tr = document.createElement('tr');
+  private readonly number = document.createTextNode('');
+  private shows: ListEntry | null = null;
+  /** the drawing that placed it last */
+  drawing = 0;
+
+  constructor() {
+    const cell = document.createElement('td');
+    cell.dataset.label = '#';
+    cell.append(this.number);
+    this.tr.append(cell);
+  }
+
+  show(entry: ListEntry, position: number): void {
+    if (this.shows !== entry) {
+      this.shows = entry;
+      this.tr.className = isSuspended(entry.customer) ? 'row-suspended' : '';
+      this.tr.dataset.id = String(entry.customer.id);
+      render(cells(entry), this.tr);
+    }
+    const text = String(position);
+    if (this.number.data !== text) this.number.data = text;
+  }
 }
 
 const stateRow = (icon: string, heading: string, line?: string) => html`<tr class="state-row"><td colspan="8">
@@ -57,48 +85,95 @@ const stateRow = (icon: string, heading: string, line?: string) => html`<tr clas
 </td></tr>`;
 
 export class CustomerTable {
-  private readonly slices: HTMLTableSectionElement[] = [];
+  /** the loading or empty row */
+  private readonly state: HTMLTableSectionElement;
+  private readonly chunks: HTMLTableSectionElement[] = [];
+  private readonly rows = new Map<number, RowView>();
+  /** chunks the browser reports skipped: off screen, neither laid out nor painted */
+  private readonly skipped = new WeakSet<HTMLTableSectionElement>();
+  /** skipped chunks of an older drawing, folded away if they come on screen before they are filled again */
+  private readonly awaiting = new Set<HTMLTableSectionElement>();
   private drawing = 0;
 
   constructor(private readonly table: HTMLTableElement, private readonly onAction: (action: RowAction, id: number) => void) {
+    this.state = table.appendChild(document.createElement('tbody'));
     table.addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
       const id = button?.closest('tr')?.dataset.id;
       if (button && id) this.onAction(button.dataset.action as RowAction, Number(id));
     });
+    // Not a bubbling event: caught on its way down.
+    table.addEventListener('contentvisibilityautostatechange', (event) => {
+      const chunk = event.target as HTMLTableSectionElement;
+      if ((event as Event & { skipped: boolean }).skipped) {
+        this.skipped.add(chunk);
+      } else {
+        this.skipped.delete(chunk);
+        if (this.awaiting.delete(chunk)) this.fold(chunk);
+      }
+    }, true);
   }
 
   showLoading(): void {
-    this.drawSlice(0, stateRow('⏳', 'جارٍ التحميل...'));
-    this.trim(1);
+    ++this.drawing;
+    this.showState(stateRow('⏳', 'جارٍ التحميل...'));
+    for (const chunk of this.chunks.splice(0)) chunk.remove();
+    this.awaiting.clear();
   }
 
-  /** Draws the list: the first rows now, the others in slices; a newer drawing stops an older one. */
-  draw(entries: readonly ListEntry[]): Promise<void> {
+  /**
+   * Draws the shown list, read from `shown` only as far as the rows drawn so far: the first rows now,
+   * the others in chunks after the next frames; a newer drawing stops an older one.
+   */
+  draw(shown: Iterable<ListEntry>): Promise<void> {
     const drawing = ++this.drawing;
-    if (entries.length === 0) {
-      this.drawSlice(0, stateRow('👥', 'لا توجد زبائن', 'أضف زبوناً جديداً للبدء'));
-      this.trim(1);
-      return Promise.resolve();
-    }
-    const bounds = [0, Math.min(FIRST_SLICE, entries.length)];
-    while (bounds[bounds.length - 1]! < entries.length) bounds.push(Math.min(bounds[bounds.length - 1]! + SLICE, entries.length));
-    const drawOne = (index: number): void => {
-      const from = bounds[index]!;
-      const to = bounds[index + 1]!;
-      this.drawSlice(index, entries.slice(from, to).map((entry, i) => row(entry, from + i + 1)));
+    const entries = shown[Symbol.iterator]();
+    let position = 0;
+    let ended = false;
+    const take = (count: number): HTMLTableRowElement[] => {
+      const rows: HTMLTableRowElement[] = [];
+      while (!ended && rows.length < count) {
+        const next = entries.next();
+        if (next.done) ended = true;
+        else rows.push(this.placed(next.value, ++position, drawing));
+      }
+      return rows;
     };
-    // Slices of the previous drawing must not show beside the new first rows.
-    this.trim(bounds.length - 1);
-    for (const slice of this.slices.slice(1)) slice.hidden = true;
-    drawOne(0);
+    const first = take(FIRST_ROWS);
+    if (first.length > 0) {
+      this.state.hidden = true;
+      this.fill(0, first);
+    } else {
+      this.showState(stateRow('👥', 'لا توجد زبائن', 'أضف زبوناً جديداً للبدء'));
+    }
+    let next = first.length > 0 ? 1 : 0;
+    // Rows of the previous drawing must not show beside the new first rows. Chunks on screen fold away
+    // now; the many off screen only if they come on screen before they are filled again, so that a
+    // keystroke restyles a few chunks, not thousands of rows' worth.
+    for (const chunk of this.chunks.slice(next)) {
+      if (this.skipped.has(chunk)) this.awaiting.add(chunk);
+      else this.fold(chunk);
+    }
+    const more = (): boolean => !ended || this.chunks.length > next;
+    /** one piece of the rest: the next chunk while rows remain, then the last chunk no longer used */
+    const work = (): void => {
+      if (!ended) {
+        const rows = take(CHUNK_ROWS);
+        if (rows.length > 0) this.fill(next++, rows);
+      } else {
+        const chunk = this.chunks.pop()!;
+        this.awaiting.delete(chunk);
+        chunk.remove();
+      }
+    };
+    if (!more()) return Promise.resolve();
     return new Promise((resolve) => {
-      let next = 1;
       const step = (): void => {
+        if (drawing !== this.drawing) return resolve();
         const started = performance.now();
         do {
-          if (drawing !== this.drawing || next >= bounds.length - 1) return resolve();
-          drawOne(next++);
+          work();
+          if (!more()) return resolve();
         } while (performance.now() - started < STEP_BUDGET_MS);
         yieldToEvents(step);
       };
@@ -106,26 +181,50 @@ export class CustomerTable {
     });
   }
 
-  private drawSlice(index: number, content: unknown): void {
-    let slice = this.slices[index];
-    if (!slice) {
-      slice = document.createElement('tbody');
-      this.table.append(slice);
-      this.slices.push(slice);
+  /** The customer's row showing that entry at that position. */
+  private placed(entry: ListEntry, position: number, drawing: number): HTMLTableRowElement {
+    const id = entry.customer.id;
+    let row = this.rows.get(id);
+    if (!row) {
+      row = new RowView();
+      this.rows.set(id, row);
+    } else if (row.drawing === drawing) {
+      row = new RowView(); // the same id twice in one list: each occurrence gets its own row
     }
-    render(content, slice);
-    slice.hidden = false;
+    row.drawing = drawing;
+    row.show(entry, position);
+    return row.tr;
   }
 
-  /** Removes the slices from this index on (their rows belong to no drawing any more). */
-  private trim(count: number): void {
-    for (const slice of this.slices.splice(count)) slice.remove();
+  private fill(index: number, rows: readonly HTMLTableRowElement[]): void {
+    let chunk = this.chunks[index];
+    if (!chunk) {
+      chunk = document.createElement('tbody');
+      this.table.append(chunk);
+      this.chunks.push(chunk);
+    }
+    const children = chunk.children;
+    if (children.length !== rows.length || rows.some((row, i) => children[i] !== row)) chunk.replaceChildren(...rows);
+    chunk.classList.remove('stale');
+    this.awaiting.delete(chunk);
+  }
+
+  /** Folds a chunk of an older drawing away, keeping its layout (see customers.css). */
+  private fold(chunk: HTMLTableSectionElement): void {
+    chunk.classList.add('stale');
+    // Folded, it is no longer told about; until told again, it counts as on screen.
+    this.skipped.delete(chunk);
+  }
+
+  private showState(content: TemplateResult): void {
+    render(content, this.state);
+    this.state.hidden = false;
   }
 }
 
 /**
  * Runs the next step once the current rows are painted: after the next frame, in a task of its own,
- * so rendering and the user's input always come between two slices.
+ * so rendering and the user's input always come between two steps.
  */
 function yieldToEvents(step: () => void): void {
   requestAnimationFrame(() => {

@@ -9,9 +9,10 @@ import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
 } from './dialogs.js';
 import { byId, call } from './host.js';
+import { CustomerIndex } from './list-index.js';
 import {
-  companyOptions, countLine, filterEntries, indexCustomers, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder,
-  statusFromQuery, type ListEntry, type ListFilters, type StatusFilter,
+  companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
+  type ListFilters, type StatusFilter,
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 
@@ -19,8 +20,7 @@ const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
 
 let user: SessionUser | null = null;
 let customers: Customer[] = [];
-let entries: ListEntry[] = [];
-let entriesById = new Map<number, ListEntry>();
+let index = new CustomerIndex([]);
 let planCompanies: readonly string[] = [];
 let table: CustomerTable;
 /** Settles when the table has been drawn whole (the rest of the rows come after the first ones). */
@@ -39,11 +39,11 @@ function readFilters(): ListFilters {
 }
 
 export function filterCustomers(): Customer[] {
-  return filterEntries(entries, readFilters()).map((entry) => entry.customer);
+  return [...index.matching(readFilters())].map((entry) => entry.customer);
 }
 
 function redraw(): void {
-  drawn = table.draw(filterEntries(entries, readFilters()));
+  drawn = table.draw(index.matching(readFilters()));
 }
 
 /** Options drawn by lit, the previous choice kept when it is still offered. */
@@ -70,8 +70,7 @@ export async function loadCustomers(): Promise<void> {
   }
   customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
   performance.mark('customers-list-arrived');
-  entries = indexCustomers(customers);
-  entriesById = new Map(entries.map((entry) => [entry.customer.id, entry]));
+  index = new CustomerIndex(customers);
   byId('customers-count').textContent = countLine(customers);
   populateNeighborhoodFilter();
   populateCompanyFilter();
@@ -80,7 +79,7 @@ export async function loadCustomers(): Promise<void> {
 }
 
 function onRowAction(action: RowAction, id: number): void {
-  const entry = entriesById.get(id);
+  const entry = index.entry(id);
   if (!entry) return;
   const c = entry.customer;
   switch (action) {
@@ -103,7 +102,7 @@ export function prepareCustomersScreen(): void {
     screen: 'customers',
     user,
     reload: loadCustomers,
-    findCustomer: (id) => entriesById.get(id)?.customer,
+    findCustomer: (id) => index.customer(id),
     onPlansLoaded: (companies) => {
       planCompanies = companies;
       populateCompanyFilter();
