@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../api/types.js';
-import { indexCustomers } from './list-index.js';
+import { CustomerIndex, indexCustomers } from './list-index.js';
 import {
   NO_FILTERS, companyOptions, countLine, filterDay, filterEntries, keptChoice, listIsAllPaid,
   listPaidState, neighborhoodOptions, rowReminder, statusFromQuery, type ListFilters,
@@ -46,8 +46,12 @@ describe('filters', () => {
     customer({ full_name: 'هدى', subscription_date: '2024-01-05', total_debt: 8, obligation_debt: 8 }),
   ];
   const entries = indexCustomers(list, TENTH);
-  const names = (filters: Partial<ListFilters>): string[] =>
-    filterEntries(entries, { ...NO_FILTERS, ...filters }).map((e) => e.customer.full_name);
+  const names = (filters: Partial<ListFilters>): string[] => {
+    const shown = filterEntries(entries, { ...NO_FILTERS, ...filters }).map((e) => e.customer.full_name);
+    // the table reads the same list from a fresh index, entry by entry
+    expect([...new CustomerIndex(list, TENTH).matching({ ...NO_FILTERS, ...filters })].map((e) => e.customer.full_name)).toEqual(shown);
+    return shown;
+  };
 
   it.each<[string, Partial<ListFilters>, string[]]>([
     ['nothing chosen shows all in list order', {}, ['محمد', 'أحمد', 'إسراء', 'سارة', 'علي', 'هدى']],
@@ -72,6 +76,15 @@ describe('filters', () => {
     ['filters combine', { status: 'suspended', neighborhood: 'المزة' }, ['سارة']],
   ])('%s', (_name, filters, expected) => {
     expect(names(filters)).toEqual(expected);
+  });
+
+  it('finds customers and entries by id, the last of an id given twice', () => {
+    const index = new CustomerIndex([customer({ id: 7, full_name: 'أ' }), customer({ id: 8, full_name: 'ب', total_debt: 15 }),
+      customer({ id: 7, full_name: 'ج' })], TENTH);
+    expect(index.customer(7)?.full_name).toBe('ج');
+    expect(index.entry(8)).toMatchObject({ nameKey: 'ب', state: { displayDebt: 15 } });
+    expect(index.customer(9)).toBeUndefined();
+    expect(index.entry(9)).toBeUndefined();
   });
 
   it.each<[string | null, number | null]>([

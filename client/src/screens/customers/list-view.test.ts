@@ -15,8 +15,18 @@ function mount(): { table: CustomerTable; element: HTMLTableElement; actions: Ar
   return { table: new CustomerTable(element, (action, id) => actions.push([action, id])), element, actions };
 }
 
+/** rows on show: neither in a hidden body nor in a folded chunk of an older drawing */
 const shownIds = (element: HTMLTableElement): string[] =>
-  [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]) tr[data-id]')].map((tr) => tr.dataset.id!);
+  [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale) tr[data-id]')].map((tr) => tr.dataset.id!);
+const numbers = (element: HTMLTableElement): string[] =>
+  [...element.querySelectorAll('tbody:not([hidden]):not(.stale) tr[data-id] td:first-child')].map((td) => td.textContent);
+const shownText = (element: HTMLTableElement): string =>
+  [...element.querySelectorAll('tbody:not([hidden]):not(.stale)')].map((body) => body.textContent).join('');
+const row = (element: HTMLTableElement, id: number): HTMLTableRowElement => element.querySelector(`tr[data-id="${id}"]`)!;
+/** what the browser tells of a chunk scrolled off or onto the screen */
+const reportSkipped = (chunk: Element, skipped: boolean): void => {
+  chunk.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+};
 
 describe('customer table', () => {
   it('draws every row in list order, numbered from 1, the first ones at once', async () => {
@@ -38,6 +48,69 @@ describe('customer table', () => {
     await Promise.all([first, second]);
     expect(shownIds(element)).toEqual(['100', '200', '300']);
     expect(element.querySelectorAll('tr[data-id]')).toHaveLength(3);
+  });
+
+  it('keeps one row per customer: a narrower list moves and renumbers the same rows, new data redraws them', async () => {
+    const { table, element } = mount();
+    const list = customers(40);
+    await table.draw(indexCustomers(list, TODAY));
+    const row30 = row(element, 30);
+    await table.draw(indexCustomers(list, TODAY).filter((e) => e.customer.id % 10 === 0));
+    expect(shownIds(element)).toEqual(['10', '20', '30', '40']);
+    expect(numbers(element)).toEqual(['1', '2', '3', '4']);
+    expect(row(element, 30)).toBe(row30);
+    const reloaded = list.map((c) => (c.id === 30 ? { ...c, full_name: 'بعد التعديل', total_debt: 20, status: 'suspended' } : c));
+    await table.draw(indexCustomers(reloaded, TODAY));
+    expect(shownIds(element)).toHaveLength(40);
+    expect(row(element, 30)).toBe(row30);
+    expect(row30.querySelector('td:first-child')!.textContent).toBe('30');
+    expect(row30.querySelector('.customer-name')!.textContent).toContain('بعد التعديل');
+    expect(row30.classList.contains('row-suspended')).toBe(true);
+    expect(row30.querySelector('.money-owed')!.textContent).toBe('20.00 $');
+  });
+
+  it('draws an id given twice as two rows', async () => {
+    const { table, element } = mount();
+    await table.draw(indexCustomers([...customers(2), { id: 1, full_name: 'مكرر', total_debt: 0 }], TODAY));
+    expect(shownIds(element)).toEqual(['1', '2', '1']);
+    expect(numbers(element)).toEqual(['1', '2', '3']);
+  });
+
+  it('never shows rows of an older drawing beside the new first rows, on screen or scrolled to later', async () => {
+    const { table, element } = mount();
+    const all = indexCustomers(customers(200), TODAY);
+    await table.draw(all);
+    const chunks = [...element.querySelectorAll('tbody')].filter((body) => body.querySelector('tr[data-id]'));
+    const offScreen = chunks.slice(3);
+    for (const chunk of offScreen) reportSkipped(chunk, true);
+    const drawing = table.draw(all.filter((e) => e.customer.id > 100));
+    // the new first rows at once; nothing of the older drawing on screen
+    const onScreen = [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale)')]
+      .filter((chunk) => !offScreen.includes(chunk)).flatMap((chunk) => [...chunk.querySelectorAll<HTMLElement>('tr[data-id]')]);
+    expect(onScreen.map((tr) => tr.dataset.id)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108']);
+    expect(numbers(element)[0]).toBe('1');
+    // an off-screen chunk is left as it is until it comes on screen still unfilled
+    const scrolledTo = offScreen.at(-1)!;
+    expect(scrolledTo.classList.contains('stale')).toBe(false);
+    reportSkipped(scrolledTo, false);
+    expect(scrolledTo.classList.contains('stale')).toBe(true);
+    await drawing;
+    expect(shownIds(element)).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 101)));
+    expect(element.querySelectorAll('tr[data-id]')).toHaveLength(100);
+  });
+
+  it('a search that finds nobody shows the empty state alone, and clearing it brings every row back', async () => {
+    const { table, element } = mount();
+    const all = indexCustomers(customers(60), TODAY);
+    await table.draw(all);
+    const empty = table.draw([]);
+    expect(shownIds(element)).toEqual([]);
+    expect(shownText(element)).toContain('لا توجد زبائن');
+    await empty;
+    expect(element.querySelectorAll('tr[data-id]')).toHaveLength(0);
+    await table.draw(all);
+    expect(shownText(element)).not.toContain('لا توجد زبائن');
+    expect(numbers(element)).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
   });
 
   it('shows the empty state and the loading state', async () => {
