@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { hashPassword } from '../../server/src/auth/passwords.js';
@@ -13,7 +12,7 @@ import { TokenService } from '../../server/src/auth/tokens.js';
 import { businessToday, ensureBillsCurrent } from '../../server/src/billing/index.js';
 import { loadSettings } from '../../server/src/config.js';
 import type { AppContext } from '../../server/src/context.js';
-import { withStatementCache } from '../../server/src/db/connect.js';
+import { openSqlite, withStatementCache } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
@@ -27,11 +26,8 @@ const PASSWORD = 'bench-password';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-'));
 const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
-const sqlite = new SqliteDatabase(path.join(dir, 'tarvolt.sqlite'));
-sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('synchronous = NORMAL');
-sqlite.pragma('foreign_keys = ON');
-sqlite.pragma('cache_size = -65536');
+// The server's own connection setup; the queries of one request are captured for the bare timing.
+const { sqlite, checkpointer } = await openSqlite(path.join(dir, 'tarvolt.sqlite'));
 
 let captured: CompiledQuery[] | null = null;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
@@ -167,5 +163,6 @@ line('month rollover', `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS}
 console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
 console.log(`targets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; POST /payments > 1000/s; 10,000-row import < 3 s`);
 await app.close();
+await checkpointer.stop();
 await db.destroy();
 rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
-import { startCheckpointer } from './checkpointer.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -29,8 +29,14 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
+  const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { kysely, dialect: 'sqlite', close: async () => { await checkpointer.stop(); await kysely.destroy(); } };
+}
+
+/** The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a worker. */
+export async function openSqlite(file: string): Promise<{ sqlite: BetterSqlite.Database; checkpointer: Checkpointer }> {
   const SqliteDatabase = (await import('better-sqlite3')).default;
-  const file = path.join(dataDir, 'tarvolt.sqlite');
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
@@ -38,9 +44,7 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
   sqlite.pragma('busy_timeout = 5000');
   // 64 MiB of page cache keeps an account's bills in memory between reads.
   sqlite.pragma('cache_size = -65536');
-  const checkpointer = startCheckpointer(sqlite, file);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: async () => { await checkpointer.stop(); await kysely.destroy(); } };
+  return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
