@@ -9,11 +9,15 @@ import { isSuspended, type ListEntry } from './list-rules.js';
 
 /** The first chunk, drawn with the change itself: a little more than a wide screen shows. */
 const FIRST_ROWS = 8;
-/** Small chunks: the ones near the screen are laid out whole, each in the frame after it is filled. */
-const CHUNK_ROWS = 8;
+/**
+ * Rows per chunk after the first: small near the top, where a chunk on screen is laid out whole in the
+ * frame after it is filled; larger further down, where fewer chunks keep the browser's bookkeeping of
+ * what is on screen cheap at thousands of rows.
+ */
+const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
 
 /** Script time per step for the rows after the first: the rest of the frame stays for input and paint. */
-const STEP_BUDGET_MS = 6;
+const STEP_BUDGET_MS = 8;
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
@@ -158,7 +162,7 @@ export class CustomerTable {
     /** one piece of the rest: the next chunk while rows remain, then the last chunk no longer used */
     const work = (): void => {
       if (!ended) {
-        const rows = take(CHUNK_ROWS);
+        const rows = take(chunkRows(next));
         if (rows.length > 0) this.fill(next++, rows);
       } else {
         const chunk = this.chunks.pop()!;
