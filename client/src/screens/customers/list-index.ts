@@ -35,11 +35,6 @@ export class CustomerIndex {
     return this.entries[position]!;
   }
 
-  all(): ListEntry[] {
-    if (this.customers.length > 0) this.at(this.customers.length - 1);
-    return this.entries;
-  }
-
   /** The loaded customer of that id (the last one, should the list hold an id twice). */
   customer(id: number): Customer | undefined {
     const position = this.positionOf(id);
@@ -80,6 +75,3 @@ export class CustomerIndex {
     };
   }
 }
-
-export const indexCustomers = (customers: readonly Customer[], today: Date = new Date()): ListEntry[] =>
-  new CustomerIndex(customers, today).all();

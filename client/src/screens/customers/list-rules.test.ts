@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../api/types.js';
-import { CustomerIndex, indexCustomers } from './list-index.js';
+import { CustomerIndex } from './list-index.js';
 import {
-  NO_FILTERS, companyOptions, countLine, filterDay, filterEntries, keptChoice, listIsAllPaid,
-  listPaidState, neighborhoodOptions, rowReminder, statusFromQuery, type ListFilters,
+  NO_FILTERS, companyOptions, countLine, filterDay, keptChoice, listIsAllPaid,
+  neighborhoodOptions, rowReminder, statusFromQuery, type ListFilters, type ListPaidState,
 } from './list-rules.js';
 
 const TENTH = new Date(2025, 2, 10, 12);
 let nextId = 1;
 const customer = (fields: Partial<Customer> = {}): Customer => ({ id: nextId++, full_name: 'زبون', ...fields });
+/** The entries of a list as the screen's index makes them. */
+const entriesOf = (list: Customer[]) => [...new CustomerIndex(list, TENTH).matching(NO_FILTERS)];
 
 describe('list paid test', () => {
   const dueThe20th = { subscription_date: '2024-01-20', monthly_amount: 15 };
-  it.each<[string, Partial<Customer>, Partial<ReturnType<typeof listPaidState>>]>([
+  it.each<[string, Partial<Customer>, Partial<ListPaidState>]>([
     ['one month open before its due day is paid', { ...dueThe20th, bill_debt: 15, total_debt: 15 },
       { dueDay: 20, cycleNotArrived: true, paid: true, displayDebt: 0, hasDebt: false }],
     ['two months open is a debt', { ...dueThe20th, bill_debt: 30, total_debt: 30 },
@@ -28,7 +30,7 @@ describe('list paid test', () => {
     ['nothing owed', { subscription_date: '2024-01-05', total_debt: 0 }, { paid: true, displayDebt: 0 }],
     ['missing debt', { subscription_date: '2024-01-05' }, { paid: true, displayDebt: 0, hasDebt: false }],
   ])('%s', (_name, fields, expected) => {
-    expect(listPaidState(customer(fields), TENTH)).toMatchObject(expected);
+    expect(entriesOf([customer(fields)])[0]!.state).toMatchObject(expected);
   });
 });
 
@@ -45,10 +47,11 @@ describe('filters', () => {
     customer({ full_name: 'علي', status: 'suspended', total_debt: 0 }),
     customer({ full_name: 'هدى', subscription_date: '2024-01-05', total_debt: 8, obligation_debt: 8 }),
   ];
-  const entries = indexCustomers(list, TENTH);
+  // one index serves every search, as on the screen
+  const shared = new CustomerIndex(list, TENTH);
   const names = (filters: Partial<ListFilters>): string[] => {
-    const shown = filterEntries(entries, { ...NO_FILTERS, ...filters }).map((e) => e.customer.full_name);
-    // the table reads the same list from a fresh index, entry by entry
+    const shown = [...shared.matching({ ...NO_FILTERS, ...filters })].map((e) => e.customer.full_name);
+    // entries made by earlier searches give the same list as a fresh index
     expect([...new CustomerIndex(list, TENTH).matching({ ...NO_FILTERS, ...filters })].map((e) => e.customer.full_name)).toEqual(shown);
     return shown;
   };
@@ -133,8 +136,8 @@ describe('filter options and count line', () => {
   });
 
   it('reminds with the shown debt less the monthly fee as other dues', () => {
-    const [entry] = indexCustomers([customer({ full_name: 'محمد', family_name: 'الأحمد', phone: '0911', monthly_amount: 15,
-      total_debt: 40, bill_debt: 40, subscription_date: '2024-01-05' })], TENTH);
+    const [entry] = entriesOf([customer({ full_name: 'محمد', family_name: 'الأحمد', phone: '0911', monthly_amount: 15,
+      total_debt: 40, bill_debt: 40, subscription_date: '2024-01-05' })]);
     expect(rowReminder(entry!)).toEqual({ name: 'محمد الأحمد', phone: '0911', total: 40, monthly: 15, obligations: 25 });
   });
 });

@@ -2,7 +2,7 @@
 // Everything a filter compares is derived once per customer and load (see list-index.ts), so a
 // keystroke over thousands of customers only compares ready texts.
 import type { Customer } from '../../api/types.js';
-import { amountOf, dayOfDateText } from '../../ui/billing-state.js';
+import { amountOf } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
 
 export interface ListPaidState {
@@ -13,12 +13,10 @@ export interface ListPaidState {
   hasDebt: boolean;
 }
 
-/** This screen's rule (the dashboard uses the billing state instead; the two may disagree). */
-export function listPaidState(customer: Customer, today: Date = new Date()): ListPaidState {
-  return paidStateOn(customer, dayOfDateText(customer.subscription_date) ?? 1, today.getDate());
-}
-
-/** The paid test with the due day already read and today's day of the month given. */
+/**
+ * This screen's paid test, with the due day already read and today's day of the month given (the
+ * dashboard uses the billing state instead; the two may disagree).
+ */
 export function paidStateOn(customer: Customer, dueDay: number, todayDay: number): ListPaidState {
   const billDebt = amountOf(customer.bill_debt);
   const cycleNotArrived = dueDay > todayDay
@@ -100,11 +98,6 @@ export function entryFilter(filters: ListFilters): (entry: ListEntry) => boolean
     if (day !== null && entry.day !== day) return false;
     return true;
   };
-}
-
-/** The entries that pass the search and the four filters, in list order. */
-export function filterEntries(entries: readonly ListEntry[], filters: ListFilters): ListEntry[] {
-  return entries.filter(entryFilter(filters));
 }
 
 /** Plain character-code order, not a locale collation. */

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../api/types.js';
-import { indexCustomers } from './list-index.js';
+import { CustomerIndex } from './list-index.js';
+import { NO_FILTERS } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 
 const TODAY = new Date(2025, 2, 10, 12);
+const entriesOf = (list: Customer[]) => [...new CustomerIndex(list, TODAY).matching(NO_FILTERS)];
 const customers = (count: number, fields: Partial<Customer> = {}): Customer[] =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, full_name: `زبون ${i + 1}`, total_debt: 0, ...fields }));
 
@@ -31,7 +33,7 @@ const reportSkipped = (chunk: Element, skipped: boolean): void => {
 describe('customer table', () => {
   it('draws every row in list order, numbered from 1, the first ones at once', async () => {
     const { table, element } = mount();
-    const drawn = table.draw(indexCustomers(customers(130), TODAY));
+    const drawn = table.draw(entriesOf(customers(130)));
     expect(shownIds(element).length).toBeGreaterThan(0);
     expect(shownIds(element).length).toBeLessThan(130);
     await drawn;
@@ -42,8 +44,8 @@ describe('customer table', () => {
 
   it('a newer drawing replaces an older one still under way, leaving no rows behind', async () => {
     const { table, element } = mount();
-    const first = table.draw(indexCustomers(customers(300), TODAY));
-    const few = indexCustomers(customers(300), TODAY).filter((e) => e.customer.id % 100 === 0);
+    const first = table.draw(entriesOf(customers(300)));
+    const few = entriesOf(customers(300)).filter((e) => e.customer.id % 100 === 0);
     const second = table.draw(few);
     await Promise.all([first, second]);
     expect(shownIds(element)).toEqual(['100', '200', '300']);
@@ -53,14 +55,14 @@ describe('customer table', () => {
   it('keeps one row per customer: a narrower list moves and renumbers the same rows, new data redraws them', async () => {
     const { table, element } = mount();
     const list = customers(40);
-    await table.draw(indexCustomers(list, TODAY));
+    await table.draw(entriesOf(list));
     const row30 = row(element, 30);
-    await table.draw(indexCustomers(list, TODAY).filter((e) => e.customer.id % 10 === 0));
+    await table.draw(entriesOf(list).filter((e) => e.customer.id % 10 === 0));
     expect(shownIds(element)).toEqual(['10', '20', '30', '40']);
     expect(numbers(element)).toEqual(['1', '2', '3', '4']);
     expect(row(element, 30)).toBe(row30);
     const reloaded = list.map((c) => (c.id === 30 ? { ...c, full_name: 'بعد التعديل', total_debt: 20, status: 'suspended' } : c));
-    await table.draw(indexCustomers(reloaded, TODAY));
+    await table.draw(entriesOf(reloaded));
     expect(shownIds(element)).toHaveLength(40);
     expect(row(element, 30)).toBe(row30);
     expect(row30.querySelector('td:first-child')!.textContent).toBe('30');
@@ -71,14 +73,14 @@ describe('customer table', () => {
 
   it('draws an id given twice as two rows', async () => {
     const { table, element } = mount();
-    await table.draw(indexCustomers([...customers(2), { id: 1, full_name: 'مكرر', total_debt: 0 }], TODAY));
+    await table.draw(entriesOf([...customers(2), { id: 1, full_name: 'مكرر', total_debt: 0 }]));
     expect(shownIds(element)).toEqual(['1', '2', '1']);
     expect(numbers(element)).toEqual(['1', '2', '3']);
   });
 
   it('never shows rows of an older drawing beside the new first rows, on screen or scrolled to later', async () => {
     const { table, element } = mount();
-    const all = indexCustomers(customers(200), TODAY);
+    const all = entriesOf(customers(200));
     await table.draw(all);
     const chunks = [...element.querySelectorAll('tbody')].filter((body) => body.querySelector('tr[data-id]'));
     const offScreen = chunks.slice(3);
@@ -101,7 +103,7 @@ describe('customer table', () => {
 
   it('a search that finds nobody shows the empty state alone, and clearing it brings every row back', async () => {
     const { table, element } = mount();
-    const all = indexCustomers(customers(60), TODAY);
+    const all = entriesOf(customers(60));
     await table.draw(all);
     const empty = table.draw([]);
     expect(shownIds(element)).toEqual([]);
@@ -126,7 +128,7 @@ describe('customer table', () => {
     const { table, element, actions } = mount();
     const list = [...customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 }),
       { id: 2, full_name: 'بلا دين', total_debt: 0 }];
-    await table.draw(indexCustomers(list, TODAY));
+    await table.draw(entriesOf(list));
     const hints = (id: number): string[] =>
       [...element.querySelectorAll(`tr[data-id="${id}"] button`)].map((b) => b.getAttribute('title')!);
     expect(hints(1)).toEqual(['عرض التفاصيل', 'تسجيل دفعة مادية', 'إرسال تذكير بالديون عبر الواتساب', 'تعديل بيانات الزبون', 'حذف الزبون']);
@@ -139,7 +141,7 @@ describe('customer table', () => {
 
   it('shows a suspended customer dimmed with its debt', async () => {
     const { table, element } = mount();
-    await table.draw(indexCustomers(customers(1, { status: 'suspended', total_debt: 30, subscription_date: '2024-01-05' }), TODAY));
+    await table.draw(entriesOf(customers(1, { status: 'suspended', total_debt: 30, subscription_date: '2024-01-05' })));
     const row = element.querySelector('tr[data-id="1"]')!;
     expect(row.classList.contains('row-suspended')).toBe(true);
     expect(row.textContent).toContain('⏸️ موقّف');
@@ -148,7 +150,7 @@ describe('customer table', () => {
 
   it('draws stored text as text', async () => {
     const { table, element } = mount();
-    await table.draw(indexCustomers(customers(1, { full_name: '<img src=x onerror=alert(1)>', neighborhood: '<b>x</b>' }), TODAY));
+    await table.draw(entriesOf(customers(1, { full_name: '<img src=x onerror=alert(1)>', neighborhood: '<b>x</b>' })));
     expect(element.querySelector('img, b')).toBeNull();
     expect(element.querySelector('.customer-name')!.textContent).toContain('<img src=x onerror=alert(1)>');
   });
