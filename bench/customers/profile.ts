@@ -3,10 +3,10 @@
 // event kind (script, style, layout, paint) for each phase, with the longest script functions.
 // Needs the built tree (node scripts/build.mjs). TRACE=path keeps the raw trace for DevTools.
 import { writeFileSync } from 'node:fs';
-import { chromium, request as requests, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/harness/chromium.js';
+import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { launchQuietChromium } from './browser.js';
 import { PROBE } from './probe.js';
 import { syntheticCustomers } from './synthetic.js';
 
@@ -51,10 +51,7 @@ function topFunctions(profile: CpuProfile, from: number, to: number, count = 15)
 }
 
 const stack = await startStack('sqlite');
-const browser = await chromium.launch({
-  executablePath: chromiumPath() ?? '/usr/bin/chromium',
-  args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchQuietChromium();
 try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);

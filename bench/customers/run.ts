@@ -1,11 +1,11 @@
 // npx tsx bench/customers/run.ts — the customers screen in Chromium at 1,000, 5,000 and 10,000 customers:
 // list arrival to first painted rows, a search keystroke to the painted result, a filter change to the
 // painted result. Needs the built tree (node scripts/build.mjs). The list is fed by page.route.
-import { chromium, request as requests, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/harness/chromium.js';
+import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
 import { coreLoopMs } from '../server/measure.js';
+import { launchQuietChromium } from './browser.js';
 import { PROBE } from './probe.js';
 import { syntheticCustomers } from './synthetic.js';
 
@@ -28,10 +28,7 @@ const series = (xs: Timing[]): string => {
 };
 
 const stack = await startStack('sqlite');
-const browser = await chromium.launch({
-  executablePath: chromiumPath() ?? '/usr/bin/chromium',
-  args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchQuietChromium();
 try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
