@@ -10,17 +10,14 @@ import type { UserRow } from '../db/schema.js';
 export const accountDisabled = (): ApiError => new ApiError(403, messages.accountDisabled, 'ACCOUNT_DISABLED');
 
 /** An account may act while it and, for a collector, its distributor are switched on. */
-export async function assertAccountActive(ctx: AppContext, user: UserRow): Promise<void> {
-  if (!user.is_active) throw accountDisabled();
-  if (user.role === 'collector') {
-    const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, user.parent_id);
-    if (!parent?.is_active) throw accountDisabled();
-  }
+function assertAccountRowActive(account: Pick<AccountRow, 'is_active' | 'role' | 'parent_active'>): void {
+  if (!account.is_active || (account.role === 'collector' && !account.parent_active)) throw accountDisabled();
 }
 
-/** The same rule on a row that already carries its distributor's state. */
-function assertAccountRowActive(account: AccountRow): void {
-  if (!account.is_active || (account.role === 'collector' && !account.parent_active)) throw accountDisabled();
+/** The same rule for a user read alone: its distributor is looked up when it is a collector. */
+export async function assertAccountActive(ctx: AppContext, user: UserRow): Promise<void> {
+  const parent = user.role === 'collector' && user.parent_id !== null ? await findUserById(ctx.db, user.parent_id) : undefined;
+  assertAccountRowActive({ ...user, parent_active: parent?.is_active ?? null });
 }
 
 export async function authenticate(ctx: AppContext, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
