@@ -7,12 +7,11 @@ import {
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../http/clock.js';
-import { badRequest, forbidden, notFound, ok } from '../http/envelope.js';
+import { badRequest, forbidden, notFound, ok, sendOkJson } from '../http/envelope.js';
 import { toCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { importCustomers } from './import.js';
-import { sendJsonData } from './list-answer.js';
 import {
   clearAccount, deleteCustomer, detailLists, findByTempId, findCustomer, inNeighborhoods, insertCustomers, isDistributor,
   listNeighborhoods, moveCustomer, type CustomerRow,
@@ -52,7 +51,7 @@ export function customerRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request, reply) => {
     const scope = accountScope(request, requestedAccount(request.query));
     await ensureBillsCurrent(ctx, scope.distributorId);
-    return sendJsonData(reply, await customerListJson(ctx, scope));
+    return sendOkJson(reply, await customerListJson(ctx, scope));
   });
 
   app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery } }, async (request) => {

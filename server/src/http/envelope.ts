@@ -1,4 +1,6 @@
 // The one answer shape of the API, and the error that routes throw to produce a failed one.
+import type { FastifyReply } from 'fastify';
+
 export interface Envelope<T = unknown> {
   success: boolean;
   data: T | null;
@@ -8,6 +10,15 @@ export interface Envelope<T = unknown> {
 
 export function ok<T>(data: T, message = ''): Envelope<T> {
   return { success: true, data, message, code: null };
+}
+
+const OK_HEAD = Buffer.from('{"success":true,"data":');
+const OK_TAIL = Buffer.from(',"message":"","code":null}');
+
+/** Answers `ok(data)` for data the database already wrote as JSON text: the text goes out as it came. */
+export function sendOkJson(reply: FastifyReply, json: string | Uint8Array): FastifyReply {
+  const data = typeof json === 'string' ? Buffer.from(json) : json;
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([OK_HEAD, data, OK_TAIL]));
 }
 
 export function failure(message: string, code: string | null = null): Envelope<null> {

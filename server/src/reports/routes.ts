@@ -1,8 +1,7 @@
 // The dashboard's reports: the month's summary, and every customer with its debt state, largest debt first.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
-import { sendJsonData } from '../customers/list-answer.js';
-import { ok } from '../http/envelope.js';
+import { ok, sendOkJson } from '../http/envelope.js';
 import { toDollars } from '../http/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { summaryCents } from './repository.js';
@@ -53,6 +52,6 @@ export function reportRoutes(app: FastifyInstance): void {
 
   // Among equal debts the newest customer comes first, as in the customer list.
   app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request, reply) => {
-    return sendJsonData(reply, await customerListJson(ctx, await reach(request), { order: 'debt' }));
+    return sendOkJson(reply, await customerListJson(ctx, await reach(request), { order: 'debt' }));
   });
 }
