@@ -13,7 +13,8 @@ type Command =
   | { kind: 'cancel'; which: number }
   | { kind: 'extra'; who: number; amount: number }
   | { kind: 'extraAction'; which: number; action: 'pay' | 'unpay' | 'delete' }
-  | { kind: 'nextMonth' };
+  | { kind: 'nextMonth' }
+  | { kind: 'look' };
 
 const cents = fc.integer({ min: 1, max: 9000 }).map((c) => c / 100);
 const pick = fc.nat({ max: 20 });
@@ -27,6 +28,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ kind: fc.constant('extra' as const), who: pick, amount: cents }),
   fc.record({ kind: fc.constant('extraAction' as const), which: pick, action: fc.constantFrom('pay' as const, 'unpay' as const, 'delete' as const) }),
   fc.record({ kind: fc.constant('nextMonth' as const) }),
+  // A list read keeps the records, which every later write must then renew.
+  fc.record({ kind: fc.constant('look' as const) }),
 );
 
 const monthsBefore = (months: number): string => {
@@ -51,6 +54,9 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
       }
       case 'nextMonth':
         t.clock.advance(31 * 86400_000);
+        return;
+      case 'look':
+        expect((await call('GET', '/api/customers')).statusCode).toBe(200);
         return;
       case 'cancel': {
         const id = state.payments.splice(cmd.which % Math.max(1, state.payments.length), 1)[0];
@@ -125,6 +131,8 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
         expect(sum(allocations.filter((a) => a.payment_id === p.id).map((a) => a.amount)) + p.unallocated).toBe(p.amount);
       }
       if (c.status === 'active') expect(c.current_bill_status).not.toBe('none');
+      // The list's kept record says what the customer's record computed now says.
+      expect((await t.call('GET', `/api/customers/${c.id}`, { token: d.token })).json().data).toMatchObject(c);
     }
   }
 

@@ -1,5 +1,7 @@
-// The customer records as one JSON array text, built by the database in a single statement: a list
-// of 20,000 customers then costs one pass of SQL, with no row objects in JS and no JSON.stringify.
+// The SQL of customer records. A record is computed in one statement (per-customer sums of open
+// bills, unpaid extras and credit, the current month's bill, the owner's name) and kept in
+// customer_records; a list then reads the stored JSON texts of its customers, adds each one's group
+// for the day, and joins them into one array text: no row objects in JS and no JSON.stringify.
 import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { AccountScope } from '../http/scope.js';
@@ -7,11 +9,6 @@ import { daysInMonth } from './calendar.js';
 
 /** newest: newest customer first; debt: largest total debt first, newest first among equals. */
 export type CustomerOrder = 'newest' | 'debt';
-
-export interface CustomerQuery {
-  id?: number;
-  order?: CustomerOrder;
-}
 
 /** The business day the records are computed for, and the instant its month began. */
 export interface ListDay {
@@ -22,7 +19,14 @@ export interface ListDay {
 /** JSON text: bytes on SQLite (no conversion to a JS string on the way out), a string on Postgres. */
 export type JsonText = string | Uint8Array;
 
+/** Whose records to compute: the customers in reach whose stored record no longer holds, or one customer. */
+export type RecordTarget = { stale: true } | { id: number };
+
 const raw = (text: string): RawBuilder<unknown> => sql.raw(text);
+
+/** The columns of customer_records, in the order the record statement selects them. */
+const STORED_COLUMNS = ['customer_id', 'version', 'month', 'distributor_id', 'neighborhood', 'total_debt', 'past_open',
+  'current_open', 'due_day', 'owes', 'body'] as const;
 
 /**
  * Cents to dollars, the same number JS's cents / 100 gives. SQLite writes an integer far faster than
@@ -32,58 +36,67 @@ const dollarsIn = (dialect: DialectName) => (cents: RawBuilder<unknown>): RawBui
   ? sql`cast(${cents} as double precision) / 100`
   : sql`case when ${cents} % 100 = 0 then ${cents} / 100 else ${cents} / 100.0 end`);
 
-/** Conditions naming the account (and one customer) on a table whose rows carry both ids. */
-function accountFilter(table: string, customerColumn: string, scope: AccountScope, id: number | undefined): RawBuilder<unknown>[] {
-  const where: RawBuilder<unknown>[] = [];
-  if (scope.distributorId !== null) where.push(sql`${sql.ref(`${table}.distributor_id`)} = ${scope.distributorId}`);
-  if (id !== undefined) where.push(sql`${sql.ref(`${table}.${customerColumn}`)} = ${id}`);
-  return where;
-}
-
-const whereAll = (conditions: RawBuilder<unknown>[]): RawBuilder<unknown> =>
-  conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`;
-
 const andAll = (conditions: RawBuilder<unknown>[]): RawBuilder<unknown> =>
   conditions.length === 0 ? sql`` : sql`and ${sql.join(conditions, sql` and `)}`;
 
+/** The scope's conditions on a table that carries the account and (trimmed or not) the neighbourhood. */
+function reachOf(scope: AccountScope, distributorColumn: string, neighborhood: RawBuilder<unknown>): RawBuilder<unknown>[] {
+  const where: RawBuilder<unknown>[] = [];
+  if (scope.distributorId !== null) where.push(sql`${sql.ref(distributorColumn)} = ${scope.distributorId}`);
+  if (scope.neighborhoods.length > 0) where.push(sql`${neighborhood} in (${sql.join(scope.neighborhoods)})`);
+  return where;
+}
+
+/** A bill is due once its day has come; on a month's last day every later due day has come too. */
+export const dueThrough = ({ year, month, day }: ListDay['today']): number => (day === daysInMonth(year, month) ? 31 : day);
+
+/** 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise. */
+const groupOf = (t: string, through: number): RawBuilder<unknown> => sql`case when ${raw(t)}.past_open = 1 then 2
+  when ${raw(t)}.current_open = 1 and ${raw(t)}.due_day <= ${through} then 1 when ${raw(t)}.owes = 0 then 3 else 4 end`;
+
+/** A stored record as the JSON object text the client reads: its group for the day first. */
+const recordText = (t: string, through: number): RawBuilder<unknown> =>
+  sql`'{"group":' || ${groupOf(t, through)} || ',' || ${raw(t)}.body`;
+
 /**
- * One statement: customers in reach with per-customer sums of open bills, unpaid extras and credit
- * (each one indexed pass over its table), then the current month's bill and the owner's name.
+ * The record statement in two parts: its common table expressions (`s` the customers to compute,
+ * then their sums) and a select of customer_records' columns for those customers.
  */
-export function customerListQuery(
-  dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, { id, order = 'newest' }: CustomerQuery,
-): RawBuilder<{ list: JsonText | null }> {
-  // A bill is due once its day has come; on a month's last day every later due day has come too.
-  const dueThrough = today.day === daysInMonth(today.year, today.month) ? 31 : today.day;
-
+export function recordSource(dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, target: RecordTarget): { ctes: RawBuilder<unknown>; select: RawBuilder<unknown> } {
   const dollars = dollarsIn(dialect);
-  const customerWhere = accountFilter('c', 'id', scope, id);
-  if (scope.neighborhoods.length > 0) {
-    customerWhere.push(sql`trim(c.neighborhood) in (${sql.join(scope.neighborhoods)})`);
-  }
-
-  const billDebt = raw('r.bill_debt');
-  const pastDebt = raw('r.past_debt');
-  const extraDebt = raw('r.extra_debt');
-  const credit = raw('r.credit');
-  const owedIn = (t: string) => raw(`${t}.bill_debt + ${t}.extra_debt - ${t}.credit`);
-  const owed = owedIn('r');
   const greatest = raw(dialect === 'postgres' ? 'greatest' : 'max');
+  const customerReach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
+  const chosen = 'stale' in target
+    ? sql`select c.id from customers c left join customer_records k on k.customer_id = c.id
+        where (k.customer_id is null or k.version <> c.record_version or k.month <> ${monthStart}) ${andAll(customerReach)}`
+    : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
+  // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new month.
+  const ofChosen = (table: string) => sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`;
+  const open = sql`select customer_id, sum(amount_due - amount_paid) as bill_debt,
+      sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
+    from bills where status in ('unpaid', 'partial') ${ofChosen('bills')} group by customer_id`;
+  const extras = sql`select customer_id, sum(amount) as extra_debt from extras where is_paid = 0 ${ofChosen('extras')} group by customer_id`;
+  // A literal 0, so the partial index on payments with credit applies.
+  const credits = sql`select customer_id, sum(unallocated) as credit from payments where unallocated > 0 ${ofChosen('payments')} group by customer_id`;
+
+  const billDebt = raw('coalesce(o.bill_debt, 0)');
+  const pastDebt = raw('coalesce(o.past_debt, 0)');
+  const extraDebt = raw('coalesce(x.extra_debt, 0)');
+  const credit = raw('coalesce(p.credit, 0)');
+  const owed = sql`${billDebt} + ${extraDebt} - ${credit}`;
+  const totalDebt = sql`${greatest}(0, ${owed})`;
   const dueDay = raw('cast(substr(c.subscription_date, 9, 2) as integer)');
   const status = raw(`coalesce(b.status, 'none')`);
+  const currentOpen = raw(`case when b.status is not null and b.status <> 'paid' then 1 else 0 end`);
 
   const fields: [string, RawBuilder<unknown>][] = [
     ['id', raw('c.id')], ['distributor_id', raw('c.distributor_id')], ['full_name', raw('c.full_name')],
     ['family_name', raw('c.family_name')], ['neighborhood', raw('c.neighborhood')], ['company_name', raw('c.company_name')],
     ['service_plan', raw('c.service_plan')], ['phone', raw('c.phone')], ['monthly_amount', dollars(raw('c.monthly_amount'))],
     ['subscription_date', raw('c.subscription_date')], ['status', raw('c.status')], ['notes', raw('c.notes')],
-    ['total_debt', dollars(sql`${greatest}(0, ${owed})`)],
+    ['total_debt', dollars(totalDebt)],
     ['bill_debt', dollars(billDebt)], ['past_bill_debt', dollars(pastDebt)], ['obligation_debt', dollars(extraDebt)],
     ['credit', dollars(credit)], ['dueDay', dueDay],
-    // 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise.
-    ['group', sql`case when ${pastDebt} > 0 then 2
-      when b.status is not null and b.status <> 'paid' and ${dueDay} <= ${dueThrough} then 1
-      when ${owed} <= 0 then 3 else 4 end`],
     ['is_active', raw(`case when c.status = 'active' then 1 else 0 end`)], ['created_at', raw('c.created_at')],
     ['distributor_name', raw(`coalesce(u.full_name, '')`)],
     ['current_bill_status', status], ['this_month_status', status],
@@ -97,34 +110,70 @@ export function customerListQuery(
   // tempId only on customers created offline, as the field is absent on the others.
   const record = sql`case when c.temp_id is null then ${objectFn}(${pairs(fields)})
     else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
+  const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
-  const open = sql`select customer_id, sum(amount_due - amount_paid) as bill_debt,
-      sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
-    from bills where status in ('unpaid', 'partial') ${andAll(accountFilter('bills', 'customer_id', scope, id))}
-    group by customer_id`;
-  const extras = sql`select customer_id, sum(amount) as extra_debt from extras
-    where is_paid = 0 ${andAll(accountFilter('extras', 'customer_id', scope, id))} group by customer_id`;
-  // A literal 0, so the partial index on payments with credit applies.
-  const credits = sql`select customer_id, sum(unallocated) as credit from payments
-    where unallocated > 0 ${andAll(accountFilter('payments', 'customer_id', scope, id))} group by customer_id`;
-  // Each customer with its sums, in the answer's order.
-  const ranked = sql`select c.id, coalesce(o.bill_debt, 0) as bill_debt, coalesce(o.past_debt, 0) as past_debt,
-      coalesce(x.extra_debt, 0) as extra_debt, coalesce(p.credit, 0) as credit
-    from customers c left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id
-    ${whereAll(customerWhere)}`;
-  const answerOrder = (t: string) => sql`${order === 'debt' ? sql`${greatest}(0, ${owedIn(t)}) desc, ` : sql``}${raw(t)}.id desc`;
-  const sums = sql`with o as (${open}), x as (${extras}), p as (${credits})`;
-  const rest = sql`cross join customers c
+  const ctes = sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`;
+  const select = sql`select c.id, c.record_version, cast(${monthStart} as text), c.distributor_id, trim(c.neighborhood),
+      ${totalDebt}, case when ${pastDebt} > 0 then 1 else 0 end, ${currentOpen}, ${dueDay},
+      case when ${owed} > 0 then 1 else 0 end, ${body}
+    from s join customers c on c.id = s.id
+    left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id
     left join bills b on b.customer_id = c.id and b.year = ${today.year} and b.month = ${today.month}
     left join users u on u.id = c.distributor_id and u.role = 'distributor'
-    where c.id = r.id`;
+    order by c.id`;
+  return { ctes, select };
+}
 
-  if (dialect === 'postgres') {
-    return sql`${sums}, r as (${ranked})
-      select coalesce(json_agg(${record} order by ${answerOrder('r')}), '[]')::text as list from r ${rest}`;
-  }
-  // SQLite keeps the order of a subquery with ORDER BY under an aggregate, and CROSS JOIN keeps the
-  // ordered customers as the outer loop, so the records are built in order instead of sorted as texts.
-  return sql`${sums}, r as (select * from (${ranked}) s order by ${answerOrder('s')})
-    select cast(json_group_array(${record}) as blob) as list from r ${rest}`;
+const storedColumns = raw(STORED_COLUMNS.join(', '));
+const onConflictSet = raw(STORED_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', '));
+
+/** One customer's record, computed now and not stored: `[record]`, or `[]` when out of reach. */
+export function oneRecordQuery(dialect: DialectName, scope: AccountScope, day: ListDay, id: number): RawBuilder<{ list: string }> {
+  const { ctes, select } = recordSource(dialect, scope, day, { id });
+  const text = recordText('r', dueThrough(day.today));
+  return sql`with ${ctes}, r (${storedColumns}) as (${select})
+    select coalesce((select '[' || ${text} || ']' from r), '[]') as list`;
+}
+
+/** Computes and stores the records of the customers in reach whose stored record no longer holds (SQLite). */
+export function storeStaleRecords(scope: AccountScope, day: ListDay): RawBuilder<unknown> {
+  const { ctes, select } = recordSource('sqlite', scope, day, { stale: true });
+  return sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
+}
+
+const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>
+  sql`${order === 'debt' ? sql`${raw(t)}.total_debt desc, ` : sql``}${raw(t)}.customer_id desc`;
+
+/** The stored records that hold, in reach: for the day's month and at their customer's version. */
+function heldRecords(scope: AccountScope, monthStart: string): RawBuilder<unknown> {
+  return sql`select r.* from customer_records r join customers c on c.id = r.customer_id
+    where r.month = ${monthStart} and r.version = c.record_version ${andAll(reachOf(scope, 'r.distributor_id', raw('r.neighborhood')))}`;
+}
+
+/** How many customers are in reach (SQLite): a list holding fewer records has some to compute first. */
+export function reachCountQuery(scope: AccountScope): RawBuilder<{ customers: number }> {
+  const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
+  return sql`select count(*) as customers from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`}`;
+}
+
+/** The records in reach that hold, as one JSON array text with their count (SQLite). */
+export function storedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder): RawBuilder<{ list: JsonText; held: number }> {
+  // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
+  // the index walks them instead of being sorted whole.
+  return sql`select cast('[' || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ']' as blob) as list,
+      count(*) as held
+    from (${heldRecords(scope, day.monthStart)} order by ${answerOrder('r', order)}) a`;
+}
+
+/**
+ * Postgres in one statement: stores the records that no longer hold and answers them with the ones
+ * that do. Every part reads one snapshot, so each record agrees with the version it is stored for.
+ */
+export function refreshedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder): RawBuilder<{ list: string }> {
+  const { ctes, select } = recordSource('postgres', scope, day, { stale: true });
+  return sql`with ${ctes},
+      fresh as (insert into customer_records (${storedColumns}) ${select}
+        on conflict (customer_id) do update set ${onConflictSet} returning *),
+      a as (${heldRecords(scope, day.monthStart)} union all select * from fresh)
+    select '[' || coalesce(string_agg(${recordText('a', dueThrough(day.today))}, ',' order by ${answerOrder('a', order)}), '') || ']' as list from a`;
 }

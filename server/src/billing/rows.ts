@@ -1,9 +1,9 @@
-// Customer records with their debt state, computed from account-wide sums so the cost is a few
-// indexed passes however many customers there are.
+// Customer records with their debt state. A list reads the records kept in customer_records,
+// computing first (in a few indexed passes) those of customers changed since, or of a new month.
 import type { AppContext } from '../context.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
-import { customerListQuery, type CustomerQuery, type JsonText } from './rows-json.js';
+import { oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay } from './rows-json.js';
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
 
@@ -45,6 +45,11 @@ export interface CustomerRecord {
   is_new_this_month: 1 | 0;
 }
 
+export interface CustomerQuery {
+  id?: number;
+  order?: CustomerOrder;
+}
+
 export type CustomerFilter = Pick<CustomerQuery, 'id'>;
 
 const dayStarts = new Map<string, string>();
@@ -71,14 +76,23 @@ export function zonedStartIso(year: number, month: number, day: number, timeZone
 
 /**
  * The customers in reach as one JSON array text of CustomerRecord, newest first (or largest debt
- * first). Group: 2 when bills of earlier months are open; else 1 when the current month's bill is
- * open and its due day has come; else 3 when nothing is owed; else 4.
+ * first); with an id, that one customer's record computed afresh. Group: 2 when bills of earlier
+ * months are open; else 1 when the current month's bill is open and its due day has come; else 3
+ * when nothing is owed; else 4.
  */
-export async function customerListJson(ctx: AppContext, scope: AccountScope, query: CustomerQuery = {}): Promise<JsonText> {
+export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest' }: CustomerQuery = {}): Promise<JsonText> {
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
-  const monthStart = zonedStartIso(today.year, today.month, 1, ctx.settings.timeZone);
-  const { rows } = await customerListQuery(ctx.dialect, scope, { today, monthStart }, query).execute(ctx.db);
-  return rows[0]?.list ?? '[]';
+  const day: ListDay = { today, monthStart: zonedStartIso(today.year, today.month, 1, ctx.settings.timeZone) };
+  if (id !== undefined) return (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
+  if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order).execute(ctx.db)).rows[0]?.list ?? '[]';
+  // One transaction, so no write between counting, storing and reading leaves a customer out.
+  return ctx.db.transaction().execute(async (trx) => {
+    const [reach] = (await reachCountQuery(scope).execute(trx)).rows;
+    const [stored] = (await storedListQuery(scope, day, order).execute(trx)).rows;
+    if (stored && stored.held === reach?.customers) return stored.list;
+    await storeStaleRecords(scope, day).execute(trx);
+    return (await storedListQuery(scope, day, order).execute(trx)).rows[0]?.list ?? '[]';
+  });
 }
 
 export const jsonTextOf = (json: JsonText): string => (typeof json === 'string' ? json : Buffer.from(json).toString('utf8'));

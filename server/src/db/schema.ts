@@ -48,6 +48,23 @@ export interface CustomersTable {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** raised by triggers on every change the customer's list record depends on */
+  record_version: ColumnType<number, never, never>;
+}
+
+/** A customer's list record as last computed; it holds while its version is the customer's. */
+export interface CustomerRecordsTable {
+  customer_id: number;
+  version: number;
+  month: string;
+  distributor_id: number;
+  neighborhood: string;
+  total_debt: number;
+  past_open: number;
+  current_open: number;
+  due_day: number;
+  owes: number;
+  body: string;
 }
 
 export interface BillsTable {
@@ -145,6 +162,7 @@ export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   customers: CustomersTable;
+  customer_records: CustomerRecordsTable;
   bills: BillsTable;
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;

@@ -1,0 +1,115 @@
+// Lists answer kept records: after any change, the list read again must say what a record computed
+// afresh says, whichever way the change came (a route, the calendar, or SQL that no route wrote).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN, createTestApp, TestClock, type TestApp } from './support/app.js';
+import { addCustomer, distributor, okCall, pay, type Account } from './support/billing.js';
+import { DIALECTS } from './support/db.js';
+
+interface Fixture {
+  t: TestApp;
+  d: Account;
+  other: Account;
+  admin: string;
+  /** subscribed on the 20th of January, 25 a month */
+  late: number;
+  early: number;
+  /** subscribed on the 20th of this month */
+  due: number;
+}
+
+interface Case {
+  name: string;
+  change: (f: Fixture) => Promise<void> | void;
+  /** what the change shows in the list of `d`, so the case cannot pass on records that never moved */
+  shows: (list: any[], f: Fixture) => void;
+}
+
+const byId = (list: any[], id: number): any => list.find((r) => r.id === id);
+
+const cases: Case[] = [
+  {
+    name: 'a payment',
+    change: async (f) => { await pay(f.t, f.d.token, f.late, 30); },
+    shows: (list, f) => expect(byId(list, f.late).total_debt).toBe(45),
+  },
+  {
+    name: 'an extra added',
+    change: async (f) => { await okCall(f.t, 'POST', `/api/customers/${f.early}/extras`, f.d.token, { description: 'راوتر', amount: 12.5 }); },
+    shows: (list, f) => expect(byId(list, f.early).obligation_debt).toBe(12.5),
+  },
+  {
+    name: 'the distributor renamed',
+    change: async (f) => { await okCall(f.t, 'PUT', `/api/distributors/${f.d.id}`, f.admin, { fullName: 'اسم جديد' }); },
+    shows: (list) => expect(list.every((r) => r.distributor_name === 'اسم جديد')).toBe(true),
+  },
+  {
+    name: 'a customer moved to another account',
+    change: async (f) => {
+      const current = await okCall(f.t, 'GET', `/api/customers/${f.early}`, f.admin);
+      await okCall(f.t, 'PUT', `/api/customers/${f.early}`, f.admin, {
+        fullName: current.full_name, monthlyAmount: current.monthly_amount, subscriptionDate: current.subscription_date, distributorId: f.other.id,
+      });
+    },
+    shows: (list, f) => expect(byId(list, f.early)).toBeUndefined(),
+  },
+  {
+    name: 'a subscription date moved a month back',
+    change: async (f) => {
+      await okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, { fullName: 'متأخر', monthlyAmount: 25, subscriptionDate: '2025-12-20' });
+    },
+    shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ total_debt: 100, past_bill_debt: 75 }),
+  },
+  {
+    name: 'the due day reached, with no write',
+    change: (f) => { f.t.clock.set('2026-03-20T09:00:00Z'); },
+    shows: (list, f) => expect(byId(list, f.due).group).toBe(1),
+  },
+  {
+    name: 'a new month',
+    change: (f) => { f.t.clock.set('2026-04-02T09:00:00Z'); },
+    shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ past_bill_debt: 75, total_debt: 100, is_new_this_month: 0 }),
+  },
+  {
+    name: 'a customer deleted',
+    change: async (f) => { await okCall(f.t, 'DELETE', `/api/customers/${f.late}`, f.d.token); },
+    shows: (list, f) => expect(byId(list, f.late)).toBeUndefined(),
+  },
+  {
+    name: 'bills paid by SQL outside any route',
+    change: async (f) => { await f.t.ctx.db.updateTable('bills').set((eb) => ({ amount_paid: eb.ref('amount_due'), status: 'paid' })).where('customer_id', '=', f.late).execute(); },
+    shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ total_debt: 0, bill_debt: 0, group: 3 }),
+  },
+];
+
+describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
+  let f: Fixture;
+
+  beforeEach(async () => {
+    const t = await createTestApp(dialect, { clock: new TestClock(new Date('2026-03-10T09:00:00Z')), settings: { accessTokenTtlSeconds: 365 * 86400 } });
+    const d = await distributor(t);
+    const other = await distributor(t, 'other');
+    const early = await addCustomer(t, d.token, { fullName: 'مبكر', subscriptionDate: '2026-01-05' });
+    const late = await addCustomer(t, d.token, { fullName: 'متأخر', subscriptionDate: '2026-01-20' });
+    const due = await addCustomer(t, d.token, { fullName: 'جديد', subscriptionDate: '2026-03-20' });
+    await addCustomer(t, other.token, { fullName: 'آخر' });
+    f = { t, d, other, early, late, due, admin: (await t.login(ADMIN.username, ADMIN.password)).accessToken };
+  });
+  afterEach(async () => { await f.t.close(); });
+
+  const list = (token: string, query = '') => okCall<any[]>(f.t, 'GET', `/api/customers${query}`, token);
+
+  it.each(cases)('after $name the list agrees with fresh records', async ({ change, shows }) => {
+    // Read first, so the records are kept before the change.
+    for (const token of [f.d.token, f.other.token, f.admin]) await list(token);
+    await okCall(f.t, 'GET', '/api/reports/top-debtors', f.d.token);
+    await change(f);
+
+    const mine = await list(f.d.token);
+    shows(mine, f);
+    const everyone = await list(f.admin);
+    expect(everyone.map((r) => r.id).sort()).toEqual([...mine, ...(await list(f.other.token))].map((r) => r.id).sort());
+    for (const record of everyone) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.admin)).toMatchObject(record);
+    const debtors = await okCall<any[]>(f.t, 'GET', '/api/reports/top-debtors', f.d.token);
+    expect(debtors).toEqual([...mine].sort((a, b) => b.total_debt - a.total_debt || b.id - a.id));
+  });
+});
