@@ -1,5 +1,5 @@
 // Strict security headers; the page may run only its own scripts and talk only to its own API and the relay.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -40,7 +40,33 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     crossOriginEmbedderPolicy: false,
     hsts: false,
   });
+  // The headers depend only on the Host header (through the relay's origin): worked out once per
+  // host, at most HOSTS_KEPT of them, since anyone may send any host.
+  const byHost = new Map<string, [string, string | number | readonly string[]][]>();
   app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+    const host = request.headers.host ?? '';
+    let headers = byHost.get(host);
+    if (!headers) {
+      headers = helmetHeaders(setHeaders, request.raw);
+      if (byHost.size >= HOSTS_KEPT) byHost.clear();
+      byHost.set(host, headers);
+    }
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
+}
+
+const HOSTS_KEPT = 100;
+
+/** The headers helmet sets for this request, recorded on a stand-in response. */
+function helmetHeaders(setHeaders: ReturnType<typeof helmet>, req: IncomingMessage): [string, string | number | readonly string[]][] {
+  const headers: [string, string | number | readonly string[]][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) { headers.push([name, value]); },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  setHeaders(req, recorder, (err?: unknown) => { failure = err; });
+  if (failure) throw failure instanceof Error ? failure : new Error('security headers failed');
+  return headers;
 }

@@ -15,17 +15,20 @@ const CUSTOMER_OWNED = ['bills', 'payments', 'extras'] as const;
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 async function sqliteTriggers(db: Kysely<any>): Promise<void> {
-  const bump = (id: string) => `update customers set record_version = record_version + 1 where id = ${id}
-    and exists (select 1 from customer_records k where k.customer_id = customers.id and k.version = customers.record_version);`;
+  const held = (id: string) => `exists (select 1 from customer_records k join customers c on c.id = k.customer_id
+    where k.customer_id = ${id} and k.version = c.record_version)`;
+  const bump = (ids: string) => `update customers set record_version = record_version + 1 where id in (${ids});`;
   for (const table of CUSTOMER_OWNED) {
-    await sql.raw(`create trigger ${table}_insert_marks_record after insert on ${table} begin ${bump('new.customer_id')} end`).execute(db);
-    await sql.raw(`create trigger ${table}_update_marks_record after update on ${table} begin
-      ${bump('old.customer_id')} ${bump('new.customer_id')} end`).execute(db);
-    await sql.raw(`create trigger ${table}_delete_marks_record after delete on ${table} begin ${bump('old.customer_id')} end`).execute(db);
+    await sql.raw(`create trigger ${table}_insert_marks_record after insert on ${table}
+      when ${held('new.customer_id')} begin ${bump('new.customer_id')} end`).execute(db);
+    await sql.raw(`create trigger ${table}_update_marks_record after update on ${table}
+      when ${held('old.customer_id')} or ${held('new.customer_id')} begin ${bump('old.customer_id, new.customer_id')} end`).execute(db);
+    await sql.raw(`create trigger ${table}_delete_marks_record after delete on ${table}
+      when ${held('old.customer_id')} begin ${bump('old.customer_id')} end`).execute(db);
   }
   // Any other change of the customer's own row; the bump itself changes the version and stops here.
   await sql.raw(`create trigger customers_update_marks_record after update on customers
-    when new.record_version = old.record_version begin ${bump('new.id')} end`).execute(db);
+    when new.record_version = old.record_version and ${held('new.id')} begin ${bump('new.id')} end`).execute(db);
   await sql.raw(`create trigger users_rename_marks_records after update of full_name, role on users
     when old.full_name is not new.full_name or old.role is not new.role begin
     update customers set record_version = record_version + 1 where distributor_id = new.id; end`).execute(db);
