@@ -101,6 +101,17 @@ const endpoints: { name: string; method: 'GET' | 'POST'; path: string }[] = [
   { name: 'POST /payments', method: 'POST', path: '/api/payments' },
 ];
 
+/** One timed GET of the list, with how many customers' records it had to compute. */
+async function timedList(): Promise<string> {
+  const stale = (sqlite.prepare(`select count(*) as n from customers c left join customer_records k on k.customer_id = c.id
+    where c.distributor_id = ? and (k.customer_id is null or k.version <> c.record_version)`).get(distributorId) as { n: number }).n;
+  const began = performance.now();
+  await send('GET', '/api/customers');
+  return `${(performance.now() - began).toFixed(0)} ms with ${stale} records to compute`;
+}
+// The first read computes and keeps every customer's record; later reads compute only what changed.
+line('GET /customers, first', await timedList());
+
 console.log(`\n${'endpoint'.padEnd(26)} median over HTTP | bare SQL | ratio`);
 let keys = 0;
 for (const { name, method, path: url } of endpoints) {
@@ -148,6 +159,8 @@ const throughput = await load(['throughput', base, token, String(CUSTOMERS), '10
 line('POST /payments × 50 conn', throughput
   ? `${throughput.rps.toFixed(0)} req/s (${throughput.total} in 10 s, p50 ${throughput.p50} ms, p99 ${throughput.p99} ms, non-2xx ${throughput.non2xx}, errors ${throughput.errors})`
   : 'load generator failed');
+
+line('GET /customers, after', await timedList());
 
 // A month begins: the bills of 20,000 customers appear on the first read. Simulated by taking the
 // current month's bills away; each fresh context stands for a process that has not seen the account.

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Tx } from '../billing/ledger.js';
+import { inWriteTransaction } from '../db/write-batch.js';
 import { ApiError, badRequest, type Envelope } from '../http/envelope.js';
 import { completeKey, findKey, PENDING, pruneKeys, releaseKey, reserveKey, RETENTION_DAYS, storeAnswer, takeOverStale } from './store.js';
 
@@ -105,7 +106,7 @@ export async function answerOnce(ctx: AppContext, request: FastifyRequest, reply
   for (;;) {
     const claim = request.idempotency;
     try {
-      const body = await ctx.db.transaction().execute(async (trx) => {
+      const body = await inWriteTransaction(ctx.db, ctx.dialect, async (trx) => {
         const text = JSON.stringify(await write(trx));
         if (claim && !(await storeAnswer(trx, claim.userId, claim.key, claim.hash, reply.statusCode, text, ctx.clock.now().toISOString()))) throw new KeyTaken();
         return text;
