@@ -112,4 +112,17 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     const debtors = await okCall<any[]>(f.t, 'GET', '/api/reports/top-debtors', f.d.token);
     expect(debtors).toEqual([...mine].sort((a, b) => b.total_debt - a.total_debt || b.id - a.id));
   });
+
+  it('keeps no stale record when lists are read while payments are written', async () => {
+    await list(f.d.token);
+    const customers = [f.early, f.late, f.due];
+    const writes = Array.from({ length: 12 }, (_, i) => pay(f.t, f.d.token, customers[i % 3]!, 1 + i));
+    const reads = Array.from({ length: 6 }, () => list(f.d.token));
+    await Promise.all([...writes, ...reads]);
+
+    const after = await list(f.d.token);
+    for (const record of after) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.d.token)).toMatchObject(record);
+    // 22, 26 and 30 paid against 75, 75 and 25 owed
+    expect(after.map((r) => r.total_debt).sort((a, b) => a - b)).toEqual([0, 49, 53]);
+  });
 });

@@ -11,7 +11,9 @@
  * - customerListJson(ctx, scope, {id?, order?}): the `Customer` records (total_debt, bill_debt,
  *   past_bill_debt, obligation_debt, dueDay, group, current bill fields...) as one JSON array text
  *   written by the database, newest first or (order 'debt') largest debt first, limited to the
- *   scope's account and a collector's neighbourhoods. customerRows(...) gives them as CustomerRecord[].
+ *   scope's account and a collector's neighbourhoods. Lists read the records kept in
+ *   customer_records (computing first those whose customer changed since, see migration 004); one
+ *   id is computed afresh. customerRows(...) gives them as CustomerRecord[].
  * - zonedStartIso(...): the start of a local day, for reports.
  *
  * Writes (inside ctx.db.transaction(); each locks the customer's row on Postgres):
