@@ -20,7 +20,7 @@ export interface ListDay {
 export type JsonText = string | Uint8Array;
 
 /** Whose records to compute: the customers in reach whose stored record no longer holds, or one customer. */
-export type RecordTarget = { stale: true } | { id: number };
+type RecordTarget = { stale: true } | { id: number };
 
 const raw = (text: string): RawBuilder<unknown> => sql.raw(text);
 
@@ -48,7 +48,7 @@ function reachOf(scope: AccountScope, distributorColumn: string, neighborhood: R
 }
 
 /** A bill is due once its day has come; on a month's last day every later due day has come too. */
-export const dueThrough = ({ year, month, day }: ListDay['today']): number => (day === daysInMonth(year, month) ? 31 : day);
+const dueThrough = ({ year, month, day }: ListDay['today']): number => (day === daysInMonth(year, month) ? 31 : day);
 
 /** 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise. */
 const groupOf = (t: string, through: number): RawBuilder<unknown> => sql`case when ${raw(t)}.past_open = 1 then 2
@@ -62,7 +62,7 @@ const recordText = (t: string, through: number): RawBuilder<unknown> =>
  * The record statement in two parts: its common table expressions (`s` the customers to compute,
  * then their sums) and a select of customer_records' columns for those customers.
  */
-export function recordSource(dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, target: RecordTarget): { ctes: RawBuilder<unknown>; select: RawBuilder<unknown> } {
+function recordSource(dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, target: RecordTarget): { ctes: RawBuilder<unknown>; select: RawBuilder<unknown> } {
   const dollars = dollarsIn(dialect);
   const greatest = raw(dialect === 'postgres' ? 'greatest' : 'max');
   const customerReach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));

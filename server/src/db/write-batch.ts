@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
 
-export type Work<T> = (trx: Kysely<Database>) => Promise<T>;
+type Work<T> = (trx: Kysely<Database>) => Promise<T>;
 
 interface Pending {
   work: Work<unknown>;
