@@ -18,9 +18,22 @@ export interface ClientConfig {
   deployBase: string;
   /** where the spreadsheet library is loaded from */
   spreadsheetLibraryUrl: string;
+  /** the service's IANA time zone: the business day's "today" */
+  timeZone: string;
+  /** the server's limits, checked before a write is sent */
+  limits: ClientLimits;
 }
 
-const DEFAULTS: ClientConfig = {
+export interface ClientLimits {
+  /** largest amount of money in one field */
+  maxAmount: number;
+  /** rows accepted in one import */
+  importRowLimit: number;
+  /** longest text per field of a customer */
+  fieldLengths: { fullName: number; familyName: number; neighborhood: number; companyName: number; servicePlan: number; phone: number; notes: number };
+}
+
+export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   serverBase: 'https://app.tarvolt.app/api',
   serverCandidates: ['https://app.tarvolt.app/api', 'http://10.0.2.2:3001/api', 'http://192.168.1.100:3001/api'],
   relayUrl: '',
@@ -33,6 +46,12 @@ const DEFAULTS: ClientConfig = {
   nativeScheme: 'capacitor',
   deployBase: '/',
   spreadsheetLibraryUrl: '',
+  timeZone: 'Asia/Baghdad',
+  limits: {
+    maxAmount: 1_000_000,
+    importRowLimit: 20_000,
+    fieldLengths: { fullName: 120, familyName: 120, neighborhood: 120, companyName: 120, servicePlan: 120, phone: 40, notes: 1000 },
+  },
 };
 
 declare global {
@@ -43,7 +62,7 @@ declare global {
 
 export function clientConfig(): ClientConfig {
   const given = typeof window === 'undefined' ? {} : window.TARVOLT_CONFIG ?? {};
-  return { ...DEFAULTS, ...given };
+  return { ...DEFAULT_CLIENT_CONFIG, ...given };
 }
 
 /** The relay's base address as this page should reach it. */

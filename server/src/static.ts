@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { CUSTOMER_FIELD_LENGTHS } from './customers/schemas.js';
 
 export const PAGES = ['index', 'login', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'] as const;
 
@@ -30,6 +31,8 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
     relayUrl: client.relayUrl, relayPort: client.relayPort, whatsappBase: client.whatsappBase,
     vendorPhone: client.vendorPhone, vendorEmail: client.vendorEmail, vendorLocation: client.vendorLocation,
     tvPlatformUrl: client.tvPlatformUrl, nativeScheme: client.nativeScheme,
+    timeZone: app.ctx.settings.timeZone,
+    limits: { maxAmount: app.ctx.settings.maxAmount, importRowLimit: app.ctx.settings.importRowLimit, fieldLengths: CUSTOMER_FIELD_LENGTHS },
   })};\n`;
   app.get('/config.js', { schema: {} }, (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(config));

@@ -1,6 +1,6 @@
 // The engine's platform in memory, for unit tests: a store on a memory backend, a scripted server
 // behind fetch, a clock and timers that move only when told, and a page that records where it went.
-import type { ClientConfig } from '../config.js';
+import { DEFAULT_CLIENT_CONFIG, type ClientConfig } from '../config.js';
 import { createApi, type BuiltApi } from './engine.js';
 import { PageLocks } from './locks.js';
 import type { FetchInit, FetchResponse, LoaderName, Platform } from './platform.js';
@@ -70,6 +70,7 @@ export class FakeServer {
 }
 
 export const TEST_CONFIG: ClientConfig = {
+  ...DEFAULT_CLIENT_CONFIG,
   serverBase: 'https://prod.test/api', serverCandidates: ['https://prod.test/api', 'http://10.0.2.2:3001/api'],
   relayUrl: 'http://relay.test', relayPort: 3002, whatsappBase: '', vendorPhone: '', vendorEmail: '', vendorLocation: '',
   tvPlatformUrl: '', nativeScheme: 'capacitor', deployBase: '/', spreadsheetLibraryUrl: '',

@@ -42,16 +42,22 @@ export interface CustomerBody {
   status?: 'active' | 'suspended';
 }
 
+/** longest text per customer field; the pages get the same table to check before sending */
+export const CUSTOMER_FIELD_LENGTHS = {
+  fullName: 120, familyName: 120, neighborhood: 120, companyName: 120, servicePlan: 120, phone: 40, notes: 1000,
+} as const;
+const L = CUSTOMER_FIELD_LENGTHS;
+
 const customerFields = (maxAmount: number) => ({
-  fullName: nonBlank(120),
-  familyName: str(120),
-  neighborhood: str(120),
-  companyName: str(120),
-  servicePlan: str(120),
-  phone: str(40),
+  fullName: nonBlank(L.fullName),
+  familyName: str(L.familyName),
+  neighborhood: str(L.neighborhood),
+  companyName: str(L.companyName),
+  servicePlan: str(L.servicePlan),
+  phone: str(L.phone),
   monthlyAmount: amount(maxAmount),
   subscriptionDate: date,
-  notes: str(1000),
+  notes: str(L.notes),
   distributorId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
 });
 
@@ -79,9 +85,9 @@ export const importSchema = (maxAmount: number, rowLimit: number) => body({
   customers: {
     type: 'array', minItems: 1, maxItems: rowLimit,
     items: body({
-      fullName: nonBlank(120),
-      neighborhood: str(120),
-      phone: str(40),
+      fullName: nonBlank(L.fullName),
+      neighborhood: str(L.neighborhood),
+      phone: str(L.phone),
       monthlyAmount: amount(maxAmount),
       subscriptionDate: str(40, 1),
       isValid: { type: 'boolean', const: true },
