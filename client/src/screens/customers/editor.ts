@@ -6,7 +6,7 @@ import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
 import { byId, call, once, todayUtc, type DialogHost } from './host.js';
-import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from './plans.js';
+import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from '../../ui/plans.js';
 
 const FIRST_PLAN_OPTION = '-- اختر الباقة من القائمة (لتعبئة السعر تلقائياً) --';
 const AMOUNT_GLOW_MS = 1200;

@@ -1,6 +1,6 @@
-// Service plans in the editor: the grouped plan choice, the plan that matches a customer, and speeds.
-import type { Customer, ServicePlan } from '../../api/types.js';
-import { formatMoney } from '../../ui/format.js';
+// Service plans: the grouped plan choice, the plan that matches a customer, and speeds (editor and settings).
+import type { Customer, ServicePlan } from '../api/types.js';
+import { formatMoney } from './format.js';
 
 export const CUSTOM_PLAN = 'custom';
 export const OTHER_COMPANY = 'أخرى';

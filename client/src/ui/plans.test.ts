@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServicePlan } from '../../api/types.js';
+import type { ServicePlan } from '../api/types.js';
 import { matchingPlan, normalizeSpeed, planGroups, planModeFor, stripSpeedUnit } from './plans.js';
 
 const plan = (id: number, company_name: string, plan_name: string, price = 15): ServicePlan => ({ id, company_name, plan_name, price });
