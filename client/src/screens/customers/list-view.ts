@@ -5,6 +5,7 @@
 // it is off screen (see customers.css).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, formatMoney } from '../../ui/format.js';
+import { STEP_BUDGET_MS, yieldToEvents } from '../../ui/paint-steps.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
 
 /** The first chunk, drawn with the change itself: a little more than a wide screen shows. */
@@ -16,8 +17,6 @@ const FIRST_ROWS = 8;
  */
 const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
 
-/** Script time per step for the rows after the first: the rest of the frame stays for input and paint. */
-const STEP_BUDGET_MS = 8;
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
@@ -224,19 +223,4 @@ export class CustomerTable {
     render(content, this.state);
     this.state.hidden = false;
   }
-}
-
-/**
- * Runs the next step once the current rows are painted: after the next frame, in a task of its own,
- * so rendering and the user's input always come between two steps.
- */
-function yieldToEvents(step: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      step();
-    };
-    channel.port2.postMessage(null);
-  });
 }
