@@ -1,4 +1,5 @@
 // Which column of the sheet holds which field, found by the words of the header row.
+import type { Cell } from './cells.js';
 
 export const IMPORT_FIELDS = ['fullName', 'neighborhood', 'phone', 'monthlyAmount', 'subscriptionDate'] as const;
 export type ImportField = (typeof IMPORT_FIELDS)[number];
@@ -17,7 +18,7 @@ const FALLBACK: Record<ImportField, number> = { fullName: 0, neighborhood: 1, ph
 /** Column index per field; -1: the field has no column (its cells read as empty). */
 export type ColumnMap = Record<ImportField, number>;
 
-const headerText = (cell: unknown): string => (cell === undefined || cell === null ? '' : String(cell)).trim().toLowerCase();
+const headerText = (cell: Cell): string => (cell === undefined || cell === null ? '' : String(cell)).trim().toLowerCase();
 
 /**
  * Each field takes the first column whose header holds one of its words, preferring a column that
@@ -25,7 +26,7 @@ const headerText = (cell: unknown): string => (cell === undefined || cell === nu
  * another header names the amount. A field that no header names takes its fixed column, unless
  * that column's header names another field: then it has none, rather than reading another field.
  */
-export function detectColumns(header: readonly unknown[]): ColumnMap {
+export function detectColumns(header: readonly Cell[]): ColumnMap {
   const texts = Array.from({ length: header.length }, (_, i) => headerText(header[i]));
   const names = (field: ImportField, text: string): boolean => WORDS[field].some((word) => text.includes(word));
   const fieldsOf = texts.map((text) => IMPORT_FIELDS.filter((field) => names(field, text)));
