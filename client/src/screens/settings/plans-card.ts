@@ -189,6 +189,6 @@ export function mountPlansCard(slot: HTMLElement, role: Role | undefined): void 
       ${writable ? html`<button type="button" class="btn btn-primary" id="btn-add-plan" @click=${() => openAddPlanModal()}>➕ إضافة شركة / باقة جديدة</button>` : nothing}
     </div>
     <div id="plans-container"></div>
-    ${planDialogTemplate()}`, slot);
+    ${writable ? planDialogTemplate() : nothing}`, slot);
   render(html`<p class="cell-muted">⏳ جارٍ التحميل...</p>`, document.getElementById('plans-container')!);
 }
