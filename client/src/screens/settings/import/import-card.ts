@@ -58,7 +58,7 @@ const cardTemplate = () => html`
       <button type="button" class="btn btn-primary" id="btn-start-import" @click=${() => { void startImport(); }}>${IMPORT_LABEL}</button>
     </div>
     <div class="table-wrap preview-wrap">
-      <table class="data-table preview-table" id="preview-table">
+      <table class="data-table chunked-table preview-table" id="preview-table">
         <thead><tr>
           <th scope="col">الاسم بالكامل *</th><th scope="col">الحي / المنطقة</th><th scope="col">رقم الهاتف</th>
           <th scope="col">المبلغ الشهري ($) *</th><th scope="col">تاريخ الاشتراك *</th><th scope="col">حالة السجل</th>

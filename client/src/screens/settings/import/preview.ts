@@ -1,12 +1,14 @@
 // The import preview: one line per analysed row, the first lines at once and the rest in chunks
-// between painted frames, each chunk its own <tbody> that layout skips while it is off screen.
+// between painted frames, each chunk its own <tbody> that layout skips while it is off screen (the
+// table's layout is the shared chunked table's: rows as grids, so a new chunk re-measures nothing else).
 import { html, render, type TemplateResult } from 'lit-html';
+import '../../../ui/chunked-table.css';
 import { formatMoney } from '../../../ui/format.js';
 import { runInSteps } from '../../../ui/paint-steps.js';
 import type { AnalysedRow } from './analysis.js';
 
 const FIRST_ROWS = 20;
-const CHUNK_ROWS = 100;
+const CHUNK_ROWS = 50;
 
 const missing = (text: string) => html`<span class="cell-error">${text}</span>`;
 const muted = html`<span class="cell-muted">—</span>`;
