@@ -188,7 +188,11 @@ export function mountPlansCard(slot: HTMLElement, role: Role | undefined): void 
       </div>
       ${writable ? html`<button type="button" class="btn btn-primary" id="btn-add-plan" @click=${() => openAddPlanModal()}>➕ إضافة شركة / باقة جديدة</button>` : nothing}
     </div>
-    <div id="plans-container"></div>
-    ${writable ? planDialogTemplate() : nothing}`, slot);
+    <div id="plans-container"></div>`, slot);
+  if (writable) {
+    // The dialog lies over the whole screen, so it lives at the page's end, not inside the card.
+    const holder = document.body.appendChild(document.createElement('div'));
+    render(planDialogTemplate(), holder);
+  }
   render(html`<p class="cell-muted">⏳ جارٍ التحميل...</p>`, document.getElementById('plans-container')!);
 }
