@@ -56,8 +56,11 @@ test('a 10,000-row book is imported whole', async ({ page, request, stack }) => 
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
   await screen.goto();
+  // Subscribed this month, as date cells (serial days): one bill each, so the test measures the import, not billing.
+  const now = new Date();
+  const thisMonth = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1) / 86_400_000 + 25_569;
   const rows: SheetCell[][] = [IMPORT_HEADER];
-  for (let i = 0; i < 10_000; i++) rows.push([`زبون ${i}`, `الحي ${i % 20}`, `07${String(i).padStart(9, '0')}`, 10 + (i % 7), 45306 + (i % 300)]);
+  for (let i = 0; i < 10_000; i++) rows.push([`زبون ${i}`, `الحي ${i % 20}`, `07${String(i).padStart(9, '0')}`, 10 + (i % 7), thisMonth]);
   await screen.chooseFile('big.xlsx', xlsxFile(rows));
   await expect(screen.toast('تم تحليل الملف ومعاينة 10000 سجل بنجاح')).toBeVisible({ timeout: 30_000 });
   await expect(screen.previewLines()).toHaveCount(10_000, { timeout: 30_000 });
