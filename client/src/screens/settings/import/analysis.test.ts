@@ -12,6 +12,7 @@ describe('row checks', () => {
   it.each<[string, Partial<ImportRow>, string[]]>([
     ['a complete row', {}, []],
     ['everything missing, in the order of the checks', { fullName: '', monthlyAmount: Number.NaN, subscriptionDate: '' }, ['الاسم مفقود', 'المبلغ غير صالح', 'تاريخ الاشتراك مفقود']],
+    ['a name of zero-width and direction marks only', { fullName: '\u200b\u200f\u2060' }, ['الاسم مفقود']],
     ['zero', { monthlyAmount: 0 }, ['المبلغ غير صالح']],
     ['a negative amount', { monthlyAmount: -5 }, ['المبلغ غير صالح']],
     ['below half a cent, stored as 0 otherwise', { monthlyAmount: 0.004 }, ['المبلغ غير صالح']],

@@ -40,10 +40,13 @@ const length = (text: string): number => {
   return n;
 };
 
+/** Blanks and invisible format characters (zero-width spaces, direction marks) only: no name the server keeps. */
+const INVISIBLE_ONLY = /^[\s\p{Cf}]*$/u;
+
 export function rowProblems(row: Omit<ImportRow, 'isValid'>, limits: ImportLimits): string[] {
   const problems: string[] = [];
   const lengths = limits.fieldLengths;
-  if (row.fullName === '') problems.push(problemTexts.noName);
+  if (INVISIBLE_ONLY.test(row.fullName)) problems.push(problemTexts.noName);
   else if (length(row.fullName) > lengths.fullName) problems.push(problemTexts.tooLong('الاسم', lengths.fullName));
   const amount = row.monthlyAmount;
   if (!Number.isFinite(amount) || amount < SMALLEST_AMOUNT) problems.push(problemTexts.badAmount);

@@ -36,6 +36,11 @@ describe('reading files', () => {
     expect(sara!.problems).toEqual(['المبلغ غير صالح']);
   });
 
+  it.each<[string, string]>([['semicolons', ';'], ['tabs', '\t']])('a text file separated by %s', (_name, separator) => {
+    const text = ['الاسم', 'الهاتف'].join(separator) + '\n' + ['علي', '0771'].join(separator) + '\n';
+    expect(firstSheetRows(XLSX, new TextEncoder().encode(text)).rows).toEqual([['الاسم', 'الهاتف'], ['علي', '0771']]);
+  });
+
   it('reads an xlsx book: text phones keep their zero, numeric dates become days, rows numbered from the used area', () => {
     const sheet = XLSX.utils.sheet_add_aoa(XLSX.utils.aoa_to_sheet([]), [[...TEMPLATE_HEADERS], ['علي', 'الميدان', '0771234567', 25, 45306], [], ['سارة', '', 9647701, '30 $', '2024/02/01']], { origin: 'B3' });
     sheet['!ref'] = 'B3:F6'; // the used area, as a spreadsheet program records it
