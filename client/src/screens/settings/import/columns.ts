@@ -22,9 +22,9 @@ const headerText = (cell: Cell): string => (cell === undefined || cell === null 
 
 /**
  * Each field takes the first column whose header holds one of its words, preferring a column that
- * names no other field, so "تاريخ الاشتراك" (a date word and an amount word) stays the date's when
- * another header names the amount. A field that no header names takes its fixed column, unless
- * that column's header names another field: then it has none, rather than reading another field.
+ * names no other field; a header with a date word ("تاريخ الاشتراك" also holds the amount word
+ * "اشتراك") is never the amount's. A field that no header names takes its fixed column, unless that
+ * column's header names another field: then it has none, rather than reading another field's cells.
  */
 export function detectColumns(header: readonly Cell[]): ColumnMap {
   const texts = Array.from({ length: header.length }, (_, i) => headerText(header[i]));
@@ -32,11 +32,9 @@ export function detectColumns(header: readonly Cell[]): ColumnMap {
   const fieldsOf = texts.map((text) => IMPORT_FIELDS.filter((field) => names(field, text)));
   const map = {} as ColumnMap;
   for (const field of IMPORT_FIELDS) {
-    let candidates = texts.map((_, i) => i).filter((i) => fieldsOf[i]!.includes(field));
-    if (field === 'monthlyAmount') {
-      const undated = candidates.filter((i) => !fieldsOf[i]!.includes('subscriptionDate'));
-      if (undated.length > 0) candidates = undated;
-    }
+    // A date column is never read as the amount, whatever other words its header holds.
+    const candidates = texts.map((_, i) => i).filter((i) => fieldsOf[i]!.includes(field)
+      && !(field === 'monthlyAmount' && fieldsOf[i]!.includes('subscriptionDate')));
     if (candidates.length > 0) {
       map[field] = candidates.find((i) => fieldsOf[i]!.length === 1) ?? candidates[0]!;
       continue;
