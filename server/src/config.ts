@@ -26,7 +26,10 @@ export interface Settings {
   adminPassword: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  relayTokenTtlDays: number;
+  /** lifetime of a relay credential: a shift's worth, renewed with the access token while the server is up */
+  relayTokenTtlSeconds: number;
+  /** where the server reaches the relay to tell it of ended sessions */
+  relayInternalUrl: string;
   corsOrigins: string[];
   loginRateMax: number;
   loginRateWindowMs: number;
@@ -103,6 +106,12 @@ export function keptSecret(env: Env, name: string, dataDir: string, fileName: st
   return readFileSync(file, 'utf8').trim();
 }
 
+function relayInternalUrl(env: Env): string {
+  const url = text(env, 'RELAY_INTERNAL_URL', text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`));
+  if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
@@ -130,7 +139,8 @@ export function loadSettings(env: Env = process.env): Settings {
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
-    relayTokenTtlDays: int(env, 'RELAY_TOKEN_TTL_DAYS', 30, 1, 3650),
+    relayTokenTtlSeconds: duration(env, 'RELAY_TOKEN_TTL', '12h'),
+    relayInternalUrl: relayInternalUrl(env),
     corsOrigins,
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),

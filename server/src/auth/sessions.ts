@@ -1,0 +1,20 @@
+// Sessions begin at sign-in and end at sign-out, at a password change (all but the one that made it),
+// and when an account is switched off or deleted. An ended session's access, refresh and relay tokens
+// stop working at once; the relay hears of it before the answer goes out when it can be reached.
+import type { AppContext } from '../context.js';
+import { nowIso } from '../http/clock.js';
+import { deliverRelayNotices } from './relay-notices.js';
+import { endSessionRows, insertSession, type SessionSelection } from './repository.js';
+
+/** Leeway for clocks: a relay credential may have been signed a moment after the session ended. */
+const CLOCK_SLACK_MS = 60_000;
+
+export const startSession = (ctx: AppContext, userId: number): Promise<number> => insertSession(ctx.db, userId, nowIso(ctx.clock));
+
+/** Ends the selected sessions; `clearAccounts` names deleted accounts whose relay log goes too. */
+export async function endSessions(ctx: AppContext, selection: SessionSelection, clearAccounts: number[] = []): Promise<void> {
+  const now = ctx.clock.now();
+  const until = new Date(now.getTime() + ctx.settings.relayTokenTtlSeconds * 1000 + CLOCK_SLACK_MS).toISOString();
+  const ended = await endSessionRows(ctx.db, selection, now.toISOString(), until);
+  if (ended > 0 || clearAccounts.length > 0) await deliverRelayNotices(ctx, clearAccounts);
+}
