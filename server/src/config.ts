@@ -33,6 +33,11 @@ export interface Settings {
   corsOrigins: string[];
   loginRateMax: number;
   loginRateWindowMs: number;
+  /** requests one signed-in user may make per window */
+  apiRateMax: number;
+  apiRateWindowMs: number;
+  /** Fastify's trustProxy: false, true, a number of proxy hops, or the proxies' addresses */
+  trustProxy: boolean | number | string[];
   timeZone: string;
   maxAmount: number;
   importRowLimit: number;
@@ -106,6 +111,19 @@ export function keptSecret(env: Env, name: string, dataDir: string, fileName: st
   return readFileSync(file, 'utf8').trim();
 }
 
+/** TRUST_PROXY: unset or "false", "true", a hop count, or a comma list of proxy addresses or CIDR ranges. */
+export function trustProxy(raw: string | undefined): boolean | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const address of list) {
+    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(address)) throw new SettingsError(`TRUST_PROXY holds a bad address "${address}"`);
+  }
+  return list;
+}
+
 function relayInternalUrl(env: Env): string {
   const url = text(env, 'RELAY_INTERNAL_URL', text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`));
   if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
@@ -144,6 +162,9 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    apiRateMax: int(env, 'API_RATE_MAX', 600, 1, 1_000_000),
+    apiRateWindowMs: int(env, 'API_RATE_WINDOW_MS', 10_000, 1000, 86_400_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     timeZone: timeZone(text(env, 'TIME_ZONE', 'Asia/Baghdad')),
     maxAmount: int(env, 'MAX_AMOUNT', 1_000_000, 1, 1_000_000_000),
     importRowLimit: int(env, 'IMPORT_ROW_LIMIT', 20_000, 1, 1_000_000),

@@ -1,4 +1,5 @@
 // Money is whole cents in the database and dollars with cents in JSON; this is the only crossing.
+import { badRequest } from './envelope.js';
 
 /**
  * Whole cents of an amount, from its shortest decimal text (what was typed), half away from zero: 1.005 is
@@ -22,6 +23,13 @@ export function toCents(dollars: number): number {
     cents = Number(padded.slice(0, shift)) + (padded.charAt(padded.length + shift) >= '5' ? 1 : 0);
   }
   return sign === '-' && cents !== 0 ? -cents : cents;
+}
+
+/** Whole cents of a validated amount; one that rounds to nothing is refused with `message`. */
+export function positiveCents(dollars: number, message: string): number {
+  const cents = toCents(dollars);
+  if (!(cents > 0)) throw badRequest(message);
+  return cents;
 }
 
 export const toDollars = (cents: number | string | null | undefined): number => Number(cents ?? 0) / 100;

@@ -22,6 +22,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 86400, relayTokenTtlSeconds: 12 * 3600,
     relayInternalUrl: 'http://127.0.0.1:9',
     corsOrigins: ['capacitor://localhost'], loginRateMax: 1000, loginRateWindowMs: 60_000,
+    apiRateMax: 100_000, apiRateWindowMs: 10_000, trustProxy: false,
     timeZone: 'UTC', maxAmount: 1_000_000, importRowLimit: 20_000, bodyLimitBytes: 16 * 1024 * 1024,
     apkPath: null, clientDir: '/nonexistent', logLevel: 'info',
     client: {
