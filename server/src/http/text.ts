@@ -1,6 +1,6 @@
 // Text a request may carry. A lone surrogate cannot be stored as UTF-8 (it would come back as a
 // replacement character), so any body holding one is refused at the edge, whatever the field.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
 
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -16,6 +16,6 @@ function holdsIllFormedText(value: unknown, depth = 0): boolean {
 }
 
 /** A preValidation hook: the body and query hold only well-formed text. */
-export async function refuseIllFormedText(request: FastifyRequest): Promise<void> {
-  if (holdsIllFormedText(request.body) || holdsIllFormedText(request.query)) throw badRequest();
+export function refuseIllFormedText(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  done(holdsIllFormedText(request.body) || holdsIllFormedText(request.query) ? badRequest() : undefined);
 }
