@@ -15,7 +15,7 @@ function holdsIllFormedText(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || holdsIllFormedText(item, depth + 1));
 }
 
-/** A preValidation hook: the body and query hold only well-formed text. */
+/** A preValidation hook: the body holds only well-formed text (a query string cannot carry a lone surrogate). */
 export function refuseIllFormedText(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  done(holdsIllFormedText(request.body) || holdsIllFormedText(request.query) ? badRequest() : undefined);
+  done(holdsIllFormedText(request.body) ? badRequest() : undefined);
 }
