@@ -56,6 +56,8 @@ const noticeBody = {
   type: 'object', required: ['notice'], properties: { notice: { type: 'string', minLength: 1, maxLength: 65_536 } },
 } as const;
 
+const hopsOf = (hops: number) => (_address: string, hop: number): boolean => hop < hops;
+
 /** The distributor holds the account; everyone else in it is a collector. */
 const isDistributor = (claims: RelayClaims): boolean => claims.userId === claims.distributorId;
 const readerOf = (claims: RelayClaims): Reader => ({ author: claims.username, neighborhoods: claims.neighborhoods });
@@ -77,7 +79,7 @@ export async function buildRelay({ db, settings, logger = false, now = () => new
   const app = Fastify({
     logger: logger === false ? false : { ...logger, serializers: logSerializers },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
   });

@@ -16,7 +16,7 @@ export function relaySettings(overrides: Partial<RelaySettings> = {}): RelaySett
   return {
     port: 0, host: '127.0.0.1', dataDir: '', databaseUrl: null, secret: SECRET,
     corsOrigins: ['capacitor://localhost'], serverPort: 3001,
-    maxChangesPerMember: 1000, changeTtlMs: 3 * 86_400_000, bodyLimitBytes: 64 * 1024, rateMax: 10_000, rateWindowMs: 60_000, logLevel: 'info',
+    maxChangesPerMember: 1000, changeTtlMs: 3 * 86_400_000, bodyLimitBytes: 64 * 1024, rateMax: 10_000, rateWindowMs: 60_000, logLevel: 'info', trustProxy: false,
     ...overrides,
   };
 }
