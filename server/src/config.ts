@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords.js';
 
 export interface ClientSettings {
   /** Relay base address; empty means the page's own host on the relay port. */
@@ -124,6 +125,13 @@ export function trustProxy(raw: string | undefined): boolean | number | string[]
   return list;
 }
 
+/** The super-administrator's first password, held to the same shortest length as every other. */
+function adminPassword(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if ([...raw].length < MIN_PASSWORD_LENGTH) throw new SettingsError(`ADMIN_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  return raw;
+}
+
 function relayInternalUrl(env: Env): string {
   const url = text(env, 'RELAY_INTERNAL_URL', text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`));
   if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
@@ -154,7 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: keptSecret(env, 'JWT_SECRET', dataDir, 'jwt-secret'),
     relaySecret: keptSecret(env, 'RELAY_SECRET', dataDir, 'relay-secret'),
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin').toLowerCase(),
-    adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+    adminPassword: adminPassword(env.ADMIN_PASSWORD),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
     relayTokenTtlSeconds: duration(env, 'RELAY_TOKEN_TTL', '12h'),

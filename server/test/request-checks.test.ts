@@ -158,8 +158,8 @@ describe.each(DIALECTS)('request limits on %s', (dialect) => {
   });
 });
 
-describe('the TRUST_PROXY setting', () => {
-  it('reads off, on, a number of hops or the proxies\' addresses', () => {
+describe('settings of the server\'s edge', () => {
+  it('reads TRUST_PROXY as off, on, a number of hops or the proxies\' addresses', () => {
     const cases: [string | undefined, boolean | number | string[]][] = [
       [undefined, false], ['', false], ['false', false], ['true', true], ['1', 1],
       ['10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
@@ -168,6 +168,13 @@ describe('the TRUST_PROXY setting', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
     expect(() => loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'proxy.example.com' })).toThrow(SettingsError);
     expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('holds the super-administrator\'s first password to the same 8 characters', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
+    expect(() => loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'seven77' })).toThrow(/ADMIN_PASSWORD must be at least 8/);
+    expect(loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'eight888' }).adminPassword).toBe('eight888');
     rmSync(dataDir, { recursive: true, force: true });
   });
 });
