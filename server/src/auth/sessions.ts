@@ -16,5 +16,6 @@ export async function endSessions(ctx: AppContext, selection: SessionSelection, 
   const now = ctx.clock.now();
   const until = new Date(now.getTime() + ctx.settings.relayTokenTtlSeconds * 1000 + CLOCK_SLACK_MS).toISOString();
   const ended = await endSessionRows(ctx.db, selection, now.toISOString(), until);
-  if (ended > 0 || clearAccounts.length > 0) await deliverRelayNotices(ctx, clearAccounts);
+  // The sessions have ended whatever the relay says; what it misses now the retries bring it (and log).
+  if (ended > 0 || clearAccounts.length > 0) await deliverRelayNotices(ctx, clearAccounts).catch(() => false);
 }
