@@ -44,17 +44,19 @@ export class ChangeLog {
       // Serialises writers of one account on Postgres so two publishes cannot both pass the limit;
       // SQLite writers are serialised already.
       if (this.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`relay:${account}`}))`.execute(trx);
-      await trx.deleteFrom('relay_changes').where('account', '=', account).where('created_at', '<', this.oldestKept(now)).execute();
-      const held = await trx.selectFrom('relay_changes').select('author')
+      const oldestKept = this.oldestKept(now);
+      const held = await trx.selectFrom('relay_changes').select(['author', 'created_at'])
         .where('account', '=', account).where('change_id', '=', changeId).executeTakeFirst();
-      if (held) {
+      if (held && held.created_at >= oldestKept) {
         if (held.author !== author) return 'taken';
         await trx.updateTable('relay_changes').set({ value, neighborhood })
           .where('account', '=', account).where('change_id', '=', changeId).execute();
         return 'stored';
       }
+      // An expired change under this name is gone already for every reader; the sweep may not have come yet.
+      if (held) await trx.deleteFrom('relay_changes').where('account', '=', account).where('change_id', '=', changeId).execute();
       const { count } = await trx.selectFrom('relay_changes').select((eb) => eb.fn.countAll().as('count'))
-        .where('account', '=', account).where('author', '=', author).executeTakeFirstOrThrow();
+        .where('account', '=', account).where('author', '=', author).where('created_at', '>=', oldestKept).executeTakeFirstOrThrow();
       if (Number(count) >= this.limits.maxChangesPerMember) return 'full';
       await trx.insertInto('relay_changes')
         .values({ account, change_id: changeId, author, value, neighborhood, created_at: now.toISOString() })

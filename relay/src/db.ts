@@ -77,7 +77,7 @@ function membersAndRevocations(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('relay_changes').addColumn('neighborhood', 'text').execute();
-      await db.schema.createIndex('relay_changes_author').on('relay_changes').columns(['account', 'author']).execute();
+      await db.schema.createIndex('relay_changes_author').on('relay_changes').columns(['account', 'author', 'created_at']).execute();
       await db.schema.createIndex('relay_changes_created').on('relay_changes').column('created_at').execute();
       await db.schema.createTable('relay_revocations')
         .addColumn('session_id', 'bigint', (c) => c.primaryKey())
