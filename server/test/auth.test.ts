@@ -163,6 +163,19 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect((await t.call('GET', '/api/distributors', { token: other.accessToken })).statusCode).toBe(200);
   });
 
+  it('forgets a user\'s sessions ended more than 30 days ago at its next sign-in, and nothing newer', async () => {
+    const old = await t.login(ADMIN.username, ADMIN.password);
+    await t.call('POST', '/api/auth/logout', { body: { refreshToken: old.refreshToken } });
+    t.clock.advance(20 * 86_400_000);
+    const recent = await t.login(ADMIN.username, ADMIN.password);
+    await t.call('POST', '/api/auth/logout', { body: { refreshToken: recent.refreshToken } });
+    const sessions = async () => (await t.ctx.db.selectFrom('sessions').select('ended_at').orderBy('id').execute()).map((r) => r.ended_at !== null);
+    expect(await sessions()).toEqual([true, true]);
+    t.clock.advance(11 * 86_400_000);
+    await t.login(ADMIN.username, ADMIN.password);
+    expect(await sessions()).toEqual([true, false]);
+  });
+
   it('asks a token from before sessions to be renewed, and moves its refresh token into a session', async () => {
     const adminId = (await t.ctx.db.selectFrom('users').select('id').where('username', '=', ADMIN.username).executeTakeFirstOrThrow()).id;
     const legacy = await new SignJWT({ role: 'superadmin', typ: 'access' }).setProtectedHeader({ alg: 'HS256' }).setSubject(String(adminId))

@@ -35,7 +35,10 @@ export async function updatePasswordHash(db: Kysely<Database>, id: number, hash:
   await db.updateTable('users').set({ password_hash: hash, updated_at: at }).where('id', '=', id).execute();
 }
 
-export async function insertSession(db: Kysely<Database>, userId: number, at: string): Promise<number> {
+/** Starts a session, and forgets the user's sessions and refresh tokens that ended or expired before `forgetBefore`. */
+export async function insertSession(db: Kysely<Database>, userId: number, at: string, forgetBefore: string): Promise<number> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('ended_at', '<', forgetBefore).execute();
+  await db.deleteFrom('refresh_tokens').where('user_id', '=', userId).where('expires_at', '<', forgetBefore).execute();
   const row = await db.insertInto('sessions').values({ user_id: userId, created_at: at, ended_at: null }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
