@@ -123,6 +123,20 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     expect(pending).toEqual([]);
   });
 
+  it('teaches a relay that lost its store the revocations still in force when it sends them all again', async () => {
+    const session = await signIn('dist');
+    await server.call('POST', '/api/auth/logout', { body: { refreshToken: session.refreshToken } });
+    expect(await relayAccess(session, 'dist')).toEqual([401, 401]);
+    // The relay's store is lost: it starts again on empty tables.
+    await relay.db().deleteFrom('relay_revocations').execute();
+    expect(await relayAccess(session, 'dist')).toEqual([200, 200]);
+
+    expect(await deliverRelayNotices(server.ctx)).toBe(true);
+    expect(await relayAccess(session, 'dist')).toEqual([200, 200]);
+    expect(await deliverRelayNotices(server.ctx, [], true)).toBe(true);
+    expect(await relayAccess(session, 'dist')).toEqual([401, 401]);
+  });
+
   it('takes notices only when signed with the shared secret', async () => {
     const cases: [unknown, number][] = [
       [{ notice: 'not-a-token' }, 401],

@@ -56,6 +56,8 @@ export interface TestRelay {
   app: FastifyInstance;
   logs: string[];
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  /** the relay's tables, to look at or spoil */
+  db(): Kysely<RelayDatabase>;
   /** closes the relay and its database and starts both again on the same data */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -76,6 +78,7 @@ export async function startTestRelay(
   const relay: TestRelay = {
     app: await build(),
     logs,
+    db: () => db.kysely,
     call: (method, url, { token, body, headers = {} } = {}) => relay.app.inject({
       method: method as never,
       url: token === undefined ? url : `${url}${url.includes('?') ? '&' : '?'}auth=${encodeURIComponent(token)}`,

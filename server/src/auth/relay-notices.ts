@@ -31,12 +31,16 @@ export function httpRelayTransport(baseUrl: string): RelayTransport {
 
 const transportOf = (ctx: AppContext): RelayTransport => ctx.relayTransport ?? httpRelayTransport(ctx.settings.relayInternalUrl);
 
-/** Sends the pending revocations (and any accounts to clear); false when the relay could not be reached. */
-export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number[] = []): Promise<boolean> {
+/**
+ * Sends the pending revocations (and any accounts to clear); false when the relay could not be reached.
+ * With `all`, every revocation still in force goes again: a relay that lost its store learns them anew.
+ */
+export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number[] = [], all = false): Promise<boolean> {
   const send = transportOf(ctx);
   let clear = clearAccounts;
+  let afterSession = 0;
   for (;;) {
-    const rows = await pendingRevocations(ctx.db, nowIso(ctx.clock), BATCH);
+    const rows = await pendingRevocations(ctx.db, nowIso(ctx.clock), BATCH, { all, afterSession });
     if (rows.length === 0 && clear.length === 0) return true;
     const notice: RelayNotice = {
       revocations: rows.map((r) => ({ sessionId: r.session_id, userId: r.user_id, until: Date.parse(r.until) })),
@@ -46,16 +50,25 @@ export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number
     await markRevocationsDelivered(ctx.db, rows.map((r) => r.session_id), nowIso(ctx.clock));
     clear = [];
     if (rows.length < BATCH) return true;
+    afterSession = rows[rows.length - 1]!.session_id;
   }
 }
 
-/** Retries undelivered notices every `intervalMs` (the relay may have been down); the returned function stops it. */
+/** Every this many retries, all revocations in force are sent again rather than only the undelivered ones. */
+const RESEND_ALL_EVERY = 40;
+
+/**
+ * Retries undelivered notices every `intervalMs` (the relay may have been down), and now and then
+ * repeats them all; the returned function stops it.
+ */
 export function startRelayNoticeRetries(ctx: AppContext, intervalMs: number, onError: (err: unknown) => void): () => void {
   let running = false;
+  let ticks = 0;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    deliverRelayNotices(ctx).catch(onError).finally(() => { running = false; });
+    ticks++;
+    deliverRelayNotices(ctx, [], ticks % RESEND_ALL_EVERY === 0).catch(onError).finally(() => { running = false; });
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

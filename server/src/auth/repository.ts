@@ -104,11 +104,17 @@ export async function endSessionRows(db: Kysely<Database>, selection: SessionSel
   });
 }
 
-/** Ended sessions the relay has not confirmed yet, oldest first; expired ones are dropped first. */
-export async function pendingRevocations(db: Kysely<Database>, now: string, limit: number): Promise<{ session_id: number; user_id: number; until: string }[]> {
+/**
+ * Ended sessions to tell the relay of, in order, after `afterSession`: those it has not confirmed, or
+ * with `all` every one whose credentials may still be alive. Expired ones are dropped first.
+ */
+export async function pendingRevocations(
+  db: Kysely<Database>, now: string, limit: number, { all = false, afterSession = 0 } = {},
+): Promise<{ session_id: number; user_id: number; until: string }[]> {
   await db.deleteFrom('relay_outbox').where('until', '<=', now).execute();
   return db.selectFrom('relay_outbox').select(['session_id', 'user_id', 'until'])
-    .where('delivered_at', 'is', null).orderBy('session_id').limit(limit).execute();
+    .$if(!all, (q) => q.where('delivered_at', 'is', null))
+    .where('session_id', '>', afterSession).orderBy('session_id').limit(limit).execute();
 }
 
 export async function markRevocationsDelivered(db: Kysely<Database>, sessionIds: number[], at: string): Promise<void> {
