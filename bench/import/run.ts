@@ -1,6 +1,6 @@
 // npx tsx bench/import/run.ts — the settings screen's import in Chromium at 1,000, 10,000 and 20,000 rows,
 // in xlsx and in CSV: the file chosen to the painted first preview rows and to the whole preview, the
-// import request (button to success notification), and the longest main-thread task meanwhile.
+// import request and the success notice, and the longest main-thread task meanwhile.
 // Needs the built tree (node scripts/build.mjs).
 import { request as requests } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
@@ -33,10 +33,11 @@ try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
   console.log('Milliseconds from choosing the file. "first rows": the first preview lines painted; "preview": every line');
-  console.log('drawn; "request": the import button to its success notice (encoding, server and answer); "longest task":');
+  console.log('drawn; "request": the import request from sent to answered; "notice": the import button to its success');
+  console.log('notice (a page that gives up on a slow answer shows it earlier, the import queued); "longest task":');
   console.log('the longest main-thread task from choosing to success (long-task entries, 50 ms and more; "-" for none),');
   console.log('[the longest wait between two back-to-back tasks, a keystroke\'s worst case].');
-  console.log('rows    format  file kB  first rows  preview  request  longest task [gap]');
+  console.log('rows    format  file kB  first rows  preview  request  notice  longest task [gap]');
   for (const size of SIZES) {
     const rows = book(size);
     for (const [format, name, write] of FORMATS) {
@@ -52,12 +53,17 @@ try {
       await page.evaluate((n) => { (globalThis as any).__importProbe.expected = n; }, size);
       await page.setInputFiles('#file-input', { name, mimeType: 'application/octet-stream', buffer: file });
       await page.waitForFunction(() => (globalThis as any).__importProbe.allRows > 0, undefined, { timeout: 120_000 });
+      // the request itself, from the page's sending to the server's last byte, whatever the page made of it
+      const sent = page.waitForEvent('request', (r) => r.url().endsWith('/customers/import'));
+      const answered = page.waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/customers/import'), timeout: 300_000 });
       await page.click('#btn-start-import');
+      const sentAt = await sent.then(() => Date.now());
+      const requestMs = await answered.then(() => Date.now() - sentAt);
       await page.waitForFunction(() => (globalThis as any).__importProbe.imported > 0, undefined, { timeout: 120_000 });
       const p = await page.evaluate(() => (globalThis as any).__importProbe);
       const longest = p.longestTask > 0 ? ms(p.longestTask) : '-';
       console.log(`${String(size).padEnd(7)} ${format.padEnd(7)} ${String(Math.round(file.length / 1024)).padStart(7)}  `
-        + `${ms(p.firstRows - p.chosen).padStart(10)}  ${ms(p.allRows - p.chosen).padStart(7)}  ${ms(p.imported - p.clicked).padStart(7)}  `
+        + `${ms(p.firstRows - p.chosen).padStart(10)}  ${ms(p.allRows - p.chosen).padStart(7)}  ${ms(requestMs).padStart(7)}  ${ms(p.imported - p.clicked).padStart(6)}  `
         + `${longest.padStart(12)} [${ms(p.longestGap)}]`);
       await context.close();
       await owner.ok('DELETE', '/customers/clear/all');
