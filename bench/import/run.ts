@@ -58,9 +58,10 @@ try {
       const answered = page.waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/customers/import'), timeout: 300_000 });
       await page.click('#btn-start-import');
       const sentAt = await sent.then(() => Date.now());
-      const requestMs = await answered.then(() => Date.now() - sentAt);
-      await page.waitForFunction(() => (globalThis as any).__importProbe.imported > 0, undefined, { timeout: 120_000 });
+      // read before the screen moves on to the customers, 1.5 s after its notice
+      await page.waitForFunction(() => (globalThis as any).__importProbe.imported > 0, undefined, { timeout: 300_000 });
       const p = await page.evaluate(() => (globalThis as any).__importProbe);
+      const requestMs = await answered.then(() => Date.now() - sentAt);
       const longest = p.longestTask > 0 ? ms(p.longestTask) : '-';
       console.log(`${String(size).padEnd(7)} ${format.padEnd(7)} ${String(Math.round(file.length / 1024)).padStart(7)}  `
         + `${ms(p.firstRows - p.chosen).padStart(10)}  ${ms(p.allRows - p.chosen).padStart(7)}  ${ms(requestMs).padStart(7)}  ${ms(p.imported - p.clicked).padStart(6)}  `
