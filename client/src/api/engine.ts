@@ -9,7 +9,7 @@ import { handleOfflineRequest } from './offline.js';
 import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipeline.js';
 import type { LoaderName, Platform } from './platform.js';
 import { precacheAllData } from './precache.js';
-import { addToOfflineQueue, readQueue, REJECTED_KEY, syncOfflineQueue } from './queue.js';
+import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue.js';
 import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
 import { detectServer, initialBase, isNativeShell } from './server-base.js';
 import {
@@ -17,6 +17,7 @@ import {
 } from './session.js';
 import type { KeyValueStore } from './store.js';
 import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
+import { onSyncStateChange, readRejected, syncState, type SyncState } from './sync-state.js';
 import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
 
@@ -48,6 +49,12 @@ export interface Api {
   pendingWrites(): QueuedRequest[];
   /** writes the server refused on replay, oldest first (the last 200) */
   rejectedWrites(): RejectedWrite[];
+  /** forgets one refused write, once the user has seen it */
+  dismissRejected(id: string): void;
+  /** the server's reach, the waiting and the refused writes, as this page knows them now */
+  syncState(): SyncState;
+  /** told when the sync state may have changed, by this page or another of the device; gives the unsubscribe */
+  onSyncStateChange(listener: () => void): () => void;
   getCacheKey(path: string): string;
   getCachedCustomerList(): Customer[];
   saveCachedCustomerList(list: unknown): void;
@@ -81,7 +88,10 @@ export interface BuiltApi {
 
 export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
   const native = isNativeShell(p.page, config.nativeScheme);
-  const engine: Engine = { p, config, base: '', serverOfflineUntil: 0, isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders } };
+  const engine: Engine = {
+    p, config, base: '', serverOfflineUntil: 0, reachable: true, reachListeners: new Set(), lastLocalId: 0,
+    isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders },
+  };
   engine.base = initialBase(engine, native);
   const e = engine;
   const origin = () => ({ key: newIdempotencyKey(e), username: queueingUsername(e), tokens: getTokens(e) });
@@ -106,10 +116,10 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     get base() { return e.base; },
     registerLoaders: (given) => { Object.assign(e.loaders, given); },
     pendingWrites: () => readQueue(e),
-    rejectedWrites: () => {
-      const value = p.store.getJson(REJECTED_KEY);
-      return Array.isArray(value) ? (value as RejectedWrite[]) : [];
-    },
+    rejectedWrites: () => readRejected(e),
+    dismissRejected: (id) => { dismissRejected(e, id); },
+    syncState: () => syncState(e),
+    onSyncStateChange: (listener) => onSyncStateChange(e, listener),
     getCacheKey: (path) => getCacheKey(e, path),
     getCachedCustomerList: () => getCachedCustomerList(e),
     saveCachedCustomerList: (list) => { saveCachedCustomerList(e, list); },
@@ -140,6 +150,10 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
         p.page.markNative();
         void detectServer(e);
       }
+      // The device's own switch changes what the frame shows before any call finds out.
+      const told = (): void => { for (const listener of e.reachListeners) listener(); };
+      p.online.onOnline(told);
+      p.online.onOffline(told);
       startSyncLoop(e);
     },
     warmUp() { warmCache(e); },

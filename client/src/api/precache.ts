@@ -1,4 +1,5 @@
 // Warms the response cache with the reads the screens need offline.
+import { businessDate } from './business-day.js';
 import type { Engine } from './context.js';
 import type { ApiEnvelope } from './types.js';
 
@@ -7,7 +8,9 @@ interface Reader { get(path: string): Promise<ApiEnvelope | undefined>; isLogged
 export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
   if (!e.p.online.isOnline() || !api.isLoggedIn()) return;
   try {
-    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily'];
+    // The day the cashbox opens on, asked by its date: its copy answers that day's read offline.
+    const day = `/cashbox/daily?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`;
+    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', day];
     const user = api.getCurrentUser();
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');
     if (user?.role === 'superadmin') paths.push('/distributors');

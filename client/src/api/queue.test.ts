@@ -70,7 +70,7 @@ describe('replay', () => {
   it('keeps what the server refused in view', async () => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => fail(404, 'NOT_FOUND', 'الزبون غير موجود'));
     await rig.api.syncOfflineQueue();
-    expect(rig.api.rejectedWrites()).toEqual([{ method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+    expect(rig.api.rejectedWrites()).toEqual([{ id: '1000_abc', method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
   });
 
   it('a write that names a customer whose creation still waits waits too, and keeps the server id learnt', async () => {

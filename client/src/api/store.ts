@@ -20,6 +20,8 @@ export interface KeyValueStore {
   reload(key: string): Promise<void>;
   /** waits until every write made so far has reached the backend */
   flush(): Promise<void>;
+  /** told of the keys that changed, here or (once read again) by another page; gives the unsubscribe */
+  watch(listener: (keys: readonly string[]) => void): () => void;
 }
 
 export interface StoreChanges {
@@ -83,6 +85,22 @@ export class MirroredStore implements KeyValueStore {
   }
 
   private channel: StoreChannel | null = null;
+  private readonly watchers = new Set<(keys: readonly string[]) => void>();
+
+  watch(listener: (keys: readonly string[]) => void): () => void {
+    this.watchers.add(listener);
+    return () => { this.watchers.delete(listener); };
+  }
+
+  private changed(keys: readonly string[]): void {
+    for (const listener of this.watchers) {
+      try {
+        listener(keys);
+      } catch (error) {
+        this.log('[API] Store watcher failed:', error);
+      }
+    }
+  }
 
   static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error, channel?: StoreChannel): Promise<MirroredStore> {
     const store = new MirroredStore(backend, await backend.loadAll(), log);
@@ -108,6 +126,7 @@ export class MirroredStore implements KeyValueStore {
     this.pending.remove.delete(key);
     this.pending.set.set(key, slot);
     this.schedule();
+    this.changed([key]);
   }
 
   remove(key: string): void {
@@ -116,6 +135,7 @@ export class MirroredStore implements KeyValueStore {
     this.pending.set.delete(key);
     this.pending.remove.add(key);
     this.schedule();
+    this.changed([key]);
   }
 
   keys(): string[] {
@@ -156,6 +176,7 @@ export class MirroredStore implements KeyValueStore {
     this.parsed.delete(key);
     this.pending.set.delete(key);
     this.pending.remove.delete(key);
+    this.changed([key]);
     return this.track(this.writeChanges({ set: new Map([[key, value]]), remove: new Set() }, true));
   }
 
@@ -164,8 +185,11 @@ export class MirroredStore implements KeyValueStore {
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
     const value = await this.backend.read(key);
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
+    const before = this.get(key);
+    if (before === value) return;
     if (value === null) this.mirror.delete(key);
-    else if (this.get(key) !== value) this.mirror.set(key, value);
+    else this.mirror.set(key, value);
+    this.changed([key]);
   }
 
 

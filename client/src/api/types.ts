@@ -224,10 +224,14 @@ export interface QueuedRequest {
   username: string;
   token?: string | null;
   refreshToken?: string | null;
+  /** the local id of the row a creation of an extra, obligation or expense made offline (a customer's is its tempId) */
+  localId?: number;
 }
 
 /** A write the server refused on replay, kept under `offline_sync_rejected` so a screen can show it. */
 export interface RejectedWrite {
+  /** the queued write's id */
+  id: string;
   method: string;
   path: string;
   body?: unknown;
