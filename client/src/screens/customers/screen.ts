@@ -1,5 +1,6 @@
 // The customers screen: the list with its count line, search and four filters, and the row actions.
 import { html, render } from 'lit-html';
+import { businessToday } from '../../api/business-day.js';
 import type { Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
@@ -122,7 +123,7 @@ export function prepareCustomersScreen(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startCustomersScreen(): Promise<void> {
   if (user?.role === 'superadmin') void loadDistributors();
-  byId('c-date').value = new Date().toISOString().slice(0, 10);
+  byId('c-date').value = businessToday();
   await loadServicePlans();
   await loadCustomers();
   const status = statusFromQuery(window.location.search);
