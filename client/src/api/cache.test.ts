@@ -107,6 +107,18 @@ describe('precacheAllData', () => {
     expect(rig.store.get('cache_u_get_/customers')).toBe('["/customers"]');
   });
 
+  it('leaves out what the page read less than a minute ago', async () => {
+    const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role: 'collector' }) });
+    rig.server.handler = (r) => ok([r.path]);
+    await rig.api.get('/customers');
+    await rig.timers.advance(59_000);
+    await rig.api.precacheAllData();
+    await rig.timers.advance(2_000);
+    await rig.api.precacheAllData();
+    expect(rig.server.sent.filter((r) => r.path === '/customers')).toHaveLength(2);
+    expect(rig.server.sent.filter((r) => r.path === '/plans')).toHaveLength(1);
+  });
+
   it('does nothing offline or signed out', async () => {
     const rig = await rigWith({});
     await rig.api.precacheAllData();

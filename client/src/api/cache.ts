@@ -59,6 +59,7 @@ export function cacheRead(e: Engine, path: string, answer: Record<string, unknow
   const mirror = path.includes('?') ? undefined : mirrorKeyOf(user, path);
   if (mirror) keys.push(mirror);
   e.p.store.setJson(keys, value);
+  e.readAt.set(path, e.p.timers.now());
 }
 
 function listAt(e: Engine, key: string): unknown[] | null {

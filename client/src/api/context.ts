@@ -13,6 +13,8 @@ export interface Engine {
   reachable: boolean;
   /** told when `reachable` changes */
   reachListeners: Set<() => void>;
+  /** when this page last kept the server's answer to a read, by path */
+  readAt: Map<string, number>;
   /** the last local id given to a row made offline */
   lastLocalId: number;
   isSyncing: boolean;

@@ -89,7 +89,7 @@ export interface BuiltApi {
 export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
   const native = isNativeShell(p.page, config.nativeScheme);
   const engine: Engine = {
-    p, config, base: '', serverOfflineUntil: 0, reachable: true, reachListeners: new Set(), lastLocalId: 0,
+    p, config, base: '', serverOfflineUntil: 0, reachable: true, reachListeners: new Set(), readAt: new Map(), lastLocalId: 0,
     isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders },
   };
   engine.base = initialBase(engine, native);
