@@ -5,9 +5,9 @@ describe('the sync state line', () => {
   it.each([
     { reachable: true, pending: 0, refused: 0, text: 'متصل بالخادم', tone: 'ok' },
     { reachable: false, pending: 0, refused: 0, text: 'الخادم غير متاح', tone: 'waiting' },
-    { reachable: false, pending: 3, refused: 0, text: 'الخادم غير متاح · 3 بانتظار المزامنة', tone: 'waiting' },
-    { reachable: true, pending: 1, refused: 2, text: 'متصل بالخادم · 1 بانتظار المزامنة · 2 رفضها الخادم', tone: 'refused' },
-    { reachable: true, pending: 0, refused: 1, text: 'متصل بالخادم · 1 رفضها الخادم', tone: 'refused' },
+    { reachable: false, pending: 3, refused: 0, text: '3 بانتظار المزامنة · الخادم غير متاح', tone: 'waiting' },
+    { reachable: true, pending: 1, refused: 2, text: '2 رفضها الخادم · 1 بانتظار المزامنة · متصل بالخادم', tone: 'refused' },
+    { reachable: true, pending: 0, refused: 1, text: '1 رفضها الخادم · متصل بالخادم', tone: 'refused' },
   ])('$text', ({ reachable, pending, refused, text, tone }) => {
     expect(statusLine(reachable, pending, refused)).toEqual({ text, tone });
   });

@@ -8,9 +8,11 @@ export interface StatusLine {
 }
 
 export function statusLine(reachable: boolean, pending: number, refused: number): StatusLine {
-  const parts = [reachable ? 'متصل بالخادم' : 'الخادم غير متاح'];
-  if (pending > 0) parts.push(`${pending} بانتظار المزامنة`);
+  // The counts first: on a phone's narrow bar the end of the line may be cut off.
+  const parts: string[] = [];
   if (refused > 0) parts.push(`${refused} رفضها الخادم`);
+  if (pending > 0) parts.push(`${pending} بانتظار المزامنة`);
+  parts.push(reachable ? 'متصل بالخادم' : 'الخادم غير متاح');
   const tone = refused > 0 ? 'refused' : pending > 0 || !reachable ? 'waiting' : 'ok';
   return { text: parts.join(' · '), tone };
 }
