@@ -13,7 +13,7 @@ import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from 
 import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
 import { detectServer, initialBase, isNativeShell } from './server-base.js';
 import {
-  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser,
+  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
 } from './session.js';
 import type { KeyValueStore } from './store.js';
 import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
@@ -29,6 +29,8 @@ export interface Api {
   delete(path: string): Promise<ApiEnvelope | undefined>;
   saveTokens(access?: string | null, refresh?: string | null): void;
   clearTokens(): void;
+  /** the user's sign-out: ends the session, keeps this account's offline sign-in on the device */
+  signOut(): void;
   getTokens(): { access: string | null; refresh: string | null };
   getCurrentUser(): SessionUser | null;
   setCurrentUser(user: SessionUser | null | undefined): void;
@@ -104,6 +106,7 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     delete: (path) => request(e, 'DELETE', path),
     saveTokens: (access, refresh) => { saveTokens(e, access, refresh); },
     clearTokens: () => { clearTokens(e); },
+    signOut: () => { signOut(e); },
     getTokens: () => getTokens(e),
     getCurrentUser: () => getCurrentUser(e),
     setCurrentUser: (user) => { setCurrentUser(e, user); },

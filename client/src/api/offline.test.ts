@@ -38,6 +38,22 @@ describe('offline sign-in', () => {
     expect(rig.api.pendingWrites()).toEqual([]);
   });
 
+  it.each([
+    { name: 'the same account, its copies waiting', username: 'ali', password: 'Secret', success: true },
+    { name: 'the same account with a wrong password', username: 'Ali', password: 'secret', success: false },
+    { name: 'another account', username: 'omar', password: 'Secret', success: false },
+  ])('after a sign-out: $name', async ({ username, password, success }) => {
+    const rig = await afterOnlineSignIn();
+    rig.store.setJson(['cache_ali_get_/customers'], [{ id: 4 }]);
+    rig.api.signOut();
+    expect(rig.api.isLoggedIn()).toBe(false);
+    expect(rig.api.getCacheKey('/customers')).toBe('cache_guest_get_/customers');
+    expect(rig.api.getCachedCustomerList()).toEqual([]);
+    const answer = await rig.api.post('/auth/login', { username, password });
+    expect(answer?.success).toBe(success);
+    expect(rig.api.getCachedCustomerList()).toEqual(success ? [{ id: 4 }] : []);
+  });
+
   it('fails after clearTokens', async () => {
     const rig = await afterOnlineSignIn();
     rig.api.clearTokens();

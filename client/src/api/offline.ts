@@ -3,7 +3,7 @@ import type { Engine } from './context.js';
 import { createdKind } from './local-ids.js';
 import { answerReadOffline } from './offline-reads.js';
 import { addToOfflineQueue, type CallOrigin } from './queue.js';
-import { hashCredentials } from './session.js';
+import { hashCredentials, SIGNED_OUT_KEY, signedOutLogin } from './session.js';
 import type { ApiEnvelope } from './types.js';
 import { isRecord } from './values.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
@@ -37,9 +37,11 @@ function nextLocalId(e: Engine): number {
 
 async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
   const { store } = e.p;
-  const user = store.get('offline_login_user');
-  const savedName = store.get('offline_login_username');
-  const savedHash = store.get('offline_cred_hash');
+  // the last online sign-in, or, after a sign-out, the account that signed out
+  const signedOut = store.get('offline_login_username') === null ? signedOutLogin(e) : null;
+  const user = signedOut?.user ?? store.get('offline_login_user');
+  const savedName = signedOut?.username ?? store.get('offline_login_username');
+  const savedHash = signedOut?.hash ?? store.get('offline_cred_hash');
   const sent = isRecord(body) ? body : {};
   let valid = false;
   try {
@@ -50,6 +52,12 @@ async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
     valid = false;
   }
   if (!valid) return { success: false, message: OFFLINE_SIGN_IN_FAILED };
+  if (signedOut) {
+    store.set('offline_login_user', signedOut.user);
+    store.set('offline_login_username', signedOut.username);
+    store.set('offline_cred_hash', signedOut.hash);
+    store.remove(SIGNED_OUT_KEY);
+  }
   const accessToken = store.get('offline_access_token');
   const refreshToken = store.get('offline_refresh_token');
   if (accessToken !== null) store.set('access_token', accessToken);
