@@ -8,8 +8,9 @@ import { sendDirectReminder } from '../../ui/messaging.js';
 import { Toast } from '../../ui/toast.js';
 import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
-} from './dialogs.js';
-import { byId, call } from './host.js';
+} from '../../ui/customer-dialogs/index.js';
+import { byId, call } from '../../ui/customer-dialogs/host.js';
+import { businessToday } from '../../api/business-day.js';
 import { CustomerIndex } from './list-index.js';
 import {
   companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
