@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { CustomersPage, seedCollector, seedDistributor, signIn } from '../pages/customers.js';
+import { waitForAssetAgent } from '../pages/session.js';
 
 declare const window: { API: { get(path: string): Promise<{ success: boolean; data?: unknown } | undefined> } };
 
@@ -15,6 +16,8 @@ async function signOut(page: Page): Promise<void> {
 async function offlineCustomers(page: Page, stack: { server: { stop(): Promise<void>; start(): Promise<void> } }): Promise<CustomersPage> {
   const screen = new CustomersPage(page);
   await screen.goto();
+  // the page itself then comes from the offline asset cache
+  await waitForAssetAgent(page);
   await stack.server.stop();
   await screen.goto();
   return screen;
