@@ -201,6 +201,24 @@ describe('request pipeline reactions', () => {
     expect(rig.server.sent.map((r) => 'Idempotency-Key' in r.headers)).toEqual([true, true, false]);
   });
 
+  it.each([
+    { method: 'post' as const, path: '/customers/import' },
+    { method: 'delete' as const, path: '/customers/clear/all' },
+    { method: 'delete' as const, path: '/obligations/clear/all' },
+  ])('$path has time to finish: a slow answer is waited for and leaves the breaker closed', async ({ method, path }) => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const rig = await signedIn((r) => (r.path === path ? new Promise<Reply>((resolve) => { answer = resolve; }) : ok([])));
+    let result: unknown;
+    void (method === 'post' ? rig.api.post(path, { customers: [] }) : rig.api.delete(path)).then((a) => { result = a; });
+    await rig.timers.advance(30_000);
+    expect(result).toBeUndefined();
+    answer(ok({ count: 10_000 }));
+    await rig.timers.advance(0);
+    expect(result).toMatchObject({ success: true, data: { count: 10_000 } });
+    expect(rig.api.syncState().reachable).toBe(true);
+    expect(rig.api.pendingWrites()).toEqual([]);
+  });
+
   it('a write caught by a time-out is queued under the key it was first sent with', async () => {
     const rig = await signedIn(() => 'hang');
     const answer = rig.api.post('/payments', { customerId: 1, amount: 5 });

@@ -47,7 +47,7 @@ export async function addToOfflineQueue(e: Engine, method: string, path: string,
     ...(localId === undefined ? {} : { localId }),
   };
   await changeQueue(e, (queue) => [...queue, entry]);
-  pushToFirebase(e, method, path, body).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
+  pushToFirebase(e, method, path, body, localId).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
 }
 
 /** Removes a refused write from the kept list, once the user has seen it. */

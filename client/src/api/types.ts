@@ -249,5 +249,6 @@ export interface RelayChange {
   timestamp: number;
   /** lower-cased username of the author */
   by: string;
-  request: { method: string; path: string; body?: unknown };
+  /** `localId`: the local id of the row a creation made offline, as the author's device names it */
+  request: { method: string; path: string; body?: unknown; localId?: number };
 }

@@ -1,6 +1,5 @@
 // The customers screen: the list with its count line, search and four filters, and the row actions.
 import { html, render } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
 import type { Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
