@@ -75,8 +75,10 @@ test('the frame counts the waiting writes on every page of the device, empties a
   const refused = second.locator('#sync-modal .sync-list-refused .sync-item');
   await expect(refused).toContainText('العنصر المطلوب غير موجود');
   expect(await seriousViolations(second)).toEqual([]);
-  await refused.locator('[data-action="dismiss"]').click();
+  await refused.locator('[data-action="dismiss"]').focus();
+  await second.keyboard.press('Enter');
   await expect(refused).toHaveCount(0);
+  await expect(second.locator('#sync-modal [data-action="close"]')).toBeFocused();
   await expect(status(page)).not.toContainText('رفضها الخادم');
 });
 

@@ -54,6 +54,11 @@ function drawDialog(API: Api, body: HTMLElement): void {
   const zone = clientConfig().timeZone;
   const nameOf = customerNames(API);
   const syncNow = (): void => { void API.runPeriodicSync(); };
+  const dismiss = (id: string): void => {
+    API.dismissRejected(id);
+    // the pressed button is gone with its row: the keyboard goes on from the next one, or the close button
+    body.closest('.modal')?.querySelector<HTMLElement>('[data-action="dismiss"], [data-action="close"]')?.focus();
+  };
   render(html`
     <p class="sync-reach" data-tone=${reachable ? 'ok' : 'waiting'}>${reachable ? '✅ الخادم متاح' : '⚠️ الخادم غير متاح الآن، تُحفظ العمليات على هذا الجهاز'}</p>
     <section aria-labelledby="sync-pending-title">
@@ -70,7 +75,7 @@ function drawDialog(API: Api, body: HTMLElement): void {
         : html`<ul class="sync-list sync-list-refused">${[...rejected].reverse().map((w) => writeItem(w, nameOf, madeAt(w.time, zone), html`
             <div class="sync-message">${w.message || `رفض الخادم العملية (${w.status})`}</div>
             <button type="button" class="btn btn-secondary btn-small" data-action="dismiss"
-              aria-label=${`تجاهل: ${describeWrite(w, nameOf).what}`} @click=${() => { API.dismissRejected(w.id); }}>تجاهل</button>`))}</ul>`}
+              aria-label=${`تجاهل: ${describeWrite(w, nameOf).what}`} @click=${() => { dismiss(w.id); }}>تجاهل</button>`))}</ul>`}
     </section>`, body);
 }
 
