@@ -1,6 +1,7 @@
 // The write-through of the account's own lists: its obligations and its cached days of the cashbox.
 import { businessDate } from './business-day.js';
 import { cacheUser, getCacheKey, mirrorKeyOf, ownList, userCachePrefix } from './cache.js';
+import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { CashboxDay, Expense, Obligation } from './types.js';
 import { asNumber, isRecord, isoNow } from './values.js';
@@ -19,7 +20,7 @@ function changeObligations(e: Engine, change: (list: Obligation[]) => Obligation
 export function obligationAdded(e: Engine, body: Body, localId: number): void {
   const now = e.p.timers.now();
   const obligation: Obligation = {
-    id: localId, description: text(body.description), amount: asNumber(body.amount),
+    id: localId, description: text(body.description), amount: moneyOf(body.amount),
     due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : dayOf(e, now), is_paid: 0, created_at: isoNow(now),
   };
   changeObligations(e, (list) => [...list, obligation]);
@@ -50,7 +51,7 @@ function changeDay(e: Engine, key: string, day: CashboxDay, expenses: Expense[])
 export function expenseAdded(e: Engine, body: Body, localId: number): void {
   const now = e.p.timers.now();
   const date = typeof body.expenseDate === 'string' && body.expenseDate ? body.expenseDate : dayOf(e, now);
-  const expense: Expense = { id: localId, description: text(body.description), amount: asNumber(body.amount), notes: text(body.notes), created_at: isoNow(now) };
+  const expense: Expense = { id: localId, description: text(body.description), amount: moneyOf(body.amount), notes: text(body.notes), created_at: isoNow(now) };
   for (const [key, day] of cachedDays(e)) if (day.date === date) changeDay(e, key, day, [...day.expenses, expense]);
 }
 

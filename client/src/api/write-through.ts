@@ -5,6 +5,7 @@ import {
   cacheUser, getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary, userCachePrefix,
 } from './cache.js';
+import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
 import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
@@ -58,7 +59,7 @@ function move(target: Record<string, unknown>, field: string, by: number, clamp:
 const thisMonthOf = (s: Summary): Record<string, unknown> | null => (isRecord(s.thisMonth) ? s.thisMonth : null);
 
 function paymentRecorded(e: Engine, body: Body): void {
-  const P = asNumber(body.amount);
+  const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
@@ -120,7 +121,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
-  const M = asNumber(body.monthlyAmount);
+  const M = moneyOf(body.monthlyAmount);
   const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : dayOf(e, now);
   const dueDay = dayOfDate(D) ?? 1;
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
@@ -173,7 +174,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
   const S0 = typeof entry.status === 'string' && entry.status ? entry.status : 'active';
   if (typeof body.fullName === 'string' && body.fullName) entry.full_name = body.fullName;
   for (const [from, to] of EDITED_FIELDS) if (from in body) entry[to] = body[from];
-  if ('monthlyAmount' in body) entry.monthly_amount = asNumber(body.monthlyAmount);
+  if ('monthlyAmount' in body) entry.monthly_amount = moneyOf(body.monthlyAmount);
   if (typeof body.subscriptionDate === 'string' && body.subscriptionDate) entry.subscription_date = body.subscriptionDate;
   const statusChanged = 'status' in body && body.status !== S0;
   if ('status' in body) entry.status = body.status as string;
@@ -188,7 +189,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 
   const summary = getCachedSummary(e) as Summary;
   if ('monthlyAmount' in body) {
-    const diff = asNumber(body.monthlyAmount) - A0;
+    const diff = moneyOf(body.monthlyAmount) - A0;
     const month = thisMonthOf(summary);
     if (month) {
       move(month, 'total_billed', diff, false);
@@ -208,7 +209,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 }
 
 function extraAdded(e: Engine, customerId: number, body: Body, localId: number): void {
-  const V = asNumber(body.amount);
+  const V = moneyOf(body.amount);
   updateCustomerDebtInCaches(e, customerId, V);
   withDetail(e, customerId, (d) => {
     const now = e.p.timers.now();
