@@ -70,6 +70,12 @@ describe('getters read the signed-in user\'s copies only', () => {
   });
 });
 
+it('the device-wide mirrors of earlier versions are forgotten at load, the users\' own kept', async () => {
+  const rig = await rigWith({ offline_saved_customers: [{ id: 1 }], offline_saved_top_debtors: [], offline_saved_summary: {}, offline_saved_u_customers: [{ id: 2 }] });
+  rig.warmUp();
+  expect(rig.store.keys()).toEqual(['offline_saved_u_customers']);
+});
+
 describe('savers', () => {
   it('write the user\'s own key and mirror, never another user\'s, a query variant, a single customer or the neighbourhoods', async () => {
     const untouched = {

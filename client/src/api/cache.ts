@@ -127,6 +127,11 @@ export function ownValue(e: Engine, path: string): unknown {
   return mirror === undefined ? undefined : store.getJson(mirror);
 }
 
+/** Earlier versions kept one mirror of each list for the whole device, whoever signed in: nobody reads them now. */
+export function forgetDeviceWideMirrors(e: Engine): void {
+  for (const name of Object.values(MIRRORED)) e.p.store.remove(`offline_saved_${name}`);
+}
+
 /** Parses the main lists ahead of the first offline read or write-through, off the page's start. */
 export function warmCache(e: Engine): void {
   getCachedCustomerList(e);

@@ -1,6 +1,6 @@
 // Builds the one data-access object of a page over the platform it is given.
 import {
-  getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
+  forgetDeviceWideMirrors, getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
 } from './cache.js';
 import type { ClientConfig } from '../config.js';
@@ -159,6 +159,9 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
       p.online.onOffline(told);
       startSyncLoop(e);
     },
-    warmUp() { warmCache(e); },
+    warmUp() {
+      forgetDeviceWideMirrors(e);
+      warmCache(e);
+    },
   };
 }

@@ -71,7 +71,19 @@ describe('replay', () => {
   it('keeps what the server refused in view', async () => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => fail(404, 'NOT_FOUND', 'الزبون غير موجود'));
     await rig.api.syncOfflineQueue();
-    expect(rig.api.rejectedWrites()).toEqual([{ id: '1000_abc', method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+    expect(rig.api.rejectedWrites()).toEqual([{ id: '1000_abc', username: 'u', method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+  });
+
+  it('the sync state shows the signed-in account its own waiting and refused writes only', async () => {
+    const rig = await withQueue([
+      { path: '/payments', body: { amount: 1 }, username: 'u' },
+      { path: '/payments', body: { amount: 2 }, username: 'other' },
+      { path: '/obligations', body: { amount: 3 }, username: 'other' },
+    ], () => fail(404, 'NOT_FOUND', 'غير موجود'));
+    expect(rig.api.syncState().pending.map((w) => w.username)).toEqual(['u']);
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.rejectedWrites()).toHaveLength(3);
+    expect(rig.api.syncState()).toMatchObject({ pending: [], rejected: [{ username: 'u', body: { amount: 1 } }] });
   });
 
   it('a write that names a customer whose creation still waits waits too, and keeps the server id learnt', async () => {

@@ -181,7 +181,7 @@ function settle(run: Run, entry: QueuedRequest, row: string | null): void {
 function rememberRejected(e: Engine, entry: QueuedRequest, status: number, message: string): void {
   const stored = e.p.store.getJson(REJECTED_KEY);
   const list = Array.isArray(stored) ? (stored as RejectedWrite[]) : [];
-  const rejected: RejectedWrite = { id: entry.id, method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
+  const rejected: RejectedWrite = { id: entry.id, username: entry.username, method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
   e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
 }
 

@@ -3,6 +3,7 @@
 import { serverReachable } from './breaker.js';
 import type { Engine } from './context.js';
 import { readQueue, REJECTED_KEY } from './queue.js';
+import { queueingUsername } from './session.js';
 import { QUEUE_KEY } from './store.js';
 import type { QueuedRequest, RejectedWrite } from './types.js';
 
@@ -17,7 +18,15 @@ export function readRejected(e: Engine): RejectedWrite[] {
   return Array.isArray(value) ? (value as RejectedWrite[]) : [];
 }
 
-export const syncState = (e: Engine): SyncState => ({ reachable: serverReachable(e), pending: readQueue(e), rejected: readRejected(e) });
+/** The state as the signed-in account may see it: the device's queue holds other accounts' writes too. */
+export function syncState(e: Engine): SyncState {
+  const user = queueingUsername(e);
+  return {
+    reachable: serverReachable(e),
+    pending: readQueue(e).filter((w) => w.username === user),
+    rejected: readRejected(e).filter((w) => w.username === user),
+  };
+}
 
 /** Calls listener whenever the state may have changed; gives the unsubscribe. */
 export function onSyncStateChange(e: Engine, listener: () => void): () => void {

@@ -232,6 +232,8 @@ export interface QueuedRequest {
 export interface RejectedWrite {
   /** the queued write's id */
   id: string;
+  /** lower-cased username of whoever made the write */
+  username?: string;
   method: string;
   path: string;
   body?: unknown;
