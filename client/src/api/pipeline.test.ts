@@ -170,6 +170,7 @@ describe('request pipeline reactions', () => {
       { name: 'a 404 with JSON', reply: fail(404), closes: true },
       { name: 'a 503 from a gateway', reply: { status: 503, text: '<h1>503</h1>' }, closes: false },
       { name: 'a portal\'s HTML', reply: { status: 200, text: '<html>' }, closes: false },
+      { name: 'JSON that is no envelope', reply: { status: 200, body: 'OK' }, closes: false },
     ])('a replayed write answered with $name closes it: $closes', async ({ reply, closes }) => {
       const rig = await opened();
       await rig.api.post('/obligations', { description: 'x', amount: 1 });

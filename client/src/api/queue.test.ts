@@ -45,6 +45,7 @@ describe('replay', () => {
     { name: '503 keeps', reply: { status: 503, text: '<h1>' }, kept: true },
     { name: 'a network error keeps', reply: 'network-error', kept: true },
     { name: 'an answer that is not JSON keeps', reply: { status: 200, text: 'oops' }, kept: true },
+    { name: 'JSON that is no envelope keeps', reply: { status: 200, body: 'OK' }, kept: true },
     { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
     { name: 'told to slow down keeps: the write is not refused', reply: fail(429), kept: true },
   ])('$name', async ({ reply, kept }) => {

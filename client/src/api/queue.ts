@@ -149,8 +149,10 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     e.p.console.warn(`[Offline Sync] Failed to sync ${entry.method} ${entry.path}, retrying later:`, error);
     return 'keep';
   }
+  // JSON that is no envelope came from something in the way (a portal, a proxy), not the server: kept.
+  if (!isRecord(answer)) return 'keep';
   if (isServerAnswer(status)) closeBreaker(e);
-  const envelope = isRecord(answer) ? answer : {};
+  const envelope = answer;
   const row = createdRow(entry);
   if (status >= 200 && status < 300 && envelope.success === true) {
     e.p.console.log(`[Offline Sync] Successfully synced ${entry.method} ${entry.path}`);
