@@ -34,7 +34,7 @@ try {
   const owner = await seedDistributor(api, stack);
   console.log('Milliseconds from choosing the file. "first rows": the first preview lines painted; "preview": every line');
   console.log('drawn; "request": the import request from sent to answered; "notice": the import button to its success');
-  console.log('notice (a page that gives up on a slow answer shows it earlier, the import queued); "longest task":');
+  console.log('notice; "longest task":');
   console.log('the longest main-thread task from choosing to success (long-task entries, 50 ms and more; "-" for none),');
   console.log('[the longest wait between two back-to-back tasks, a keystroke\'s worst case].');
   console.log('rows    format  file kB  first rows  preview  request  notice  longest task [gap]');
