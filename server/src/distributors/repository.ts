@@ -44,11 +44,18 @@ export async function listDistributors(db: Kysely<Database>, onlyId: number | nu
     .where('u.role', '=', 'distributor')
     .orderBy('u.id');
   if (onlyId !== null) query = query.where('u.id', '=', onlyId);
+  // Two statements whatever the number of accounts: the accounts with their counts, and every collector.
   const [rows, collectors] = await Promise.all([query.execute(), listCollectors(db, onlyId)]);
+  const byParent = new Map<number, CollectorRecord[]>();
+  for (const c of collectors) {
+    const own = byParent.get(c.parent_id);
+    if (own) own.push(c);
+    else byParent.set(c.parent_id, [c]);
+  }
   return rows.map((r) => ({
     ...r,
     customer_count: Number(r.customer_count ?? 0),
-    collectors: collectors.filter((c) => c.parent_id === r.id),
+    collectors: byParent.get(r.id) ?? [],
   }));
 }
 
