@@ -1,5 +1,24 @@
 // The accounts screen of the super-administrator as e2e tests meet it.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { E2E_ADMIN, type Stack } from '../harness/stack.js';
+import { ServerApi } from './customers.js';
+
+/** The super-administrator on the server directly, for reading back what the screen wrote. */
+export async function adminApi(request: APIRequestContext, stack: Stack, password = E2E_ADMIN.password): Promise<ServerApi> {
+  const login = await (await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: E2E_ADMIN.username, password } })).json();
+  expect(login.success, login.message).toBe(true);
+  return new ServerApi(request, stack, { username: E2E_ADMIN.username, password, token: login.data.accessToken });
+}
+
+export interface ListedAccount {
+  id: number;
+  full_name: string;
+  username: string;
+  company_name: string;
+  phone: string;
+  is_active: number;
+  collectors: Array<{ id: number; full_name: string; username: string; allowed_neighborhoods: string; is_active: number }>;
+}
 
 export interface AccountFields {
   fullName?: string;

@@ -1,17 +1,11 @@
 // The super-administrator's accounts: created through the screen, edited, switched off and on, deleted.
 import { expect, test } from '../fixtures.js';
-import type { APIRequestContext } from '@playwright/test';
 import { seedDistributor, type ServerApi } from '../pages/customers.js';
 import { signInOnAdmin, signInOnIndex } from '../pages/session.js';
-import { UsersPage } from '../pages/users.js';
+import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 import { E2E_ADMIN } from '../harness/stack.js';
 
 const admin = { username: E2E_ADMIN.username, password: E2E_ADMIN.password };
-
-async function bearer(request: APIRequestContext, serverURL: string): Promise<Record<string, string>> {
-  const login = await (await request.post(`${serverURL}/api/auth/login`, { data: admin })).json();
-  return { Authorization: `Bearer ${login.data.accessToken}` };
-}
 
 test('creates a distributor that signs in, edits it and clears its phone, switches it off and on', async ({ page, browser, request, stack }) => {
   test.setTimeout(90_000);
@@ -48,8 +42,8 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
   await expect(screen.toast('تم التحديث بنجاح')).toBeVisible();
   await expect(card.locator('.dist-facts')).not.toContainText('الهاتف');
   await expect(card.locator('.dist-facts')).not.toContainText('الشركة');
-  const stored = await (await request.get(`${stack.serverURL}/api/distributors`, { headers: await bearer(request, stack.serverURL) })).json();
-  expect(stored.data[0]).toMatchObject({ phone: '', company_name: '' });
+  const [stored] = await (await adminApi(request, stack)).ok<ListedAccount[]>('GET', '/distributors');
+  expect(stored).toMatchObject({ phone: '', company_name: '' });
 
   await card.locator('[data-action="toggle"]').click();
   await expect(page.locator('.confirm-message')).toHaveText('هل تريد تعطيل حساب الموزع "شبكة النور"؟');
