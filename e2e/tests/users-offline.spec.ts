@@ -1,6 +1,6 @@
 // The accounts screen with the server down: a new account and a deletion are refused with nothing
-import type { Page } from '@playwright/test';
 // queued, an edit is queued and reaches the server once it is back.
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { seedDistributor } from '../pages/customers.js';
 import { E2E_ADMIN } from '../harness/stack.js';
