@@ -111,6 +111,12 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
     }
     const listed = await list();
     expect(listed.map((d) => [d.username, d.collectors.map((c: { username: string }) => c.username)])).toEqual([['dist1', ['coll2']], ['dist2', []], ['dist3', ['coll1', 'coll3']]]);
+    // The list and the answer of a write describe an account alike, field for field.
+    for (const entry of listed) {
+      const answered = (await t.call('PUT', `/api/distributors/${entry.id}`, { token: admin, body: { isActive: true } })).json<Envelope>().data;
+      expect(entry).toEqual(answered);
+      expect(Object.keys(entry.collectors[0] ?? {})).toEqual(entry.collectors.length ? ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active'] : []);
+    }
   });
 
   it('deletes an account with all its data and leaves the others whole', async () => {
