@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
+import { endSessions } from '../auth/sessions.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok, sendOkJson } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
@@ -11,7 +12,7 @@ import type { UserRow } from '../db/schema.js';
 import { createAccount } from './accounts.js';
 import { distributorListJson } from './list-json.js';
 import {
-  deleteCollectorAccount, deleteDistributorAccount, distributorRecord, findAccount, listCollectors, revokeSessions, updateAccount,
+  deleteCollectorAccount, deleteDistributorAccount, distributorRecord, findAccount, listCollectors, updateAccount,
 } from './repository.js';
 import {
   collectorCreateBody, collectorsQuery, collectorUpdateBody, distributorCreateBody, distributorUpdateBody, joinNeighborhoods,
@@ -63,7 +64,7 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
     if (b.password) changes.password_hash = await hashPassword(b.password);
     await updateAccount(ctx.db, collector.id, changes, at);
-    if (changes.is_active === 0 || changes.password_hash !== undefined) await revokeSessions(ctx.db, [collector.id], at);
+    if (changes.is_active === 0 || changes.password_hash !== undefined) await endSessions(ctx, { userIds: [collector.id] });
     const updated = (await listCollectors(ctx.db, collector.parent_id)).find((c) => c.id === collector.id);
     return ok(updated, 'تم التحديث بنجاح');
   });
@@ -71,6 +72,7 @@ export function distributorRoutes(app: FastifyInstance): void {
   app.delete<{ Params: { id: string } }>('/distributors/collectors/:id', { schema: { params: idParams } }, async (request) => {
     const collector = await managedCollector(request);
     await deleteCollectorAccount(ctx.db, collector.id);
+    await endSessions(ctx, { userIds: [collector.id] });
     return ok(null, 'تم حذف الجابي بنجاح');
   });
 
@@ -105,9 +107,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (changes.is_active === 0) {
       // Its collectors work in the account too; the guard already refuses them, their renewals end here.
       const collectors = await listCollectors(ctx.db, distributor.id);
-      await revokeSessions(ctx.db, [distributor.id, ...collectors.map((c) => c.id)], at);
+      await endSessions(ctx, { userIds: [distributor.id, ...collectors.map((c) => c.id)] });
     } else if (changes.password_hash !== undefined) {
-      await revokeSessions(ctx.db, [distributor.id], at);
+      await endSessions(ctx, { userIds: [distributor.id] });
     }
     const updated = await distributorRecord(ctx.db, distributor.id);
     return ok(updated, 'تم التحديث بنجاح');
@@ -117,7 +119,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     requireRole(request.user, 'superadmin');
     const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
     if (!distributor) throw notFound();
+    const collectors = await listCollectors(ctx.db, distributor.id);
     await deleteDistributorAccount(ctx.db, distributor.id);
+    await endSessions(ctx, { userIds: [distributor.id, ...collectors.map((c) => c.id)] }, [distributor.id]);
     return ok(null, 'تم حذف الموزع وجميع بياناته بنجاح');
   });
 }
