@@ -7,7 +7,11 @@ import { E2E_ADMIN } from '../harness/stack.js';
 import { signInOnAdmin } from '../pages/session.js';
 import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 
-declare const window: { API: { pendingWrites(): unknown[] }; dispatchEvent(event: Event): boolean; Event: typeof Event };
+declare const window: {
+  API: { pendingWrites(): unknown[] }; dispatchEvent(event: Event): boolean; Event: typeof Event;
+  document: { getElementById(id: string): { replaceChildren(): void } | null };
+};
+const NEEDS_SERVER = 'هذه العملية تتطلب اتصالاً بالخادم';
 const pending = (page: Page): Promise<number> => page.evaluate(() => window.API.pendingWrites().length);
 
 test('offline: creating and deleting are refused, editing is queued and replayed', async ({ page, request, stack }) => {
@@ -23,14 +27,16 @@ test('offline: creating and deleting are refused, editing is queued and replayed
   await page.click('#add-distributor-btn');
   await screen.fillAccount({ fullName: 'جديد', username: 'newone', password: 'new-pass-123' });
   await page.click('#d-save');
-  await expect(screen.toast('فشل الإنشاء')).toBeVisible();
+  await expect(screen.toast(NEEDS_SERVER)).toBeVisible();
   await expect(screen.accountDialog).toBeVisible();
   await expect(page.locator('#d-fullname')).toHaveValue('جديد');
   await page.locator('#dist-modal .modal-close').click();
+  // Notifications stay for seconds: the next refusal is told apart by an empty area.
+  await page.evaluate(() => { window.document.getElementById('toast-container')?.replaceChildren(); });
 
   await card.locator('[data-action="delete"]').click();
   await screen.confirm();
-  await expect(screen.toast('هذه العملية تتطلب اتصالاً بالخادم')).toBeVisible();
+  await expect(screen.toast(NEEDS_SERVER)).toBeVisible();
   expect(await pending(page)).toBe(0);
 
   await card.locator('[data-action="edit"]').click();

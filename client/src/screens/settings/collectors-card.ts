@@ -49,7 +49,7 @@ function editCollector(id: number): void {
 }
 
 const cardTemplate = () => html`
-  <div class="card" id="collectors-management-card">
+  <div id="collectors-management-card">
     <div class="collectors-head">
       <div>
         <h2 class="card-title">📋 إدارة الجباة التابعين لك</h2>
@@ -72,6 +72,8 @@ export async function startCollectorsCard(slot: HTMLElement | null): Promise<voi
     slot.hidden = true;
     return;
   }
+  // The slot is the card itself.
+  slot.classList.add('card');
   slot.replaceChildren();
   render(cardTemplate(), slot);
   // The body is drawn by its own renders from here on: the first state, then each load.
