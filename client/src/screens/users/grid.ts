@@ -67,8 +67,6 @@ export class DistributorGrid {
   private shown: boolean[] = [];
   private generation = 0;
   private readonly empty: HTMLElement;
-  /** settles when the cards of the last drawing are all in place */
-  drawn: Promise<void> = Promise.resolve();
 
   constructor(private readonly root: HTMLElement, onAction: (action: CardAction, distributorId: number, collectorId: number | null) => void) {
     this.empty = document.createElement('div');
@@ -97,7 +95,7 @@ export class DistributorGrid {
     render(emptyTemplate(state), this.empty);
   }
 
-  /** Every card anew, in the given order; the first ones now, the rest in short tasks after. */
+  /** Every card anew, in the given order; the first ones now, the rest in short tasks after (settled when all are in place). */
   draw(list: readonly Distributor[]): Promise<void> {
     const generation = ++this.generation;
     this.list = list;
@@ -106,7 +104,7 @@ export class DistributorGrid {
     this.root.replaceChildren(this.empty);
     render(nothing, this.empty);
     this.drawCards(0, Math.min(FIRST_CARDS, list.length));
-    this.drawn = new Promise((resolve) => {
+    return new Promise((resolve) => {
       const next = (): void => {
         if (generation !== this.generation) return resolve();
         const start = performance.now();
@@ -120,7 +118,6 @@ export class DistributorGrid {
       };
       setTimeout(next, 0);
     });
-    return this.drawn;
   }
 
   private drawCards(from: number, to: number): void {

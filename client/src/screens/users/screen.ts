@@ -107,6 +107,3 @@ export function prepareUsersScreen(): void {
   searchInput().addEventListener('input', () => filterDistributors(searchInput().value));
   byId('clear-search').addEventListener('click', clearSearch);
 }
-
-/** The grid of the last drawing, whole (for tests and the benchmark). */
-export const cardsDrawn = (): Promise<void> => grid.drawn;

@@ -41,7 +41,7 @@ const ADD_PASSWORD_LABEL = 'كلمة المرور * (8 أحرف على الأق�
 const EDIT_PASSWORD_LABEL = 'كلمة مرور جديدة (اتركها فارغة للإبقاء على الحالية)';
 const NO_NAMES = 'لا توجد أحياء مسجلة بالنظام بعد. أضف حياً جديداً في الأسفل.';
 
-export function neighborhoodsPath(distributorId: number | undefined): string {
+function neighborhoodsPath(distributorId: number | undefined): string {
   return distributorId === undefined ? '/customers/neighborhoods' : `/customers/neighborhoods?distributorId=${distributorId}`;
 }
 
