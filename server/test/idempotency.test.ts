@@ -61,12 +61,16 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     const firstAnswer = JSON.stringify({ success: true, data: { id: 999 } });
     let commitDuplicate!: () => void;
     const duplicateMayCommit = new Promise<void>((resolve) => { commitDuplicate = resolve; });
+    let keyHeld!: () => void;
+    const duplicateHoldsKey = new Promise<void>((resolve) => { keyHeld = resolve; });
     const duplicate = t.ctx.db.transaction().execute(async (trx) => {
       await trx.insertInto('idempotency_keys').values({
         user_id: d.id, key: 'raced', request_hash: hash, status_code: 200, response_body: firstAnswer, created_at: new Date().toISOString(),
       }).execute();
+      keyHeld();
       await duplicateMayCommit;
     });
+    await duplicateHoldsKey;
     const answer = payWithKey('raced');
     // The request has written its payment and waits on the duplicate's key.
     for (;;) {
