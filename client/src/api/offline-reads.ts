@@ -1,6 +1,7 @@
 // Answers to reads from the cached copies, while the server cannot be reached.
 import { getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary, pathWithoutQuery } from './cache.js';
 import type { Engine } from './context.js';
+import { answerScopedReadOffline } from './offline-scoped-reads.js';
 import type { ApiEnvelope, Customer, CustomerDetail } from './types.js';
 import { asNumber, findEntry, isRecord, today } from './values.js';
 
@@ -105,6 +106,8 @@ function fallback(e: Engine, path: string, base: string): ApiEnvelope {
 }
 
 export function answerReadOffline(e: Engine, path: string): ApiEnvelope {
+  const scoped = answerScopedReadOffline(e, path);
+  if (scoped) return scoped;
   const base = pathWithoutQuery(path);
   const detail = /^\/customers\/(\d+)/.exec(base);
   if (detail) return customerDetail(e, Number.parseInt(detail[1] ?? '', 10)) ?? fallback(e, path, base);

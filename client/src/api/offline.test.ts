@@ -102,7 +102,7 @@ describe('offline reads', () => {
     { name: 'plans with the envelope cached', keys: { offline_saved_plans: { data: [{ company_name: 'A' }], companies: ['Z'] } }, path: '/plans', want: { companies: ['Z'], data: [{ company_name: 'A' }] } },
     { name: 'obligations of any key', keys: { 'cache_q_get_/obligations': [{ id: 1 }] }, path: '/obligations', want: { data: [{ id: 1 }] } },
     { name: 'distributors', keys: { offline_saved_distributors: [{ id: 2 }] }, path: '/distributors', want: { data: [{ id: 2 }] } },
-    { name: 'a day never read: the day last read', keys: { 'cache_u_get_/cashbox/daily': day }, path: '/cashbox/daily?date=2026-03-05', want: { data: day, date: '2026-03-01', totalCollected: 5 } },
+    { name: 'a day never read: an empty day, not the day last read', keys: { 'cache_u_get_/cashbox/daily': day }, path: '/cashbox/daily?date=2026-03-05', want: { data: { date: '2026-03-05', payments: [], totalCollected: 0 }, date: '2026-03-05', totalCollected: 0 } },
     { name: 'a day with nothing cached', keys: {}, path: '/cashbox/daily?date=2026-03-05&x=1', want: { data: { date: '2026-03-05', payments: [], netCash: 0 }, date: '2026-03-05' } },
     { name: 'a day without a date: today (UTC)', keys: {}, path: '/reports/cashbox', want: { date: '2026-03-10' } },
     { name: 'fallback: an object with its fields on top', keys: { 'cache_u_get_/distributors/collectors': { a: 1 } }, path: '/distributors/collectors', want: { data: { a: 1 }, a: 1 } },

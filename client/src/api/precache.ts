@@ -7,7 +7,7 @@ interface Reader { get(path: string): Promise<ApiEnvelope | undefined>; isLogged
 export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
   if (!e.p.online.isOnline() || !api.isLoggedIn()) return;
   try {
-    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily'];
+    const paths = ['/reports/summary', '/reports/top-debtors', '/reports/monthly', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily'];
     const user = api.getCurrentUser();
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');
     if (user?.role === 'superadmin') paths.push('/distributors');

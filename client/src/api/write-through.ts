@@ -6,6 +6,7 @@ import {
 } from './cache.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Obligation, Payment, ReportSummary } from './types.js';
+import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow, today } from './values.js';
 
 type Body = Record<string, unknown>;
@@ -306,6 +307,7 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
   const given = body as Body;
   let m: RegExpMatchArray | null;
   try {
+    updateMonthlyOnWrite(e, method, path, given);
     if (method === 'POST' && path === '/payments') paymentRecorded(e, given);
     else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
     else if (method === 'POST' && path === '/customers') customerAdded(e, given);
