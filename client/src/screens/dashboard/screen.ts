@@ -5,7 +5,7 @@ import { businessToday } from '../../api/business-day.js';
 import type { DebtorEntry, Distributor, ReportSummary, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
-import { byId, call } from '../../ui/customer-dialogs/host.js';
+import { byId, call } from '../../ui/screen-kit.js';
 import { loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, viewDetails } from '../../ui/customer-dialogs/index.js';
 import { formatMoney } from '../../ui/format.js';
 import { sendDirectReminder } from '../../ui/messaging.js';
