@@ -113,3 +113,27 @@ test('the super-administrator\'s dashboard of one distributor, and hostile texts
   await screen.card('suspended').click();
   await expect(page).toHaveURL(/\/customers\?status=suspended$/);
 });
+
+test('the all-paid congratulation shows once, not on every opening, when the paid ones include customers not yet due', async ({ page, request, stack }) => {
+  const today = businessDay();
+  const day = Number(today.slice(8, 10));
+  test.skip(day < 2, 'needs a day of the month before today\'s');
+  // The device is a day behind the server: the customer subscribed today is due tomorrow on the
+  // device, so it counts as paid there while the server's summary still holds its open bill.
+  const [year, month] = today.split('-').map(Number) as [number, number];
+  await page.clock.setFixedTime(new Date(year, month - 1, day - 1, 12));
+  const owner = await seedDistributor(request, stack);
+  await owner.addCustomer({ fullName: 'سارة', monthlyAmount: 20, subscriptionDate: today });
+  await signIn(page, owner.account);
+  const screen = new DashboardPage(page);
+  await screen.goto();
+  await expect(page.locator('.congrats-modal')).toBeVisible();
+  await page.locator('#btn-congrats-cancel').click();
+  await expect(screen.card('paid')).toContainText('1 دفعوا');
+  await expect(screen.card('paid')).toContainText('0.00 $');
+  for (let opening = 0; opening < 2; opening++) {
+    await screen.goto();
+    await expect(screen.card('paid')).toContainText('1 دفعوا');
+    await expect(page.locator('.congrats-modal')).toHaveCount(0);
+  }
+});
