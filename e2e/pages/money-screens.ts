@@ -1,5 +1,6 @@
 // The dashboard, the daily cash box and the obligations screen as e2e tests meet them, with the
 // super-administrator's account and the business day the server bills in.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_ADMIN, type Stack } from '../harness/stack.js';
 import { ServerApi } from './customers.js';
@@ -35,6 +36,13 @@ export async function recordOpenedWindows(page: Page): Promise<void> {
 }
 
 export const openedWindows = (page: Page): Promise<string[]> => page.evaluate(() => (globalThis as any).__opened as string[]);
+
+/** axe-core's serious and critical findings on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 abstract class ScreenPage {
   constructor(readonly page: Page) {}

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures.js';
 import { seedCollector, seedDistributor, signIn } from '../pages/customers.js';
-import { CashboxPage, ObligationsPage, adminApi, businessDay, monthStart } from '../pages/money-screens.js';
+import { CashboxPage, ObligationsPage, adminApi, businessDay, monthStart, seriousViolations } from '../pages/money-screens.js';
 
 test('a collector\'s evening: expenses added and deleted, the cash box per collector adds up, the distributor sees the same', async ({ browser, page, request, stack }) => {
   const owner = await seedDistributor(request, stack);
@@ -36,6 +36,7 @@ test('a collector\'s evening: expenses added and deleted, the cash box per colle
   await expect(row).toContainText(`💸 ${figures.spent}`);
   await expect(row).toContainText(`📦 ${figures.net}`);
   await expect(screen.expense('بنزين دراجة')).toContainText('الطريق الطويل');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // another day: nothing of today's books
   await page.fill('#cashbox-date', businessDay(-3));
@@ -79,6 +80,7 @@ test('obligations: added, searched with folding, deleted, cleared; the collector
   await expect(screen.row('فاتورة أوجيرو')).toContainText('(مدير)');
   await expect(screen.row('<img src=x')).toBeVisible();
   expect(await page.evaluate(() => (globalThis as any).__xss)).toBeUndefined();
+  expect(await seriousViolations(page)).toEqual([]);
 
   // an amount of 0 is refused and nothing is sent
   await page.click('#add-obligation-btn');

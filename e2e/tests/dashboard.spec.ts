@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures.js';
 import { seedDistributor, signIn, type ServerApi } from '../pages/customers.js';
-import { DashboardPage, adminApi, businessDay, monthStart, openedWindows, recordOpenedWindows } from '../pages/money-screens.js';
+import { DashboardPage, adminApi, businessDay, monthStart, openedWindows, recordOpenedWindows, seriousViolations } from '../pages/money-screens.js';
 
 /**
  * An account of three: أحمد 20/month for three months with an unpaid extra of 5 (65 owed, past debt);
@@ -41,6 +41,11 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await expect(screen.row('حسين')).toContainText('⏸️ موقّف مؤقتاً');
   await expect(screen.row('حسين')).toHaveClass(/row-suspended/);
   await expect(screen.chartMonth(thisMonth())).toHaveAttribute('aria-label', /35\.00 \$.*15\.00 \$ \(1 دفعة\)/);
+  // the chart's months take the keyboard's focus and show their figures; the page stays accessible
+  await screen.chartMonth(thisMonth()).focus();
+  await expect(page.locator('.chart-tip')).toBeVisible();
+  await expect(page.locator('.chart-tip')).toContainText('15.00 $');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // search: the middle of a family name, then digits inside a phone; the neighbourhood choice
   await page.fill('#dashboard-search', 'جبو');

@@ -4,7 +4,7 @@ import { createAccounts } from '../pages/accounts.js';
 import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
 
 const SIGNED_IN = [
-  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'الذمم المالية'],
+  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'مستحقات الشبكة'],
   ['cashbox', 'الصندوق اليومي'], ['settings', 'الإعدادات'],
 ] as const;
 
