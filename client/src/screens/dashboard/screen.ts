@@ -84,7 +84,6 @@ export async function loadDebtors(): Promise<void> {
     return;
   }
   debtors = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
-  performance.mark('debtors-arrived');
   index = new DebtorIndex(debtors);
   showCards();
   populateDashboardNeighborhoodFilter(debtors);
