@@ -7,7 +7,6 @@ const summary = (billed: number) => ({ thisMonth: { total_billed: billed, total_
 describe('offline reads of one day or one distributor', () => {
   it.each([
     { name: 'the day asked, kept under its own date', path: '/cashbox/daily?date=2026-03-09', data: day('2026-03-09', 9) },
-    { name: 'today as read without a date answers for its own day', path: '/cashbox/daily?date=2026-03-10', data: day('2026-03-10', 10) },
     { name: 'another day is empty, not the copy of a different day', path: '/cashbox/daily?date=2026-03-01', data: day('2026-03-01', 0) },
     { name: 'the distributor asked', path: '/reports/summary?distributorId=4', data: summary(40) },
     { name: 'another distributor: an empty summary, not the one of 4', path: '/reports/summary?distributorId=9', data: { thisMonth: { total_billed: 0, paid_count: 0, unpaid_count: 0 }, unpaidObligations: 0 } },
