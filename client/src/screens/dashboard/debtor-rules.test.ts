@@ -22,13 +22,13 @@ describe('the state column', () => {
     ['no debt left, group 2 kept', { total_debt: 0, group: 2, past_bill_debt: 20 }, '✅ مدفوع'],
     ['group "3" as text is not the paid group', { total_debt: 30, group: '3', past_bill_debt: 10 }, '💸 متراكم عليه دفعات'],
   ])('%s', (_name, fields, text) => {
-    expect(debtorView(debtor(1, fields), TENTH).badge.text).toBe(text);
+    expect(debtorView(debtor(1, fields), 10).badge.text).toBe(text);
   });
 
   it('a debtor due on the 25th is paid with a 0 debt on the 10th, a debtor from the 25th on', () => {
     const row = debtor(1, { total_debt: 20, group: 4, subscription_date: '2025-01-25' });
-    expect(debtorView(row, TENTH).state).toMatchObject({ isPaid: true, displayDebt: 0, hasActiveDebt: false });
-    expect(debtorView(row, new Date(2026, 2, 25, 12)).state).toMatchObject({ isPaid: false, displayDebt: 20, hasActiveDebt: true });
+    expect(debtorView(row, 10).state).toMatchObject({ isPaid: true, displayDebt: 0, hasActiveDebt: false });
+    expect(debtorView(row, 25).state).toMatchObject({ isPaid: false, displayDebt: 20, hasActiveDebt: true });
   });
 });
 

@@ -2,7 +2,8 @@
 // filter, and the neighbourhood choice. Everything the filter compares is derived once per debtor and
 // load, so a keystroke over thousands of debtors only compares ready texts.
 import type { DebtorEntry } from '../../api/types.js';
-import { amountOf, getCustomerBillingState, type BillingState } from '../../ui/billing-state.js';
+import { businessDayParts } from '../../api/business-day.js';
+import { amountOf, billingStateOnDay, type BillingState } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
 
 export type DebtorTone = 'suspended' | 'accumulated' | 'expired' | 'paid';
@@ -42,8 +43,9 @@ export interface DebtorView {
   neighborhood: string;
 }
 
-export function debtorView(debtor: DebtorEntry, today: Date = new Date()): DebtorView {
-  const state = getCustomerBillingState(debtor, today);
+/** `todayDay`: today's business day of the month */
+export function debtorView(debtor: DebtorEntry, todayDay: number): DebtorView {
+  const state = billingStateOnDay(debtor, todayDay);
   return {
     debtor,
     state,
@@ -58,11 +60,14 @@ export function debtorView(debtor: DebtorEntry, today: Date = new Date()): Debto
 export class DebtorIndex {
   private readonly views: DebtorView[] = [];
   private positions: Map<number, number> | null = null;
+  private readonly todayDay: number;
 
-  constructor(readonly debtors: readonly DebtorEntry[], private readonly today: Date = new Date()) {}
+  constructor(readonly debtors: readonly DebtorEntry[], today: Date = new Date()) {
+    this.todayDay = businessDayParts(today.getTime()).day;
+  }
 
   at(position: number): DebtorView {
-    for (let next = this.views.length; next <= position; next++) this.views.push(debtorView(this.debtors[next]!, this.today));
+    for (let next = this.views.length; next <= position; next++) this.views.push(debtorView(this.debtors[next]!, this.todayDay));
     return this.views[position]!;
   }
 

@@ -14,13 +14,16 @@ import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules
 import { DebtorTable, type DebtorAction } from './debtor-view.js';
 import { drawMonthlyChart } from './monthly-chart.js';
 import {
-  debtorsAllPaid, recountedCards, reportPath, summaryAllPaid, summaryCards, summaryOf, viewedDistributor, type Card,
+  countDebtors, debtorsAllPaid, recountedCards, reportPath, summaryAllPaid, summaryCards, summaryOf, viewedDistributor,
+  type Card, type DebtorCounts,
 } from './stats-rules.js';
 
 let user: SessionUser | null = null;
 const viewed = viewedDistributor(window.location.search);
 let summary: Partial<ReportSummary> | null = null;
 let debtors: DebtorEntry[] = [];
+/** the month counted from the debtors list, once per load */
+let counts: DebtorCounts | null = null;
 let index = new DebtorIndex([]);
 let table: DebtorTable;
 let months: ReturnType<typeof monthsOf> | null = null;
@@ -42,7 +45,7 @@ function drawCards(cards: readonly Card[], loaded: boolean): void {
 
 function showCards(): void {
   if (!summary) return;
-  drawCards(recountedCards(summaryCards(summary), debtors), true);
+  drawCards(recountedCards(summaryCards(summary), counts), true);
 }
 
 async function loadMonthly(): Promise<void> {
@@ -85,10 +88,11 @@ export async function loadDebtors(): Promise<void> {
   }
   debtors = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
   index = new DebtorIndex(debtors);
+  counts = countDebtors(debtors);
   showCards();
   populateDashboardNeighborhoodFilter(debtors);
   filterDashboardDebtors();
-  checkAllPaidStatus(debtorsAllPaid(debtors));
+  checkAllPaidStatus(debtorsAllPaid(counts));
 }
 
 function onRowAction(action: DebtorAction, id: number): void {

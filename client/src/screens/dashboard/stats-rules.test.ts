@@ -48,13 +48,13 @@ describe('stat cards', () => {
         debtor(3, { monthly_amount: 7, subscription_date: '2025-01-02', total_debt: 7, group: 1 })],
       want: { total: [32, 'إجمالي 3 نشط'], paid: [120, '2 دفعوا'], unpaid: [7, '1 لم يدفعوا'] } },
   ])('$name', ({ list, want }) => {
-    const cards = shown(recountedCards(summaryCards(summary), list, TENTH));
+    const cards = shown(recountedCards(summaryCards(summary), countDebtors(list, TENTH)));
     for (const [name, [value, sub]] of Object.entries(want)) expect(cards[name]?.slice(0, 2), name).toEqual([value, sub]);
   });
 
   it('add fees in cents: no float noise in the totals', () => {
     const list = [0.1, 0.2, 0.3].map((m, i) => debtor(i + 1, { monthly_amount: m, total_debt: m, group: 1, subscription_date: '2025-01-01' }));
-    expect(countDebtors(list, TENTH)).toEqual({ active: 3, total: 0.6, paidCount: 0, unpaidCount: 3, unpaid: 0.6 });
+    expect(countDebtors(list, TENTH)).toEqual({ listed: 3, active: 3, total: 0.6, paidCount: 0, unpaidCount: 3, unpaid: 0.6 });
   });
 });
 
@@ -65,7 +65,7 @@ describe('all paid', () => {
     { name: 'only suspended ones', list: [three[2]!], want: false },
     { name: 'no debtors', list: [], want: false },
   ])('from the debtors: $name', ({ list, want }) => {
-    expect(debtorsAllPaid(list, TENTH)).toBe(want);
+    expect(debtorsAllPaid(countDebtors(list, TENTH))).toBe(want);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The dashboard's six stat cards: read from the month's summary, the first three recounted from the
 // debtors list once it is there. No DOM here.
 import type { ApiEnvelope, DebtorEntry, ReportSummary } from '../../api/types.js';
-import { amountOf, getCustomerBillingState } from '../../ui/billing-state.js';
+import { businessDayParts } from '../../api/business-day.js';
+import { amountOf, billingStateOnDay } from '../../ui/billing-state.js';
 import { isRecord } from '../../ui/records.js';
 
 export type CardName = 'total' | 'paid' | 'unpaid' | 'net' | 'extras' | 'suspended';
@@ -43,6 +44,8 @@ export function summaryCards(summary: Partial<ReportSummary>): Card[] {
 const moneyText = (value: unknown): string => `${amountOf(value).toFixed(2)} $`;
 
 export interface DebtorCounts {
+  /** every debtor of the list, suspended ones included */
+  listed: number;
   active: number;
   total: number;
   paidCount: number;
@@ -52,7 +55,8 @@ export interface DebtorCounts {
 
 /** The month counted from the debtors list: active customers only, paid or not by their billing state. */
 export function countDebtors(list: readonly DebtorEntry[], today: Date = new Date()): DebtorCounts {
-  const counts: DebtorCounts = { active: 0, total: 0, paidCount: 0, unpaidCount: 0, unpaid: 0 };
+  const counts: DebtorCounts = { listed: list.length, active: 0, total: 0, paidCount: 0, unpaidCount: 0, unpaid: 0 };
+  const day = businessDayParts(today.getTime()).day;
   let totalCents = 0;
   let unpaidCents = 0;
   for (const debtor of list) {
@@ -61,7 +65,7 @@ export function countDebtors(list: readonly DebtorEntry[], today: Date = new Dat
     const monthly = Number.isNaN(m) ? 0 : m;
     counts.active += 1;
     totalCents += Math.round(monthly * 100);
-    const state = getCustomerBillingState(debtor, today);
+    const state = billingStateOnDay(debtor, day);
     if (state.isPaid) {
       counts.paidCount += 1;
     } else {
@@ -79,9 +83,8 @@ export function countDebtors(list: readonly DebtorEntry[], today: Date = new Dat
  * list. The paid card keeps the money really collected this month: the list knows who counts as paid,
  * not what they paid (a customer whose due day has not come counts as paid having paid nothing).
  */
-export function recountedCards(cards: readonly Card[], list: readonly DebtorEntry[], today: Date = new Date()): Card[] {
-  if (list.length === 0) return [...cards];
-  const c = countDebtors(list, today);
+export function recountedCards(cards: readonly Card[], c: DebtorCounts | null): Card[] {
+  if (!c || c.listed === 0) return [...cards];
   return cards.map((card) => {
     switch (card.name) {
       case 'total': return { ...card, value: c.total, sub: `إجمالي ${c.active} نشط` };
@@ -94,10 +97,7 @@ export function recountedCards(cards: readonly Card[], list: readonly DebtorEntr
 }
 
 /** All paid, from the debtors list: at least one active customer and none unpaid. */
-export function debtorsAllPaid(list: readonly DebtorEntry[], today: Date = new Date()): boolean {
-  const c = countDebtors(list, today);
-  return c.active > 0 && c.unpaidCount === 0;
-}
+export const debtorsAllPaid = (c: DebtorCounts): boolean => c.active > 0 && c.unpaidCount === 0;
 
 /** All paid, from the summary alone (when the debtors list could not be read). */
 export function summaryAllPaid(summary: Partial<ReportSummary>): boolean {
