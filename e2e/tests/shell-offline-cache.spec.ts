@@ -5,7 +5,7 @@ import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.
 
 const SIGNED_IN = [
   ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'مستحقات الشبكة'],
-  ['cashbox', 'الصندوق اليومي'], ['settings', 'الإعدادات'],
+  ['cashbox', 'الصندوق اليومي'], ['settings', 'إعدادات النظام'],
 ] as const;
 
 test('after one online visit every page loads from the cache with the server stopped', async ({ page, request, stack }) => {
