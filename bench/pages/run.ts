@@ -62,6 +62,8 @@ try {
   const address = (name: string): string => `/${name === 'index' ? 'login' : name}`;
   const signOut = async (): Promise<void> => {
     await page.goto('/dashboard');
+    // the page's modules wait for the store (a top-level await) and may run after the load event
+    await page.waitForFunction(() => typeof (globalThis as any).logout === 'function');
     await page.evaluate(() => (globalThis as any).logout());
     await page.waitForURL(/\/$/);
   };

@@ -98,6 +98,7 @@ const endpoints: { name: string; method: 'GET' | 'POST'; path: string }[] = [
   { name: 'GET /customers', method: 'GET', path: '/api/customers' },
   { name: 'GET /reports/summary', method: 'GET', path: '/api/reports/summary' },
   { name: 'GET /reports/top-debtors', method: 'GET', path: '/api/reports/top-debtors' },
+  { name: 'GET /reports/monthly', method: 'GET', path: '/api/reports/monthly' },
   { name: 'GET /cashbox/daily', method: 'GET', path: `/api/cashbox/daily?date=${today.iso}` },
   { name: 'POST /payments', method: 'POST', path: '/api/payments' },
 ];
@@ -175,7 +176,7 @@ const checkMs = await timeMedian(RUNS, () => ensureBillsCurrent({ ...ctx }, dist
 line('month rollover', `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS} customers; ${checkMs.toFixed(2)} ms to find nothing to do`);
 
 console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
-console.log(`targets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; POST /payments > 1000/s; 10,000-row import < 3 s`);
+console.log(`targets (one core): GET /customers < 150 ms and ≤ 2× bare SQL; /reports/summary < 30 ms; /reports/monthly and /reports/top-debtors < 100 ms and ≤ 2× bare SQL; POST /payments > 1000/s; 10,000-row import < 3 s`);
 await app.close();
 await checkpointer.stop();
 await db.destroy();

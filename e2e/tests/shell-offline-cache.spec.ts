@@ -4,8 +4,8 @@ import { createAccounts } from '../pages/accounts.js';
 import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
 
 const SIGNED_IN = [
-  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'الذمم المالية'],
-  ['cashbox', 'الصندوق اليومي'], ['settings', 'الإعدادات'],
+  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'مستحقات الشبكة'],
+  ['cashbox', 'الصندوق اليومي'], ['settings', 'إعدادات النظام'],
 ] as const;
 
 test('after one online visit every page loads from the cache with the server stopped', async ({ page, request, stack }) => {

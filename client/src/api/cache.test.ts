@@ -107,7 +107,7 @@ describe('precacheAllData', () => {
     const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role }) });
     rig.server.handler = (r) => (r.path === '/plans' ? 'network-error' : ok([r.path]));
     await rig.api.precacheAllData();
-    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily?date=2026-03-10', ...extra];
+    const paths = ['/reports/summary', '/reports/top-debtors', '/reports/monthly', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily?date=2026-03-10', ...extra];
     expect(rig.server.sent.map((r) => r.path).sort()).toEqual(paths.sort());
     expect(rig.store.get('cache_u_get_/cashbox/daily?date=2026-03-10')).toBe('["/cashbox/daily?date=2026-03-10"]');
     expect(rig.store.get('cache_u_get_/customers')).toBe('["/customers"]');

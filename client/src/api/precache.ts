@@ -12,7 +12,7 @@ export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
   try {
     // The day the cashbox opens on, asked by its date: its copy answers that day's read offline.
     const day = `/cashbox/daily?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`;
-    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', day];
+    const paths = ['/reports/summary', '/reports/top-debtors', '/reports/monthly', '/customers', '/customers/neighborhoods', '/plans', '/obligations', day];
     const user = api.getCurrentUser();
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');
     if (user?.role === 'superadmin') paths.push('/distributors');

@@ -9,6 +9,7 @@ import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
 import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
+import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow } from './values.js';
 
 /** the business day of the instant, in the service's zone */
@@ -296,6 +297,7 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
   const rowId = localId ?? e.p.timers.now();
   let m: RegExpMatchArray | null;
   try {
+    updateMonthlyOnWrite(e, method, path, given);
     if (method === 'POST' && path === '/payments') paymentRecorded(e, given);
     else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
     else if (method === 'POST' && path === '/customers') customerAdded(e, given);

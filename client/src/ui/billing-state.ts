@@ -48,11 +48,16 @@ export function dayOfDateText(date: string | null | undefined): number | undefin
 
 /** `today`: the moment; its day of the month is the business day's, in the service's zone */
 export function getCustomerBillingState(row: BillingRow | null | undefined, today: Date = new Date()): BillingState {
+  return billingStateOnDay(row, businessDayParts(today.getTime()).day);
+}
+
+/** The billing state with today's business day of the month already known: a list of thousands finds it once. */
+export function billingStateOnDay(row: BillingRow | null | undefined, todayDay: number): BillingState {
   if (!row) return { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 };
   const dueDay = dayOfDateText(row.subscription_date) ?? (amountOf(row.dueDay) || 1);
   const pastDebt = amountOf(row.past_bill_debt) + amountOf(row.obligation_debt);
   const totalDebt = amountOf(row.total_debt);
-  const cycleNotArrived = dueDay > businessDayParts(today.getTime()).day && pastDebt <= 0;
+  const cycleNotArrived = dueDay > todayDay && pastDebt <= 0;
   const isPaid = row.group === 3 || cycleNotArrived || totalDebt <= 0;
   const displayDebt = isPaid ? 0 : totalDebt;
   return { dueDay, cycleNotArrived, isPaid, displayDebt, hasActiveDebt: !isPaid && displayDebt > 0, pastDebt };

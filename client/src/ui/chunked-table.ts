@@ -38,7 +38,7 @@ class RowView<E> {
   /** the drawing that placed it last */
   drawing = 0;
 
-  constructor(private readonly spec: TableRows<E>) {
+  constructor(private readonly shape: TableRows<E>) {
     const cell = document.createElement('td');
     cell.dataset.label = '#';
     cell.append(this.number);
@@ -48,9 +48,9 @@ class RowView<E> {
   show(entry: E, position: number): void {
     if (this.shows !== entry) {
       this.shows = entry;
-      this.tr.className = this.spec.rowClass(entry);
-      this.tr.dataset.id = String(this.spec.id(entry));
-      render(this.spec.cells(entry), this.tr);
+      this.tr.className = this.shape.rowClass(entry);
+      this.tr.dataset.id = String(this.shape.id(entry));
+      render(this.shape.cells(entry), this.tr);
     }
     const text = String(position);
     if (this.number.data !== text) this.number.data = text;
@@ -74,7 +74,7 @@ export class ChunkedTable<E, A extends string> {
 
   constructor(
     private readonly table: HTMLTableElement,
-    private readonly spec: TableRows<E>,
+    private readonly shape: TableRows<E>,
     private readonly onAction: (action: A, id: number) => void,
   ) {
     table.classList.add('chunked-table');
@@ -98,7 +98,7 @@ export class ChunkedTable<E, A extends string> {
 
   showLoading(): void {
     ++this.drawing;
-    this.showState(stateRow(this.spec.columns, '⏳', 'جارٍ التحميل...'));
+    this.showState(stateRow(this.shape.columns, '⏳', 'جارٍ التحميل...'));
     for (const chunk of this.chunks.splice(0)) chunk.remove();
     this.awaiting.clear();
   }
@@ -126,8 +126,8 @@ export class ChunkedTable<E, A extends string> {
       this.state.hidden = true;
       this.fill(0, first);
     } else {
-      const { icon, heading, line } = this.spec.empty;
-      this.showState(stateRow(this.spec.columns, icon, heading, line));
+      const { icon, heading, line } = this.shape.empty;
+      this.showState(stateRow(this.shape.columns, icon, heading, line));
     }
     let next = first.length > 0 ? 1 : 0;
     // Rows of the previous drawing must not show beside the new first rows. Chunks on screen fold away
@@ -166,13 +166,13 @@ export class ChunkedTable<E, A extends string> {
 
   /** The entry's row showing it at that position. */
   private placed(entry: E, position: number, drawing: number): HTMLTableRowElement {
-    const id = this.spec.id(entry);
+    const id = this.shape.id(entry);
     let row = this.rows.get(id);
     if (!row) {
-      row = new RowView(this.spec);
+      row = new RowView(this.shape);
       this.rows.set(id, row);
     } else if (row.drawing === drawing) {
-      row = new RowView(this.spec); // the same id twice in one list: each occurrence gets its own row
+      row = new RowView(this.shape); // the same id twice in one list: each occurrence gets its own row
     }
     row.drawing = drawing;
     row.show(entry, position);

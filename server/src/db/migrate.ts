@@ -6,6 +6,7 @@ import { reportIndexesMigration } from './migrations/002_report_indexes.js';
 import { creditIndexMigration } from './migrations/003_credit_index.js';
 import { customerRecordsMigration } from './migrations/004_customer_records.js';
 import { sessionsMigration } from './migrations/005_sessions.js';
+import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 
 /** `schema` names the Postgres schema that holds the tables when it is not the default one. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
@@ -15,6 +16,7 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     '003_credit_index': creditIndexMigration,
     '004_customer_records': customerRecordsMigration(db.dialect),
     '005_sessions': sessionsMigration(db.dialect),
+    '006_monthly_index': monthlyIndexMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const { error, results } = await new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();

@@ -125,53 +125,38 @@ export function monthsEndingAt(current: Month, count = MONTHS_SHOWN): Month[] {
   return months;
 }
 
+/**
+ * Month by month, each a seek in a covering index: the bills of the month (a suspended customer's bill
+ * of the current month stays out, as on the summary) and the payments dated in it.
+ */
 export async function monthlyCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthCents[]> {
-  const months = monthsEndingAt(current);
-  const first = months[0]!;
   const limited = scope.neighborhoods.length > 0;
+  const inReach = () => customersInReach(db, scope).select('c.id');
 
-  // Month by month from the covering index of the bills; a suspended customer's bill of the current
-  // month stays out, as on the summary.
-  const billed = db.selectFrom('bills as b')
+  const billed = (m: Month) => db.selectFrom('bills as b')
     .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
-    .$if(limited, (q) => q.where('b.customer_id', 'in', customersInReach(db, scope).select('c.id')))
-    .where('b.year', '>=', first.year).where('b.year', '<=', current.year)
-    .where((w) => w.or([w('b.year', '>', first.year), w('b.month', '>=', first.month)]))
-    .where((w) => w.or([w('b.year', '<', current.year), w('b.month', '<=', current.month)]))
-    .where((w) => w.or([
-      w.not(w.and([w('b.year', '=', current.year), w('b.month', '=', current.month)])),
-      w('b.customer_id', 'not in', customersInReach(db, scope).where('c.status', '=', 'suspended').select('c.id')),
-    ]))
-    .select(['b.year', 'b.month', sql<number>`sum(b.amount_due)`.as('billed')])
-    .groupBy(['b.year', 'b.month'])
-    .execute();
+    .$if(limited, (q) => q.where('b.customer_id', 'in', inReach()))
+    .where('b.year', '=', m.year).where('b.month', '=', m.month)
+    .select(sql<number>`sum(b.amount_due)`.as('billed')).executeTakeFirst();
 
-  const from = `${monthKey(first)}-01`;
-  const until = `${monthKey(current)}-99`;
-  const collected = db.selectFrom('payments as p')
+  const suspendedNow = customersInReach(db, scope).where('c.status', '=', 'suspended')
+    .innerJoin('bills as b', 'b.customer_id', 'c.id').where('b.year', '=', current.year).where('b.month', '=', current.month)
+    .select(sql<number>`sum(b.amount_due)`.as('billed')).executeTakeFirst();
+
+  const collected = (m: Month) => db.selectFrom('payments as p')
     .$if(scope.distributorId !== null, (q) => q.where('p.distributor_id', '=', scope.distributorId!))
-    .$if(limited, (q) => q.where('p.customer_id', 'in', customersInReach(db, scope).select('c.id')))
-    .where('p.payment_date', '>=', from).where('p.payment_date', '<=', until)
-    .select([
-      sql<string>`substr(p.payment_date, 1, 7)`.as('month'),
-      sql<number>`sum(p.amount)`.as('collected'),
-      sql<number>`count(*)`.as('payments'),
-    ])
-    .groupBy(sql`substr(p.payment_date, 1, 7)`)
-    .execute();
+    .$if(limited, (q) => q.where('p.customer_id', 'in', inReach()))
+    .where('p.payment_date', '>=', `${monthKey(m)}-01`).where('p.payment_date', '<=', `${monthKey(m)}-31`)
+    .select([sql<number>`sum(p.amount)`.as('collected'), sql<number>`count(*)`.as('payments')]).executeTakeFirst();
 
-  const [bills, payments] = await Promise.all([billed, collected]);
-  const byMonth = new Map(months.map((m) => [monthKey(m), { month: monthKey(m), billed: 0, collected: 0, payments: 0 }]));
-  for (const row of bills) {
-    const entry = byMonth.get(monthKey({ year: num(row.year), month: num(row.month) }));
-    if (entry) entry.billed = num(row.billed);
-  }
-  for (const row of payments) {
-    const entry = byMonth.get(String(row.month));
-    if (entry) {
-      entry.collected = num(row.collected);
-      entry.payments = num(row.payments);
-    }
-  }
-  return [...byMonth.values()];
+  const months = monthsEndingAt(current);
+  const [bills, payments, suspended] = await Promise.all([
+    Promise.all(months.map(billed)), Promise.all(months.map(collected)), suspendedNow,
+  ]);
+  return months.map((m, i) => ({
+    month: monthKey(m),
+    billed: num(bills[i]?.billed) - (i === months.length - 1 ? num(suspended?.billed) : 0),
+    collected: num(payments[i]?.collected),
+    payments: num(payments[i]?.payments),
+  }));
 }

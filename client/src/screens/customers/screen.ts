@@ -8,7 +8,7 @@ import { Toast } from '../../ui/toast.js';
 import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
 } from '../../ui/customer-dialogs/index.js';
-import { byId, call } from '../../ui/customer-dialogs/host.js';
+import { byId, call } from '../../ui/screen-kit.js';
 import { businessToday } from '../../api/business-day.js';
 import { CustomerIndex } from './list-index.js';
 import {

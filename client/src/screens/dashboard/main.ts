@@ -1,5 +1,8 @@
-// The dashboard: the frame and its heading; the month's figures come with their own screen logic.
+// The dashboard: the data access layer first, then the kit, then this screen.
 import '../../api/index.js';
 import { startSignedInScreen } from '../../ui/index.js';
+import './dashboard.css';
+import { prepareDashboard, startDashboard } from './screen.js';
 
-void startSignedInScreen();
+prepareDashboard();
+void startSignedInScreen({ load: startDashboard });

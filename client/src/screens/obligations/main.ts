@@ -1,5 +1,8 @@
-// The frame and the heading of this screen; its own content arrives with its own logic.
+// The obligations screen: the data access layer first, then the kit, then this screen.
 import '../../api/index.js';
 import { startSignedInScreen } from '../../ui/index.js';
+import './obligations.css';
+import { prepareObligations, startObligations } from './screen.js';
 
-void startSignedInScreen();
+prepareObligations();
+void startSignedInScreen({ load: startObligations });

@@ -11,7 +11,8 @@ import {
   BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
   type CustomerStatus, type ExtraOperation,
 } from './dialog-rules.js';
-import { byId, call, type DialogHost } from './host.js';
+import { byId, call } from '../screen-kit.js';
+import { type DialogHost } from './host.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {

@@ -6,7 +6,8 @@ import type { Distributor, ServicePlan } from '../../api/types.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
-import { byId, call, once, type DialogHost } from './host.js';
+import { byId, call, once } from '../screen-kit.js';
+import { type DialogHost } from './host.js';
 import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from '../plans.js';
 
 const FIRST_PLAN_OPTION = '-- اختر الباقة من القائمة (لتعبئة السعر تلقائياً) --';

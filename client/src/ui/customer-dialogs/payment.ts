@@ -8,7 +8,8 @@ import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import { extraRequest, halfPayment, paymentRequest, proposedPayment } from './dialog-rules.js';
 import { viewDetails } from './details.js';
-import { byId, call, once, type DialogHost } from './host.js';
+import { byId, call, once } from '../screen-kit.js';
+import { type DialogHost } from './host.js';
 
 const EXTRA_SUGGESTIONS = ['راوتر', 'كبل شبكة', 'مكنة إنترنت', 'صيانة', 'تمديدات خارجية'];
 

@@ -1,0 +1,175 @@
+// The daily cash box: the day chooser, the three cards, the collectors' accounts, the day's
+// collections and expenses, and the expense dialog.
+import { html, render, type TemplateResult } from 'lit-html';
+import { businessToday } from '../../api/business-day.js';
+import type { CashboxPayment, Expense, SessionUser } from '../../api/types.js';
+import { api } from '../../ui/api-access.js';
+import { byId, call } from '../../ui/screen-kit.js';
+import { formatMoney } from '../../ui/format.js';
+import { Modal } from '../../ui/modal.js';
+import { Toast } from '../../ui/toast.js';
+import { collectorRow, dayRecord, expenseRequest, mayAddExpenses, timeOf, type DayRecord } from './cashbox-rules.js';
+
+let user: SessionUser | null = null;
+
+const stateRow = (columns: number, icon: string, text: string): TemplateResult =>
+  html`<tr class="state-row"><td colspan=${columns}><div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><p>${text}</p></div></td></tr>`;
+
+const TABLES = ['collectors-tbody', 'payments-tbody', 'expenses-tbody'] as const;
+
+function showState(ids: readonly string[], icon: string, text: string): void {
+  for (const id of ids) render(stateRow(7, icon, text), byId(id));
+}
+
+const TONE = { positive: 'money-paid', negative: 'money-owed', zero: 'muted' } as const;
+
+function drawDay(day: DayRecord): void {
+  byId('stat-collected').textContent = formatMoney(day.totalCollected);
+  byId('badge-total-collected').textContent = formatMoney(day.totalCollected);
+  byId('stat-collected-count').textContent = `${day.payments.length} عمليات قبض`;
+  byId('stat-expenses').textContent = formatMoney(day.totalExpenses);
+  byId('badge-total-expenses').textContent = formatMoney(day.totalExpenses);
+  byId('stat-expenses-count').textContent = `${day.expenses.length} مصاريف مسجلة`;
+  byId('stat-net').textContent = formatMoney(day.netCash);
+  byId('stat-net').classList.toggle('money-owed', day.netCash < 0);
+
+  byId('badge-collectors-count').textContent = `${day.collectors.length} جباة`;
+  render(day.collectors.length === 0 ? stateRow(7, '👥', 'لا يوجد جباة مسجلين لعرض حساباتهم') : day.collectors.map((c, i) => {
+    const row = collectorRow(c);
+    return html`<tr>
+      <td data-label="#">${i + 1}</td>
+      <td data-label="اسم الجابي"><strong>👤 ${row.name}</strong></td>
+      <td data-label="الأحياء / المناطق">📍 ${row.neighborhoods}</td>
+      <td data-label="رقم الهاتف" class="ltr">${row.phone}</td>
+      <td data-label="ضَبّ اليوم (المقبوضات)"><span class="money money-paid">💰 ${formatMoney(row.collected)}</span> <span class="muted">(${row.paymentsCount} قبض)</span></td>
+      <td data-label="صرف اليوم (المصاريف)"><span class="money money-owed">💸 ${formatMoney(row.spent)}</span> <span class="muted">(${row.expensesCount} صرف)</span></td>
+      <td data-label="الصافي المتبقي معه"><strong class="money ${TONE[row.tone]}" data-net=${row.tone}>📦 ${formatMoney(row.net)}</strong></td>
+    </tr>`;
+  }), byId('collectors-tbody'));
+
+  render(day.payments.length === 0 ? stateRow(7, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم') : day.payments.map((p: CashboxPayment, i) => html`<tr>
+    <td data-label="#">${i + 1}</td>
+    <td data-label="الزبون"><strong>${p.customer_name || 'زبون'}</strong></td>
+    <td data-label="الحي / المنطقة">📍 ${p.neighborhood || '—'}</td>
+    <td data-label="رقم الهاتف" class="ltr">${p.customer_phone || '—'}</td>
+    <td data-label="المبلغ المحصل ($)"><span class="money money-paid">${formatMoney(p.amount ?? 0)}</span></td>
+    <td data-label="ملاحظات">${p.notes || '—'}</td>
+    <td data-label="الوقت">${timeOf(p.created_at)}</td>
+  </tr>`), byId('payments-tbody'));
+
+  render(day.expenses.length === 0 ? stateRow(7, '💸', 'لا توجد مصاريف مدفوعة لهذا اليوم') : day.expenses.map((x: Expense, i) => html`<tr data-id=${String(x.id)}>
+    <td data-label="#">${i + 1}</td>
+    <td data-label="بيان المصروف"><strong>${x.description || 'مصروف'}</strong></td>
+    <td data-label="المبلغ المدفوع ($)"><span class="money money-owed">${formatMoney(x.amount ?? 0)}</span></td>
+    <td data-label="ملاحظات">${x.notes || '—'}</td>
+    <td data-label="سجل بواسطة">${x.user_name || 'الجابي'}</td>
+    <td data-label="الوقت">${timeOf(x.created_at)}</td>
+    <td data-label=""><button type="button" class="btn btn-small btn-danger" @click=${() => deleteExpense(x.id)}>🗑️ حذف</button></td>
+  </tr>`), byId('expenses-tbody'));
+}
+
+/** Each load counts; an answer for an older day is dropped. */
+let loads = 0;
+
+export async function loadDailyCashbox(): Promise<void> {
+  const date = byId('cashbox-date').value;
+  if (!date) return;
+  const load = ++loads;
+  showState(['payments-tbody', 'expenses-tbody'], '⏳', 'جارٍ التحميل...');
+  const answer = await call('get', `/cashbox/daily?date=${encodeURIComponent(date)}`);
+  if (load !== loads || !answer.success) return;
+  try {
+    drawDay(dayRecord(answer));
+  } catch (error) {
+    console.error('[Cashbox] showing the day failed:', error);
+    showState(['payments-tbody', 'expenses-tbody'], '❌', 'حدث خطأ أثناء تحميل البيانات');
+  }
+}
+
+export function setTodayDate(): void {
+  const today = businessToday();
+  byId('cashbox-date').value = today;
+  byId('expense-date').value = today;
+  void loadDailyCashbox();
+}
+
+export function openAddExpenseModal(): void {
+  byId('expense-date').value = byId('cashbox-date').value || businessToday();
+  for (const id of ['expense-amount', 'expense-description', 'expense-notes']) byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
+  Modal.show('expense-modal');
+}
+
+export async function handleExpenseSubmit(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const button = byId<HTMLButtonElement>('btn-save-expense');
+  if (button.disabled) return;
+  const request = expenseRequest({
+    amount: byId('expense-amount').value, description: byId('expense-description').value,
+    date: byId('expense-date').value, notes: byId<HTMLTextAreaElement>('expense-notes').value,
+  });
+  if (!request.ok) {
+    Toast.warning(request.warning);
+    return;
+  }
+  button.disabled = true;
+  button.textContent = '⏳ جارٍ الحفظ...';
+  try {
+    const answer = await call('post', '/cashbox/expenses', request.body);
+    if (answer.success) {
+      Toast.success(answer.message || 'تم تسجيل المصروف بنجاح 💸');
+      Modal.hide('expense-modal');
+      await loadDailyCashbox();
+    } else {
+      Toast.error(answer.message || 'فشل حفظ المصروف');
+    }
+  } catch {
+    Toast.error('حدث خطأ أثناء الاتصال بالخادم');
+  } finally {
+    button.disabled = false;
+    button.textContent = 'حفظ المصروف 💸';
+  }
+}
+
+export function deleteExpense(id: number): void {
+  Modal.confirm('هل أنت متأكد من رغبتك في حذف هذا المصروف؟', async () => {
+    try {
+      const answer = await call('delete', `/cashbox/expenses/${id}`);
+      if (!answer.success) {
+        Toast.error(answer.message || 'فشل حذف المصروف');
+        return;
+      }
+      Toast.success(answer.message || 'تم حذف المصروف');
+      await loadDailyCashbox();
+    } catch {
+      Toast.error('حدث خطأ في الشبكة');
+    }
+  }, 'حذف مصروف');
+}
+
+/** Before the kit's start-up: the first state of the tables and the controls' bindings. */
+export function prepareCashbox(): void {
+  user = api().getCurrentUser() ?? null;
+  showState(TABLES, '⏳', 'جارٍ التحميل...');
+  for (const button of document.querySelectorAll<HTMLElement>('[data-add-expense]')) {
+    // the super-administrator's expenses would be refused by the server, even after an offline replay
+    button.hidden = !mayAddExpenses(user);
+    button.addEventListener('click', openAddExpenseModal);
+  }
+  for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
+  byId('cashbox-date').addEventListener('change', () => { void loadDailyCashbox(); });
+  byId('cashbox-today').addEventListener('click', setTodayDate);
+  window.API.registerLoaders({ loadDailyCashbox });
+}
+
+/** The screen's own loader, run last by the start-up. */
+export async function startCashbox(): Promise<void> {
+  if (!api().getCurrentUser()) {
+    void api().navigate('/');
+    return;
+  }
+  const today = businessToday();
+  byId('cashbox-date').value = today;
+  byId('expense-date').value = today;
+  await loadDailyCashbox();
+  byId<HTMLFormElement>('expense-form').addEventListener('submit', (event) => { void handleExpenseSubmit(event); });
+}

@@ -1,0 +1,135 @@
+// The obligations screen: what the network owes or has spent, totalled and set against the month's
+// billed subscriptions; a collector sees its own entries.
+import { html, nothing, render } from 'lit-html';
+import { businessToday } from '../../api/business-day.js';
+import type { Obligation, SessionUser } from '../../api/types.js';
+import { api } from '../../ui/api-access.js';
+import { byId, call } from '../../ui/screen-kit.js';
+import { formatDate, formatMoney } from '../../ui/format.js';
+import { Modal } from '../../ui/modal.js';
+import { Toast } from '../../ui/toast.js';
+import {
+  billedOf, filterObligations, netAfterObligations, obligationRequest, obligationsOf, obligationsTotal, recorderBadge, roleView, type RoleView,
+} from './obligation-rules.js';
+
+let user: SessionUser | null = null;
+let view: RoleView = roleView(undefined);
+let obligations: Obligation[] = [];
+
+const tbody = (): HTMLElement => byId('obligations-tbody');
+
+const stateRow = (icon: string, text: string) =>
+  html`<tr class="state-row"><td colspan=${view.columns}><div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><p>${text}</p></div></td></tr>`;
+
+export function renderFiltered(): void {
+  const shown = filterObligations(obligations, byId('search-input').value);
+  render(shown.length === 0 ? stateRow('📦', 'لا توجد مستحقات مسجلة') : shown.map((o, i) => {
+    const badge = recorderBadge(o);
+    return html`<tr data-id=${String(o.id)}>
+      <td data-label="#">${i + 1}</td>
+      ${view.showDistributor ? html`<td data-label="الموزع"><strong>${o.distributor_name || '—'}</strong></td>` : nothing}
+      ${view.showCreator ? html`<td data-label="👤 المسجّل"><span class="badge recorder-${badge.tone}">${badge.text}</span></td>` : nothing}
+      <td data-label="الوصف"><strong>${o.description}</strong>${o.notes ? html`<div class="item-note">${o.notes}</div>` : nothing}</td>
+      <td data-label="المبلغ"><span class="money money-owed">${formatMoney(o.amount)}</span></td>
+      <td data-label="تاريخ الاستحقاق">${formatDate(o.due_date ?? undefined)}</td>
+      <td data-label=""><button type="button" class="icon-button tone-danger" title="حذف المستحق" aria-label="حذف المستحق" @click=${() => deleteObligation(o.id)}>🗑️</button></td>
+    </tr>`;
+  }), tbody());
+}
+
+export async function loadObligations(): Promise<void> {
+  const answer = await call('get', '/obligations');
+  if (!answer.success) return;
+  obligations = obligationsOf(answer);
+  const total = obligationsTotal(obligations);
+  byId('stat-total-obl').textContent = formatMoney(total);
+  const summary = await call('get', '/reports/summary');
+  if (summary.success) {
+    const net = netAfterObligations(billedOf(summary), total);
+    byId('stat-net-amount').textContent = formatMoney(net);
+    byId('stat-net-amount').classList.toggle('money-owed', net < 0);
+  }
+  renderFiltered();
+}
+
+export function openAddModal(): void {
+  byId('obl-desc').value = '';
+  byId('obl-amount').value = '';
+  byId('obl-due').value = businessToday();
+  byId('obl-modal-title').textContent = '📦 إضافة مستحق للشبكة';
+  Modal.show('obl-modal');
+}
+
+export async function saveObligation(): Promise<void> {
+  const button = byId<HTMLButtonElement>('obl-save');
+  if (button.disabled) return;
+  const request = obligationRequest({ description: byId('obl-desc').value, amount: byId('obl-amount').value, due: byId('obl-due').value });
+  if (!request.ok) {
+    Toast.warning(request.warning);
+    return;
+  }
+  button.disabled = true;
+  try {
+    const answer = await call('post', '/obligations', request.body);
+    if (!answer.success) {
+      Toast.error(answer.message || 'فشل الإضافة');
+      return;
+    }
+    Toast.success('تم إضافة المستحق بنجاح');
+    Modal.hide('obl-modal');
+    await loadObligations();
+  } finally {
+    button.disabled = false;
+  }
+}
+
+export function deleteObligation(id: number): void {
+  Modal.confirm('هل تريد حذف هذا المستحق؟', async () => {
+    const answer = await call('delete', `/obligations/${id}`);
+    if (!answer.success) {
+      Toast.error(answer.message || 'فشل الحذف');
+      return;
+    }
+    Toast.success('تم الحذف');
+    await loadObligations();
+  });
+}
+
+export function clearAllObligations(): void {
+  Modal.confirm('هل أنت متأكد من تفريغ وحذف كافة المستحقات المسجلة نهائياً؟', async () => {
+    const answer = await call('delete', '/obligations/clear/all');
+    if (!answer.success) {
+      Toast.error(answer.message || 'فشل التفريغ');
+      return;
+    }
+    Toast.success('تم تفريغ كافة المستحقات بنجاح ✅');
+    await loadObligations();
+  });
+}
+
+/** Before the kit's start-up: the role's texts and columns, the loading row and the bindings. */
+export function prepareObligations(): void {
+  user = api().getCurrentUser() ?? null;
+  view = roleView(user?.role);
+  byId('obl-heading').textContent = view.heading;
+  byId('obl-line').textContent = view.line;
+  byId('stat-total-obl-label').textContent = view.totalLabel;
+  byId('th-distributor').hidden = !view.showDistributor;
+  byId('th-creator').hidden = !view.showCreator;
+  // Buttons whose writes the server refuses for this role are not offered: offline they would be
+  // accepted, then dropped on replay.
+  byId('add-obligation-btn').hidden = !view.mayAdd;
+  byId('clear-obligations-btn').hidden = !view.mayClear;
+  render(stateRow('⏳', 'جارٍ التحميل...'), tbody());
+  byId('add-obligation-btn').addEventListener('click', openAddModal);
+  byId('clear-obligations-btn').addEventListener('click', clearAllObligations);
+  byId<HTMLFormElement>('obl-form').addEventListener('submit', (event) => { event.preventDefault(); void saveObligation(); });
+  for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
+  window.API.registerLoaders({ loadObligations });
+}
+
+/** The screen's own loader, run last by the start-up. */
+export async function startObligations(): Promise<void> {
+  await loadObligations();
+  byId('search-input').addEventListener('input', renderFiltered);
+}
