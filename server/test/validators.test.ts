@@ -120,7 +120,8 @@ describe.each(DIALECTS)('list validators on %s', (dialect) => {
 
   async function look(viewer: Viewer, list: List, headers: Record<string, string> = {}): Promise<Seen> {
     const res = await t.call('GET', urlOf(viewer, list), { token: tokenOf(viewer), headers });
-    return { status: res.statusCode, tag: res.headers.etag as string | undefined, body: res.body };
+    const seen: Seen = { status: res.statusCode, tag: res.headers.etag, body: res.body };
+    return seen;
   }
 
   async function views(): Promise<Views> {
@@ -189,6 +190,10 @@ describe.each(DIALECTS)('list validators on %s', (dialect) => {
       expect(seen.status, name).toBe(200);
       expect(seen.tag, name).not.toBe(tag);
     }
+
+    const refused = await look('collA', 'collectors');
+    expect(refused.status).toBe(403);
+    expect(refused.tag, 'a refusal carries no tag').toBeUndefined();
 
     const list = await look('distA', 'customers');
     t.clock.advance(86_400_000);

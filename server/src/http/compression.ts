@@ -101,7 +101,7 @@ export function registerCompression(api: FastifyInstance): (request: FastifyRequ
   api.addHook('onSend', async (request, reply, payload) => {
     reply.header('Vary', 'Accept-Encoding');
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
-    if (typeof payload !== 'string' && !(payload instanceof Buffer)) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < MIN_BYTES || reply.statusCode === 304) return payload;
     const encoding = chosenEncoding(request.headers['accept-encoding']);

@@ -2,7 +2,7 @@
 // from the counters of the tables the answer is made from (raised by triggers on every change, see
 // the data_versions migration), the signed-in user, the address with its query and the business
 // day. A request that names the current tag is answered 304 without making the answer again.
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { businessToday, ensureBillsCurrent } from '../billing/index.js';
@@ -61,7 +61,8 @@ export async function validatorOf(ctx: AppContext, request: FastifyRequest, topi
     ANSWER_FORMAT, user.id, user.role, user.neighborhoods.join('\u0001'), scope.distributorId ?? '*', request.url,
     businessToday(ctx.clock, ctx.settings.timeZone).iso, await versionsOf(ctx, scope, topics),
   ].join('\u0000');
-  return `"${createHash('sha256').update(material).digest('base64url').slice(0, 27)}"`;
+  // Keyed with a server secret: a caller refused a list cannot work its tag out and probe it.
+  return `"${createHmac('sha256', ctx.settings.jwtSecret).update(material).digest('base64url').slice(0, 27)}"`;
 }
 
 /** True when If-None-Match names this tag (or any tag, "*"). */
@@ -84,11 +85,22 @@ export function registerValidators(api: FastifyInstance, served: (request: Fasti
     if (request.method !== 'GET') return;
     const topics = LIST_SOURCES[request.routeOptions.url ?? ''];
     if (!topics) return;
-    const tag = await validatorOf(ctx, request, topics);
+    let tag: string;
+    try {
+      tag = await validatorOf(ctx, request, topics);
+    } catch {
+      // Out of reach: the route gives its own refusal, in its own order of checks.
+      return undefined;
+    }
     request.validator = tag;
     reply.header('ETag', tag);
     if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
     if (served(request, reply)) return reply;
     return undefined;
+  });
+  // Only an answer that holds the data carries its tag.
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (request.validator && reply.statusCode !== 200 && reply.statusCode !== 304) reply.removeHeader('ETag');
+    return payload;
   });
 }
