@@ -18,6 +18,8 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
     index: false,
     wildcard: true,
     cacheControl: false,
+    // file.br and file.gz, made by the build, go out as the browser accepts.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Hashed chunks never change; pages and the agent must be revalidated so a new version is seen.
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
