@@ -135,10 +135,12 @@ export function oneRecordQuery(dialect: DialectName, scope: AccountScope, day: L
     select coalesce((select '[' || ${text} || ']' from r), '[]') as list`;
 }
 
-/** Computes and stores the records of the customers in reach whose stored record no longer holds (SQLite). */
-export function storeStaleRecords(scope: AccountScope, day: ListDay): RawBuilder<unknown> {
-  const { ctes, select } = recordSource('sqlite', scope, day, { stale: true });
-  return sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
+/** Computes and stores the records of the customers in reach whose stored record no longer holds. */
+export function storeStaleRecords(dialect: DialectName, scope: AccountScope, day: ListDay): RawBuilder<unknown> {
+  const { ctes, select } = recordSource(dialect, scope, day, { stale: true });
+  return dialect === 'postgres'
+    ? sql`with ${ctes} insert into customer_records (${storedColumns}) ${select} on conflict (customer_id) do update set ${onConflictSet}`
+    : sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
 }
 
 const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>

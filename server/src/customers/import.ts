@@ -1,6 +1,6 @@
 // Spreadsheet import: every row is checked first, then all customers and their due bills are written
 // in one transaction, so one bad row refuses the whole file and a failure leaves nothing behind.
-import { billCustomers, businessToday, ensureBillsCurrent, parseLooseDate, type BillableCustomer } from '../billing/index.js';
+import { billCustomers, businessToday, ensureBillsCurrent, keepRecords, parseLooseDate, type BillableCustomer } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -39,6 +39,7 @@ export async function importCustomers(ctx: AppContext, account: AccountScope & {
       }));
     }
     await billCustomers(trx, ctx.dialect, created, today, at);
+    await keepRecords(trx, ctx, account.distributorId);
   });
   return rows.length;
 }
