@@ -1,9 +1,10 @@
 // The dashboard's figures, each summed in SQL over the caller's reach: one account (or all) and a
-// collector's neighbourhoods.
+// collector's neighbourhoods: the month's summary and the last twelve months.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountScope } from '../http/scope.js';
 import type { Month } from '../billing/index.js';
+import { monthKey, previousMonth } from '../billing/calendar.js';
 
 export interface SummaryCents {
   billed: number;
@@ -102,4 +103,75 @@ export async function summaryCents(db: Kysely<Database>, scope: AccountScope, cu
     allOutstanding: num(o?.owed), unpaidExtras: num(x?.owed), suspendedCount: num(s?.n), suspendedValue: num(s?.value),
     unpaidObligations: num(ob?.owed),
   };
+}
+
+// ---- The last twelve months --------------------------------------------------------------------------
+// Bills count for the month they are of; payments for the month of their date (the business day they
+// were taken); a cancelled payment is gone from both.
+
+export const MONTHS_SHOWN = 12;
+
+export interface MonthCents {
+  month: string;
+  billed: number;
+  collected: number;
+  payments: number;
+}
+
+/** The months shown, oldest first, ending with the current one. */
+export function monthsEndingAt(current: Month, count = MONTHS_SHOWN): Month[] {
+  const months: Month[] = [current];
+  while (months.length < count) months.unshift(previousMonth(months[0]!));
+  return months;
+}
+
+export async function monthlyCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthCents[]> {
+  const months = monthsEndingAt(current);
+  const first = months[0]!;
+  const limited = scope.neighborhoods.length > 0;
+
+  // Month by month from the covering index of the bills; a suspended customer's bill of the current
+  // month stays out, as on the summary.
+  const billed = db.selectFrom('bills as b')
+    .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
+    .$if(limited, (q) => q.where('b.customer_id', 'in', customersInReach(db, scope).select('c.id')))
+    .where('b.year', '>=', first.year).where('b.year', '<=', current.year)
+    .where((w) => w.or([w('b.year', '>', first.year), w('b.month', '>=', first.month)]))
+    .where((w) => w.or([w('b.year', '<', current.year), w('b.month', '<=', current.month)]))
+    .where((w) => w.or([
+      w.not(w.and([w('b.year', '=', current.year), w('b.month', '=', current.month)])),
+      w('b.customer_id', 'not in', customersInReach(db, scope).where('c.status', '=', 'suspended').select('c.id')),
+    ]))
+    .select(['b.year', 'b.month', sql<number>`sum(b.amount_due)`.as('billed')])
+    .groupBy(['b.year', 'b.month'])
+    .execute();
+
+  const from = `${monthKey(first)}-01`;
+  const until = `${monthKey(current)}-99`;
+  const collected = db.selectFrom('payments as p')
+    .$if(scope.distributorId !== null, (q) => q.where('p.distributor_id', '=', scope.distributorId!))
+    .$if(limited, (q) => q.where('p.customer_id', 'in', customersInReach(db, scope).select('c.id')))
+    .where('p.payment_date', '>=', from).where('p.payment_date', '<=', until)
+    .select([
+      sql<string>`substr(p.payment_date, 1, 7)`.as('month'),
+      sql<number>`sum(p.amount)`.as('collected'),
+      sql<number>`count(*)`.as('payments'),
+    ])
+    .groupBy(sql`substr(p.payment_date, 1, 7)`)
+    .execute();
+
+  const [bills, payments] = await Promise.all([billed, collected]);
+  const byMonth = new Map(months.map((m) => [monthKey(m), { month: monthKey(m), billed: 0, collected: 0, payments: 0 }]));
+  for (const row of bills) {
+    const entry = byMonth.get(monthKey({ year: num(row.year), month: num(row.month) }));
+    if (entry) entry.billed = num(row.billed);
+  }
+  for (const row of payments) {
+    const entry = byMonth.get(String(row.month));
+    if (entry) {
+      entry.collected = num(row.collected);
+      entry.payments = num(row.payments);
+    }
+  }
+  return [...byMonth.values()];
 }

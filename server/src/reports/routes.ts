@@ -1,10 +1,11 @@
-// The dashboard's reports: the month's summary, and every customer with its debt state, largest debt first.
+// The dashboard's reports: the month's summary, every customer with its debt state (largest debt first),
+// and the last twelve months.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
 import { ok, sendOkJson } from '../http/envelope.js';
 import { toDollars } from '../http/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
-import { summaryCents } from './repository.js';
+import { monthlyCents, summaryCents } from './repository.js';
 import { reportQuery } from './schemas.js';
 
 type ReportRequest = FastifyRequest<{ Querystring: { distributorId?: string } }>;
@@ -17,6 +18,13 @@ export interface ReportSummary {
   suspendedCount: number;
   suspendedValue: number;
   unpaidExtras: number;
+}
+
+export interface MonthFigures {
+  month: string;
+  billed: number;
+  collected: number;
+  payments: number;
 }
 
 export function reportRoutes(app: FastifyInstance): void {
@@ -53,5 +61,13 @@ export function reportRoutes(app: FastifyInstance): void {
   // Among equal debts the newest customer comes first, as in the customer list.
   app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request, reply) => {
     return sendOkJson(reply, await customerListJson(ctx, await reach(request), { order: 'debt' }));
+  });
+
+  // Oldest month first, the current business month last.
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/monthly', { schema: { querystring: reportQuery } }, async (request) => {
+    const scope = await reach(request);
+    const months = await monthlyCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
+    const data: MonthFigures[] = months.map((m) => ({ month: m.month, billed: toDollars(m.billed), collected: toDollars(m.collected), payments: m.payments }));
+    return ok(data);
   });
 }

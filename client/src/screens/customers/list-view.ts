@@ -1,23 +1,8 @@
-// The customers table. The whole shown list is drawn, in order: the first rows at once, so that the
-// screen answers within a frame, and the rest in small chunks between frames. Each customer keeps one
-// row element for the page's life, so drawing again after a keystroke moves ready rows and renumbers
-// them instead of building them anew; each chunk of rows is its own <tbody>, skipped by layout while
-// it is off screen (see customers.css).
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+// The customers table: its rows, drawn by the shared chunked table (ui/chunked-table.ts).
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ChunkedTable, type TableRows } from '../../ui/chunked-table.js';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
-
-/** The first chunk, drawn with the change itself: a little more than a wide screen shows. */
-const FIRST_ROWS = 8;
-/**
- * Rows per chunk after the first: small near the top, where a chunk on screen is laid out whole in the
- * frame after it is filled; larger further down, where fewer chunks keep the browser's bookkeeping of
- * what is on screen cheap at thousands of rows.
- */
-const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
-
-/** Script time per step for the rows after the first: the rest of the frame stays for input and paint. */
-const STEP_BUDGET_MS = 8;
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
@@ -57,186 +42,16 @@ function cells(entry: ListEntry): TemplateResult {
     </td>`;
 }
 
-/** One customer's row: its number cell is kept apart, as the number changes with every filter. */
-class RowView {
-  readonly tr = document.createElement('tr');
-  private readonly number = document.createTextNode('');
-  private shows: ListEntry | null = null;
-  /** the drawing that placed it last */
-  drawing = 0;
+const customerRows: TableRows<ListEntry> = {
+  id: (entry) => entry.customer.id,
+  cells,
+  rowClass: (entry) => (isSuspended(entry.customer) ? 'row-suspended' : ''),
+  columns: 8,
+  empty: { icon: '👥', heading: 'لا توجد زبائن', line: 'أضف زبوناً جديداً للبدء' },
+};
 
-  constructor() {
-    const cell = document.createElement('td');
-    cell.dataset.label = '#';
-    cell.append(this.number);
-    this.tr.append(cell);
+export class CustomerTable extends ChunkedTable<ListEntry, RowAction> {
+  constructor(table: HTMLTableElement, onAction: (action: RowAction, id: number) => void) {
+    super(table, customerRows, onAction);
   }
-
-  show(entry: ListEntry, position: number): void {
-    if (this.shows !== entry) {
-      this.shows = entry;
-      this.tr.className = isSuspended(entry.customer) ? 'row-suspended' : '';
-      this.tr.dataset.id = String(entry.customer.id);
-      render(cells(entry), this.tr);
-    }
-    const text = String(position);
-    if (this.number.data !== text) this.number.data = text;
-  }
-}
-
-const stateRow = (icon: string, heading: string, line?: string) => html`<tr class="state-row"><td colspan="8">
-  <div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><h3>${heading}</h3>${line ? html`<p>${line}</p>` : nothing}</div>
-</td></tr>`;
-
-export class CustomerTable {
-  /** the loading or empty row */
-  private readonly state: HTMLTableSectionElement;
-  private readonly chunks: HTMLTableSectionElement[] = [];
-  private readonly rows = new Map<number, RowView>();
-  /** chunks the browser reports skipped: off screen, neither laid out nor painted */
-  private readonly skipped = new WeakSet<HTMLTableSectionElement>();
-  /** skipped chunks of an older drawing, folded away if they come on screen before they are filled again */
-  private readonly awaiting = new Set<HTMLTableSectionElement>();
-  private drawing = 0;
-
-  constructor(private readonly table: HTMLTableElement, private readonly onAction: (action: RowAction, id: number) => void) {
-    this.state = table.appendChild(document.createElement('tbody'));
-    table.addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
-      const id = button?.closest('tr')?.dataset.id;
-      if (button && id) this.onAction(button.dataset.action as RowAction, Number(id));
-    });
-    // Not a bubbling event: caught on its way down.
-    table.addEventListener('contentvisibilityautostatechange', (event) => {
-      const chunk = event.target as HTMLTableSectionElement;
-      if ((event as Event & { skipped: boolean }).skipped) {
-        this.skipped.add(chunk);
-      } else {
-        this.skipped.delete(chunk);
-        if (this.awaiting.delete(chunk)) this.fold(chunk);
-      }
-    }, true);
-  }
-
-  showLoading(): void {
-    ++this.drawing;
-    this.showState(stateRow('⏳', 'جارٍ التحميل...'));
-    for (const chunk of this.chunks.splice(0)) chunk.remove();
-    this.awaiting.clear();
-  }
-
-  /**
-   * Draws the shown list, read from `shown` only as far as the rows drawn so far: the first rows now,
-   * the others in chunks after the next frames; a newer drawing stops an older one.
-   */
-  draw(shown: Iterable<ListEntry>): Promise<void> {
-    const drawing = ++this.drawing;
-    const entries = shown[Symbol.iterator]();
-    let position = 0;
-    let ended = false;
-    const take = (count: number): HTMLTableRowElement[] => {
-      const rows: HTMLTableRowElement[] = [];
-      while (!ended && rows.length < count) {
-        const next = entries.next();
-        if (next.done) ended = true;
-        else rows.push(this.placed(next.value, ++position, drawing));
-      }
-      return rows;
-    };
-    const first = take(FIRST_ROWS);
-    if (first.length > 0) {
-      this.state.hidden = true;
-      this.fill(0, first);
-    } else {
-      this.showState(stateRow('👥', 'لا توجد زبائن', 'أضف زبوناً جديداً للبدء'));
-    }
-    let next = first.length > 0 ? 1 : 0;
-    // Rows of the previous drawing must not show beside the new first rows. Chunks on screen fold away
-    // now; the many off screen only if they come on screen before they are filled again, so that a
-    // keystroke restyles a few chunks, not thousands of rows' worth.
-    for (const chunk of this.chunks.slice(next)) {
-      if (this.skipped.has(chunk)) this.awaiting.add(chunk);
-      else this.fold(chunk);
-    }
-    const more = (): boolean => !ended || this.chunks.length > next;
-    /** one piece of the rest: the next chunk while rows remain, then the last chunk no longer used */
-    const work = (): void => {
-      if (!ended) {
-        const rows = take(chunkRows(next));
-        if (rows.length > 0) this.fill(next++, rows);
-      } else {
-        const chunk = this.chunks.pop()!;
-        this.awaiting.delete(chunk);
-        chunk.remove();
-      }
-    };
-    if (!more()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const step = (): void => {
-        if (drawing !== this.drawing) return resolve();
-        const started = performance.now();
-        do {
-          work();
-          if (!more()) return resolve();
-        } while (performance.now() - started < STEP_BUDGET_MS);
-        yieldToEvents(step);
-      };
-      yieldToEvents(step);
-    });
-  }
-
-  /** The customer's row showing that entry at that position. */
-  private placed(entry: ListEntry, position: number, drawing: number): HTMLTableRowElement {
-    const id = entry.customer.id;
-    let row = this.rows.get(id);
-    if (!row) {
-      row = new RowView();
-      this.rows.set(id, row);
-    } else if (row.drawing === drawing) {
-      row = new RowView(); // the same id twice in one list: each occurrence gets its own row
-    }
-    row.drawing = drawing;
-    row.show(entry, position);
-    return row.tr;
-  }
-
-  private fill(index: number, rows: readonly HTMLTableRowElement[]): void {
-    let chunk = this.chunks[index];
-    if (!chunk) {
-      chunk = document.createElement('tbody');
-      this.table.append(chunk);
-      this.chunks.push(chunk);
-    }
-    const children = chunk.children;
-    if (children.length !== rows.length || rows.some((row, i) => children[i] !== row)) chunk.replaceChildren(...rows);
-    chunk.classList.remove('stale');
-    this.awaiting.delete(chunk);
-  }
-
-  /** Folds a chunk of an older drawing away, keeping its layout (see customers.css). */
-  private fold(chunk: HTMLTableSectionElement): void {
-    chunk.classList.add('stale');
-    // Folded, it is no longer told about; until told again, it counts as on screen.
-    this.skipped.delete(chunk);
-  }
-
-  private showState(content: TemplateResult): void {
-    render(content, this.state);
-    this.state.hidden = false;
-  }
-}
-
-/**
- * Runs the next step once the current rows are painted: after the next frame, in a task of its own,
- * so rendering and the user's input always come between two steps.
- */
-function yieldToEvents(step: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      step();
-    };
-    channel.port2.postMessage(null);
-  });
 }

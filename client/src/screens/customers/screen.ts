@@ -7,8 +7,9 @@ import { sendDirectReminder } from '../../ui/messaging.js';
 import { Toast } from '../../ui/toast.js';
 import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
-} from './dialogs.js';
-import { byId, call } from './host.js';
+} from '../../ui/customer-dialogs/index.js';
+import { byId, call } from '../../ui/customer-dialogs/host.js';
+import { businessToday } from '../../api/business-day.js';
 import { CustomerIndex } from './list-index.js';
 import {
   companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
@@ -122,7 +123,7 @@ export function prepareCustomersScreen(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startCustomersScreen(): Promise<void> {
   if (user?.role === 'superadmin') void loadDistributors();
-  byId('c-date').value = new Date().toISOString().slice(0, 10);
+  byId('c-date').value = businessToday();
   await loadServicePlans();
   await loadCustomers();
   const status = statusFromQuery(window.location.search);

@@ -2,19 +2,25 @@
 // action on the customer. Carried by the customers screen and the dashboard.
 import { html, nothing, render } from 'lit-html';
 import type { CustomerDetail, CustomerExtra, Payment } from '../../api/types.js';
-import { amountOf } from '../../ui/billing-state.js';
-import { formatDate, formatMoney, monthName } from '../../ui/format.js';
-import { sendDirectReminder } from '../../ui/messaging.js';
-import { Modal } from '../../ui/modal.js';
-import { Toast } from '../../ui/toast.js';
+import { amountOf } from '../billing-state.js';
+import { formatDate, formatMoney, monthName } from '../format.js';
+import { sendDirectReminder } from '../messaging.js';
+import { Modal } from '../modal.js';
+import { Toast } from '../toast.js';
 import {
   BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
   type CustomerStatus, type ExtraOperation,
 } from './dialog-rules.js';
 import { byId, call, type DialogHost } from './host.js';
-import { openPayModal, openQuickExtraModal } from './payment.js';
+
+/** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
+export interface DetailsHandOver {
+  openPayModal(customerId: number, name: string, owed: number, phone: string): void;
+  openQuickExtraModal(customerId: number, name: string): void;
+}
 
 let host: DialogHost;
+let handOver: DetailsHandOver;
 /** Each opening counts; an answer for an older opening is dropped. */
 let openings = 0;
 
@@ -30,8 +36,9 @@ export const detailsTemplate = () => html`
   </div>`;
 
 /** Call once the template is in the page. */
-export function initDetails(dialogHost: DialogHost): void {
+export function initDetails(dialogHost: DialogHost, next: DetailsHandOver): void {
   host = dialogHost;
+  handOver = next;
   render(html`تفاصيل الزبون`, byId('detail-title'));
 }
 
@@ -121,11 +128,11 @@ function detailBody(d: CustomerDetail) {
     <div class="modal-actions detail-actions">
       ${actions.pay ? html`<button type="button" class="btn btn-primary" data-action="pay" @click=${() => {
         Modal.hide('detail-modal');
-        openPayModal(d.id, d.full_name ?? '', total, d.phone ?? '');
+        handOver.openPayModal(d.id, d.full_name ?? '', total, d.phone ?? '');
       }}>💰 تسجيل دفعة</button>` : nothing}
       <button type="button" class="btn btn-extras" data-action="extra" @click=${() => {
         Modal.hide('detail-modal');
-        openQuickExtraModal(d.id, d.full_name ?? '');
+        handOver.openQuickExtraModal(d.id, d.full_name ?? '');
       }}>📦 إضافة مستحق</button>
       ${actions.remind ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
         sendDirectReminder(d.full_name ?? '', d.phone, total, d.monthly_amount, d.debt.obligationDebt)}>💬 إرسال تذكير</button>` : nothing}

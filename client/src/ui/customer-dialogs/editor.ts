@@ -1,12 +1,13 @@
 // The customer editor (customer-modal): add, edit and delete, with the plan choice and the role's
 // neighbourhood field. Carried by the customers screen and the dashboard.
+import { businessToday } from '../../api/business-day.js';
 import { html, nothing, render } from 'lit-html';
 import type { Distributor, ServicePlan } from '../../api/types.js';
-import { Modal } from '../../ui/modal.js';
-import { Toast } from '../../ui/toast.js';
+import { Modal } from '../modal.js';
+import { Toast } from '../toast.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
-import { byId, call, once, todayUtc, type DialogHost } from './host.js';
-import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from '../../ui/plans.js';
+import { byId, call, once, type DialogHost } from './host.js';
+import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from '../plans.js';
 
 const FIRST_PLAN_OPTION = '-- اختر الباقة من القائمة (لتعبئة السعر تلقائياً) --';
 const AMOUNT_GLOW_MS = 1200;
@@ -175,7 +176,7 @@ export async function openAddModal(): Promise<void> {
   byId('c-speed').value = '';
   byId<HTMLSelectElement>('c-plan').value = '';
   showManualRow('none');
-  byId('c-date').value = todayUtc();
+  byId('c-date').value = businessToday();
   if (host.screen === 'customers') setupNeighborhoodInput('');
   const starting = host.startingDistributorId?.();
   if (starting && isSuperadmin()) byId<HTMLSelectElement>('c-distributor').value = starting;

@@ -1,7 +1,7 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
 import type { CustomerExtra } from '../../api/types.js';
-import { amountOf } from '../../ui/billing-state.js';
-import { formatDate, formatMoney } from '../../ui/format.js';
+import { amountOf } from '../billing-state.js';
+import { formatDate, formatMoney } from '../format.js';
 
 /** A paid extra charge stays on view, with its undo, for this long after it was paid. */
 export const PAID_EXTRA_VISIBLE_MS = 5 * 60 * 1000;

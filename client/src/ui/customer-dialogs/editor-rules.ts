@@ -1,6 +1,6 @@
 // The customer editor's rules: the neighbourhood field per role, and the save request built from the form.
 import type { SessionUser } from '../../api/types.js';
-import { normalizeSpeed, type PlanOption } from '../../ui/plans.js';
+import { normalizeSpeed, type PlanOption } from '../plans.js';
 
 /** Which screen carries the editor: the dashboard always gives a plain neighbourhood field. */
 export type EditorScreen = 'customers' | 'dashboard';

@@ -13,7 +13,7 @@ import './dialogs.css';
 import { detailsTemplate, initDetails } from './details.js';
 import { editorTemplate, initEditor } from './editor.js';
 import type { DialogHost } from './host.js';
-import { initPayment, paymentTemplate, setPaymentDateToday } from './payment.js';
+import { initPayment, openPayModal, openQuickExtraModal, paymentTemplate, setPaymentDateToday } from './payment.js';
 
 export type { DialogHost } from './host.js';
 export {
@@ -29,7 +29,7 @@ export function mountCustomerDialogs(host: DialogHost, container: HTMLElement = 
   container.append(holder);
   render([editorTemplate(host.user?.role === 'superadmin'), detailsTemplate(), paymentTemplate()], holder);
   initEditor(host);
-  initDetails(host);
+  initDetails(host, { openPayModal, openQuickExtraModal });
   initPayment(host);
   setPaymentDateToday();
 }

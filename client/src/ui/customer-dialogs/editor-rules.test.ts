@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionUser } from '../../api/types.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
-import type { PlanOption } from '../../ui/plans.js';
+import type { PlanOption } from '../plans.js';
 
 const collector = (allowedNeighborhoods: string): SessionUser => ({ id: 7, username: 'c', role: 'collector', allowedNeighborhoods });
 const distributor: SessionUser = { id: 1, username: 'd', role: 'distributor' };

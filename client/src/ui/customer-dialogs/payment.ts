@@ -1,13 +1,14 @@
 // The payment dialog (pay-modal) and the extra-charge dialog (quick-extra-modal), with the
 // operations behind them. Carried by the customers screen and the dashboard.
+import { businessToday } from '../../api/business-day.js';
 import { html } from 'lit-html';
-import { formatMoney } from '../../ui/format.js';
-import { showSendReceiptModal } from '../../ui/messaging.js';
-import { Modal } from '../../ui/modal.js';
-import { Toast } from '../../ui/toast.js';
+import { formatMoney } from '../format.js';
+import { showSendReceiptModal } from '../messaging.js';
+import { Modal } from '../modal.js';
+import { Toast } from '../toast.js';
 import { extraRequest, halfPayment, paymentRequest, proposedPayment } from './dialog-rules.js';
 import { viewDetails } from './details.js';
-import { byId, call, once, todayUtc, type DialogHost } from './host.js';
+import { byId, call, once, type DialogHost } from './host.js';
 
 const EXTRA_SUGGESTIONS = ['راوتر', 'كبل شبكة', 'مكنة إنترنت', 'صيانة', 'تمديدات خارجية'];
 
@@ -64,7 +65,7 @@ export function initPayment(dialogHost: DialogHost): void {
 
 /** The start-up's proposed payment date. */
 export function setPaymentDateToday(): void {
-  byId('pay-date').value = todayUtc();
+  byId('pay-date').value = businessToday();
 }
 
 export function openPayModal(customerId: number, name: string, owed: number | null | undefined, phone: string | null | undefined): void {
@@ -75,7 +76,7 @@ export function openPayModal(customerId: number, name: string, owed: number | nu
   byId('pay-name').textContent = name;
   byId('pay-owed-display').textContent = formatMoney(amountOwed);
   byId('pay-amount').value = proposedPayment(amountOwed);
-  byId('pay-date').value = todayUtc();
+  byId('pay-date').value = businessToday();
   byId('pay-notes').value = '';
   Modal.show('pay-modal');
 }

@@ -1,6 +1,6 @@
 // What a screen that carries the customer dialogs gives them: which screen it is, its reload, the list.
 import type { ApiEnvelope, Customer, SessionUser } from '../../api/types.js';
-import { api } from '../../ui/api-access.js';
+import { api } from '../api-access.js';
 import type { EditorScreen } from './editor-rules.js';
 
 export interface DialogHost {
@@ -15,9 +15,6 @@ export interface DialogHost {
   /** the company names of /plans changed (the customers screen rebuilds its company filter) */
   onPlansLoaded?(companies: readonly string[]): void;
 }
-
-/** A proposed date: today's UTC calendar date, YYYY-MM-DD. */
-export const todayUtc = (now: Date = new Date()): string => now.toISOString().slice(0, 10);
 
 export function byId<T extends HTMLElement = HTMLInputElement>(id: string): T {
   const element = document.getElementById(id);
