@@ -40,14 +40,20 @@ export function cacheUser(e: Engine): string {
 export const getCacheKey = (e: Engine, path: string): string => `cache_${cacheUser(e)}_get_${path}`;
 export const pathWithoutQuery = (path: string): string => path.split('?')[0] ?? path;
 
-/** caches a successful read: exact key, base key, and the mirror of its path */
-export function cacheRead(e: Engine, path: string, answer: Record<string, unknown>): void {
-  const value = 'data' in answer ? answer.data : answer;
+/** where a read of this path is cached: exact key, base key, and the mirror of its path */
+export function cacheKeysOf(e: Engine, path: string): string[] {
   const base = pathWithoutQuery(path);
   const keys = new Set([getCacheKey(e, path), getCacheKey(e, base)]);
   const mirror = MIRRORS[base];
   if (mirror) keys.add(mirror);
-  e.p.store.setJson([...keys], value);
+  return [...keys];
+}
+
+/** caches a successful read; the value cached */
+export function cacheRead(e: Engine, path: string, answer: Record<string, unknown>): unknown {
+  const value = 'data' in answer ? answer.data : answer;
+  e.p.store.setJson(cacheKeysOf(e, path), value);
+  return value;
 }
 
 function listAt(e: Engine, key: string): unknown[] | null {

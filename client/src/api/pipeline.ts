@@ -8,6 +8,7 @@ import { namesQueuedCustomer, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
 import { clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, saveTokens, storeOfflineSignIn } from './session.js';
 import type { ApiEnvelope } from './types.js';
+import { heldValidator, keepValidator, notModifiedAnswer, validatorHeaders } from './validators.js';
 import { isRecord } from './values.js';
 
 const CALL_TIMEOUT_MS = 2500;
@@ -85,9 +86,13 @@ export async function request(e: Engine, method: string, path: string, body?: un
 
   const payload = body === undefined ? {} : { body: JSON.stringify(body) };
   const url = e.base + path;
+  // A read whose copy the cache holds asks whether it changed.
+  const held = method === 'GET' ? heldValidator(e, path) : null;
+  const headers = (access: string | null | undefined): Record<string, string> =>
+    ({ ...jsonHeaders(access, origin.key || undefined), ...validatorHeaders(held) });
   let answer: Answer;
   try {
-    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: jsonHeaders(origin.tokens.access, origin.key || undefined), ...payload }, CALL_TIMEOUT_MS));
+    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: headers(origin.tokens.access), ...payload }, CALL_TIMEOUT_MS));
   } catch (error) {
     e.serverOfflineUntil = now() + BREAKER_MS;
     e.p.console.warn('Network request failed or timed out, executing instant offline fallback:', error);
@@ -101,7 +106,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
   if (answer.status === 401 && (await answer.code()) === 'TOKEN_EXPIRED') {
     try {
       const access = await refreshAccessToken(e);
-      answer = new Answer(await e.p.fetch(url, { method, headers: jsonHeaders(access, origin.key || undefined), ...payload }));
+      answer = new Answer(await e.p.fetch(url, { method, headers: headers(access), ...payload }));
     } catch (error) {
       e.p.console.warn('[API] Token refresh attempt failed:', error);
       return offline();
@@ -111,6 +116,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
     await leaveForSignIn(e);
     return undefined;
   }
+  if (answer.status === 304 && held) return notModifiedAnswer(e, path, held) ?? request(e, method, path, body);
   const read = await answer.json();
   if (answer.status === 403 && read.ok && isRecord(read.value) && read.value.code === 'ACCOUNT_DISABLED') {
     clearTokens(e);
@@ -123,7 +129,7 @@ export async function request(e: Engine, method: string, path: string, body?: un
   const envelope = read.value as ApiEnvelope;
   if (isRecord(envelope) && envelope.success === true) {
     if (path === '/auth/login') await storeOfflineSignIn(e, body, envelope.data);
-    if (method === 'GET') cacheRead(e, path, envelope);
+    if (method === 'GET') keepValidator(e, path, cacheRead(e, path, envelope), answer.response.headers?.get('ETag'));
   }
   return envelope;
 }
