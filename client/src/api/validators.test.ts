@@ -51,7 +51,7 @@ describe('list validators', () => {
     const answers = { '/customers': { data: LIST, tag: '"v1"' } };
     const rig = await signedIn(taggingServer(answers));
     await read(rig, '/customers');
-    answers['/customers'] = { data: [{ ...LIST[0], total_debt: 5 }], tag: '"v2"' };
+    answers['/customers'] = { data: [{ id: 1, full_name: 'زبون', total_debt: 5 }], tag: '"v2"' };
     expect(await read(rig, '/customers')).toMatchObject({ data: [{ total_debt: 5 }] });
     await read(rig, '/customers');
     expect(sentTag(rig)).toBe('"v2"');
