@@ -1,5 +1,6 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
@@ -107,6 +108,10 @@ export async function customerListJson(ctx: AppContext, scope: AccountScope, { i
  */
 export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: number | null): Promise<void> {
   const scope: AccountScope = { distributorId, neighborhoods: [], userId: 0, role: 'distributor' };
+  // Thousands of new customers make SQLite's statistics of the table wrong, and with them the order
+  // of the record statement's joins: it scanned every customer for each new one (5 s after importing
+  // 10,000 beside 20,000). Measuring the table again takes milliseconds.
+  if (ctx.dialect === 'sqlite') await sql`analyze customers`.execute(trx);
   await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
 }
 
