@@ -99,10 +99,11 @@ export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<
   pg.types.setTypeParser(20, Number);
   pg.types.setTypeParser(1700, Number);
   const rec = recorder();
-  const pool = new pg.Pool({ connectionString: url.href, max: 10 });
+  // As the server opens it (connect.ts).
+  const pool = new pg.Pool({ connectionString: url.href, max: 10, options: '-c jit=off' });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: rec.log });
   await migrate({ kysely: db, dialect: 'postgres', close: () => db.destroy() });
-  const copier = new pg.Client({ connectionString: url.href });
+  const copier = new pg.Client({ connectionString: url.href, options: '-c jit=off' });
   await copier.connect();
   await copyToPostgres(seeded.sqlite, copier);
   await seeded.checkpointer.stop();

@@ -25,7 +25,9 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     pg.types.setTypeParser(INT8_OID, Number);
     pg.types.setTypeParser(NUMERIC_OID, Number);
     const kysely = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }),
+      // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
+      // half a second, to run it in a few milliseconds.
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c jit=off' }) }),
     });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
