@@ -101,6 +101,8 @@ export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<
   const rec = recorder();
   // As the server opens it (connect.ts).
   const pool = new pg.Pool({ connectionString: url.href, max: 10, options: '-c jit=off' });
+  // Dropping the database at the end ends idle connections: not a failure of the benchmark.
+  pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: rec.log });
   await migrate({ kysely: db, dialect: 'postgres', close: () => db.destroy() });
   const copier = new pg.Client({ connectionString: url.href, options: '-c jit=off' });

@@ -194,6 +194,7 @@ describe.each(DIALECTS)('list validators on %s', (dialect) => {
     const refused = await look('collA', 'collectors');
     expect(refused.status).toBe(403);
     expect(refused.tag, 'a refusal carries no tag').toBeUndefined();
+    expect((await look('collA', 'collectors', { 'if-none-match': '*' })).status, 'any tag stands for nothing').toBe(403);
 
     const list = await look('distA', 'customers');
     t.clock.advance(86_400_000);

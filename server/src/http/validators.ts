@@ -65,13 +65,16 @@ export async function validatorOf(ctx: AppContext, request: FastifyRequest, topi
   return `"${createHmac('sha256', ctx.settings.jwtSecret).update(material).digest('base64url').slice(0, 27)}"`;
 }
 
-/** True when If-None-Match names this tag (or any tag, "*"). */
+/**
+ * True when If-None-Match names this tag. "*" is not taken: the 304 comes before the route's own
+ * checks, so only a tag that a full answer to this user handed out may stand for it.
+ */
 export function namesTag(header: string | string[] | undefined, tag: string): boolean {
   if (header === undefined) return false;
   const text = Array.isArray(header) ? header.join(',') : header;
   return text.split(',').some((t) => {
     const candidate = t.trim();
-    return candidate === '*' || candidate === tag || candidate === `W/${tag}`;
+    return candidate === tag || candidate === `W/${tag}`;
   });
 }
 
