@@ -38,7 +38,8 @@ function postgresCpuMs(): number {
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-payments-'));
-const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
+// One user makes every request here: the per-user limit would measure itself.
+const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', API_RATE_MAX: '1000000' });
 const today = businessToday(systemClock, settings.timeZone);
 const bench = await openBenchDb(DIALECT, dir, { customers: CUSTOMERS, months: 24, today, now: new Date().toISOString() });
 

@@ -24,7 +24,8 @@ const MONTHS = 24;
 const RUNS = 15;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-'));
-const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
+// One user makes every request here: the per-user limit would measure itself.
+const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', API_RATE_MAX: '1000000' });
 const now = new Date().toISOString();
 const today = businessToday(systemClock, settings.timeZone);
 

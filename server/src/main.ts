@@ -5,8 +5,11 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrate.js';
 import { systemClock } from './http/clock.js';
+import { startRelayNoticeRetries } from './auth/relay-notices.js';
 import { TokenService } from './auth/tokens.js';
 import { ensureSuperAdmin } from './seed/admin.js';
+
+const RELAY_NOTICE_RETRY_MS = 15_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -22,11 +25,13 @@ async function main(): Promise<void> {
     tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, systemClock),
   };
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
+  // Notices of ended sessions the relay missed while it was down.
+  const stopRetries = startRelayNoticeRetries(ctx, RELAY_NOTICE_RETRY_MS, (err) => app.log.warn({ err }, 'relay notice failed'));
   const port = await listen(app, settings.port, settings.host);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
 
-  closeOnSignals(app, () => db.close());
+  closeOnSignals(app, () => { stopRetries(); return db.close(); });
 }
 
 main().catch(exitOnStartFailure('server'));

@@ -5,7 +5,8 @@ import { initialMigration } from './migrations/001_initial.js';
 import { reportIndexesMigration } from './migrations/002_report_indexes.js';
 import { creditIndexMigration } from './migrations/003_credit_index.js';
 import { customerRecordsMigration } from './migrations/004_customer_records.js';
-import { dataVersionsMigration } from './migrations/005_data_versions.js';
+import { sessionsMigration } from './migrations/005_sessions.js';
+import { dataVersionsMigration } from './migrations/006_data_versions.js';
 
 /** `schema` names the Postgres schema that holds the tables when it is not the default one. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
@@ -14,7 +15,8 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     '002_report_indexes': reportIndexesMigration,
     '003_credit_index': creditIndexMigration,
     '004_customer_records': customerRecordsMigration(db.dialect),
-    '005_data_versions': dataVersionsMigration(db.dialect),
+    '005_sessions': sessionsMigration(db.dialect),
+    '006_data_versions': dataVersionsMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const { error, results } = await new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
