@@ -26,6 +26,7 @@ describe('pre-compressed client files', () => {
     mkdirSync(path.join(dir, 'assets'));
     writeWithCopies(path.join(dir, 'index.html'), page);
     writeWithCopies(path.join(dir, 'assets', 'app-1a2b.js'), script);
+    writeWithCopies(path.join(dir, 'sw.js'), script);
     t = await createTestApp('sqlite', { settings: { clientDir: dir } });
   });
   afterAll(async () => {
@@ -46,6 +47,13 @@ describe('pre-compressed client files', () => {
     const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b;
     expect(decode(res.rawPayload).toString('utf8')).toBe(text);
     expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+  });
+
+  it('lets the agent, sent compressed, take the whole site', async () => {
+    const res = await t.call('GET', '/sw.js', { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['service-worker-allowed']).toBe('/');
+    expect(String(res.headers['cache-control'])).toBe('no-cache');
   });
 
   it('answers a revalidation with 304', async () => {
