@@ -9,7 +9,9 @@ export type FaultAction =
   | { kind: 'hang' }
   | { kind: 'reset' }
   /** forwards, lets the server finish, then drops the answer */
-  | { kind: 'drop-after-apply' };
+  | { kind: 'drop-after-apply' }
+  /** forwards, lets the server finish, then answers a captive portal's HTML page in its place */
+  | { kind: 'portal-after-apply' };
 
 export interface FaultRule {
   action: FaultAction;
@@ -79,22 +81,28 @@ export class FaultProxy {
         req.socket.destroy();
         return;
       case 'delay':
-        setTimeout(() => { this.forward(req, res, false); }, action.ms);
+        setTimeout(() => { this.forward(req, res, 'pass'); }, action.ms);
         return;
       case 'drop-after-apply':
-        this.forward(req, res, true);
+        this.forward(req, res, 'drop');
+        return;
+      case 'portal-after-apply':
+        this.forward(req, res, 'portal');
         return;
       case undefined:
-        this.forward(req, res, false);
+        this.forward(req, res, 'pass');
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse, dropAnswer: boolean): void {
+  private forward(req: IncomingMessage, res: ServerResponse, answerWith: 'pass' | 'drop' | 'portal'): void {
     const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
-      if (dropAnswer) {
-        // Read the whole answer so the server has surely finished, then lose it.
+      if (answerWith !== 'pass') {
+        // Read the whole answer so the server has surely finished, then lose it or put a portal's page in its place.
         answer.resume();
-        answer.on('end', () => req.socket.destroy());
+        answer.on('end', () => {
+          if (answerWith === 'drop') req.socket.destroy();
+          else res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body><h1>Wi-Fi</h1><form>Sign in to continue</form></body></html>');
+        });
         return;
       }
       res.writeHead(answer.statusCode ?? 502, answer.headers);

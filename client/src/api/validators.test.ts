@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mirrorKeyOf } from './cache.js';
 import { ok, testRig, type Reply, type SentRequest, type TestRig } from './testing.js';
 
 const USER = { id: 7, username: 'Dist1', fullName: 'موزع', role: 'distributor' as const };
@@ -37,14 +38,18 @@ describe('list validators', () => {
   it('sends the kept tag back and answers a 304 from the copy as the full answer', async () => {
     const rig = await signedIn(taggingServer({ '/customers': { data: LIST, tag: '"v1"' } }));
     const full = await read(rig, '/customers');
-    rig.store.set('offline_saved_customers', '[]');
+    const mirror = mirrorKeyOf('dist1', '/customers')!;
+    rig.store.set(mirror, '[]');
 
     const again = await read(rig, '/customers');
     expect(sentTag(rig)).toBe('"v1"');
     expect(again).toEqual(full);
     expect(again).toMatchObject({ success: true, data: LIST });
     // cached where a full answer would have been
-    expect(JSON.parse(rig.store.get('offline_saved_customers')!)).toEqual(LIST);
+    expect(JSON.parse(rig.store.get(mirror)!)).toEqual(LIST);
+    // an answer of the server: the next read goes to it again
+    await read(rig, '/customers');
+    expect(rig.server.sent).toHaveLength(3);
   });
 
   it('takes the new answer and its tag when the list changed', async () => {
@@ -69,17 +74,16 @@ describe('list validators', () => {
     expect(sentTag(rig)).toBeUndefined();
   });
 
-  it('keeps the tag of a path without query from answering for the copy of another query', async () => {
+  it('keeps one tag per query, each with its own copy', async () => {
     const rig = await signedIn(taggingServer({
       '/cashbox/daily': { data: { date: '2026-03-10' }, tag: '"today"' },
       '/cashbox/daily?date=2026-03-01': { data: { date: '2026-03-01' }, tag: '"first"' },
     }));
     await read(rig, '/cashbox/daily');
-    // the base key now holds the first of the month
     await read(rig, '/cashbox/daily?date=2026-03-01');
     expect(await read(rig, '/cashbox/daily')).toMatchObject({ data: { date: '2026-03-10' } });
-    expect(sentTag(rig)).toBeUndefined();
-    await read(rig, '/cashbox/daily?date=2026-03-01');
+    expect(sentTag(rig)).toBe('"today"');
+    expect(await read(rig, '/cashbox/daily?date=2026-03-01')).toMatchObject({ data: { date: '2026-03-01' } });
     expect(sentTag(rig)).toBe('"first"');
   });
 
