@@ -55,6 +55,24 @@ describe('request pipeline reactions', () => {
     expect(rig.server.sent).toHaveLength(1);
   });
 
+  it('calls that meet an expired token together share one renewal, the refresh token being good for one use', async () => {
+    const used = new Set<string>();
+    const rig = await signedIn((req) => {
+      if (req.path === '/auth/refresh') {
+        const token = (req.body as { refreshToken: string }).refreshToken;
+        if (used.has(token)) return fail(401);
+        used.add(token);
+        return ok({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+      }
+      return req.headers.Authorization === 'Bearer access-2' ? ok([]) : fail(401, 'TOKEN_EXPIRED');
+    });
+    const answers = await Promise.all(['/customers', '/obligations', '/plans'].map((path) => rig.api.get(path)));
+    expect(answers.map((a) => a?.success)).toEqual([true, true, true]);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(rig.visited).toEqual([]);
+    expect(rig.api.getTokens()).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+  });
+
   it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
     const rig = await signedIn((req) => {
       if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });

@@ -49,7 +49,22 @@ class Answer {
   }
 }
 
-export async function refreshAccessToken(e: Engine): Promise<string> {
+/** The renewal on its way, per engine: calls that meet an expired token together share it. */
+const renewals = new WeakMap<Engine, Promise<string>>();
+
+/**
+ * One renewal at a time: a refresh token is good for one use, so a second renewal sent with it
+ * beside the first would be refused and end the session.
+ */
+export function refreshAccessToken(e: Engine): Promise<string> {
+  const running = renewals.get(e);
+  if (running) return running;
+  const renewal = renewAccessToken(e).finally(() => renewals.delete(e));
+  renewals.set(e, renewal);
+  return renewal;
+}
+
+async function renewAccessToken(e: Engine): Promise<string> {
   const { refresh } = getTokens(e);
   if (!refresh) throw new Error('No refresh token');
   let response: FetchResponse;
