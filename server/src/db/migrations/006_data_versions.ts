@@ -65,6 +65,13 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
         seen := 'tarvolt.dv_' || tg_table_name || '_' || account;
         if current_setting(seen, true) is distinct from '1' then
           perform set_config(seen, '1', true);
+          -- The account's own row first, in every transaction, so that commits of one account
+          -- take its rows in one order whatever order their writes raised the tables in.
+          if current_setting('tarvolt.dv_' || account, true) is distinct from '1' then
+            perform set_config('tarvolt.dv_' || account, '1', true);
+            insert into data_versions (account_id, topic, version) values (account, '', 1)
+              on conflict (account_id, topic) do update set version = data_versions.version + 1;
+          end if;
           insert into data_versions (account_id, topic, version) values (account, tg_table_name, 1)
             on conflict (account_id, topic) do update set version = data_versions.version + 1;
         end if;
