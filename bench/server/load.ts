@@ -1,8 +1,10 @@
 // HTTP load from a process of its own, so that the client does not share the server's event loop.
-//   latency <base> <token> <method> <path> <runs> [customers]: one connection, sequential requests
-//     (GET through node:http, which counts the body's bytes: autocannon decodes every body into a
-//     string, which for a 13 MB answer of Arabic text costs more than the server spends sending it)
-//   throughput <base> <token> <customers> <seconds>: POST /payments under 50 connections
+//   latency <base> <token> <method> <path> <runs> [customers] [headers as JSON]: one connection,
+//     sequential requests (GET through node:http, which counts the body's bytes as sent: autocannon
+//     decodes every body into a string, which for a 13 MB answer of Arabic text costs more than the
+//     server spends sending it)
+//   throughput <base> <token> <customers> <seconds> [connections]: POST /payments, 50 connections by default
+//   throughput-get <base> <token> <path> <seconds> <connections>: one GET under many connections
 // Prints the autocannon figures as one JSON line.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -24,11 +26,11 @@ const payment = (customers: number): Request => ({
 });
 
 /** Sequential GETs on one kept-alive connection; the time of each is until its last byte arrives. */
-async function getLatency(base: string, path: string, runs: number): Promise<void> {
+async function getLatency(base: string, path: string, runs: number, extra: Record<string, string>): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const once = () => new Promise<{ ms: number; status: number }>((resolve, reject) => {
     const start = performance.now();
-    http.get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+    http.get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}`, ...extra } }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
     }).on('error', reject);
@@ -39,7 +41,7 @@ async function getLatency(base: string, path: string, runs: number): Promise<voi
   for (let i = 0; i < runs; i++) {
     const { ms, status } = await once();
     times.push(ms);
-    if (status < 200 || status > 299) non2xx++;
+    if (status < 200 || status > 304) non2xx++;
   }
   agent.destroy();
   const sorted = times.sort((a, b) => a - b);
@@ -50,7 +52,7 @@ async function getLatency(base: string, path: string, runs: number): Promise<voi
 }
 
 if (mode === 'latency' && rest[0] === 'GET') {
-  await getLatency(url!, rest[1]!, Number(rest[2]));
+  await getLatency(url!, rest[1]!, Number(rest[2]), JSON.parse(rest[4] ?? '{}') as Record<string, string>);
   process.exit(0);
 }
 
@@ -59,7 +61,9 @@ const options = mode === 'latency'
       url: url!, connections: 1, amount: Number(rest[2]),
       requests: [rest[0] === 'POST' ? payment(Number(rest[3])) : { method: 'GET', path: rest[1]!, headers: { authorization: `Bearer ${token}` } }],
     }
-  : { url: url!, connections: 50, duration: Number(rest[1]), requests: [payment(Number(rest[0]))] };
+  : mode === 'throughput-get'
+    ? { url: url!, connections: Number(rest[2]), duration: Number(rest[1]), requests: [{ method: 'GET', path: rest[0]!, headers: { authorization: `Bearer ${token}` } }] }
+    : { url: url!, connections: Number(rest[2] ?? 50), duration: Number(rest[1]), requests: [payment(Number(rest[0]))] };
 
 const errors: string[] = [];
 const instance = autocannon(options);

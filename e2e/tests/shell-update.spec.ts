@@ -1,7 +1,8 @@
 // A new version of the offline asset agent: reload an idle screen, only tell a busy one.
-import { cpSync, appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startStack, type Dialect, type Stack } from '../harness/stack.js';
 import { createAccounts } from '../pages/accounts.js';
@@ -27,7 +28,11 @@ const test = base.extend<{ clientDir: string; stack: Stack }, { dialect: Dialect
 });
 
 async function publishNewAgent(page: Page, clientDir: string, version: number): Promise<void> {
-  appendFileSync(path.join(clientDir, 'sw.js'), `\n// release ${version}\n`);
+  const agent = path.join(clientDir, 'sw.js');
+  appendFileSync(agent, `\n// release ${version}\n`);
+  // A release is a build, which compresses the agent again: the server sends those copies.
+  writeFileSync(`${agent}.br`, zlib.brotliCompressSync(readFileSync(agent)));
+  writeFileSync(`${agent}.gz`, zlib.gzipSync(readFileSync(agent)));
   await page.evaluate(() => (globalThis as any).navigator.serviceWorker.getRegistration().then((r: any) => r.update()));
 }
 

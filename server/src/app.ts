@@ -5,12 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import type { AppContext } from './context.js';
+import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
 import { ApiError, messages, ok } from './http/envelope.js';
 import { logSerializers, redactPaths } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { refuseIllFormedText } from './http/text.js';
 import { UserRateLimit } from './http/user-rate.js';
+import { registerValidators } from './http/validators.js';
 import { registerClient } from './static.js';
 import { apiDomains } from './domains.js';
 import { registerIdempotency } from './idempotency/hooks.js';
@@ -58,7 +60,8 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
   await app.register(cors, {
     origin: ctx.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
   });
   await app.register(rateLimit, { global: false });
   registerErrorBoundary(app);
@@ -77,6 +80,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
     registerIdempotency(api, ctx);
+    registerValidators(api, registerCompression(api));
     api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));
     authRoutes(api);
     for (const domain of apiDomains) await domain(api);

@@ -18,11 +18,14 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
     index: false,
     wildcard: true,
     cacheControl: false,
+    // file.br and file.gz, made by the build, go out as the browser accepts.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Hashed chunks never change; pages and the agent must be revalidated so a new version is seen.
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (filePath.endsWith('sw.js')) reply.header('Service-Worker-Allowed', '/');
+      // The path is the compressed copy's when one is sent.
+      if (/sw\.js(\.br|\.gz)?$/.test(filePath)) reply.header('Service-Worker-Allowed', '/');
     },
   });
   // The pages' deployment settings, as a script so that no inline script is needed.

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, createTestApp, TestClock, type TestApp } from './support/app.js';
 import { addCustomer, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
+import { sql } from 'kysely';
+import { zonedStartIso } from '../src/billing/index.js';
 
 interface Fixture {
   t: TestApp;
@@ -124,5 +126,27 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     for (const record of after) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.d.token)).toMatchObject(record);
     // 22, 26 and 30 paid against 75, 75 and 25 owed
     expect(after.map((r) => r.total_debt).sort((a, b) => a - b)).toEqual([0, 49, 53]);
+  });
+
+  it('keeps the records of a new month\'s bills and of an import with the write that made them', async () => {
+    /** customers of d without a record that holds for this month and their version */
+    const unkept = async (monthStart: string): Promise<number> => Number((await sql<{ n: number | string }>`select count(*) as n
+      from customers c left join customer_records k on k.customer_id = c.id and k.version = c.record_version and k.month = ${monthStart}
+      where c.distributor_id = ${f.d.id} and k.customer_id is null`.execute(f.t.ctx.db)).rows[0]!.n);
+    await list(f.d.token);
+    f.t.clock.set('2026-04-02T09:00:00Z');
+    const april = zonedStartIso(2026, 4, 1, 'UTC');
+    expect(await unkept(april)).toBe(3);
+    // Any read of the account makes the month's bills; the summary reads no records.
+    await okCall(f.t, 'GET', '/api/reports/summary', f.d.token);
+    expect(await unkept(april)).toBe(0);
+
+    await okCall(f.t, 'POST', '/api/customers/import', f.d.token, { customers: [1, 2, 3].map((i) => ({
+      fullName: `مستورد ${i}`, neighborhood: 'حي', phone: '', monthlyAmount: 10, subscriptionDate: '2026-02-01', isValid: true,
+    })) });
+    expect(await unkept(april)).toBe(0);
+    const after = await list(f.d.token);
+    expect(after).toHaveLength(6);
+    for (const record of after) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.d.token)).toMatchObject(record);
   });
 });

@@ -13,7 +13,7 @@ interface PageGlobals {
 
 const browserFetch: FetchFn = async (url, init) => {
   const response = await fetch(url, init);
-  return { status: response.status, json: () => response.json() as Promise<unknown> };
+  return { status: response.status, json: () => response.json() as Promise<unknown>, headers: response.headers };
 };
 
 function pagesChannel(): StoreChannel | undefined {

@@ -50,16 +50,21 @@ export function mirrorKeyOf(user: string, path: string): string | undefined {
 }
 const ownMirror = (e: Engine, path: string): string => mirrorKeyOf(cacheUser(e), path) ?? '';
 
-/** The one place a successful read is kept: under its exact key and, for a path without query, its mirror. */
-export function cacheRead(e: Engine, path: string, answer: Record<string, unknown>): void {
-  const value = 'data' in answer ? answer.data : answer;
-  const user = cacheUser(e);
+/** where a read of this path is kept: its exact key and, for a path without query, its mirror */
+export function cacheKeysOf(e: Engine, path: string): string[] {
   const keys = [getCacheKey(e, path)];
   // A query asks for another selection (a day, a distributor): never the copy of the plain path.
-  const mirror = path.includes('?') ? undefined : mirrorKeyOf(user, path);
+  const mirror = path.includes('?') ? undefined : mirrorKeyOf(cacheUser(e), path);
   if (mirror) keys.push(mirror);
-  e.p.store.setJson(keys, value);
+  return keys;
+}
+
+/** The one place a successful read is kept; the value kept. */
+export function cacheRead(e: Engine, path: string, answer: Record<string, unknown>): unknown {
+  const value = 'data' in answer ? answer.data : answer;
+  e.p.store.setJson(cacheKeysOf(e, path), value);
   e.readAt.set(path, e.p.timers.now());
+  return value;
 }
 
 function listAt(e: Engine, key: string): unknown[] | null {

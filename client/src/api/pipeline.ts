@@ -9,6 +9,7 @@ import { namesQueuedRow, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
 import { clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, saveTokens, storeOfflineSignIn } from './session.js';
 import type { ApiEnvelope } from './types.js';
+import { heldValidator, keepValidator, notModifiedAnswer, validatorHeaders } from './validators.js';
 import { isRecord } from './values.js';
 
 const CALL_TIMEOUT_MS = 2500;
@@ -90,9 +91,9 @@ async function renewAccessToken(e: Engine): Promise<string> {
 export const newIdempotencyKey = (e: Engine): string => `${e.p.timers.now()}_${randomBase36()}`;
 
 /** A copy the store cannot take leaves the server's answer as it is. */
-function keepRead(e: Engine, path: string, envelope: ApiEnvelope): void {
+function keepRead(e: Engine, path: string, envelope: ApiEnvelope, tag: string | null | undefined): void {
   try {
-    cacheRead(e, path, envelope);
+    keepValidator(e, path, cacheRead(e, path, envelope), tag);
   } catch (error) {
     e.p.console.error('[API] Could not keep the read:', error);
   }
@@ -134,9 +135,13 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
 
   const payload = body === undefined ? {} : { body: JSON.stringify(body) };
   const url = e.base + path;
+  // A read whose copy the cache holds asks whether it changed.
+  const held = method === 'GET' ? heldValidator(e, path) : null;
+  const headers = (access: string | null | undefined): Record<string, string> =>
+    ({ ...jsonHeaders(access, origin.key || undefined), ...validatorHeaders(held) });
   let answer: Answer;
   try {
-    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: jsonHeaders(origin.tokens.access, origin.key || undefined), ...payload }, timeoutOf(method, path)));
+    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: headers(origin.tokens.access), ...payload }, timeoutOf(method, path)));
   } catch (error) {
     openBreaker(e);
     e.p.console.warn('Network request failed or timed out, executing instant offline fallback:', error);
@@ -150,11 +155,15 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   if (answer.status === 401 && (await answer.code()) === 'TOKEN_EXPIRED') {
     try {
       const access = await refreshAccessToken(e);
-      answer = new Answer(await e.p.fetch(url, { method, headers: jsonHeaders(access, origin.key || undefined), ...payload }));
+      answer = new Answer(await e.p.fetch(url, { method, headers: headers(access), ...payload }));
     } catch (error) {
       e.p.console.warn('[API] Token refresh attempt failed:', error);
       return offline();
     }
+  }
+  if (answer.status === 304 && held) {
+    closeBreaker(e);
+    return notModifiedAnswer(e, path, held) ?? pipeline(e, method, path, body);
   }
   const read = await answer.json();
   if (!read.ok || !isRecord(read.value)) {
@@ -179,7 +188,7 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   const envelope = read.value as ApiEnvelope;
   if (envelope.success === true) {
     if (path === '/auth/login') await storeOfflineSignIn(e, body, envelope.data);
-    if (method === 'GET') keepRead(e, path, envelope);
+    if (method === 'GET') keepRead(e, path, envelope, answer.response.headers?.get('ETag'));
   }
   return envelope;
 }

@@ -12,6 +12,8 @@ export interface FetchInit {
 export interface FetchResponse {
   status: number;
   json(): Promise<unknown>;
+  /** the answer's headers (the list validator, ETag); absent where a transport gives none */
+  headers?: { get(name: string): string | null };
 }
 
 export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;

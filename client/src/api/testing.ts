@@ -7,7 +7,7 @@ import type { FetchInit, FetchResponse, LoaderName, Platform } from './platform.
 import { MirroredStore } from './store.js';
 import { MemoryBackend } from './store-memory.js';
 
-export type Reply = { status: number; body?: unknown; text?: string } | 'network-error' | 'hang';
+export type Reply = { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'network-error' | 'hang';
 export interface SentRequest { method: string; url: string; path: string; headers: Record<string, string>; body: unknown }
 export type Handler = (req: SentRequest) => Reply | Promise<Reply>;
 
@@ -62,8 +62,10 @@ export class FakeServer {
         init.signal?.addEventListener('abort', () => { reject(new DOMException('aborted', 'AbortError')); });
       });
     }
+    const headers = new Map(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
     return {
       status: reply.status,
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
       json: () => (reply.text !== undefined ? Promise.resolve().then(() => JSON.parse(reply.text ?? '') as unknown) : Promise.resolve(structuredClone(reply.body))),
     };
   };

@@ -15,7 +15,8 @@ const SKIP = new Set(['sw.js']);
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir).sort().flatMap((name) => {
     const rel = prefix + name;
-    if (name.startsWith('.') || SKIP.has(rel)) return [];
+    // Compressed copies (file.br, file.gz) are the server's way of sending the file itself.
+    if (name.startsWith('.') || SKIP.has(rel) || /\.(br|gz)$/.test(name)) return [];
     return statSync(path.join(dir, name)).isDirectory() ? filesUnder(path.join(dir, name), `${rel}/`) : [rel];
   });
 }

@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from './calendar.js';
 import { lockCustomers, settleCredits, type Tx } from './ledger.js';
+import { keepRecords } from './rows.js';
 
 export interface BillableCustomer {
   id: number;
@@ -125,7 +126,10 @@ export async function ensureBillsCurrent(ctx: AppContext, distributorId: number 
   const pending = await pendingQuery(ctx.db, distributorId, today.key).execute();
   if (pending.length > 0) {
     const createdAt = ctx.clock.now().toISOString();
-    await ctx.db.transaction().execute((trx) => billCustomers(trx, ctx.dialect, pending, today, createdAt));
+    await ctx.db.transaction().execute(async (trx) => {
+      await billCustomers(trx, ctx.dialect, pending, today, createdAt);
+      await keepRecords(trx, ctx, distributorId);
+    });
   }
   seen.set(account, today.key);
 }

@@ -14,6 +14,8 @@
  *   scope's account and a collector's neighbourhoods. Lists read the records kept in
  *   customer_records (computing first those whose customer changed since, see migration 004); one
  *   id is computed afresh. customerRows(...) gives them as CustomerRecord[].
+ * - keepRecords(trx, ctx, distributorId | null): computes and keeps the records that no longer hold,
+ *   inside a write that changes many at once (a new month's bills, an import).
  * - zonedStartIso(...): the start of a local day, for reports.
  *
  * Writes (inside ctx.db.transaction(); each locks the customer's row on Postgres):
@@ -36,6 +38,6 @@ export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustom
 export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
 export {
-  customerListJson, customerRows, jsonTextOf, zonedStartIso,
+  customerListJson, customerRows, jsonTextOf, keepRecords, zonedStartIso,
   type CustomerFilter, type CustomerOrder, type CustomerRecord, type DebtGroup, type JsonText,
 } from './rows.js';

@@ -70,8 +70,14 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
     ? sql`select c.id from customers c left join customer_records k on k.customer_id = c.id
         where (k.customer_id is null or k.version <> c.record_version or k.month <> ${monthStart}) ${andAll(customerReach)}`
     : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
-  // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new month.
-  const ofChosen = (table: string) => sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`;
+  // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new
+  // month. SQLite sums them once for all the chosen customers and joins the sums through automatic
+  // indexes. Postgres sums per customer through the table's customer index (a lateral join): its
+  // estimate of how many customers are chosen can be off by thousands (after an import, or many
+  // payments), and joining pre-computed sums on a wrong estimate took a minute for 20,000.
+  const ofChosen = (table: string) => (dialect === 'postgres'
+    ? sql`and ${sql.ref(`${table}.customer_id`)} = c.id`
+    : sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`);
   const open = sql`select customer_id, sum(amount_due - amount_paid) as bill_debt,
       sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
     from bills where status in ('unpaid', 'partial') ${ofChosen('bills')} group by customer_id`;
@@ -112,12 +118,18 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
     else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
   const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
-  const ctes = sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`;
+  const lateral = dialect === 'postgres';
+  const ctes = lateral
+    ? sql`s as materialized (${chosen})`
+    : sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`;
+  const sums = lateral
+    ? sql`left join lateral (${open}) o on true left join lateral (${extras}) x on true left join lateral (${credits}) p on true`
+    : sql`left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id`;
   const select = sql`select c.id, c.record_version, cast(${monthStart} as text), c.distributor_id, trim(c.neighborhood),
       ${totalDebt}, case when ${pastDebt} > 0 then 1 else 0 end, ${currentOpen}, ${dueDay},
       case when ${owed} > 0 then 1 else 0 end, ${body}
     from s join customers c on c.id = s.id
-    left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id
+    ${sums}
     left join bills b on b.customer_id = c.id and b.year = ${today.year} and b.month = ${today.month}
     left join users u on u.id = c.distributor_id and u.role = 'distributor'
     order by c.id`;
@@ -135,10 +147,12 @@ export function oneRecordQuery(dialect: DialectName, scope: AccountScope, day: L
     select coalesce((select '[' || ${text} || ']' from r), '[]') as list`;
 }
 
-/** Computes and stores the records of the customers in reach whose stored record no longer holds (SQLite). */
-export function storeStaleRecords(scope: AccountScope, day: ListDay): RawBuilder<unknown> {
-  const { ctes, select } = recordSource('sqlite', scope, day, { stale: true });
-  return sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
+/** Computes and stores the records of the customers in reach whose stored record no longer holds. */
+export function storeStaleRecords(dialect: DialectName, scope: AccountScope, day: ListDay): RawBuilder<unknown> {
+  const { ctes, select } = recordSource(dialect, scope, day, { stale: true });
+  return dialect === 'postgres'
+    ? sql`with ${ctes} insert into customer_records (${storedColumns}) ${select} on conflict (customer_id) do update set ${onConflictSet}`
+    : sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
 }
 
 const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>

@@ -1,8 +1,10 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
+import type { Tx } from './ledger.js';
 import { oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay } from './rows-json.js';
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
@@ -74,6 +76,11 @@ export function zonedStartIso(year: number, month: number, day: number, timeZone
   return start;
 }
 
+function listDay(ctx: AppContext): ListDay {
+  const today = businessToday(ctx.clock, ctx.settings.timeZone);
+  return { today, monthStart: zonedStartIso(today.year, today.month, 1, ctx.settings.timeZone) };
+}
+
 /**
  * The customers in reach as one JSON array text of CustomerRecord, newest first (or largest debt
  * first); with an id, that one customer's record computed afresh. Group: 2 when bills of earlier
@@ -81,8 +88,7 @@ export function zonedStartIso(year: number, month: number, day: number, timeZone
  * when nothing is owed; else 4.
  */
 export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest' }: CustomerQuery = {}): Promise<JsonText> {
-  const today = businessToday(ctx.clock, ctx.settings.timeZone);
-  const day: ListDay = { today, monthStart: zonedStartIso(today.year, today.month, 1, ctx.settings.timeZone) };
+  const day = listDay(ctx);
   if (id !== undefined) return (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
   if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order).execute(ctx.db)).rows[0]?.list ?? '[]';
   // One transaction, so no write between counting, storing and reading leaves a customer out.
@@ -90,9 +96,23 @@ export async function customerListJson(ctx: AppContext, scope: AccountScope, { i
     const [reach] = (await reachCountQuery(scope).execute(trx)).rows;
     const [stored] = (await storedListQuery(scope, day, order).execute(trx)).rows;
     if (stored && stored.held === reach?.customers) return stored.list;
-    await storeStaleRecords(scope, day).execute(trx);
+    await storeStaleRecords('sqlite', scope, day).execute(trx);
     return (await storedListQuery(scope, day, order).execute(trx)).rows[0]?.list ?? '[]';
   });
+}
+
+/**
+ * Computes and keeps the records of an account (null: every account) that no longer hold, inside
+ * the write that changed them: a new month's bills or an import change thousands at once, and the
+ * next list read then costs what any other read costs.
+ */
+export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: number | null): Promise<void> {
+  const scope: AccountScope = { distributorId, neighborhoods: [], userId: 0, role: 'distributor' };
+  // Thousands of new customers make SQLite's statistics of the table wrong, and with them the order
+  // of the record statement's joins: it scanned every customer for each new one (5 s after importing
+  // 10,000 beside 20,000). Measuring the table again takes milliseconds.
+  if (ctx.dialect === 'sqlite') await sql`analyze customers`.execute(trx);
+  await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
 }
 
 export const jsonTextOf = (json: JsonText): string => (typeof json === 'string' ? json : Buffer.from(json).toString('utf8'));

@@ -3,7 +3,7 @@
 // The work goes in chunks with a turn of the event loop between them, so a large file does not hold
 // up the server's other requests (a health check, another account's list) until it is done.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { billCustomers, businessToday, ensureBillsCurrent, parseLooseDate, type BillableCustomer } from '../billing/index.js';
+import { billCustomers, businessToday, ensureBillsCurrent, keepRecords, parseLooseDate, type BillableCustomer } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -60,6 +60,8 @@ export async function importCustomers(ctx: AppContext, account: AccountScope & {
       await nextTurn();
       await billCustomers(trx, ctx.dialect, created, today, at);
     }
+    await nextTurn();
+    await keepRecords(trx, ctx, account.distributorId);
   });
   return rows.length;
 }

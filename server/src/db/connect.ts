@@ -24,7 +24,9 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     const pg = (await import('pg')).default;
     pg.types.setTypeParser(INT8_OID, Number);
     pg.types.setTypeParser(NUMERIC_OID, Number);
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
+    // half a second, to run it in a few milliseconds.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c jit=off' });
     keepIdleClientErrors(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };

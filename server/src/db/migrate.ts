@@ -7,6 +7,7 @@ import { creditIndexMigration } from './migrations/003_credit_index.js';
 import { customerRecordsMigration } from './migrations/004_customer_records.js';
 import { sessionsMigration } from './migrations/005_sessions.js';
 import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
+import { dataVersionsMigration } from './migrations/007_data_versions.js';
 
 /** `schema` names the Postgres schema that holds the tables when it is not the default one. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
@@ -17,6 +18,7 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     '004_customer_records': customerRecordsMigration(db.dialect),
     '005_sessions': sessionsMigration(db.dialect),
     '006_monthly_index': monthlyIndexMigration,
+    '007_data_versions': dataVersionsMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const { error, results } = await new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();

@@ -176,6 +176,13 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Raised by triggers on every change of a table's rows in an account (topic: the table's name). */
+export interface DataVersionsTable {
+  account_id: number;
+  topic: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -191,6 +198,7 @@ export interface Database {
   obligations: ObligationsTable;
   expenses: ExpensesTable;
   idempotency_keys: IdempotencyKeysTable;
+  data_versions: DataVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

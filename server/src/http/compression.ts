@@ -1,0 +1,123 @@
+// Compressed API answers. Answers above a small size go out in brotli or gzip, as the client
+// accepts. A list answer that carries a validator keeps its compressed bytes under that validator,
+// so the next request for the unchanged list is answered from them without making it again.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Below this many bytes compression saves less than it costs. */
+const MIN_BYTES = 1024;
+/** Bytes of compressed answers kept, at most; the oldest go first. */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Brotli at quality 5 for answers of ordinary size; the largest lists (megabytes) at 4, which
+ * compresses them about as well at a fraction of the time.
+ */
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 1024 * 1024 ? 4 : 5,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** The coding to answer in: brotli when accepted, else gzip, else none. */
+export function chosenEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const accepted = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const allows = (name: Encoding): boolean => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed answers by validator and coding, oldest first; a pending one is its promise. */
+class KeptAnswers {
+  private readonly entries = new Map<string, Buffer | Promise<Buffer>>();
+  private bytes = 0;
+
+  get(key: string): Buffer | undefined {
+    const kept = this.entries.get(key);
+    return kept instanceof Buffer ? kept : undefined;
+  }
+
+  pending(key: string): Promise<Buffer> | undefined {
+    const kept = this.entries.get(key);
+    return kept instanceof Promise ? kept : undefined;
+  }
+
+  /** Compresses once per key: concurrent requests for the same unchanged list share the work. */
+  async make(key: string, body: Buffer, encoding: Encoding): Promise<Buffer> {
+    const known = this.get(key) ?? this.pending(key);
+    if (known) return known;
+    const work = compress(body, encoding);
+    this.entries.set(key, work);
+    try {
+      const done = await work;
+      this.entries.set(key, done);
+      this.bytes += done.length;
+      this.trim();
+      return done;
+    } catch (err) {
+      this.entries.delete(key);
+      throw err;
+    }
+  }
+
+  private trim(): void {
+    for (const [key, kept] of this.entries) {
+      if (this.bytes <= KEPT_BYTES) return;
+      if (!(kept instanceof Buffer)) continue;
+      this.entries.delete(key);
+      this.bytes -= kept.length;
+    }
+  }
+}
+
+const sendCompressed = (reply: FastifyReply, bytes: Buffer, encoding: Encoding): void => {
+  reply.header('Content-Encoding', encoding).header('Content-Length', bytes.length);
+};
+
+/**
+ * Registers compression on the API; returns the function that answers a request from kept bytes
+ * when its validator has some (for the validators' hook).
+ */
+export function registerCompression(api: FastifyInstance): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  const kept = new KeptAnswers();
+  api.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Vary', 'Accept-Encoding');
+    if (reply.getHeader('Content-Encoding') !== undefined) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < MIN_BYTES || reply.statusCode === 304) return payload;
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const bytes = request.validator && reply.statusCode === 200
+      ? await kept.make(`${request.validator} ${encoding}`, body, encoding)
+      : await compress(body, encoding);
+    sendCompressed(reply, bytes, encoding);
+    return bytes;
+  });
+  return (request, reply) => {
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    const bytes = encoding && request.validator ? kept.get(`${request.validator} ${encoding}`) : undefined;
+    if (!bytes || !encoding) return false;
+    sendCompressed(reply, bytes, encoding);
+    void reply.type('application/json; charset=utf-8').send(bytes);
+    return true;
+  };
+}
