@@ -21,7 +21,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 86400, relayTokenTtlDays: 30,
     corsOrigins: ['capacitor://localhost'], loginRateMax: 1000, loginRateWindowMs: 60_000,
     timeZone: 'UTC', maxAmount: 1_000_000, importRowLimit: 20_000, bodyLimitBytes: 16 * 1024 * 1024,
-    apkPath: null, clientDir: '/nonexistent', logLevel: 'info',
+    apkPath: null, backupHour: 3, backupKeep: 14, clientDir: '/nonexistent', logLevel: 'info',
     client: {
       relayUrl: '', relayPort: 3002, whatsappBase: 'https://wa.me/', vendorPhone: '', vendorEmail: '',
       vendorLocation: '', tvPlatformUrl: '', nativeScheme: 'capacitor',
