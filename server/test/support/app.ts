@@ -4,7 +4,7 @@ import { buildApp } from '../../src/app.js';
 import { TokenService } from '../../src/auth/tokens.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import type { Settings } from '../../src/config.js';
-import type { DialectName } from '../../src/db/connect.js';
+import type { Db, DialectName } from '../../src/db/connect.js';
 import type { Role } from '../../src/db/schema.js';
 import type { AppContext } from '../../src/context.js';
 import type { Clock } from '../../src/http/clock.js';
@@ -52,8 +52,9 @@ export interface TestApp {
 
 export interface Envelope<T = any> { success: boolean; data: T; message: string; code: string | null; [k: string]: unknown }
 
-export async function createTestApp(dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock } = {}): Promise<TestApp> {
-  const db = await openTestDb(dialect);
+/** `db` runs the app on a database the test opened (and closes itself). */
+export async function createTestApp(dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock; db?: Db } = {}): Promise<TestApp> {
+  const db = options.db ?? await openTestDb(dialect);
   const settings = testSettings(options.settings);
   const clock = options.clock ?? new TestClock();
   const ctx: AppContext = {
