@@ -1,5 +1,6 @@
 // Sits between the browser and the server and misbehaves on demand: delays, gateway errors,
-// hanging, dropped connections, and answers lost after the server applied the write.
+// hanging, dropped connections, answers lost after the server applied the write, and pages that are
+// not JSON. Given several servers it sends the requests to each in turn, as a round-robin proxy.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,7 +10,9 @@ export type FaultAction =
   | { kind: 'hang' }
   | { kind: 'reset' }
   /** forwards, lets the server finish, then drops the answer */
-  | { kind: 'drop-after-apply' };
+  | { kind: 'drop-after-apply' }
+  /** a 200 HTML page instead of the answer: of a captive portal (not forwarded) or a broken proxy (after the server applied it) */
+  | { kind: 'non-json'; afterApply: boolean };
 
 export interface FaultRule {
   action: FaultAction;
@@ -20,15 +23,22 @@ export interface FaultRule {
   times?: number;
 }
 
+const HTML_PAGE = '<!doctype html><html><body><h1>Welcome</h1></body></html>';
+
 export class FaultProxy {
   private rules: FaultRule[] = [];
   private readonly hanging = new Set<ServerResponse>();
+  private readonly delayed = new Set<Promise<void>>();
   private server: http.Server | null = null;
   /** requests seen, newest last: for asserting what the browser sent */
   readonly seen: { method: string; path: string }[] = [];
   url = '';
+  private readonly targets: string[];
+  private turn = 0;
 
-  constructor(private readonly target: string) {}
+  constructor(target: string | string[]) {
+    this.targets = Array.isArray(target) ? target : [target];
+  }
 
   async start(port = 0): Promise<string> {
     this.server = http.createServer((req, res) => { this.handle(req, res); });
@@ -46,6 +56,11 @@ export class FaultProxy {
     this.rules = [];
     for (const res of this.hanging) res.socket?.destroy();
     this.hanging.clear();
+  }
+
+  /** Resolves once every delayed request has been passed on to the server. */
+  async delaysPassed(): Promise<void> {
+    await Promise.all([...this.delayed]);
   }
 
   async close(): Promise<void> {
@@ -78,23 +93,34 @@ export class FaultProxy {
       case 'reset':
         req.socket.destroy();
         return;
-      case 'delay':
-        setTimeout(() => { this.forward(req, res, false); }, action.ms);
+      case 'delay': {
+        const forwarded = new Promise<void>((resolve) => setTimeout(() => { this.forward(req, res, 'pass'); resolve(); }, action.ms));
+        this.delayed.add(forwarded);
+        void forwarded.then(() => this.delayed.delete(forwarded));
         return;
+      }
       case 'drop-after-apply':
-        this.forward(req, res, true);
+        this.forward(req, res, 'drop');
+        return;
+      case 'non-json':
+        if (action.afterApply) this.forward(req, res, 'html');
+        else res.writeHead(200, { 'content-type': 'text/html' }).end(HTML_PAGE);
         return;
       case undefined:
-        this.forward(req, res, false);
+        this.forward(req, res, 'pass');
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse, dropAnswer: boolean): void {
-    const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
-      if (dropAnswer) {
+  private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'html'): void {
+    const target = this.targets[this.turn++ % this.targets.length]!;
+    const upstream = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
+      if (answerAs !== 'pass') {
         // Read the whole answer so the server has surely finished, then lose it.
         answer.resume();
-        answer.on('end', () => req.socket.destroy());
+        answer.on('end', () => {
+          if (answerAs === 'drop') req.socket.destroy();
+          else res.writeHead(200, { 'content-type': 'text/html' }).end(HTML_PAGE);
+        });
         return;
       }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
