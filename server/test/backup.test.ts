@@ -10,6 +10,8 @@ import { checkCopy, DATABASE_FILE, listBackups, rotateBackups, takeBackup } from
 import { nextBackupAt } from '../src/db/backup-schedule.js';
 import { DataFolderBusy } from '../src/db/data-lock.js';
 import { CopyRefused, restoreBackup } from '../src/db/restore.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrate, migrationWillChangeData } from '../src/db/migrate.js';
 import { addCustomer, billingApp, distributor } from './support/billing.js';
 
 const folders: string[] = [];
@@ -180,6 +182,20 @@ describe('restore', () => {
     server.kill('SIGKILL');
     await once(server, 'exit');
     await expect(restoreBackup(target, file, new Date())).resolves.toMatchObject({ kept: expect.any(String) });
+  });
+});
+
+describe('the backup before migrating', () => {
+  it('is taken only when a migration is due on a database that holds data', async () => {
+    const db = await openDatabase(null, folder());
+    expect(await migrationWillChangeData(db)).toBe(false);
+    await migrate(db);
+    expect(await migrationWillChangeData(db)).toBe(false);
+    // As a database of an older version: its newest migration not yet run.
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(db.kysely);
+    await sql`delete from kysely_migration where name = ${rows[0]!.name}`.execute(db.kysely);
+    expect(await migrationWillChangeData(db)).toBe(true);
+    await db.close();
   });
 });
 
