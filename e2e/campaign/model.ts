@@ -40,7 +40,7 @@ export interface ServerState {
 }
 
 export interface Comparison {
-  /** intended effects found on the server */
+  /** writes whose effect is on the server: a record made, an extra paid, a payment cancelled or an extra deleted */
   onServer: number;
   lost: string[];
   doubled: string[];
@@ -127,8 +127,11 @@ export function compare(entities: readonly Entity[], state: ServerState): Compar
         result.appliedAnyway.push(`${label}: paid by a write answered as failed`);
       } else if (e.kind === 'extra' && e.paid && !e.followUpRefused && !extrasOf(byCustomer(e.customer)).find((x) => x.description === e.marker)?.is_paid) {
         result.lost.push(`${label}: paid, but unpaid on the server`);
-      } else result.onServer++;
-    } else result.onServer++;
+      } else result.onServer += e.paid && !e.followUpRefused ? 2 : 1;
+    } else {
+      // Made, (maybe paid,) then removed: each of those writes is on the server.
+      result.onServer += 2 + (e.paid ? 1 : 0);
+    }
   }
 
   for (const detail of state.details.values()) {
