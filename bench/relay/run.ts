@@ -1,25 +1,25 @@
 // Relay benchmark on SQLite over real HTTP: publishes per second from 20 devices at once, and the median time
-// of a device's pull of a full log (the default limit of 5,000 changes of one account).
+// of a device's pull of a full log (5,000 changes of one account).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { signRelayToken } from '../../server/src/auth/relay-token.js';
 import { buildRelay } from '../../relay/src/app.js';
-import { ChangeLog } from '../../relay/src/change-log.js';
 import { loadRelaySettings } from '../../relay/src/config.js';
 import { migrateRelay, openRelayDatabase } from '../../relay/src/db.js';
+import { coreLoopMs } from '../server/measure.js';
 
 const CHANGES = Number(process.env.BENCH_RELAY_CHANGES ?? 5000);
 const DEVICES = 20;
 const PULLS = 15;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-relay-bench-'));
-const settings = { ...loadRelaySettings({ DATA_DIR: dir, LOG_LEVEL: 'warn' }), rateMax: 1_000_000, maxChangesPerAccount: CHANGES };
+const settings = { ...loadRelaySettings({ DATA_DIR: dir, LOG_LEVEL: 'warn' }), rateMax: 1_000_000, maxChangesPerMember: CHANGES };
 const db = await openRelayDatabase(null, dir);
 await migrateRelay(db);
-const app = await buildRelay({ log: new ChangeLog(db, settings.maxChangesPerAccount), settings });
+const app = await buildRelay({ db, settings });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const token = await signRelayToken(settings.secret, { userId: 7, username: 'bench', distributorId: 7 }, 30, new Date());
+const token = await signRelayToken(settings.secret, { userId: 7, username: 'bench', distributorId: 7, sessionId: 1, neighborhoods: [] }, 3600, new Date());
 const auth = `auth=${encodeURIComponent(token)}`;
 
 let next = 0;
@@ -57,6 +57,7 @@ pulls.sort((a, b) => a - b);
 
 console.log(`publishes: ${next} from ${DEVICES} devices at once, ${(next / publishSeconds).toFixed(0)} per second`);
 console.log(`pull of ${next} changes (${(bytes / 1024).toFixed(0)} KiB): median ${pulls[Math.floor(PULLS / 2)]!.toFixed(1)} ms, worst ${pulls[PULLS - 1]!.toFixed(1)} ms`);
+console.log(`core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
 
 await app.close();
 await db.close();

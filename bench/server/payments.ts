@@ -23,7 +23,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PASSWORD = 'bench-password';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-payments-'));
-const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
+// One user makes every request here: the per-user limit would measure itself.
+const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', API_RATE_MAX: '1000000' });
 const today = businessToday(systemClock, settings.timeZone);
 const now = new Date().toISOString();
 

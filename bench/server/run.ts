@@ -25,7 +25,8 @@ const RUNS = 15;
 const PASSWORD = 'bench-password';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-'));
-const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
+// One user makes every request here: the per-user limit would measure itself.
+const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', API_RATE_MAX: '1000000' });
 // The server's own connection setup; the queries of one request are captured for the bare timing.
 const { sqlite, checkpointer } = await openSqlite(path.join(dir, 'tarvolt.sqlite'));
 

@@ -1,7 +1,7 @@
 // The relay's settings, read from the environment once at start; a bad value stops the start with a clear message.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { int, keptSecret, SettingsError, text, type Env } from '../../server/src/config.js';
+import { int, keptSecret, parseDuration, SettingsError, text, trustProxy, type Env } from '../../server/src/config.js';
 
 export interface RelaySettings {
   port: number;
@@ -14,12 +14,16 @@ export interface RelaySettings {
   corsOrigins: string[];
   /** the server's port: a page on the relay's own host name at this port is allowed by default */
   serverPort: number;
-  /** changes one account's log may hold; a publish beyond that is refused */
-  maxChangesPerAccount: number;
+  /** changes one member (user) may hold in its account's log; a publish beyond that is refused */
+  maxChangesPerMember: number;
+  /** how long a change is kept: the log bridges an outage of the server, not more */
+  changeTtlMs: number;
   bodyLimitBytes: number;
   rateMax: number;
   rateWindowMs: number;
   logLevel: string;
+  /** as the server's TRUST_PROXY: the rate limit per address then sees the devices behind the proxy */
+  trustProxy: boolean | number | string[];
 }
 
 function origins(env: Env, name: string, fallback: string): string[] {
@@ -52,10 +56,12 @@ export function loadRelaySettings(env: Env = process.env): RelaySettings {
       ...origins(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost'),
     ],
     serverPort: int(env, 'PORT', 3001, 0, 65535),
-    maxChangesPerAccount: int(env, 'RELAY_MAX_CHANGES', 5000, 1, 10_000_000),
+    maxChangesPerMember: int(env, 'RELAY_MAX_CHANGES_PER_MEMBER', 2000, 1, 10_000_000),
+    changeTtlMs: parseDuration('RELAY_CHANGE_TTL', env.RELAY_CHANGE_TTL || '3d') * 1000,
     bodyLimitBytes: int(env, 'RELAY_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     rateMax: int(env, 'RELAY_RATE_MAX', 600, 1, 1_000_000),
     rateWindowMs: int(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

@@ -17,10 +17,20 @@ export interface RelayChangesTable {
   /** the value written, as JSON text */
   value: string;
   created_at: string;
+  /** the customer's neighbourhood when the change carries one: collectors of other neighbourhoods do not see it */
+  neighborhood: string | null;
+}
+
+/** Sessions the server has ended: their credentials are refused until `until` (ms), when they expire anyway. */
+export interface RelayRevocationsTable {
+  session_id: number;
+  user_id: number;
+  until: number;
 }
 
 export interface RelayDatabase {
   relay_changes: RelayChangesTable;
+  relay_revocations: RelayRevocationsTable;
 }
 
 export interface RelayDb {
@@ -63,9 +73,28 @@ function createChanges(dialect: RelayDialect): Migration {
   };
 }
 
+function membersAndRevocations(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('relay_changes').addColumn('neighborhood', 'text').execute();
+      await db.schema.createIndex('relay_changes_author').on('relay_changes').columns(['account', 'author', 'created_at']).execute();
+      await db.schema.createIndex('relay_changes_created').on('relay_changes').column('created_at').execute();
+      await db.schema.createTable('relay_revocations')
+        .addColumn('session_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('until', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('relay_revocations_until').on('relay_revocations').column('until').execute();
+    },
+  };
+}
+
 /** `schema` names the Postgres schema that holds the tables when it is not the default one. */
 export async function migrateRelay(db: RelayDb, schema?: string): Promise<void> {
-  const migrations: Record<string, Migration> = { '001_relay_changes': createChanges(db.dialect) };
+  const migrations: Record<string, Migration> = {
+    '001_relay_changes': createChanges(db.dialect),
+    '002_members_and_revocations': membersAndRevocations(),
+  };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const migrator = new Migrator({
     db: db.kysely, provider, migrationTableName: 'relay_migration', migrationLockTableName: 'relay_migration_lock',

@@ -18,7 +18,7 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
   let server: TestApp;
   let relay: TestRelay;
   beforeEach(async () => {
-    server = await createTestApp(dialect, { clock: new TestClock(new Date()), settings: { relaySecret: SECRET, relayTokenTtlDays: 45 } });
+    server = await createTestApp(dialect, { clock: new TestClock(new Date()), settings: { relaySecret: SECRET, relayTokenTtlSeconds: 45 * 3600 } });
     relay = await startTestRelay('sqlite');
   });
   afterEach(async () => {
@@ -36,7 +36,7 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
     const other = await relayTokenOf(server, 'dist.two');
     const claims = decodeJwt(collector);
     expect(claims).toMatchObject({ sub: String(collectorId), name: 'coll.one', acct: distributorId });
-    expect(claims.exp! - claims.iat!).toBe(45 * 86_400);
+    expect(claims.exp! - claims.iat!).toBe(45 * 3600);
     expect(decodeJwt(distributor)).toMatchObject({ sub: String(distributorId), name: 'dist.one', acct: distributorId });
 
     const published = change('coll.one');
@@ -85,7 +85,8 @@ describe('relay settings', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ RELAY_PORT: 'abc' }, /RELAY_PORT must be a whole number/],
       [{ RELAY_PORT: '70000' }, /RELAY_PORT must lie between/],
-      [{ RELAY_MAX_CHANGES: '0' }, /RELAY_MAX_CHANGES must lie between/],
+      [{ RELAY_MAX_CHANGES_PER_MEMBER: '0' }, /RELAY_MAX_CHANGES_PER_MEMBER must lie between/],
+      [{ RELAY_CHANGE_TTL: 'soon' }, /RELAY_CHANGE_TTL must be a duration/],
       [{ RELAY_BODY_LIMIT_BYTES: '10' }, /RELAY_BODY_LIMIT_BYTES/],
       [{ RELAY_SECRET: 'short' }, /RELAY_SECRET must be at least 32 characters/],
       [{ RELAY_CORS_ORIGINS: 'not an origin' }, /RELAY_CORS_ORIGINS holds a bad origin/],

@@ -12,7 +12,7 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
   let collectorA: string;
   let tokenB: string;
   beforeEach(async () => {
-    relay = await startTestRelay(dialect, { maxChangesPerAccount: 3 });
+    relay = await startTestRelay(dialect, { maxChangesPerMember: 3 });
     [tokenA, collectorA, tokenB] = await Promise.all([tokenFor(DIST_A), tokenFor(COLLECTOR_A), tokenFor(DIST_B)]);
   });
   afterEach(async () => { await relay.close(); });
@@ -81,7 +81,7 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
   it('admits a credential only to its own account, and refuses missing, forged and expired ones', async () => {
     const own = change('dist-b');
     await relay.call('PUT', nodeUrl(20, own.id), { token: tokenB, body: own });
-    const stale = await tokenFor(DIST_A, { ttlDays: 1, issuedAt: new Date(Date.now() - 2 * 86_400_000) });
+    const stale = await tokenFor(DIST_A, { ttlSeconds: 86_400, issuedAt: new Date(Date.now() - 2 * 86_400_000) });
     const otherSecret = await tokenFor(DIST_A, { secret: 'some-other-secret-that-is-long-enough-000' });
     const [head, payload, signature] = tokenA.split('.') as [string, string, string];
     const claimsB = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), acct: 20 })).toString('base64url');
@@ -137,28 +137,30 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     await relay.restart();
     expect((await relay.call('GET', changesUrl(10), { token: tokenA })).json()).toEqual({ [a1.id]: a1, [a2.id]: a2 });
 
-    await relay.call('DELETE', changesUrl(10), { token: collectorA });
+    await relay.call('DELETE', changesUrl(10), { token: tokenA });
     expect((await relay.call('GET', changesUrl(10), { token: tokenA })).body).toBe('null');
     expect((await relay.call('GET', changesUrl(20), { token: tokenB })).json()).toEqual({ [b1.id]: b1 });
   });
 
-  it('refuses a new change with an error once an account holds its limit, never dropping one', async () => {
-    const kept = [change('dist-a'), change('dist-a'), change('dist-a')];
-    for (const c of kept) expect((await relay.call('PUT', nodeUrl(10, c.id), { token: tokenA, body: c })).statusCode).toBe(200);
+  it('refuses a member\'s new change with an error once it holds its share, never dropping one nor taking another\'s room', async () => {
+    const kept = [change('coll-a'), change('coll-a'), change('coll-a')];
+    for (const c of kept) expect((await relay.call('PUT', nodeUrl(10, c.id), { token: collectorA, body: c })).statusCode).toBe(200);
 
-    const extra = change('dist-a');
-    const refused = await relay.call('PUT', nodeUrl(10, extra.id), { token: tokenA, body: extra });
+    const extra = change('coll-a');
+    const refused = await relay.call('PUT', nodeUrl(10, extra.id), { token: collectorA, body: extra });
     expect(refused.statusCode).toBe(507);
-    expect(refused.json()).toEqual({ error: "This account's change log is full" });
+    expect(refused.json()).toEqual({ error: 'Your share of the change log is full' });
     expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toEqual(kept.map((c) => c.id));
 
-    // A full log still takes a rewrite of a change it holds, and other accounts are not affected.
-    expect((await relay.call('PUT', nodeUrl(10, kept[0]!.id), { token: tokenA, body: kept[0] })).statusCode).toBe(200);
+    // A full share still takes a rewrite of a change it holds; the distributor and other accounts keep their room.
+    expect((await relay.call('PUT', nodeUrl(10, kept[0]!.id), { token: collectorA, body: kept[0] })).statusCode).toBe(200);
+    const distributors = change('dist-a');
+    expect((await relay.call('PUT', nodeUrl(10, distributors.id), { token: tokenA, body: distributors })).statusCode).toBe(200);
     const other = change('dist-b');
     expect((await relay.call('PUT', nodeUrl(20, other.id), { token: tokenB, body: other })).statusCode).toBe(200);
 
     await relay.call('DELETE', changesUrl(10), { token: tokenA });
-    expect((await relay.call('PUT', nodeUrl(10, extra.id), { token: tokenA, body: extra })).statusCode).toBe(200);
+    expect((await relay.call('PUT', nodeUrl(10, extra.id), { token: collectorA, body: extra })).statusCode).toBe(200);
   });
 
   it('lets no burst of publishes past the limit', async () => {

@@ -6,9 +6,11 @@ import { authenticate } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import type { AppContext } from './context.js';
 import { registerErrorBoundary } from './http/errors.js';
-import { ok } from './http/envelope.js';
+import { ApiError, messages, ok } from './http/envelope.js';
 import { logSerializers, redactPaths } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { refuseIllFormedText } from './http/text.js';
+import { UserRateLimit } from './http/user-rate.js';
 import { registerClient } from './static.js';
 import { apiDomains } from './domains.js';
 import { registerIdempotency } from './idempotency/hooks.js';
@@ -36,11 +38,17 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** A hop count trusts that many proxies in front of the server; the rest Fastify takes as they are. */
+function proxyTrust(setting: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: redactPaths, serializers: logSerializers },
     bodyLimit: ctx.settings.bodyLimitBytes,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, from the trusted proxies only.
+    trustProxy: proxyTrust(ctx.settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
   });
@@ -57,8 +65,16 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
   acceptEmptyJsonBodies(app);
 
   await app.register(async (api) => {
+    const perUser = new UserRateLimit(ctx.settings.apiRateMax, ctx.settings.apiRateWindowMs, ctx.clock);
+    api.addHook('preValidation', refuseIllFormedText);
     api.addHook('preHandler', async (request, reply) => {
-      if (!request.routeOptions.config.public) await authenticate(ctx, request, reply);
+      if (request.routeOptions.config.public) return;
+      await authenticate(ctx, request, reply);
+      if (!perUser.take(request.user.id)) throw new ApiError(429, messages.tooManyRequests, 'RATE_LIMITED');
+    });
+    // Answers hold tokens and customers' data: no browser or proxy keeps them.
+    api.addHook('onSend', async (_request, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     });
     registerIdempotency(api, ctx);
     api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));

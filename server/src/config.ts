@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords.js';
 
 export interface ClientSettings {
   /** Relay base address; empty means the page's own host on the relay port. */
@@ -26,10 +27,18 @@ export interface Settings {
   adminPassword: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  relayTokenTtlDays: number;
+  /** lifetime of a relay credential: a shift's worth, renewed with the access token while the server is up */
+  relayTokenTtlSeconds: number;
+  /** where the server reaches the relay to tell it of ended sessions */
+  relayInternalUrl: string;
   corsOrigins: string[];
   loginRateMax: number;
   loginRateWindowMs: number;
+  /** requests one signed-in user may make per window */
+  apiRateMax: number;
+  apiRateWindowMs: number;
+  /** Fastify's trustProxy: false, true, a number of proxy hops, or the proxies' addresses */
+  trustProxy: boolean | number | string[];
   timeZone: string;
   maxAmount: number;
   importRowLimit: number;
@@ -107,6 +116,32 @@ export function keptSecret(env: Env, name: string, dataDir: string, fileName: st
   return readFileSync(file, 'utf8').trim();
 }
 
+/** TRUST_PROXY: unset or "false", "true", a hop count, or a comma list of proxy addresses or CIDR ranges. */
+export function trustProxy(raw: string | undefined): boolean | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const address of list) {
+    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(address)) throw new SettingsError(`TRUST_PROXY holds a bad address "${address}"`);
+  }
+  return list;
+}
+
+/** The super-administrator's first password, held to the same shortest length as every other. */
+function adminPassword(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if ([...raw].length < MIN_PASSWORD_LENGTH) throw new SettingsError(`ADMIN_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  return raw;
+}
+
+function relayInternalUrl(env: Env): string {
+  const url = text(env, 'RELAY_INTERNAL_URL', text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`));
+  if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
@@ -131,13 +166,17 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: keptSecret(env, 'JWT_SECRET', dataDir, 'jwt-secret'),
     relaySecret: keptSecret(env, 'RELAY_SECRET', dataDir, 'relay-secret'),
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin').toLowerCase(),
-    adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+    adminPassword: adminPassword(env.ADMIN_PASSWORD),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
-    relayTokenTtlDays: int(env, 'RELAY_TOKEN_TTL_DAYS', 30, 1, 3650),
+    relayTokenTtlSeconds: duration(env, 'RELAY_TOKEN_TTL', '12h'),
+    relayInternalUrl: relayInternalUrl(env),
     corsOrigins,
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    apiRateMax: int(env, 'API_RATE_MAX', 600, 1, 1_000_000),
+    apiRateWindowMs: int(env, 'API_RATE_WINDOW_MS', 10_000, 1000, 86_400_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     timeZone: timeZone(text(env, 'TIME_ZONE', 'Asia/Baghdad')),
     maxAmount: int(env, 'MAX_AMOUNT', 1_000_000, 1, 1_000_000_000),
     importRowLimit: int(env, 'IMPORT_ROW_LIMIT', 20_000, 1, 1_000_000),

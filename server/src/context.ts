@@ -1,5 +1,6 @@
 // What every route can reach: the database, the settings, the clock and the token service.
 import type { Kysely } from 'kysely';
+import type { RelayTransport } from './auth/relay-notices.js';
 import type { TokenService } from './auth/tokens.js';
 import type { RequestUser } from './auth/session-user.js';
 import type { Settings } from './config.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   tokens: TokenService;
+  /** how notices reach the relay; by default over HTTP at the configured address */
+  relayTransport?: RelayTransport;
 }
 
 declare module 'fastify' {

@@ -8,8 +8,11 @@ import { rotateBackups, takeBackup } from './db/backup.js';
 import { scheduleDailyBackups } from './db/backup-schedule.js';
 import { lockDataFolder } from './db/data-lock.js';
 import { systemClock } from './http/clock.js';
+import { startRelayNoticeRetries } from './auth/relay-notices.js';
 import { TokenService } from './auth/tokens.js';
 import { ensureSuperAdmin } from './seed/admin.js';
+
+const RELAY_NOTICE_RETRY_MS = 15_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -32,6 +35,8 @@ async function main(): Promise<void> {
     tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, systemClock),
   };
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
+  // Notices of ended sessions the relay missed while it was down.
+  const stopRetries = startRelayNoticeRetries(ctx, RELAY_NOTICE_RETRY_MS, (err) => app.log.warn({ err }, 'relay notice failed'));
   const port = await listen(app, settings.port, settings.host);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
@@ -42,6 +47,7 @@ async function main(): Promise<void> {
   });
   closeOnSignals(app, async () => {
     backups?.stop();
+    stopRetries();
     await db.close();
     lock?.release();
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TokenService } from '../src/auth/tokens.js';
+import { SignJWT } from 'jose';
+import { hashToken, TokenService } from '../src/auth/tokens.js';
 import { DIALECTS } from './support/db.js';
 import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
 
@@ -59,7 +60,7 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     const cases: [string, string, string | null][] = [
       ['expired', accessToken, 'TOKEN_EXPIRED'],
       ['forged', accessToken.slice(0, -4) + (accessToken.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 'INVALID_TOKEN'],
-      ['other secret', await other.signAccess({ userId: 1, role: 'superadmin' }), 'INVALID_TOKEN'],
+      ['other secret', await other.signAccess({ userId: 1, role: 'superadmin', sessionId: 1 }), 'INVALID_TOKEN'],
       ['garbage', 'not-a-token', 'INVALID_TOKEN'],
     ];
     for (const [, token, code] of cases) {
@@ -131,22 +132,62 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(await t.ctx.tokens.verifyAccess(forged)).toEqual({ ok: false, expired: false });
   });
 
-  it('revokes every refresh token on a password change, and signs in with the new password only', async () => {
-    const a = await t.login(ADMIN.username, ADMIN.password);
-    const b = await t.login(ADMIN.username, ADMIN.password);
-    const res = await t.call('PUT', '/api/auth/change-password', { token: a.accessToken, body: { currentPassword: ADMIN.password, newPassword: 'brand-new-pass' } });
+  it('ends every other session on a password change, keeps the one that made it, and signs in with the new password only', async () => {
+    const own = await t.login(ADMIN.username, ADMIN.password);
+    const other = await t.login(ADMIN.username, ADMIN.password);
+    const res = await t.call('PUT', '/api/auth/change-password', { token: own.accessToken, body: { currentPassword: ADMIN.password, newPassword: 'brand-new-pass' } });
     expect(res.json<Envelope>().success).toBe(true);
-    for (const s of [a, b]) {
-      expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
-    }
+
+    // The other session's access token ends at once, and its renewal is refused.
+    expect((await t.call('GET', '/api/distributors', { token: other.accessToken })).json<Envelope>().code).toBe('SESSION_ENDED');
+    expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).statusCode).toBe(401);
+    // The calling session keeps working and keeps renewing.
+    expect((await t.call('GET', '/api/distributors', { token: own.accessToken })).statusCode).toBe(200);
+    const renewed = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: own.refreshToken } });
+    expect(renewed.statusCode).toBe(200);
+    const next = renewed.json<Envelope>().data;
+    expect((await t.call('GET', '/api/distributors', { token: next.accessToken })).statusCode).toBe(200);
+    expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: next.refreshToken } })).statusCode).toBe(200);
+
     await expect(t.login(ADMIN.username, ADMIN.password)).rejects.toThrow();
     await t.login(ADMIN.username, 'brand-new-pass');
   });
 
-  it('revokes the refresh token on logout', async () => {
+  it('ends the session on sign-out: its access token stops at once, other sessions go on', async () => {
     const s = await t.login(ADMIN.username, ADMIN.password);
+    const other = await t.login(ADMIN.username, ADMIN.password);
     expect((await t.call('POST', '/api/auth/logout', { body: { refreshToken: s.refreshToken } })).json<Envelope>().success).toBe(true);
     expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
+    const ended = await t.call('GET', '/api/distributors', { token: s.accessToken });
+    expect([ended.statusCode, ended.json<Envelope>().code]).toEqual([401, 'SESSION_ENDED']);
+    expect((await t.call('GET', '/api/distributors', { token: other.accessToken })).statusCode).toBe(200);
+  });
+
+  it('forgets a user\'s sessions ended more than 30 days ago at its next sign-in, and nothing newer', async () => {
+    const old = await t.login(ADMIN.username, ADMIN.password);
+    await t.call('POST', '/api/auth/logout', { body: { refreshToken: old.refreshToken } });
+    t.clock.advance(20 * 86_400_000);
+    const recent = await t.login(ADMIN.username, ADMIN.password);
+    await t.call('POST', '/api/auth/logout', { body: { refreshToken: recent.refreshToken } });
+    const sessions = async () => (await t.ctx.db.selectFrom('sessions').select('ended_at').orderBy('id').execute()).map((r) => r.ended_at !== null);
+    expect(await sessions()).toEqual([true, true]);
+    t.clock.advance(11 * 86_400_000);
+    await t.login(ADMIN.username, ADMIN.password);
+    expect(await sessions()).toEqual([true, false]);
+  });
+
+  it('asks a token from before sessions to be renewed, and moves its refresh token into a session', async () => {
+    const adminId = (await t.ctx.db.selectFrom('users').select('id').where('username', '=', ADMIN.username).executeTakeFirstOrThrow()).id;
+    const legacy = await new SignJWT({ role: 'superadmin', typ: 'access' }).setProtectedHeader({ alg: 'HS256' }).setSubject(String(adminId))
+      .setIssuedAt().setExpirationTime('10m').sign(new TextEncoder().encode(t.ctx.settings.jwtSecret));
+    expect((await t.call('GET', '/api/distributors', { token: legacy })).json<Envelope>().code).toBe('TOKEN_EXPIRED');
+
+    await t.ctx.db.insertInto('refresh_tokens').values({
+      user_id: adminId, session_id: null, token_hash: hashToken('legacy-refresh'), created_at: t.clock.now().toISOString(),
+      expires_at: new Date(t.clock.now().getTime() + 86_400_000).toISOString(), revoked_at: null,
+    }).execute();
+    const renewed = (await t.call('POST', '/api/auth/refresh', { body: { refreshToken: 'legacy-refresh' } })).json<Envelope>().data;
+    expect((await t.call('GET', '/api/distributors', { token: renewed.accessToken })).statusCode).toBe(200);
   });
 
   it('keeps passwords and tokens out of the logs', async () => {

@@ -78,12 +78,13 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
       expect(call.statusCode).toBe(403);
       expect(call.json<Envelope>().code).toBe('ACCOUNT_DISABLED');
     }
-    // Switched on again, the old refresh tokens stay dead.
+    // Switched on again, the ended sessions stay ended: refresh and access tokens alike.
     await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { isActive: true } });
     for (const s of [session, collectorSession]) {
       expect((await t.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } })).statusCode).toBe(401);
+      expect((await t.call('GET', '/api/plans', { token: s.accessToken })).json<Envelope>().code).toBe('SESSION_ENDED');
     }
-    expect((await t.call('GET', '/api/plans', { token: session.accessToken })).statusCode).toBe(200);
+    await t.login('noor', 'first-pass');
     expect(collectorId).toBeGreaterThan(0);
 
     await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { password: 'second-pass' } });

@@ -80,7 +80,7 @@ describe.each(DIALECTS)('obligations on %s', (dialect) => {
       expect(res.statusCode, JSON.stringify(body)).toBe(400);
       expect(res.json<Envelope>().message).toMatch(ARABIC);
     }
-    expect((await add(dist, { description: 'leap', amount: 5, dueDate: '2028-02-29' })).statusCode).toBe(200);
+    expect((await add(dist, { description: 'leap', amount: 5, dueDate: '2024-02-29' })).statusCode).toBe(200);
     expect((await add(admin, { description: 'x', amount: 5 })).statusCode).toBe(403);
     expect((await t.call('DELETE', '/api/obligations/12x', { token: dist })).statusCode).toBe(400);
     expect(await list(dist)).toHaveLength(1);

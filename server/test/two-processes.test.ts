@@ -22,6 +22,7 @@ async function secondProcess(first: TestApp, db: Db): Promise<Process> {
   const ctx: AppContext = {
     db: db.kysely, dialect: 'postgres', settings: first.ctx.settings, clock: first.clock,
     tokens: new TokenService(first.ctx.settings.jwtSecret, first.ctx.settings.accessTokenTtlSeconds, first.clock),
+    relayTransport: first.ctx.relayTransport,
   };
   await ensureSuperAdmin(ctx.db, ctx.settings.adminUsername, ctx.settings.adminPassword, first.clock.now().toISOString());
   const app = await buildApp({ ctx, logger: false });

@@ -46,6 +46,7 @@ describe('replay', () => {
     { name: 'a network error keeps', reply: 'network-error', kept: true },
     { name: 'an answer that is not JSON keeps', reply: { status: 200, text: 'oops' }, kept: true },
     { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
+    { name: 'told to slow down keeps: the write is not refused', reply: fail(429), kept: true },
   ])('$name', async ({ reply, kept }) => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => reply);
     await rig.api.syncOfflineQueue();

@@ -167,8 +167,9 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     }
     return 'done';
   }
-  // A refused token is no verdict on the write: it waits for its author to sign in again.
-  if (status >= 500 || status === 401) return 'keep';
+  // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
+  // being told to slow down (429).
+  if (status >= 500 || status === 401 || status === 429) return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
   rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
   return 'drop';

@@ -4,6 +4,7 @@ import {
   getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
 } from './cache.js';
+import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Obligation, Payment, ReportSummary } from './types.js';
 import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow, today } from './values.js';
@@ -53,7 +54,7 @@ function move(target: Record<string, unknown>, field: string, by: number, clamp:
 const thisMonthOf = (s: Summary): Record<string, unknown> | null => (isRecord(s.thisMonth) ? s.thisMonth : null);
 
 function paymentRecorded(e: Engine, body: Body): void {
-  const P = asNumber(body.amount);
+  const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
@@ -115,7 +116,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
-  const M = asNumber(body.monthlyAmount);
+  const M = moneyOf(body.monthlyAmount);
   const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : today(now);
   const dueDay = dayOfDate(D) ?? 1;
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
@@ -168,7 +169,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
   const S0 = typeof entry.status === 'string' && entry.status ? entry.status : 'active';
   if (typeof body.fullName === 'string' && body.fullName) entry.full_name = body.fullName;
   for (const [from, to] of EDITED_FIELDS) if (from in body) entry[to] = body[from];
-  if ('monthlyAmount' in body) entry.monthly_amount = asNumber(body.monthlyAmount);
+  if ('monthlyAmount' in body) entry.monthly_amount = moneyOf(body.monthlyAmount);
   if (typeof body.subscriptionDate === 'string' && body.subscriptionDate) entry.subscription_date = body.subscriptionDate;
   const statusChanged = 'status' in body && body.status !== S0;
   if ('status' in body) entry.status = body.status as string;
@@ -183,7 +184,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 
   const summary = getCachedSummary(e) as Summary;
   if ('monthlyAmount' in body) {
-    const diff = asNumber(body.monthlyAmount) - A0;
+    const diff = moneyOf(body.monthlyAmount) - A0;
     const month = thisMonthOf(summary);
     if (month) {
       move(month, 'total_billed', diff, false);
@@ -203,7 +204,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 }
 
 function extraAdded(e: Engine, customerId: number, body: Body): void {
-  const V = asNumber(body.amount);
+  const V = moneyOf(body.amount);
   updateCustomerDebtInCaches(e, customerId, V);
   withDetail(e, customerId, (d) => {
     const now = e.p.timers.now();
@@ -262,7 +263,7 @@ function obligationAdded(e: Engine, body: Body): void {
   const stored = e.p.store.getJson(key);
   const now = e.p.timers.now();
   const obligation: Obligation = {
-    id: now, description: text(body.description), amount: asNumber(body.amount),
+    id: now, description: text(body.description), amount: moneyOf(body.amount),
     due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : today(now), is_paid: 0, created_at: isoNow(now),
   };
   e.p.store.setJson([key], [...(Array.isArray(stored) ? (stored as unknown[]) : []), obligation]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope, Customer } from '../api/types.js';
-import { EXPORT_HEADERS, exportCustomersData, exportFileName, exportRows } from './export.js';
+import { EXPORT_HEADERS, exportCustomersData, exportFileName, exportRows, neutralised } from './export.js';
 
 const written: Array<{ rows: unknown[][]; sheet: string; file: string }> = [];
 
@@ -39,6 +39,30 @@ describe('export rows', () => {
     ['an amount as text stays as received', { monthly_amount: '12.5' as unknown as number }, 3, '12.5'],
   ])('%s', (_name, fields, column, value) => {
     expect(exportRows([customer(fields)])[1]![column]).toBe(value);
+  });
+
+  it.each<[string, string | number, string | number]>([
+    ['a formula', '=HYPERLINK("http://x","y")', '\'=HYPERLINK("http://x","y")'],
+    ['a plus command', '+cmd|\' /C calc\'!A0', '\'+cmd|\' /C calc\'!A0'],
+    ['a minus formula', '-2+3+cmd|x', '\'-2+3+cmd|x'],
+    ['an at function', '@SUM(1+1)*cmd|x', '\'@SUM(1+1)*cmd|x'],
+    ['a leading tab', '\t=1+1', '\'\t=1+1'],
+    ['a leading carriage return', '\r=1+1', '\'\r=1+1'],
+    ['a phone with its country code', '+964 770-123-4567', '+964 770-123-4567'],
+    ['a negative amount as text', '-5.25', '-5.25'],
+    ['a sign inside the text', 'علي = حسن', 'علي = حسن'],
+    ['a number cell', -5, -5],
+    ['an empty cell', '', ''],
+  ])('neutralises %s', (_name, cell, written) => {
+    expect(neutralised(cell)).toBe(written);
+  });
+
+  it('neutralises every text column of a row, names and notes alike', () => {
+    const row = exportRows([customer({
+      full_name: '=HYPERLINK("x")', family_name: '', neighborhood: '@SUM(A1)', phone: '+9647701234567', notes: '-1+cmd',
+      monthly_amount: 10, total_debt: -0,
+    })])[1]!;
+    expect(row).toEqual(['\'=HYPERLINK("x")', '\'@SUM(A1)', '+9647701234567', 10, '', -0, '\'-1+cmd']);
   });
 
   it('names the file by the UTC date', () => {

@@ -26,7 +26,21 @@ export const EXPORT_HEADERS = [
 
 export type ExportCell = string | number;
 
+/** What a spreadsheet may take for the start of a formula, once the file is saved as CSV or a cell is edited. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** Phone numbers (+964 770-123) and plain numbers (-5, 12.5) compute nothing and stay readable as they are. */
+const HARMLESS = /^(?:\+?\d[\d -]*|-?\d+(?:\.\d+)?)$/;
+
+/** A text cell that could run as a formula is kept as text by a leading apostrophe. */
+export function neutralised(cell: ExportCell): ExportCell {
+  return typeof cell === 'string' && FORMULA_START.test(cell) && !HARMLESS.test(cell) ? `'${cell}` : cell;
+}
+
 export function exportRow(customer: Customer): ExportCell[] {
+  return exportCells(customer).map(neutralised);
+}
+
+function exportCells(customer: Customer): ExportCell[] {
   return [
     `${customer.full_name ?? ''} ${customer.family_name ?? ''}`.trim(),
     customer.neighborhood ?? '',

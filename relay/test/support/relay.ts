@@ -7,7 +7,6 @@ import { sql, type Kysely } from 'kysely';
 import { signRelayToken, type RelayClaims } from '../../../server/src/auth/relay-token.js';
 import { openTestDb } from '../../../server/test/support/db.js';
 import { buildRelay } from '../../src/app.js';
-import { ChangeLog } from '../../src/change-log.js';
 import type { RelaySettings } from '../../src/config.js';
 import { migrateRelay, openRelayDatabase, type RelayDatabase, type RelayDb, type RelayDialect } from '../../src/db.js';
 
@@ -17,7 +16,7 @@ export function relaySettings(overrides: Partial<RelaySettings> = {}): RelaySett
   return {
     port: 0, host: '127.0.0.1', dataDir: '', databaseUrl: null, secret: SECRET,
     corsOrigins: ['capacitor://localhost'], serverPort: 3001,
-    maxChangesPerAccount: 1000, bodyLimitBytes: 64 * 1024, rateMax: 10_000, rateWindowMs: 60_000, logLevel: 'info',
+    maxChangesPerMember: 1000, changeTtlMs: 3 * 86_400_000, bodyLimitBytes: 64 * 1024, rateMax: 10_000, rateWindowMs: 60_000, logLevel: 'info', trustProxy: false,
     ...overrides,
   };
 }
@@ -57,23 +56,29 @@ export interface TestRelay {
   app: FastifyInstance;
   logs: string[];
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  /** the relay's tables, to look at or spoil */
+  db(): Kysely<RelayDatabase>;
   /** closes the relay and its database and starts both again on the same data */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startTestRelay(dialect: RelayDialect, overrides: Partial<RelaySettings> = {}): Promise<TestRelay> {
+/** `now` lets a test move the relay's clock. */
+export async function startTestRelay(
+  dialect: RelayDialect, overrides: Partial<RelaySettings> = {}, now: () => Date = () => new Date(),
+): Promise<TestRelay> {
   const settings = relaySettings(overrides);
   const store = await reopenableDb(dialect);
   const logs: string[] = [];
   let db = await store.open();
   const build = (): Promise<FastifyInstance> => buildRelay({
-    log: new ChangeLog(db, settings.maxChangesPerAccount), settings,
+    db, settings, now,
     logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } },
   });
   const relay: TestRelay = {
     app: await build(),
     logs,
+    db: () => db.kysely,
     call: (method, url, { token, body, headers = {} } = {}) => relay.app.inject({
       method: method as never,
       url: token === undefined ? url : `${url}${url.includes('?') ? '&' : '?'}auth=${encodeURIComponent(token)}`,
@@ -95,8 +100,14 @@ export async function startTestRelay(dialect: RelayDialect, overrides: Partial<R
   return relay;
 }
 
-export const tokenFor = (claims: RelayClaims, options: { secret?: string; ttlDays?: number; issuedAt?: Date } = {}): Promise<string> =>
-  signRelayToken(options.secret ?? SECRET, claims, options.ttlDays ?? 30, options.issuedAt ?? new Date());
+/** A credential as the server signs it; a session of its own unless named, all neighbourhoods unless given. */
+export const tokenFor = (
+  claims: Pick<RelayClaims, 'userId' | 'username' | 'distributorId'> & Partial<RelayClaims>,
+  options: { secret?: string; ttlSeconds?: number; issuedAt?: Date } = {},
+): Promise<string> => signRelayToken(
+  options.secret ?? SECRET, { sessionId: claims.userId * 1000, neighborhoods: [], ...claims },
+  options.ttlSeconds ?? 12 * 3600, options.issuedAt ?? new Date(),
+);
 
 let seq = 0;
 /** A change as the client publishes it. */

@@ -30,10 +30,14 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, _re
       ? new ApiError(401, messages.tokenExpired, 'TOKEN_EXPIRED')
       : new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
   }
-  const account = await findAccount(ctx.db, result.claims.userId);
+  const { userId, sessionId } = result.claims;
+  // A token from before sessions: renewing it brings one that names its session.
+  if (sessionId === null) throw new ApiError(401, messages.tokenExpired, 'TOKEN_EXPIRED');
+  const account = await findAccount(ctx.db, userId, sessionId);
   if (!account) throw new ApiError(401, messages.unauthorized, 'INVALID_TOKEN');
   assertAccountRowActive(account);
-  request.user = toRequestUser(account);
+  if (!account.session_live) throw new ApiError(401, messages.unauthorized, 'SESSION_ENDED');
+  request.user = { ...toRequestUser(account), sessionId };
 }
 
 export function requireRole(user: RequestUser, ...roles: Role[]): void {

@@ -2,6 +2,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+/** the shortest password any account may be given */
+export const MIN_PASSWORD_LENGTH = 8;
 const DEFAULT = { N: 2 ** 15, r: 8, p: 1 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {

@@ -4,32 +4,33 @@ import { ApiError, messages, ok } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
 import { body, str } from '../http/schema-kit.js';
 import { assertAccountActive } from './guard.js';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
+import { decoyHash, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
 import {
-  consumeRefreshToken, findUserById, findUserByUsername, revokeAllRefreshTokens, storeRefreshToken, updatePasswordHash,
+  consumeRefreshToken, findUserById, findUserByUsername, sessionOfRefreshToken, storeRefreshToken, updatePasswordHash,
 } from './repository.js';
 import { relayClaimsFor, signRelayToken } from './relay-token.js';
+import { endSessions, startSession } from './sessions.js';
 import { toSessionUser } from './session-user.js';
 import { hashToken, newRefreshToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
 
 const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
 const refreshBody = body({ refreshToken: str(200, 1) }, ['refreshToken']);
-const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str(200, 6) }, ['currentPassword', 'newPassword']);
+const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str(200, 1) }, ['currentPassword', 'newPassword']);
 
 export function authRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  /** Access and refresh tokens, and a fresh relay credential so a device that stays signed in keeps the relay. */
-  async function issueTokens(user: UserRow): Promise<{ accessToken: string; refreshToken: string; relayToken: string | null }> {
+  /** A session's access and refresh tokens, and a fresh relay credential so a device that stays signed in keeps the relay. */
+  async function issueTokens(user: UserRow, sessionId: number): Promise<{ accessToken: string; refreshToken: string; relayToken: string | null }> {
     const refreshToken = newRefreshToken();
     const now = ctx.clock.now();
     const expiresAt = new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
-    await storeRefreshToken(ctx.db, user.id, hashToken(refreshToken), expiresAt, now.toISOString());
-    const accessToken = await ctx.tokens.signAccess({ userId: user.id, role: user.role });
-    const relayClaims = relayClaimsFor(user);
+    await storeRefreshToken(ctx.db, user.id, sessionId, hashToken(refreshToken), expiresAt, now.toISOString());
+    const accessToken = await ctx.tokens.signAccess({ userId: user.id, role: user.role, sessionId });
+    const relayClaims = relayClaimsFor(user, sessionId);
     const relayToken = relayClaims
-      ? await signRelayToken(ctx.settings.relaySecret, relayClaims, ctx.settings.relayTokenTtlDays, now)
+      ? await signRelayToken(ctx.settings.relaySecret, relayClaims, ctx.settings.relayTokenTtlSeconds, now)
       : null;
     return { accessToken, refreshToken, relayToken };
   }
@@ -56,7 +57,7 @@ export function authRoutes(app: FastifyInstance): void {
     const valid = await verifyPassword(request.body.password, user?.password_hash ?? await decoyHash());
     if (!user || !valid) throw new ApiError(400, messages.badCredentials, 'INVALID_CREDENTIALS');
     await assertAccountActive(ctx, user);
-    const tokens = await issueTokens(user);
+    const tokens = await issueTokens(user, await startSession(ctx, user.id));
     return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
   });
 
@@ -64,31 +65,38 @@ export function authRoutes(app: FastifyInstance): void {
     schema: { body: refreshBody },
     config: { public: true },
   }, async (request) => {
-    const userId = await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
-    const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
-    if (!user) throw new ApiError(401, messages.unauthorized, 'INVALID_REFRESH_TOKEN');
+    const held = await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
+    const user = held === undefined ? undefined : await findUserById(ctx.db, held.userId);
+    if (!held || !user) throw new ApiError(401, messages.unauthorized, 'INVALID_REFRESH_TOKEN');
     await assertAccountActive(ctx, user);
-    return ok(await issueTokens(user));
+    // A token from before sessions moves into a session of its own.
+    return ok(await issueTokens(user, held.sessionId ?? await startSession(ctx, user.id)));
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', {
     schema: { body: refreshBody },
     config: { public: true },
   }, async (request) => {
-    await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
+    const hash = hashToken(request.body.refreshToken);
+    const held = await sessionOfRefreshToken(ctx.db, hash);
+    await consumeRefreshToken(ctx.db, hash, nowIso(ctx.clock));
+    if (held?.sessionId != null) await endSessions(ctx, { sessionId: held.sessionId });
     return ok(null, 'تم تسجيل الخروج');
   });
 
   app.put<{ Body: { currentPassword: string; newPassword: string } }>('/auth/change-password', {
     schema: { body: changePasswordBody },
   }, async (request) => {
+    if ([...request.body.newPassword].length < MIN_PASSWORD_LENGTH) {
+      throw new ApiError(400, `كلمة المرور يجب أن تكون ${MIN_PASSWORD_LENGTH} أحرف على الأقل`, 'VALIDATION_ERROR');
+    }
     const user = await findUserById(ctx.db, request.user.id);
     if (!user || !(await verifyPassword(request.body.currentPassword, user.password_hash))) {
       throw new ApiError(400, 'كلمة المرور الحالية غير صحيحة', 'INVALID_PASSWORD');
     }
-    const at = nowIso(ctx.clock);
-    await updatePasswordHash(ctx.db, user.id, await hashPassword(request.body.newPassword), at);
-    await revokeAllRefreshTokens(ctx.db, user.id, at);
+    await updatePasswordHash(ctx.db, user.id, await hashPassword(request.body.newPassword), nowIso(ctx.clock));
+    // Whoever knew the old password is signed out everywhere else; the device that made the change goes on.
+    await endSessions(ctx, { userIds: [user.id], except: request.user.sessionId });
     return ok(null, 'تم تغيير كلمة المرور بنجاح');
   });
 }

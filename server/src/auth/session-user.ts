@@ -19,6 +19,8 @@ export interface RequestUser {
   distributorId: number | null;
   /** collector's neighbourhoods; empty means all */
   neighborhoods: string[];
+  /** the sign-in session the request's token belongs to */
+  sessionId: number;
 }
 
 export const splitNeighborhoods = (text: string): string[] =>
@@ -33,7 +35,7 @@ export function toSessionUser(row: UserRow): SessionUser {
   return user;
 }
 
-export function toRequestUser(row: Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods'>): RequestUser {
+export function toRequestUser(row: Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods'>): Omit<RequestUser, 'sessionId'> {
   return {
     id: row.id,
     username: row.username,

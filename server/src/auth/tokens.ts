@@ -7,6 +7,8 @@ import type { Clock } from '../http/clock.js';
 export interface AccessClaims {
   userId: number;
   role: Role;
+  /** the session the token was issued for; null on a token from before sessions, which must be renewed */
+  sessionId: number | null;
 }
 
 export type VerifyResult = { ok: true; claims: AccessClaims } | { ok: false; expired: boolean };
@@ -27,9 +29,9 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  signAccess(claims: AccessClaims): Promise<string> {
+  signAccess(claims: AccessClaims & { sessionId: number }): Promise<string> {
     const issuedAt = Math.floor(this.clock.now().getTime() / 1000);
-    return new SignJWT({ role: claims.role, typ: 'access' })
+    return new SignJWT({ role: claims.role, typ: 'access', sid: claims.sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(claims.userId))
       .setIssuedAt(issuedAt)
@@ -50,7 +52,8 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: now });
       const userId = Number(payload.sub);
       if (payload.typ !== 'access' || !Number.isInteger(userId) || typeof payload.exp !== 'number') return { ok: false, expired: false };
-      const claims: AccessClaims = { userId, role: payload.role as Role };
+      const sessionId = Number.isSafeInteger(payload.sid) ? payload.sid as number : null;
+      const claims: AccessClaims = { userId, role: payload.role as Role, sessionId };
       this.remember(token, claims, payload.exp);
       return { ok: true, claims };
     } catch (err) {

@@ -6,6 +6,7 @@ import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { buildCashboxDay } from './day.js';
 import { accountUsers, dayExpenses, dayPayments, deleteExpense, insertExpense, type CashboxFilter } from './repository.js';
+import { assertDateInReach } from '../http/dates.js';
 import { assertRealDate, dailyQuery, expenseBody, positiveCents, type ExpenseBody } from './schemas.js';
 
 function cashboxFilter(request: FastifyRequest, requestedDistributorId: number | null = null): CashboxFilter {
@@ -35,7 +36,7 @@ export function cashboxRoutes(app: FastifyInstance): void {
       description: b.description.trim(),
       amountCents: positiveCents(b.amount),
       notes: (b.notes ?? '').trim(),
-      expenseDate: assertRealDate(b.expenseDate),
+      expenseDate: assertDateInReach(ctx, b.expenseDate),
     }, nowIso(ctx.clock));
     return ok(expense, 'تم تسجيل المصروف بنجاح 💸');
   });

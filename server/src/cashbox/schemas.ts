@@ -2,17 +2,13 @@
 import { isRealDate } from '../billing/index.js';
 import { badRequest } from '../http/envelope.js';
 import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
-import { toCents } from '../http/money.js';
+import { positiveCents as toPositiveCents } from '../http/money.js';
 
 /** A positive amount of money, capped by the deployment's maximum. */
 export const amount = (maxAmount: number) => ({ type: 'number', exclusiveMinimum: 0, maximum: maxAmount }) as const;
 
 /** Whole cents of a validated amount; an amount that rounds to nothing is refused. */
-export function positiveCents(dollars: number): number {
-  const cents = toCents(dollars);
-  if (cents <= 0) throw badRequest('يرجى إدخال مبلغ صحيح أكبر من 0');
-  return cents;
-}
+export const positiveCents = (dollars: number): number => toPositiveCents(dollars, 'يرجى إدخال مبلغ صحيح أكبر من 0');
 
 /** The pattern lets 2026-02-31 through; this refuses any day the calendar does not have. */
 export function assertRealDate(text: string): string {

@@ -8,7 +8,7 @@ import {
 import type { AppContext } from '../context.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, forbidden, notFound, ok, sendOkJson } from '../http/envelope.js';
-import { toCents } from '../http/money.js';
+import { positiveCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { importCustomers } from './import.js';
@@ -70,7 +70,8 @@ export function customerRoutes(app: FastifyInstance): void {
     const b = request.body;
     const account = await targetAccount(ctx, request, b.distributorId);
     if (!inNeighborhoods(account, b.neighborhood ?? '')) throw forbidden(customerMessages.outsideNeighborhoods);
-    assertRealDate(b.subscriptionDate);
+    assertRealDate(ctx, b.subscriptionDate);
+    const monthlyCents = positiveCents(b.monthlyAmount!, customerMessages.badAmount);
     const { tempId } = b;
     const earlier = tempId === undefined ? undefined : await findByTempId(ctx.db, account.distributorId, tempId);
     if (earlier !== undefined) return ok(await recordOf(ctx, request, earlier), customerMessages.created);
@@ -83,7 +84,7 @@ export function customerRoutes(app: FastifyInstance): void {
         const [newId] = await insertCustomers(trx, [{
           distributor_id: account.distributorId, full_name: b.fullName!, family_name: b.familyName ?? '',
           neighborhood: b.neighborhood ?? '', company_name: b.companyName ?? '', service_plan: b.servicePlan ?? '',
-          phone: b.phone ?? '', monthly_amount: toCents(b.monthlyAmount!), subscription_date: b.subscriptionDate!,
+          phone: b.phone ?? '', monthly_amount: monthlyCents, subscription_date: b.subscriptionDate!,
           status: 'active', notes: b.notes ?? '', temp_id: tempId ?? null, billed_through: null,
           created_by: request.user.id, created_at: at, updated_at: at,
         }]);
@@ -105,7 +106,7 @@ export function customerRoutes(app: FastifyInstance): void {
     const row = await customerInReach(ctx, request, request.params.id);
     const fullEdit = b.fullName !== undefined;
     if (fullEdit) {
-      assertRealDate(b.subscriptionDate);
+      assertRealDate(ctx, b.subscriptionDate);
       if (!inNeighborhoods(accountScope(request), b.neighborhood ?? '')) throw forbidden(customerMessages.outsideNeighborhoods);
       if (b.distributorId !== undefined && b.distributorId !== row.distributor_id && !(await isDistributor(ctx.db, b.distributorId))) {
         throw notFound(customerMessages.notDistributor);
@@ -118,7 +119,7 @@ export function customerRoutes(app: FastifyInstance): void {
           company_name: b.companyName ?? '', service_plan: b.servicePlan ?? '', phone: b.phone ?? '',
           ...(b.notes === undefined ? {} : { notes: b.notes }), updated_at: nowIso(ctx.clock),
         }).where('id', '=', row.id).execute();
-        const amount = toCents(b.monthlyAmount!);
+        const amount = positiveCents(b.monthlyAmount!, customerMessages.badAmount);
         if (amount !== row.monthly_amount) await changeMonthlyAmount(trx, ctx, row.id, amount);
         if (b.subscriptionDate !== row.subscription_date) await changeSubscriptionDate(trx, ctx, row.id, row.subscription_date, b.subscriptionDate!);
         if (b.distributorId !== undefined && b.distributorId !== row.distributor_id) await moveCustomer(trx, row.id, b.distributorId);

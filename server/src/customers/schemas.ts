@@ -1,10 +1,12 @@
 // Request shapes of the customers, and the checks a JSON schema cannot make (real calendar dates).
 import { badRequest } from '../http/envelope.js';
-import { isRealDate } from '../billing/index.js';
+import type { AppContext } from '../context.js';
+import { assertDateInReach } from '../http/dates.js';
 import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
 
 export const customerMessages = {
   badDate: 'التاريخ غير صالح',
+  badAmount: 'يرجى إدخال مبلغ شهري صحيح أكبر من 0',
   outsideNeighborhoods: 'لا يمكنك العمل على زبائن خارج الأحياء المخصصة لك',
   chooseDistributor: 'يرجى اختيار الموزع',
   notDistributor: 'الموزع المحدد غير موجود',
@@ -21,8 +23,11 @@ export const customerMessages = {
 /** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */
 export const EARLIEST_DATE = '2000-01-01';
 
-export function assertRealDate(text: string | undefined): void {
-  if (text !== undefined && (!isRealDate(text) || text < EARLIEST_DATE)) throw badRequest(customerMessages.badDate);
+/** A real calendar day from EARLIEST_DATE to a year after the business day. */
+export function assertRealDate(ctx: Pick<AppContext, 'clock' | 'settings'>, text: string | undefined): void {
+  if (text === undefined) return;
+  if (text < EARLIEST_DATE) throw badRequest(customerMessages.badDate);
+  assertDateInReach(ctx, text, customerMessages.badDate);
 }
 
 const amount = (maxAmount: number) => ({ type: 'number', exclusiveMinimum: 0, maximum: maxAmount }) as const;

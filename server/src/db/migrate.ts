@@ -5,6 +5,7 @@ import { initialMigration } from './migrations/001_initial.js';
 import { reportIndexesMigration } from './migrations/002_report_indexes.js';
 import { creditIndexMigration } from './migrations/003_credit_index.js';
 import { customerRecordsMigration } from './migrations/004_customer_records.js';
+import { sessionsMigration } from './migrations/005_sessions.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '002_report_indexes': reportIndexesMigration,
     '003_credit_index': creditIndexMigration,
     '004_customer_records': customerRecordsMigration(db.dialect),
+    '005_sessions': sessionsMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

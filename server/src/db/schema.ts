@@ -27,6 +27,24 @@ export interface RefreshTokensTable {
   expires_at: string;
   revoked_at: string | null;
   created_at: string;
+  /** null on tokens from before sessions existed */
+  session_id: number | null;
+}
+
+/** One sign-in, renewed by its chain of refresh tokens until it ends (sign-out, password change, account switched off). */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+  ended_at: string | null;
+}
+
+/** An ended session the relay must refuse until its last credential expires; delivered_at once the relay has it. */
+export interface RelayOutboxTable {
+  session_id: number;
+  user_id: number;
+  until: string;
+  delivered_at: string | null;
 }
 
 export interface CustomersTable {
@@ -161,6 +179,8 @@ export interface IdempotencyKeysTable {
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
+  sessions: SessionsTable;
+  relay_outbox: RelayOutboxTable;
   customers: CustomersTable;
   customer_records: CustomerRecordsTable;
   bills: BillsTable;

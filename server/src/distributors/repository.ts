@@ -66,13 +66,6 @@ export async function updateAccount(db: Kysely<Database>, id: number, changes: P
   await db.updateTable('users').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
 }
 
-/** Ends every session of these accounts: their refresh tokens stop working. */
-export async function revokeSessions(db: Kysely<Database>, userIds: number[], at: string): Promise<void> {
-  if (userIds.length === 0) return;
-  await db.updateTable('refresh_tokens').set({ revoked_at: at })
-    .where('user_id', 'in', userIds).where('revoked_at', 'is', null).execute();
-}
-
 /** Removes a distributor with everything its account holds, in one transaction. */
 export async function deleteDistributorAccount(db: Kysely<Database>, id: number): Promise<void> {
   await db.transaction().execute(async (trx: Transaction<Database>) => {

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
+import { endSessions } from '../auth/sessions.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
@@ -10,7 +11,7 @@ import { accountScope } from '../http/scope.js';
 import type { UserRow } from '../db/schema.js';
 import { createAccount } from './accounts.js';
 import {
-  deleteCollectorAccount, deleteDistributorAccount, findAccount, listCollectors, listDistributors, revokeSessions, updateAccount,
+  deleteCollectorAccount, deleteDistributorAccount, findAccount, listCollectors, listDistributors, updateAccount,
 } from './repository.js';
 import {
   collectorCreateBody, collectorsQuery, collectorUpdateBody, distributorCreateBody, distributorUpdateBody, joinNeighborhoods,
@@ -62,7 +63,7 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
     if (b.password) changes.password_hash = await hashPassword(b.password);
     await updateAccount(ctx.db, collector.id, changes, at);
-    if (changes.is_active === 0 || changes.password_hash !== undefined) await revokeSessions(ctx.db, [collector.id], at);
+    if (changes.is_active === 0 || changes.password_hash !== undefined) await endSessions(ctx, { userIds: [collector.id] });
     const updated = (await listCollectors(ctx.db, collector.parent_id)).find((c) => c.id === collector.id);
     return ok(updated, 'تم التحديث بنجاح');
   });
@@ -70,6 +71,7 @@ export function distributorRoutes(app: FastifyInstance): void {
   app.delete<{ Params: { id: string } }>('/distributors/collectors/:id', { schema: { params: idParams } }, async (request) => {
     const collector = await managedCollector(request);
     await deleteCollectorAccount(ctx.db, collector.id);
+    await endSessions(ctx, { userIds: [collector.id] });
     return ok(null, 'تم حذف الجابي بنجاح');
   });
 
@@ -104,9 +106,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (changes.is_active === 0) {
       // Its collectors work in the account too; the guard already refuses them, their renewals end here.
       const collectors = await listCollectors(ctx.db, distributor.id);
-      await revokeSessions(ctx.db, [distributor.id, ...collectors.map((c) => c.id)], at);
+      await endSessions(ctx, { userIds: [distributor.id, ...collectors.map((c) => c.id)] });
     } else if (changes.password_hash !== undefined) {
-      await revokeSessions(ctx.db, [distributor.id], at);
+      await endSessions(ctx, { userIds: [distributor.id] });
     }
     const [updated] = await listDistributors(ctx.db, distributor.id);
     return ok(updated, 'تم التحديث بنجاح');
@@ -116,7 +118,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     requireRole(request.user, 'superadmin');
     const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
     if (!distributor) throw notFound();
+    const collectors = await listCollectors(ctx.db, distributor.id);
     await deleteDistributorAccount(ctx.db, distributor.id);
+    await endSessions(ctx, { userIds: [distributor.id, ...collectors.map((c) => c.id)] }, [distributor.id]);
     return ok(null, 'تم حذف الموزع وجميع بياناته بنجاح');
   });
 }

@@ -1,8 +1,9 @@
 // Request shapes of the distributor and collector accounts.
+import { MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import { body, idString, nonBlank, str } from '../http/schema-kit.js';
 
 const username = { type: 'string', minLength: 3, maxLength: 60, pattern: '^\\s*\\S+\\s*$' } as const;
-const password = str(200, 8);
+const password = str(200, MIN_PASSWORD_LENGTH);
 /** On edit an empty password means "keep the current one", like a password left out. */
 const newPassword = { anyOf: [{ type: 'string', maxLength: 0 }, password] } as const;
 /** Distributors send a boolean, collectors 1 or 0; either form is taken from both. */

@@ -1,7 +1,8 @@
 // Obligations: what the network owes or spent. A collector keeps and sees only its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
-import { assertRealDate, positiveCents } from '../cashbox/schemas.js';
+import { positiveCents } from '../cashbox/schemas.js';
+import { assertDateInReach } from '../http/dates.js';
 import { isoDate, localDate, nowIso } from '../http/clock.js';
 import { forbidden, notFound, ok } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
@@ -36,7 +37,7 @@ export function obligationRoutes(app: FastifyInstance): void {
       description: b.description.trim(),
       amountCents: positiveCents(b.amount),
       // Like the offline copy the client keeps: an obligation without a date falls due today.
-      dueDate: b.dueDate === undefined ? isoDate(localDate(ctx.clock, ctx.settings.timeZone)) : assertRealDate(b.dueDate),
+      dueDate: b.dueDate === undefined ? isoDate(localDate(ctx.clock, ctx.settings.timeZone)) : assertDateInReach(ctx, b.dueDate),
       notes: (b.notes ?? '').trim(),
     }, nowIso(ctx.clock));
     return ok(obligation, 'تم إضافة المستحق بنجاح');

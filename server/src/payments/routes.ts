@@ -20,7 +20,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     config: { answersInTransaction: true },
   }, async (request, reply) => {
     const b = request.body;
-    assertRealDate(b.paymentDate);
+    assertRealDate(ctx, b.paymentDate);
     const amountCents = toCents(b.amount);
     if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
     const customer = await findPayingCustomer(ctx.db, accountScope(request), b.customerId);

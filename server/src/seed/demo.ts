@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { TokenService } from '../auth/tokens.js';
+import { startSession } from '../auth/sessions.js';
 import { loadSettings, type Settings } from '../config.js';
 import type { AppContext } from '../context.js';
 import { openDatabase } from '../db/connect.js';
@@ -73,7 +74,12 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
   const end = clock.now();
   const start = addDays(end, -365);
 
-  const tokenFor = (user: { id: number; role: Role }) => ctx.tokens.signAccess({ userId: user.id, role: user.role });
+  const sessions = new Map<number, number>();
+  const tokenFor = async (user: { id: number; role: Role }) => {
+    const sessionId = sessions.get(user.id) ?? await startSession(ctx, user.id);
+    sessions.set(user.id, sessionId);
+    return ctx.tokens.signAccess({ userId: user.id, role: user.role, sessionId });
+  };
   async function call<T = { id: number }>(user: { id: number; role: Role }, method: 'POST' | 'PUT' | 'PATCH', url: string, body: unknown): Promise<T> {
     const res = await app.inject({ method, url: `/api${url}`, headers: { authorization: `Bearer ${await tokenFor(user)}` }, payload: body as object });
     const env = res.json<{ success: boolean; data: T; message: string }>();

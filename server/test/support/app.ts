@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { TokenService } from '../../src/auth/tokens.js';
 import { hashPassword } from '../../src/auth/passwords.js';
+import type { RelayTransport } from '../../src/auth/relay-notices.js';
 import type { Settings } from '../../src/config.js';
 import type { Db, DialectName } from '../../src/db/connect.js';
 import type { Role } from '../../src/db/schema.js';
@@ -18,8 +19,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0, host: '127.0.0.1', dataDir: '', databaseUrl: null,
     jwtSecret: 'test-jwt-secret-that-is-long-enough-0123456789', relaySecret: 'test-relay-secret-that-is-long-enough-012345',
     adminUsername: ADMIN.username, adminPassword: ADMIN.password,
-    accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 86400, relayTokenTtlDays: 30,
+    accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 86400, relayTokenTtlSeconds: 12 * 3600,
+    relayInternalUrl: 'http://127.0.0.1:9',
     corsOrigins: ['capacitor://localhost'], loginRateMax: 1000, loginRateWindowMs: 60_000,
+    apiRateMax: 100_000, apiRateWindowMs: 10_000, trustProxy: false,
     timeZone: 'UTC', maxAmount: 1_000_000, importRowLimit: 20_000, bodyLimitBytes: 16 * 1024 * 1024,
     apkPath: null, backupHour: 3, backupKeep: 14, clientDir: '/nonexistent', logLevel: 'info',
     client: {
@@ -52,14 +55,20 @@ export interface TestApp {
 
 export interface Envelope<T = any> { success: boolean; data: T; message: string; code: string | null; [k: string]: unknown }
 
-/** `db` runs the app on a database the test opened (and closes itself). */
-export async function createTestApp(dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock; db?: Db } = {}): Promise<TestApp> {
+/**
+ * `relayTransport`: where notices to the relay go; by default nowhere (no relay runs).
+ * `db`: a database the test opened, which the app then closes.
+ */
+export async function createTestApp(
+  dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock; relayTransport?: RelayTransport; db?: Db } = {},
+): Promise<TestApp> {
   const db = options.db ?? await openTestDb(dialect);
   const settings = testSettings(options.settings);
   const clock = options.clock ?? new TestClock();
   const ctx: AppContext = {
     db: db.kysely, dialect: db.dialect, settings, clock,
     tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
+    relayTransport: options.relayTransport ?? (() => Promise.resolve(false)),
   };
   await ensureSuperAdmin(ctx.db, settings.adminUsername, settings.adminPassword, clock.now().toISOString());
   const logs: string[] = [];

@@ -1,4 +1,5 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
+import { toCents } from '../../api/cents.js';
 import type { CustomerExtra } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
@@ -45,7 +46,7 @@ export interface PaymentBody {
 export function paymentRequest(form: { customerId: string; amount: string; date: string; notes: string }):
   { ok: true; body: PaymentBody } | { ok: false; warning: string } {
   const amount = parseFloat(form.amount);
-  if (Number.isNaN(amount) || amount === 0 || !form.date) return { ok: false, warning: 'يرجى تعبئة جميع الحقول' };
+  if (Number.isNaN(amount) || toCents(amount) === 0 || !form.date) return { ok: false, warning: 'يرجى تعبئة جميع الحقول' };
   const body: PaymentBody = { customerId: parseInt(form.customerId, 10), amount, paymentDate: form.date };
   const notes = form.notes.trim();
   if (notes) body.notes = notes;
@@ -56,7 +57,7 @@ export function extraRequest(form: { description: string; amount: string }):
   { ok: true; body: { description: string; amount: number } } | { ok: false; warning: string } {
   const description = form.description.trim();
   const amount = parseFloat(form.amount);
-  if (!description || Number.isNaN(amount) || amount <= 0) return { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' };
+  if (!description || Number.isNaN(amount) || toCents(amount) <= 0) return { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' };
   return { ok: true, body: { description, amount } };
 }
 

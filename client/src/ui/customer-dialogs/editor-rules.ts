@@ -1,4 +1,5 @@
 // The customer editor's rules: the neighbourhood field per role, and the save request built from the form.
+import { toCents } from '../../api/cents.js';
 import type { SessionUser } from '../../api/types.js';
 import { normalizeSpeed, type PlanOption } from '../plans.js';
 
@@ -70,7 +71,7 @@ export function customerSaveRequest(form: EditorForm, isSuperadmin: boolean): Sa
     if (trimmed) (body as unknown as Record<string, string>)[key] = trimmed;
   }
   if (isSuperadmin && form.distributorId) body.distributorId = parseInt(form.distributorId, 10);
-  if (!body.fullName || Number.isNaN(body.monthlyAmount) || body.monthlyAmount === 0 || !body.subscriptionDate) {
+  if (!body.fullName || Number.isNaN(body.monthlyAmount) || toCents(body.monthlyAmount) === 0 || !body.subscriptionDate) {
     return { ok: false, warning: REQUIRED_WARNING };
   }
   const id = form.id.trim();

@@ -1,0 +1,20 @@
+// Dates a request may carry: real calendar days, none later than a year after the business day, so a
+// mistyped year (9999) cannot make a customer that is never billed or a payment that never shows.
+import { businessToday, dateText, daysInMonth, isRealDate } from '../billing/calendar.js';
+import type { AppContext } from '../context.js';
+import { badRequest } from './envelope.js';
+
+export const dateMessage = 'التاريخ غير صالح';
+
+/** The same day a year after the business day (28 February for a 29th). */
+export function latestDate(ctx: Pick<AppContext, 'clock' | 'settings'>): string {
+  const today = businessToday(ctx.clock, ctx.settings.timeZone);
+  const year = today.year + 1;
+  return dateText(year, today.month, Math.min(today.day, daysInMonth(year, today.month)));
+}
+
+/** The date when it is a real day no later than `latestDate`; otherwise a 400 with `message`. */
+export function assertDateInReach(ctx: Pick<AppContext, 'clock' | 'settings'>, text: string, message: string = dateMessage): string {
+  if (!isRealDate(text) || text > latestDate(ctx)) throw badRequest(message);
+  return text;
+}

@@ -1,0 +1,212 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError, trustProxy } from '../src/config.js';
+import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
+import { addCustomer, billingApp, customerBody, detail, distributor, okCall, row, type Account } from './support/billing.js';
+import { DIALECTS } from './support/db.js';
+
+// The test clock's business day is 2026-03-10 (UTC): dates are accepted up to 2027-03-10.
+const LATEST = '2027-03-10';
+const TOO_LATE = '2027-03-11';
+
+describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
+  let t: TestApp;
+  let d: Account;
+  let customerId: number;
+  beforeEach(async () => {
+    t = await billingApp(dialect, { maxAmount: 10_000_000 });
+    d = await distributor(t);
+    customerId = await addCustomer(t, d.token);
+  });
+  afterEach(async () => { await t.close(); });
+
+  const send = (method: string, url: string, body: unknown) => t.call(method, url, { token: d.token, body });
+  const importOf = (row: Record<string, unknown>) => ({
+    customers: [{ fullName: 'زبون', monthlyAmount: 20, subscriptionDate: '2026-01-15', isValid: true, ...row }],
+  });
+
+  it('refuses a monthly amount that rounds to no cents, wherever a customer gets one', async () => {
+    for (const amount of [0.001, 0.004, 5e-324, 1e-7]) {
+      const cases: [string, string, unknown][] = [
+        ['create', '/api/customers', customerBody({ monthlyAmount: amount })],
+        ['edit', `/api/customers/${customerId}`, customerBody({ monthlyAmount: amount })],
+        ['import', '/api/customers/import', importOf({ monthlyAmount: amount })],
+      ];
+      for (const [name, url, body] of cases) {
+        const res = await send(name === 'edit' ? 'PUT' : 'POST', url, body);
+        expect([amount, name, res.statusCode]).toEqual([amount, name, 400]);
+        expect(res.json<Envelope>().message).toMatch(/مبلغ/);
+      }
+    }
+    expect((await row(t, d.token, customerId)).monthly_amount).toBe(25);
+    expect(await okCall<unknown[]>(t, 'GET', '/api/customers', d.token)).toHaveLength(1);
+  });
+
+  it('stores amounts in cents rounded from their decimal text, half away from zero', async () => {
+    const cases: [number, number][] = [[0.005, 0.01], [0.015, 0.02], [1.005, 1.01], [2.675, 2.68], [1234567.895, 1234567.9]];
+    for (const [amount, stored] of cases) {
+      const id = await addCustomer(t, d.token, { monthlyAmount: amount });
+      const payment = await okCall<{ amount: number }>(t, 'POST', '/api/payments', d.token, { customerId, amount, paymentDate: '2026-03-10' });
+      const extra = await okCall<{ amount: number }>(t, 'POST', `/api/customers/${customerId}/extras`, d.token, { description: 'راوتر', amount });
+      expect([amount, (await row(t, d.token, id)).monthly_amount, payment.amount, extra.amount]).toEqual([amount, stored, stored, stored]);
+    }
+  });
+
+  it('refuses text that is not text: lone surrogates anywhere, names of invisible characters only', async () => {
+    const refused: [string, string, string, unknown][] = [
+      ['lone high surrogate in a name', 'POST', '/api/customers', customerBody({ fullName: 'أحمد\uD800' })],
+      ['lone low surrogate in notes', 'POST', '/api/customers', customerBody({ notes: '\uDC00' })],
+      ['lone surrogate in an expense', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'بنزين\uDBFF', expenseDate: '2026-03-10' }],
+      ['zero-width spaces as a name', 'POST', '/api/customers', customerBody({ fullName: '\u200B\u200C\u200D' })],
+      ['byte-order mark and word joiner as a name', 'PUT', `/api/customers/${customerId}`, customerBody({ fullName: '\uFEFF\u2060 ' })],
+      ['bidi marks as a description', 'POST', `/api/customers/${customerId}/extras`, { description: '\u200F\u202B', amount: 5 }],
+      ['soft hyphen as an obligation', 'POST', '/api/obligations', { description: '\u00AD', amount: 5 }],
+    ];
+    for (const [name, method, url, body] of refused) {
+      const res = await send(method, url, body);
+      expect([name, res.statusCode, res.json<Envelope>().success]).toEqual([name, 400, false]);
+      expect(res.json<Envelope>().message).toMatch(/[\u0600-\u06FF]/);
+    }
+    // Text around such marks, and characters beyond the first plane, are text.
+    const kept = await addCustomer(t, d.token, { fullName: 'عبد\u200Cالله 🙂', notes: 'ok 𝟙' });
+    expect((await detail(t, d.token, kept)).full_name).toBe('عبد\u200Cالله 🙂');
+  });
+
+  it('accepts dates up to a year after the business day, for every kind of date', async () => {
+    const writes: [string, string, (date: string) => unknown][] = [
+      ['subscription', '/api/customers', (date) => customerBody({ subscriptionDate: date })],
+      ['payment', '/api/payments', (date) => ({ customerId, amount: 1, paymentDate: date })],
+      ['expense', '/api/cashbox/expenses', (date) => ({ amount: 1, description: 'x', expenseDate: date })],
+      ['due date', '/api/obligations', (date) => ({ description: 'x', amount: 1, dueDate: date })],
+      ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date })],
+    ];
+    for (const [name, url, body] of writes) {
+      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], [LATEST, 200], ['2026-03-10', 200]] as const) {
+        const res = await send('POST', url, body(date));
+        expect([name, date, res.statusCode]).toEqual([name, date, status]);
+      }
+    }
+    expect((await send('PUT', `/api/customers/${customerId}`, customerBody({ subscriptionDate: '9999-12-31' }))).statusCode).toBe(400);
+  });
+
+  it('asks that no answer of the API be kept by a browser or proxy', async () => {
+    const answers = [
+      await t.call('POST', '/api/auth/login', { body: { username: ADMIN.username, password: ADMIN.password } }),
+      await t.call('GET', '/api/customers', { token: d.token }),
+      await t.call('GET', `/api/customers/${customerId}`, { token: d.token }),
+      await t.call('GET', '/api/customers'),
+      await t.call('GET', '/api/no-such-thing', { token: d.token }),
+      await t.call('GET', '/api/health'),
+    ];
+    for (const res of answers) expect([res.raw.req.url, res.headers['cache-control']]).toEqual([res.raw.req.url, 'no-store']);
+  });
+
+  it('takes 8 characters as the shortest password, on a change as on an account\'s creation', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const cases: [string, string, unknown, number][] = [
+      ['change to 7', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: 'seven77' }, 400],
+      ['change to 7 letters beyond the first plane', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: '🙂🙂🙂🙂🙂🙂🙂' }, 400],
+      ['collector with 7', '/api/distributors/collectors', { username: 'coll1', fullName: 'c', password: 'seven77', allowedNeighborhoods: '' }, 400],
+      ['collector with 8', '/api/distributors/collectors', { username: 'coll2', fullName: 'c', password: 'eight888', allowedNeighborhoods: '' }, 200],
+      ['change to 8', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: 'eight888' }, 200],
+    ];
+    for (const [name, url, body, status] of cases) {
+      const method = url.endsWith('change-password') ? 'PUT' : 'POST';
+      const res = await send(method, url, body);
+      expect([name, res.statusCode]).toEqual([name, status]);
+      if (status === 400 && url.endsWith('change-password')) expect(res.json<Envelope>().message).toContain('8');
+    }
+    const distributorWith7 = await t.call('POST', '/api/distributors', { token: admin, body: { username: 'd7', fullName: 'd', password: 'seven77' } });
+    expect(distributorWith7.statusCode).toBe(400);
+  });
+});
+
+describe.each(DIALECTS)('request limits on %s', (dialect) => {
+  let t: TestApp;
+  afterEach(async () => { await t.close(); });
+
+  it('limits each signed-in user on its own, and lets the next window through', async () => {
+    t = await createTestApp(dialect, { settings: { apiRateMax: 5, apiRateWindowMs: 10_000, accessTokenTtlSeconds: 3600 } });
+    const a = await distributor(t, 'a');
+    const b = await distributor(t, 'b');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await t.call('GET', '/api/plans', { token: a.token })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const limited = await t.call('GET', '/api/plans', { token: a.token });
+    expect(limited.json<Envelope>()).toMatchObject({ success: false, code: 'RATE_LIMITED', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect((await t.call('GET', '/api/plans', { token: b.token })).statusCode).toBe(200);
+    // Public routes are not counted against anyone.
+    expect((await t.call('GET', '/api/health')).statusCode).toBe(200);
+    t.clock.advance(10_000);
+    expect((await t.call('GET', '/api/plans', { token: a.token })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['trusted', true, 400],
+    ['not trusted', false, 429],
+  ] as const)('takes the client address from a %s proxy for the sign-in limit', async (_name, trusted, otherAddress) => {
+    t = await createTestApp(dialect, { settings: { loginRateMax: 2, trustProxy: trusted } });
+    const attempt = (address: string) => t.call('POST', '/api/auth/login', {
+      body: { username: 'admin', password: 'wrong' }, headers: { 'x-forwarded-for': address },
+    });
+    expect((await attempt('198.51.100.1')).statusCode).toBe(400);
+    expect((await attempt('198.51.100.1')).statusCode).toBe(400);
+    expect((await attempt('198.51.100.1')).statusCode).toBe(429);
+    expect((await attempt('198.51.100.2')).statusCode).toBe(otherAddress);
+  });
+});
+
+describe('settings of the server\'s edge', () => {
+  it('reads TRUST_PROXY as off, on, a number of hops or the proxies\' addresses', () => {
+    const cases: [string | undefined, boolean | number | string[]][] = [
+      [undefined, false], ['', false], ['false', false], ['true', true], ['1', 1],
+      ['10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+    ];
+    for (const [raw, expected] of cases) expect([raw, trustProxy(raw)]).toEqual([raw, expected]);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
+    expect(() => loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'proxy.example.com' })).toThrow(SettingsError);
+    expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('holds the super-administrator\'s first password to the same 8 characters', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
+    expect(() => loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'seven77' })).toThrow(/ADMIN_PASSWORD must be at least 8/);
+    expect(loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'eight888' }).adminPassword).toBe('eight888');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe.each(DIALECTS)('a large import on %s', (dialect) => {
+  let t: TestApp;
+  let d: Account;
+  beforeEach(async () => {
+    t = await billingApp(dialect, { importRowLimit: 20_000 });
+    d = await distributor(t);
+  });
+  afterEach(async () => { await t.close(); });
+
+  const rows = (n: number, last: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => ({
+    fullName: `زبون ${i}`, neighborhood: 'الحي', phone: '0770', monthlyAmount: 20, subscriptionDate: '2025-12-15', isValid: true,
+    ...(i === n - 1 ? last : {}),
+  }));
+
+  it('lets other requests through while it works, and still writes all or nothing', async () => {
+    // Turns of the event loop that other requests get while the import runs: one at least per chunk of rows.
+    let turns = 0;
+    let importing = true;
+    const tick = (): void => { if (importing) { turns++; setImmediate(tick); } };
+    setImmediate(tick);
+    const imported = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: rows(5000) } });
+    importing = false;
+    expect(imported.json<Envelope>().data).toEqual({ importedCount: 5000 });
+    expect(turns).toBeGreaterThanOrEqual(20);
+
+    const refused = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: rows(5000, { subscriptionDate: '9999-01-01' }) } });
+    expect(refused.json<Envelope>()).toMatchObject({ success: false, message: expect.stringContaining('5000') });
+    const count = await t.ctx.db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(5000);
+  });
+});
