@@ -24,8 +24,10 @@ export interface Entity {
   refusedOnReplay?: string;
   /** its queued write reached the server still naming a local id, which the replay never mapped */
   sentWithLocalId?: boolean;
-  /** why a later write on it (cancel, pay, delete) was refused on replay */
-  followUpRefused?: string;
+  /** why its cancellation or deletion was refused on replay */
+  removalRefused?: string;
+  /** why paying it (an extra) was refused on replay */
+  payRefused?: string;
   /** a later write on it was answered as failed */
   followUpFailed?: boolean;
 }
@@ -75,7 +77,8 @@ export function noteRejections(entities: readonly Entity[], rejected: readonly R
     const id = Number(/\/(?:payments|extras)\/(\d+)/.exec(r.path)?.[1]);
     const kind = r.path.startsWith('/payments/') ? 'payment' : 'extra';
     const target = entities.find((e) => e.kind === kind && e.serverId === id);
-    if (target) target.followUpRefused = reason;
+    if (target && r.method === 'PATCH') target.payRefused = reason;
+    else if (target) target.removalRefused = reason;
   }
 }
 
@@ -112,8 +115,8 @@ export function compare(entities: readonly Entity[], state: ServerState): Compar
       if (everywhere > 0) result.appliedAnyway.push(label);
       continue;
     }
-    if (e.followUpRefused) result.refusedOnReplay.push(`${label}, a later write on it: ${e.followUpRefused}`);
-    const expected = e.removed && !e.followUpRefused ? 0 : 1;
+    for (const refused of [e.removalRefused, e.payRefused]) if (refused) result.refusedOnReplay.push(`${label}, a later write on it: ${refused}`);
+    const expected = e.removed && !e.removalRefused ? 0 : 1;
     if (everywhere > 1) result.doubled.push(`${label}: ${everywhere} on the server`);
     else if (everywhere < expected && e.followUpFailed) result.appliedAnyway.push(`${label}: removed by a write answered as failed`);
     else if (everywhere < expected) result.lost.push(`${label}: not on the server`);
@@ -125,12 +128,12 @@ export function compare(entities: readonly Entity[], state: ServerState): Compar
       if (own !== 1) result.lost.push(`${label}: on another customer than ${e.customer?.marker}`);
       else if (e.kind === 'extra' && !e.paid && e.followUpFailed && extrasOf(byCustomer(e.customer)).find((x) => x.description === e.marker)?.is_paid) {
         result.appliedAnyway.push(`${label}: paid by a write answered as failed`);
-      } else if (e.kind === 'extra' && e.paid && !e.followUpRefused && !extrasOf(byCustomer(e.customer)).find((x) => x.description === e.marker)?.is_paid) {
+      } else if (e.kind === 'extra' && e.paid && !e.payRefused && !extrasOf(byCustomer(e.customer)).find((x) => x.description === e.marker)?.is_paid) {
         result.lost.push(`${label}: paid, but unpaid on the server`);
-      } else result.onServer += e.paid && !e.followUpRefused ? 2 : 1;
+      } else result.onServer += e.paid && !e.payRefused ? 2 : 1;
     } else {
       // Made, (maybe paid,) then removed: each of those writes is on the server.
-      result.onServer += 2 + (e.paid ? 1 : 0);
+      result.onServer += 2 + (e.paid && !e.payRefused ? 1 : 0);
     }
   }
 
