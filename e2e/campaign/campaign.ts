@@ -106,7 +106,8 @@ interface Later {
 export async function runCampaign(options: CampaignOptions): Promise<CampaignReport> {
   const log = options.log ?? (() => undefined);
   const rng = new Random(options.seed);
-  const stack = await startStack(options.dialect, {}, options.servers);
+  // Hours of a working day pressed into minutes: the per-user request limit would meter the pace, not the faults.
+  const stack = await startStack(options.dialect, { API_RATE_MAX: '1000000' }, options.servers);
   const http = await httpRequest.newContext();
   const executablePath = chromiumPath() ?? undefined;
   let browser: Browser | null = null;
