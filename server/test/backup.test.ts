@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkCopy, DATABASE_FILE, listBackups, rotateBackups, takeBackup } from '../src/db/backup.js';
-import { nextBackupAt } from '../src/db/backup-schedule.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { nextBackupAt, scheduleDailyBackups } from '../src/db/backup-schedule.js';
 import { DataFolderBusy } from '../src/db/data-lock.js';
 import { CopyRefused, restoreBackup } from '../src/db/restore.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -196,6 +197,27 @@ describe('the backup before migrating', () => {
     await sql`delete from kysely_migration where name = ${rows[0]!.name}`.execute(db.kysely);
     expect(await migrationWillChangeData(db)).toBe(true);
     await db.close();
+  });
+});
+
+describe('the daily backup', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('is taken when the hour comes, and the oldest copies beyond the number kept go', async () => {
+    const dir = await dataFolderWithPayments();
+    for (const day of ['2026-03-07', '2026-03-08']) await takeBackup(dir, 'daily', new Date(`${day}T03:00:00Z`));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let logged: (entry: unknown) => void = () => undefined;
+    const outcome = new Promise((resolve) => { logged = resolve; });
+    const log = { info: (entry: unknown) => logged(entry), error: (entry: unknown) => logged(entry) } as unknown as FastifyBaseLogger;
+    const schedule = scheduleDailyBackups({ dataDir: dir, hour: 3, keep: 2, timeZone: 'UTC', clock: { now: () => new Date('2026-03-10T02:59:59Z') }, log });
+
+    vi.advanceTimersByTime(999);
+    expect(listBackups(dir)).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(await outcome).toMatchObject({ removed: 1 });
+    schedule.stop();
+    expect(listBackups(dir).map((f) => path.basename(f))).toEqual(['tarvolt-20260308-030000-000-daily.sqlite', 'tarvolt-20260310-025959-000-daily.sqlite']);
   });
 });
 
