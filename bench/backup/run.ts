@@ -56,7 +56,7 @@ rmSync(restoredDir, { recursive: true, force: true });
 
 const port = 20_000 + Math.floor(Math.random() * 20_000);
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'error', TIME_ZONE: 'UTC', DATABASE_URL: '', ADMIN_PASSWORD: 'bench-admin-password' },
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'error', TIME_ZONE: 'UTC', DATABASE_URL: '', ADMIN_PASSWORD: 'bench-admin-password', API_RATE_MAX: '1000000' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise<void>((resolve) => { server.stdout.on('data', (d: Buffer) => { if (d.toString().includes('listening')) resolve(); }); });

@@ -142,9 +142,10 @@ async function freePort(): Promise<number> {
 
 async function measure(t: Target, restart: boolean): Promise<string> {
   const port = await freePort();
+  // The per-user request limit is lifted: 200 busy connections over 50 accounts ask far more than 50 real accounts.
   const server = new Server({
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: t.dataDir, ADMIN_PASSWORD, LOG_LEVEL: 'error',
-    LOGIN_RATE_MAX: '100000', ACCESS_TOKEN_TTL: '2h', TIME_ZONE: 'UTC', DATABASE_URL: t.databaseUrl ?? '',
+    LOGIN_RATE_MAX: '100000', API_RATE_MAX: '1000000', ACCESS_TOKEN_TTL: '2h', TIME_ZONE: 'UTC', DATABASE_URL: t.databaseUrl ?? '',
   });
   await server.start();
   const base = `http://127.0.0.1:${port}`;
