@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -109,4 +109,5 @@ line('copies while written to', `${copies.length} in ${SECONDS} s, ${(copies.red
 server.kill('SIGTERM');
 await once(server, 'exit');
 rmSync(dataDir, { recursive: true, force: true });
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
+  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -188,5 +188,6 @@ for (const name of ['sqlite', 'postgres'] as const) {
     }
   }
 }
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
+  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);
 console.log('targets: 0 errors without the restart, 0 lost, 0 doubled; p99 < 200 ms on SQLite with 200 connections');
