@@ -10,6 +10,12 @@ export const test = base.extend<{ stack: Stack }, { dialect: Dialect }>({
     await stack.close();
   },
   baseURL: async ({ stack }, use) => { await use(stack.baseURL); },
+  // E2E_CPU_THROTTLE=4 runs the test's page on a CPU slowed four times, as on a field phone.
+  page: async ({ page }, use) => {
+    const rate = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+    if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+    await use(page);
+  },
 });
 
 export { expect };

@@ -6,9 +6,13 @@
 //   main thread);
 // - next frame: the start of the frame after that one, which also waits for whatever the page runs
 //   after the paint (later chunks of rows, the store writing the list behind): an upper bound.
+// Long tasks (the Long Tasks API) are kept as they come, to find the longest after the first rows.
 export const PROBE = `(() => {
-  const probe = { arrived: null, firstRows: null, firstRowsNextFrame: null };
+  const probe = { arrived: null, firstRows: null, firstRowsNextFrame: null, longTasks: [] };
   window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) probe.longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const realFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await realFetch(...args);

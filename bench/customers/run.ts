@@ -1,6 +1,7 @@
 // npx tsx bench/customers/run.ts — the customers screen in Chromium at 1,000, 5,000 and 10,000 customers:
 // list arrival to first painted rows, a search keystroke to the painted result, a filter change to the
-// painted result. Needs the built tree (node scripts/build.mjs). The list is fed by page.route.
+// painted result, and the longest task in the 3 s after the first rows (the store writing the list
+// behind, the pre-cache reading it again). Needs the built tree (node scripts/build.mjs). The list is fed by page.route.
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
@@ -11,8 +12,12 @@ import { syntheticCustomers } from './synthetic.js';
 
 const SIZES = (process.env.SIZES ?? '1000,5000,10000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+/** CPU_THROTTLE=4: the page's CPU slowed four times, a phone of the field rather than this machine */
+const THROTTLE = Number(process.env.CPU_THROTTLE ?? 1);
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => x.toFixed(1);
+/** how long after the first rows the longest task is looked for */
+const SETTLE_MS = 3000;
 
 interface Timing { painted: number; nextFrame: number }
 
@@ -32,21 +37,24 @@ const browser = await launchQuietChromium();
 try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
-  console.log(`Milliseconds, medians of ${ROUNDS} loads; keystroke and filter over ${ROUNDS * 6} events each.`);
+  console.log(`Milliseconds, medians of ${ROUNDS} loads; keystroke and filter over ${ROUNDS * 6} events each.${THROTTLE > 1 ? ` CPU slowed ${THROTTLE}x.` : ''}`);
   console.log('"first rows": from the response of GET /customers to the painted first rows; [from the list reaching');
   console.log('the screen]. "painted": the frame that drew the change has been painted; (in brackets: the start of the');
-  console.log('frame after it, which also waits for the work that follows the paint).');
-  console.log('customers  first rows [screen] (next)   all rows   keystroke median / max (next)   filter median / max (next)');
+  console.log('frame after it, which also waits for the work that follows the paint). "longest task": the longest');
+  console.log(`task (Long Tasks API, 50 ms and up; 0 when none) in the ${SETTLE_MS / 1000} s after the first rows, median / max of the loads.`);
+  console.log('customers  first rows [screen] (next)   all rows   longest task   keystroke median / max (next)   filter median / max (next)');
   for (const size of SIZES) {
     const body = JSON.stringify({ success: true, data: syntheticCustomers(size), message: '' });
     const context = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     page.on('crash', () => console.error('[bench] the page crashed'));
+    if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await signIn(page, owner.account);
     const firsts: number[] = [];
     const screenFirsts: number[] = [];
     const nextFirsts: number[] = [];
     const alls: number[] = [];
+    const longest: number[] = [];
     const keys: Timing[] = [];
     const filters: Timing[] = [];
     await page.route(/\/api\/customers$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
@@ -64,6 +72,13 @@ try {
       // every row drawn: the last chunk in place
       await page.waitForFunction((n) => (globalThis as any).document.querySelectorAll('#customers-table tr[data-id]').length === n, size);
       alls.push(await page.evaluate(() => performance.now() - (globalThis as any).__probe.arrived));
+      await page.waitForFunction((settle) => performance.now() - (globalThis as any).__probe.firstRows > settle, SETTLE_MS, { polling: 100 });
+      longest.push(await page.evaluate((settle) => {
+        const probe = (globalThis as any).__probe;
+        const after = (probe.longTasks as { start: number; duration: number }[])
+          .filter((t) => t.start >= probe.firstRows && t.start < probe.firstRows + settle);
+        return Math.max(0, ...after.map((t) => t.duration));
+      }, SETTLE_MS));
       await page.click('#customers-search');
       for (const key of ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace']) {
         await arm(page, 'input');
@@ -78,7 +93,8 @@ try {
       }
     }
     const first = `${ms(median(firsts))} [${ms(median(screenFirsts))}] (${ms(median(nextFirsts))})`;
-    console.log(`${String(size).padStart(9)}  ${first.padEnd(26)}  ${ms(median(alls)).padEnd(9)}  `
+    const tasks = `${ms(median(longest))} / ${ms(Math.max(...longest))}`;
+    console.log(`${String(size).padStart(9)}  ${first.padEnd(26)}  ${ms(median(alls)).padEnd(9)}  ${tasks.padEnd(13)}  `
       + `${series(keys).padEnd(30)}  ${series(filters)}`);
     await context.close();
   }

@@ -12,7 +12,9 @@ export type FaultAction =
   /** forwards, lets the server finish, then drops the answer */
   | { kind: 'drop-after-apply' }
   /** a 200 HTML page instead of the answer: of a captive portal (not forwarded) or a broken proxy (after the server applied it) */
-  | { kind: 'non-json'; afterApply: boolean };
+  | { kind: 'non-json'; afterApply: boolean }
+  /** forwards, lets the server finish, then answers a captive portal's HTML page in its place */
+  | { kind: 'portal-after-apply' };
 
 export interface FaultRule {
   action: FaultAction;
@@ -101,6 +103,9 @@ export class FaultProxy {
       }
       case 'drop-after-apply':
         this.forward(req, res, 'drop');
+        return;
+      case 'portal-after-apply':
+        this.forward(req, res, 'html');
         return;
       case 'non-json':
         if (action.afterApply) this.forward(req, res, 'html');

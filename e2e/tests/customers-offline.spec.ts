@@ -56,3 +56,32 @@ test('offline: a payment lowers the debt, a new customer gets a payment, and the
   await expect(screen.row('نادر يوسف')).toHaveAttribute('data-id', String(added.id));
   await expect(screen.rows()).toHaveCount(2);
 });
+
+test('a server back at once after the failed call: the replay\'s reload reads the server, no temporary row stays', async ({ page, request, stack }) => {
+  test.setTimeout(60_000);
+  const owner = await seedDistributor(request, stack);
+  await signIn(page, owner.account);
+  const screen = new CustomersPage(page);
+  await screen.goto();
+
+  // One call the server does not answer in time: the breaker opens on it.
+  stack.proxy.add({ method: 'POST', path: '/api/customers', times: 1, action: { kind: 'hang' } });
+  await page.click('#add-customer-btn');
+  await screen.fillEditor({ fullName: 'رامي', familyName: 'سعد', phone: '0955', amount: '20' });
+  await screen.saveEditor();
+  await expect(screen.toast('تم إضافة الزبون بنجاح')).toBeVisible();
+  const tempId = await screen.row('رامي سعد').getAttribute('data-id');
+  expect(Number(tempId)).toBeGreaterThan(1_000_000);
+
+  // Back well inside the breaker's window: the sync loop's probe and the replayed write close it.
+  await page.evaluate(() => { const g = globalThis as any; g.dispatchEvent(new g.Event('online')); });
+  await expect.poll(async () => (await owner.customers()).length, { timeout: 20_000 }).toBe(1);
+  const [added] = await owner.customers();
+  await expect(screen.row('رامي سعد')).toHaveAttribute('data-id', String(added!.id));
+  await expect(screen.rows()).toHaveCount(1);
+  const local = await page.evaluate((temp) => {
+    const API = (globalThis as any).API;
+    return API.store.keys().filter((key: string) => JSON.stringify(API.store.getJson(key) ?? null).includes(`"id":${temp}`));
+  }, tempId);
+  expect(local).toEqual([]);
+});

@@ -42,9 +42,11 @@ export interface RelayDb {
 export async function openRelayDatabase(databaseUrl: string | null, dataDir: string): Promise<RelayDb> {
   if (databaseUrl) {
     const pg = (await import('pg')).default;
-    const kysely = new Kysely<RelayDatabase>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 5 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 5 });
+    // An idle connection the database ends is an 'error' of the pool that would otherwise end the
+    // relay; the pool opens a new connection for the next query.
+    pool.on('error', (err) => { console.warn(`[relay] idle database connection ended: ${err.message}`); });
+    const kysely = new Kysely<RelayDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   const SqliteDatabase = (await import('better-sqlite3')).default;

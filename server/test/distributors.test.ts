@@ -93,9 +93,31 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
     for (const body of [{}, { isActive: 'yes' }, { password: 'short' }, { fullName: '' }]) {
       expect((await t.call('PUT', `/api/distributors/${id}`, { token: admin, body })).statusCode, JSON.stringify(body)).toBe(400);
     }
+    // An emptied company or phone is sent as empty text and clears the stored one; one left out stays.
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { fullName: 'شبكة', companyName: '', phone: '  ' } });
+    expect((await list())[0]).toMatchObject({ company_name: '', phone: '' });
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { companyName: 'شركة', phone: '3' } });
+    await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { fullName: 'شبكة' } });
+    expect((await list())[0]).toMatchObject({ company_name: 'شركة', phone: '3' });
     // The user name is not edited: an unknown field is dropped.
     await t.call('PUT', `/api/distributors/${id}`, { token: admin, body: { username: 'renamed', phone: '2' } });
     expect((await list())[0]).toMatchObject({ username: 'noor', phone: '2' });
+  });
+
+  it('lists every account with its own collectors in the order they were added', async () => {
+    const ids: number[] = [];
+    for (const name of ['dist1', 'dist2', 'dist3']) ids.push((await create({ username: name, fullName: name, password: 'strong-pass' })).json<Envelope>().data.id);
+    for (const [parent, name] of [[ids[2], 'coll1'], [ids[0], 'coll2'], [ids[2], 'coll3']] as const) {
+      await t.createUser({ username: name, role: 'collector', parentId: parent });
+    }
+    const listed = await list();
+    expect(listed.map((d) => [d.username, d.collectors.map((c: { username: string }) => c.username)])).toEqual([['dist1', ['coll2']], ['dist2', []], ['dist3', ['coll1', 'coll3']]]);
+    // The list and the answer of a write describe an account alike, field for field.
+    for (const entry of listed) {
+      const answered = (await t.call('PUT', `/api/distributors/${entry.id}`, { token: admin, body: { isActive: true } })).json<Envelope>().data;
+      expect(entry).toEqual(answered);
+      expect(Object.keys(entry.collectors[0] ?? {})).toEqual(entry.collectors.length ? ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active'] : []);
+    }
   });
 
   it('deletes an account with all its data and leaves the others whole', async () => {

@@ -58,6 +58,7 @@ export async function browserPlatform(opened?: MirroredStore): Promise<Platform>
     online: {
       isOnline: () => navigator.onLine,
       onOnline: (listener) => { addEventListener('online', listener); },
+      onOffline: (listener) => { addEventListener('offline', listener); },
     },
     locks: 'locks' in navigator ? webLocks(navigator.locks) : new PageLocks(),
     crypto: { pbkdf2Hex },

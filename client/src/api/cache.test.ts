@@ -20,68 +20,81 @@ describe('cache keys', () => {
     expect((await rigWith(keys)).api.getCacheKey('/customers')).toBe(key);
   });
 
-  it('a successful read is written under its key, its base key and its mirror; a failed one is not', async () => {
+  it('a read with a query is kept under its exact key only; a plain read also under the user\'s mirror; a failed one not at all', async () => {
     const rig = await rigWith({ current_user: as('admin') });
-    rig.server.handler = (r) => (r.path.startsWith('/reports/summary') ? ok({ grandTotal: 3 }) : { status: 200, body: { success: false, data: [1] } });
+    rig.server.handler = (r) => (r.path.startsWith('/reports/summary') ? ok({ grandTotal: r.path.length }) : { status: 200, body: { success: false, data: [1] } });
     await rig.api.get('/reports/summary?distributorId=4');
+    await rig.api.get('/reports/summary');
     await rig.api.get('/customers');
     expect(Object.fromEntries(rig.store.keys().filter((k) => k !== 'current_user').map((k) => [k, rig.store.get(k)]))).toEqual({
-      'cache_admin_get_/reports/summary?distributorId=4': '{"grandTotal":3}',
-      'cache_admin_get_/reports/summary': '{"grandTotal":3}',
-      offline_saved_summary: '{"grandTotal":3}',
+      'cache_admin_get_/reports/summary?distributorId=4': '{"grandTotal":32}',
+      'cache_admin_get_/reports/summary': '{"grandTotal":16}',
+      offline_saved_admin_summary: '{"grandTotal":16}',
     });
   });
 });
 
-describe('customer list getter: scan order', () => {
+describe('getters read the signed-in user\'s copies only', () => {
   const own = [{ id: 1 }];
   const mirror = [{ id: 2 }];
   const other = [{ id: 3 }];
   const debtors = [{ id: 4, group: 1 }];
+  const signedIn = { current_user: as('u') };
   it.each([
-    { name: 'own key', keys: { current_user: as('u'), 'cache_u_get_/customers': own, offline_saved_customers: mirror }, want: own },
-    { name: 'mirror when own is empty', keys: { current_user: as('u'), 'cache_u_get_/customers': [], offline_saved_customers: mirror }, want: mirror },
-    { name: 'another user or query variant', keys: { 'cache_x_get_/customers/neighborhoods': ['n'], 'cache_x_get_/customers?status=all': other }, want: other },
-    { name: 'the debtors list', keys: { offline_saved_top_debtors: debtors }, want: debtors },
-    { name: 'nothing', keys: { offline_saved_customers: '{bad' }, want: [] },
-  ])('$name', async ({ keys, want }) => {
+    { name: 'own key', keys: { ...signedIn, 'cache_u_get_/customers': own, offline_saved_u_customers: mirror }, want: own },
+    { name: 'own mirror when own is empty', keys: { ...signedIn, 'cache_u_get_/customers': [], offline_saved_u_customers: mirror }, want: mirror },
+    { name: 'own debtors standing in', keys: { ...signedIn, offline_saved_u_top_debtors: debtors }, want: debtors },
+    {
+      name: 'never another user\'s copies, mirrors or a query variant',
+      keys: { ...signedIn, 'cache_x_get_/customers': other, offline_saved_x_customers: other, offline_saved_x_top_debtors: debtors, 'cache_u_get_/customers?distributorId=3': other, offline_saved_customers: other },
+      want: [],
+    },
+    { name: 'nothing readable', keys: { ...signedIn, offline_saved_u_customers: '{bad' }, want: [] },
+  ])('customers: $name', async ({ keys, want }) => {
     expect((await rigWith(keys)).api.getCachedCustomerList()).toEqual(want);
   });
 
-  it('debtors: own, mirror, any user, else empty', async () => {
-    expect((await rigWith({ 'cache_z_get_/reports/top-debtors': [{ id: 9 }] })).api.getCachedDebtorsList()).toEqual([{ id: 9 }]);
-    expect((await rigWith({ offline_saved_top_debtors: [{ id: 8 }], 'cache_z_get_/reports/top-debtors': [{ id: 9 }] })).api.getCachedDebtorsList()).toEqual([{ id: 8 }]);
-    expect((await rigWith({})).api.getCachedDebtorsList()).toEqual([]);
+  it.each([
+    { name: 'own mirror', keys: { offline_saved_u_top_debtors: [{ id: 8 }], 'cache_z_get_/reports/top-debtors': [{ id: 9 }] }, want: [{ id: 8 }] },
+    { name: 'another user\'s only', keys: { 'cache_z_get_/reports/top-debtors': [{ id: 9 }] }, want: [] },
+  ])('debtors: $name', async ({ keys, want }) => {
+    expect((await rigWith({ ...signedIn, ...keys })).api.getCachedDebtorsList()).toEqual(want);
   });
 
-  it('summary: an unreadable text gives the default of zeros', async () => {
-    const rig = await rigWith({ offline_saved_summary: '{bad' });
+  it.each([
+    { name: 'an unreadable text', keys: { offline_saved_u_summary: '{bad' } },
+    { name: 'another user\'s summary', keys: { offline_saved_z_summary: { grandTotal: 9 }, 'cache_z_get_/reports/summary': { grandTotal: 9 } } },
+  ])('summary: $name gives the default of zeros', async ({ keys }) => {
+    const rig = await rigWith({ ...signedIn, ...keys });
     expect(rig.api.getCachedSummary()).toMatchObject({ thisMonth: { total_billed: 0, unpaid_count: 0 }, grandTotal: 0, suspendedCount: 0 });
   });
 });
 
+it('the device-wide mirrors of earlier versions are forgotten at load, the users\' own kept', async () => {
+  const rig = await rigWith({ offline_saved_customers: [{ id: 1 }], offline_saved_top_debtors: [], offline_saved_summary: {}, offline_saved_u_customers: [{ id: 2 }] });
+  rig.warmUp();
+  expect(rig.store.keys()).toEqual(['offline_saved_u_customers']);
+});
+
 describe('savers', () => {
-  it('the customer list goes to every list key of every user, never to single customers or neighbourhoods', async () => {
-    const rig = await rigWith({
-      current_user: as('u'), 'cache_v_get_/customers': [], 'cache_v_get_/customers?status=x': [],
-      'cache_u_get_/customers/5': { id: 5 }, 'cache_u_get_/customers/neighborhoods': ['a'],
-    });
+  it('write the user\'s own key and mirror, never another user\'s, a query variant, a single customer or the neighbourhoods', async () => {
+    const untouched = {
+      'cache_v_get_/customers': '[]', offline_saved_v_customers: '[]', 'cache_u_get_/customers?distributorId=2': '[]',
+      'cache_u_get_/customers/5': '{"id":5}', 'cache_u_get_/customers/neighborhoods': '["a"]',
+      'cache_v_get_/reports/top-debtors': '[]', 'cache_u_get_/reports/summary?distributorId=2': '{}',
+    };
+    const rig = await rigWith({ current_user: as('u'), ...untouched });
     rig.api.saveCachedCustomerList([{ id: 1 }]);
     rig.api.saveCachedCustomerList('not a list');
-    const list = '[{"id":1}]';
-    expect(['cache_u_get_/customers', 'offline_saved_customers', 'cache_v_get_/customers', 'cache_v_get_/customers?status=x', 'cache_u_get_/customers/5', 'cache_u_get_/customers/neighborhoods']
-      .map((k) => rig.store.get(k))).toEqual([list, list, list, list, '{"id":5}', '["a"]']);
-  });
-
-  it('debtors and summary reach their variants', async () => {
-    const rig = await rigWith({ current_user: as('u'), 'cache_w_get_/reports/customers-status': [], 'cache_w_get_/reports/summary?distributorId=2': {} });
     rig.api.saveCachedDebtorsList([{ id: 2 }]);
     rig.api.saveCachedSummary({ grandTotal: 1 });
     rig.api.saveCachedSummary(5);
-    expect(rig.store.get('cache_w_get_/reports/customers-status')).toBe('[{"id":2}]');
-    expect(rig.store.get('offline_saved_top_debtors')).toBe('[{"id":2}]');
-    expect(rig.store.get('cache_w_get_/reports/summary?distributorId=2')).toBe('{"grandTotal":1}');
-    expect(rig.store.get('cache_u_get_/reports/summary')).toBe('{"grandTotal":1}');
+    expect(Object.fromEntries(rig.store.keys().filter((k) => k !== 'current_user').map((k) => [k, rig.store.get(k)]))).toEqual({
+      ...untouched,
+      'cache_u_get_/customers': '[{"id":1}]', offline_saved_u_customers: '[{"id":1}]',
+      'cache_u_get_/reports/top-debtors': '[{"id":2}]', offline_saved_u_top_debtors: '[{"id":2}]',
+      'cache_u_get_/reports/summary': '{"grandTotal":1}', offline_saved_u_summary: '{"grandTotal":1}',
+    });
   });
 });
 
@@ -94,9 +107,22 @@ describe('precacheAllData', () => {
     const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role }) });
     rig.server.handler = (r) => (r.path === '/plans' ? 'network-error' : ok([r.path]));
     await rig.api.precacheAllData();
-    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily', ...extra];
+    const paths = ['/reports/summary', '/reports/top-debtors', '/customers', '/customers/neighborhoods', '/plans', '/obligations', '/cashbox/daily?date=2026-03-10', ...extra];
     expect(rig.server.sent.map((r) => r.path).sort()).toEqual(paths.sort());
+    expect(rig.store.get('cache_u_get_/cashbox/daily?date=2026-03-10')).toBe('["/cashbox/daily?date=2026-03-10"]');
     expect(rig.store.get('cache_u_get_/customers')).toBe('["/customers"]');
+  });
+
+  it('leaves out what the page read less than a minute ago', async () => {
+    const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role: 'collector' }) });
+    rig.server.handler = (r) => ok([r.path]);
+    await rig.api.get('/customers');
+    await rig.timers.advance(59_000);
+    await rig.api.precacheAllData();
+    await rig.timers.advance(2_000);
+    await rig.api.precacheAllData();
+    expect(rig.server.sent.filter((r) => r.path === '/customers')).toHaveLength(2);
+    expect(rig.server.sent.filter((r) => r.path === '/plans')).toHaveLength(1);
   });
 
   it('does nothing offline or signed out', async () => {

@@ -1,16 +1,17 @@
-// The response cache: every successful read per user and path, the fixed mirrors of the main lists,
-// and one view of the customer list, the debtors list and the summary for the offline path.
+// The response cache: every successful read per user and exact path, each user's mirrors of the main
+// lists, and one view of the customer list, the debtors list and the summary for the offline path.
+// Nothing here reads or writes another user's copies.
 import type { Engine } from './context.js';
 import type { Customer, DebtorEntry, ReportSummary } from './types.js';
 import { isRecord } from './values.js';
 
-const MIRRORS: Record<string, string> = {
-  '/customers': 'offline_saved_customers',
-  '/reports/top-debtors': 'offline_saved_top_debtors',
-  '/reports/summary': 'offline_saved_summary',
-  '/plans': 'offline_saved_plans',
-  '/obligations': 'offline_saved_obligations',
-  '/distributors': 'offline_saved_distributors',
+const MIRRORED: Record<string, string> = {
+  '/customers': 'customers',
+  '/reports/top-debtors': 'top_debtors',
+  '/reports/summary': 'summary',
+  '/plans': 'plans',
+  '/obligations': 'obligations',
+  '/distributors': 'distributors',
 };
 
 export function defaultSummary(): ReportSummary {
@@ -38,16 +39,27 @@ export function cacheUser(e: Engine): string {
 }
 
 export const getCacheKey = (e: Engine, path: string): string => `cache_${cacheUser(e)}_get_${path}`;
+/** the start of every cache key of a user */
+export const userCachePrefix = (user: string): string => `cache_${user}_get_`;
 export const pathWithoutQuery = (path: string): string => path.split('?')[0] ?? path;
 
-/** caches a successful read: exact key, base key, and the mirror of its path */
+/** a user's mirror of a list path (without query), when the path has one */
+export function mirrorKeyOf(user: string, path: string): string | undefined {
+  const name = MIRRORED[path];
+  return name === undefined ? undefined : `offline_saved_${user}_${name}`;
+}
+const ownMirror = (e: Engine, path: string): string => mirrorKeyOf(cacheUser(e), path) ?? '';
+
+/** The one place a successful read is kept: under its exact key and, for a path without query, its mirror. */
 export function cacheRead(e: Engine, path: string, answer: Record<string, unknown>): void {
   const value = 'data' in answer ? answer.data : answer;
-  const base = pathWithoutQuery(path);
-  const keys = new Set([getCacheKey(e, path), getCacheKey(e, base)]);
-  const mirror = MIRRORS[base];
-  if (mirror) keys.add(mirror);
-  e.p.store.setJson([...keys], value);
+  const user = cacheUser(e);
+  const keys = [getCacheKey(e, path)];
+  // A query asks for another selection (a day, a distributor): never the copy of the plain path.
+  const mirror = path.includes('?') ? undefined : mirrorKeyOf(user, path);
+  if (mirror) keys.push(mirror);
+  e.p.store.setJson(keys, value);
+  e.readAt.set(path, e.p.timers.now());
 }
 
 function listAt(e: Engine, key: string): unknown[] | null {
@@ -57,62 +69,45 @@ function listAt(e: Engine, key: string): unknown[] | null {
 
 const nonEmpty = (list: unknown[] | null): list is unknown[] => list !== null && list.length > 0;
 
-const isCustomerListKey = (k: string): boolean => k.startsWith('cache_') && k.includes('_get_/customers') && !k.includes('neighborhoods');
+/** the user's own copy of a plain path, else its mirror */
+export function ownList(e: Engine, path: string): unknown[] | null {
+  const own = listAt(e, getCacheKey(e, path));
+  if (nonEmpty(own)) return own;
+  return listAt(e, ownMirror(e, path)) ?? own;
+}
 
 export function getCachedCustomerList(e: Engine): Customer[] {
-  const { store } = e.p;
-  const own = listAt(e, getCacheKey(e, '/customers'));
+  const own = ownList(e, '/customers');
   if (nonEmpty(own)) return own as Customer[];
-  const mirror = listAt(e, 'offline_saved_customers');
-  if (nonEmpty(mirror)) return mirror as Customer[];
-  for (const key of store.keys()) {
-    if (!isCustomerListKey(key)) continue;
-    const list = listAt(e, key);
-    if (nonEmpty(list)) return list as Customer[];
+  // A parse of its own: the debtors getter hands out the shared copy, and the two lists are changed
+  // one after the other by the same update.
+  for (const key of [getCacheKey(e, '/reports/top-debtors'), ownMirror(e, '/reports/top-debtors')]) {
+    try {
+      const debtors = JSON.parse(e.p.store.get(key) ?? 'null') as unknown;
+      if (Array.isArray(debtors) && debtors.length > 0) return debtors as Customer[];
+    } catch { /* unreadable: the next */ }
   }
-  // A parse of its own: the debtors getter hands out the shared copy of this key, and the two
-  // lists are changed one after the other by the same update.
-  try {
-    const debtors = JSON.parse(store.get('offline_saved_top_debtors') ?? 'null') as unknown;
-    if (Array.isArray(debtors) && debtors.length > 0) return debtors as Customer[];
-  } catch { /* unreadable: none */ }
   return [];
 }
 
 export function saveCachedCustomerList(e: Engine, list: unknown): void {
   if (!Array.isArray(list)) return;
-  const keys = new Set([getCacheKey(e, '/customers'), 'offline_saved_customers']);
-  for (const key of e.p.store.keys()) {
-    if (isCustomerListKey(key) && !/_get_\/customers\/\d/.test(key)) keys.add(key);
-  }
-  e.p.store.setJson([...keys], list);
+  e.p.store.setJson([getCacheKey(e, '/customers'), ownMirror(e, '/customers')], list);
 }
 
 export function getCachedDebtorsList(e: Engine): DebtorEntry[] {
-  const own = listAt(e, getCacheKey(e, '/reports/top-debtors'));
-  if (nonEmpty(own)) return own as DebtorEntry[];
-  const mirror = listAt(e, 'offline_saved_top_debtors');
-  if (nonEmpty(mirror)) return mirror as DebtorEntry[];
-  for (const key of e.p.store.keys()) {
-    if (!key.startsWith('cache_') || !key.includes('_get_/reports/top-debtors')) continue;
-    const list = listAt(e, key);
-    if (nonEmpty(list)) return list as DebtorEntry[];
-  }
-  return [];
+  const own = ownList(e, '/reports/top-debtors');
+  return nonEmpty(own) ? own as DebtorEntry[] : [];
 }
 
 export function saveCachedDebtorsList(e: Engine, list: unknown): void {
   if (!Array.isArray(list)) return;
-  const keys = new Set([getCacheKey(e, '/reports/top-debtors'), 'offline_saved_top_debtors']);
-  for (const key of e.p.store.keys()) {
-    if (key.startsWith('cache_') && (key.includes('_get_/reports/top-debtors') || key.includes('_get_/reports/customers-status'))) keys.add(key);
-  }
-  e.p.store.setJson([...keys], list);
+  e.p.store.setJson([getCacheKey(e, '/reports/top-debtors'), ownMirror(e, '/reports/top-debtors')], list);
 }
 
 export function getCachedSummary(e: Engine): ReportSummary {
   const { store } = e.p;
-  const key = [getCacheKey(e, '/reports/summary'), 'offline_saved_summary'].find((k) => store.get(k) !== null);
+  const key = [getCacheKey(e, '/reports/summary'), ownMirror(e, '/reports/summary')].find((k) => store.get(k) !== null);
   if (key === undefined) return defaultSummary();
   const value = store.getJson(key);
   return value === undefined || value === null || typeof value !== 'object' ? defaultSummary() : value as ReportSummary;
@@ -120,11 +115,21 @@ export function getCachedSummary(e: Engine): ReportSummary {
 
 export function saveCachedSummary(e: Engine, summary: unknown): void {
   if (summary === null || typeof summary !== 'object') return;
-  const keys = new Set([getCacheKey(e, '/reports/summary'), 'offline_saved_summary']);
-  for (const key of e.p.store.keys()) {
-    if (key.startsWith('cache_') && key.includes('_get_/reports/summary')) keys.add(key);
-  }
-  e.p.store.setJson([...keys], summary);
+  e.p.store.setJson([getCacheKey(e, '/reports/summary'), ownMirror(e, '/reports/summary')], summary);
+}
+
+/** the user's copy of a path with a record under it, or its mirror */
+export function ownValue(e: Engine, path: string): unknown {
+  const { store } = e.p;
+  const own = store.getJson(getCacheKey(e, path));
+  if (own !== undefined) return own;
+  const mirror = mirrorKeyOf(cacheUser(e), path);
+  return mirror === undefined ? undefined : store.getJson(mirror);
+}
+
+/** Earlier versions kept one mirror of each list for the whole device, whoever signed in: nobody reads them now. */
+export function forgetDeviceWideMirrors(e: Engine): void {
+  for (const name of Object.values(MIRRORED)) e.p.store.remove(`offline_saved_${name}`);
 }
 
 /** Parses the main lists ahead of the first offline read or write-through, off the page's start. */

@@ -9,6 +9,14 @@ export interface Engine {
   base: string;
   /** until this time (ms) every call goes straight to offline handling */
   serverOfflineUntil: number;
+  /** the server's last word was an answer (true until a call finds it unreachable) */
+  reachable: boolean;
+  /** told when `reachable` changes */
+  reachListeners: Set<() => void>;
+  /** when this page last kept the server's answer to a read, by path */
+  readAt: Map<string, number>;
+  /** the last local id given to a row made offline */
+  lastLocalId: number;
   isSyncing: boolean;
   isRunningPeriodicSync: boolean;
   /** reloads the screen registered; a screen may also leave them as globals of the page */

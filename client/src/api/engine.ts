@@ -1,6 +1,6 @@
 // Builds the one data-access object of a page over the platform it is given.
 import {
-  getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
+  forgetDeviceWideMirrors, getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
 } from './cache.js';
 import type { ClientConfig } from '../config.js';
@@ -9,14 +9,15 @@ import { handleOfflineRequest } from './offline.js';
 import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipeline.js';
 import type { LoaderName, Platform } from './platform.js';
 import { precacheAllData } from './precache.js';
-import { addToOfflineQueue, readQueue, REJECTED_KEY, syncOfflineQueue } from './queue.js';
+import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue.js';
 import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
 import { detectServer, initialBase, isNativeShell } from './server-base.js';
 import {
-  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser,
+  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
 } from './session.js';
 import type { KeyValueStore } from './store.js';
 import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
+import { onSyncStateChange, readRejected, syncState, type SyncState } from './sync-state.js';
 import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
 
@@ -28,6 +29,8 @@ export interface Api {
   delete(path: string): Promise<ApiEnvelope | undefined>;
   saveTokens(access?: string | null, refresh?: string | null): void;
   clearTokens(): void;
+  /** the user's sign-out: ends the session, keeps this account's offline sign-in on the device */
+  signOut(): void;
   getTokens(): { access: string | null; refresh: string | null };
   getCurrentUser(): SessionUser | null;
   setCurrentUser(user: SessionUser | null | undefined): void;
@@ -48,6 +51,12 @@ export interface Api {
   pendingWrites(): QueuedRequest[];
   /** writes the server refused on replay, oldest first (the last 200) */
   rejectedWrites(): RejectedWrite[];
+  /** forgets one refused write, once the user has seen it */
+  dismissRejected(id: string): void;
+  /** the server's reach, the waiting and the refused writes, as this page knows them now */
+  syncState(): SyncState;
+  /** told when the sync state may have changed, by this page or another of the device; gives the unsubscribe */
+  onSyncStateChange(listener: () => void): () => void;
   getCacheKey(path: string): string;
   getCachedCustomerList(): Customer[];
   saveCachedCustomerList(list: unknown): void;
@@ -81,7 +90,10 @@ export interface BuiltApi {
 
 export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
   const native = isNativeShell(p.page, config.nativeScheme);
-  const engine: Engine = { p, config, base: '', serverOfflineUntil: 0, isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders } };
+  const engine: Engine = {
+    p, config, base: '', serverOfflineUntil: 0, reachable: true, reachListeners: new Set(), readAt: new Map(), lastLocalId: 0,
+    isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders },
+  };
   engine.base = initialBase(engine, native);
   const e = engine;
   const origin = () => ({ key: newIdempotencyKey(e), username: queueingUsername(e), tokens: getTokens(e) });
@@ -94,6 +106,7 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     delete: (path) => request(e, 'DELETE', path),
     saveTokens: (access, refresh) => { saveTokens(e, access, refresh); },
     clearTokens: () => { clearTokens(e); },
+    signOut: () => { signOut(e); },
     getTokens: () => getTokens(e),
     getCurrentUser: () => getCurrentUser(e),
     setCurrentUser: (user) => { setCurrentUser(e, user); },
@@ -106,10 +119,10 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     get base() { return e.base; },
     registerLoaders: (given) => { Object.assign(e.loaders, given); },
     pendingWrites: () => readQueue(e),
-    rejectedWrites: () => {
-      const value = p.store.getJson(REJECTED_KEY);
-      return Array.isArray(value) ? (value as RejectedWrite[]) : [];
-    },
+    rejectedWrites: () => readRejected(e),
+    dismissRejected: (id) => { dismissRejected(e, id); },
+    syncState: () => syncState(e),
+    onSyncStateChange: (listener) => onSyncStateChange(e, listener),
     getCacheKey: (path) => getCacheKey(e, path),
     getCachedCustomerList: () => getCachedCustomerList(e),
     saveCachedCustomerList: (list) => { saveCachedCustomerList(e, list); },
@@ -140,8 +153,15 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
         p.page.markNative();
         void detectServer(e);
       }
+      // The device's own switch changes what the frame shows before any call finds out.
+      const told = (): void => { for (const listener of e.reachListeners) listener(); };
+      p.online.onOnline(told);
+      p.online.onOffline(told);
       startSyncLoop(e);
     },
-    warmUp() { warmCache(e); },
+    warmUp() {
+      forgetDeviceWideMirrors(e);
+      warmCache(e);
+    },
   };
 }

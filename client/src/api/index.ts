@@ -9,6 +9,10 @@
 // Answers share their lists with the cache: treat `data` as read-only (copy before changing entries).
 // Screens name their reloads with `API.registerLoaders({ loadCustomers, ... })` (or leave them as
 // globals of the page); a replay or a relay pull that changed the cached data runs them.
+// `API.syncState()` and `API.onSyncStateChange(fn)` give the server's reach and the signed-in account's
+// waiting and refused writes, for every page of the device (the frame's #sync-status shows them).
+// Offline, clearing all customers or obligations, deleting a distributor, an import and a password
+// change answer { success: false, message: "هذه العملية تتطلب اتصالاً بالخادم" } and queue nothing.
 import { clientConfig } from '../config.js';
 import { browserPlatform } from './browser.js';
 import { createApi, type Api } from './engine.js';

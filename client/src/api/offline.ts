@@ -1,8 +1,9 @@
 // Answers a call in place of the server: offline sign-in, writes queued and written through, reads from the cache.
 import type { Engine } from './context.js';
+import { createdKind } from './local-ids.js';
 import { answerReadOffline } from './offline-reads.js';
 import { addToOfflineQueue, type CallOrigin } from './queue.js';
-import { hashCredentials } from './session.js';
+import { hashCredentials, SIGNED_OUT_KEY, signedOutLogin } from './session.js';
 import type { ApiEnvelope } from './types.js';
 import { isRecord } from './values.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
@@ -12,12 +13,35 @@ const OFFLINE_SIGN_IN_FAILED = 'اسم المستخدم أو كلمة المرو
 const NOT_SAVED = 'تعذر حفظ العملية على هذا الجهاز، لم تُحفظ';
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const PASSWORD_FIELDS = ['password', 'currentPassword', 'newPassword'];
+export const NEEDS_SERVER = 'هذه العملية تتطلب اتصالاً بالخادم';
+/** Writes whose replay hours later would undo what other devices did meanwhile, or repeat a file
+ * imported again since: taken only while the server answers. */
+const ONLINE_ONLY: [string, RegExp][] = [
+  ['DELETE', /^\/customers\/clear\/all$/],
+  ['DELETE', /^\/obligations\/clear\/all$/],
+  ['DELETE', /^\/distributors\/\d+$/],
+  ['POST', /^\/customers\/import$/],
+];
+
+export function needsServer(method: string, path: string, body: unknown): boolean {
+  const base = path.split('?')[0] ?? path;
+  return ONLINE_ONLY.some(([m, pattern]) => m === method && pattern.test(base))
+    || (isRecord(body) && PASSWORD_FIELDS.some((field) => field in body));
+}
+
+/** a local id for a row made offline: the time in ms, never the same twice on one page */
+function nextLocalId(e: Engine): number {
+  e.lastLocalId = Math.max(e.p.timers.now(), e.lastLocalId + 1);
+  return e.lastLocalId;
+}
 
 async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
   const { store } = e.p;
-  const user = store.get('offline_login_user');
-  const savedName = store.get('offline_login_username');
-  const savedHash = store.get('offline_cred_hash');
+  // the last online sign-in, or, after a sign-out, the account that signed out
+  const signedOut = store.get('offline_login_username') === null ? signedOutLogin(e) : null;
+  const user = signedOut?.user ?? store.get('offline_login_user');
+  const savedName = signedOut?.username ?? store.get('offline_login_username');
+  const savedHash = signedOut?.hash ?? store.get('offline_cred_hash');
   const sent = isRecord(body) ? body : {};
   let valid = false;
   try {
@@ -28,6 +52,12 @@ async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
     valid = false;
   }
   if (!valid) return { success: false, message: OFFLINE_SIGN_IN_FAILED };
+  if (signedOut) {
+    store.set('offline_login_user', signedOut.user);
+    store.set('offline_login_username', signedOut.username);
+    store.set('offline_cred_hash', signedOut.hash);
+    store.remove(SIGNED_OUT_KEY);
+  }
   const accessToken = store.get('offline_access_token');
   const refreshToken = store.get('offline_refresh_token');
   if (accessToken !== null) store.set('access_token', accessToken);
@@ -39,15 +69,17 @@ async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
 }
 
 async function acceptWrite(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin): Promise<ApiEnvelope> {
-  if (isRecord(body) && PASSWORD_FIELDS.some((field) => field in body)) return { success: false, offline: true };
+  if (needsServer(method, path, body)) return { success: false, offline: true, message: NEEDS_SERVER };
+  const kind = createdKind(method, path);
+  const localId = kind === null || kind === 'customer' ? undefined : nextLocalId(e);
   try {
-    await addToOfflineQueue(e, method, path, body, origin);
+    await addToOfflineQueue(e, method, path, body, origin, localId);
   } catch (error) {
     // Not held by the store: saying "saved" would lose the write without a word.
     e.p.console.error('[Offline Sync] Could not keep the write on this device:', error);
     return { success: false, offline: true, message: NOT_SAVED };
   }
-  updateLocalCacheOnWrite(e, method, path, body);
+  updateLocalCacheOnWrite(e, method, path, body, localId);
   return { success: true, offline: true, message: OFFLINE_SAVED };
 }
 

@@ -55,6 +55,24 @@ describe('request pipeline reactions', () => {
     expect(rig.server.sent).toHaveLength(1);
   });
 
+  it('calls that meet an expired token together share one renewal, the refresh token being good for one use', async () => {
+    const used = new Set<string>();
+    const rig = await signedIn((req) => {
+      if (req.path === '/auth/refresh') {
+        const token = (req.body as { refreshToken: string }).refreshToken;
+        if (used.has(token)) return fail(401);
+        used.add(token);
+        return ok({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+      }
+      return req.headers.Authorization === 'Bearer access-2' ? ok([]) : fail(401, 'TOKEN_EXPIRED');
+    });
+    const answers = await Promise.all(['/customers', '/obligations', '/plans'].map((path) => rig.api.get(path)));
+    expect(answers.map((a) => a?.success)).toEqual([true, true, true]);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(rig.visited).toEqual([]);
+    expect(rig.api.getTokens()).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+  });
+
   it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
     const rig = await signedIn((req) => {
       if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });
@@ -74,8 +92,8 @@ describe('request pipeline reactions', () => {
   it.each<{ name: string; handler: (req: SentRequest) => Reply; user?: object; goesTo: string; answer?: unknown }>([
     { name: 'a 401 without TOKEN_EXPIRED, without renewal', handler: () => fail(401, 'UNAUTHORIZED'), goesTo: '/' },
     { name: 'a resend answered 401 again', handler: (r) => (r.path === '/auth/refresh' ? ok({ accessToken: 'a2', refreshToken: 'r2' }) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/' },
-    // the renewal ended the session itself; the call is then answered offline
-    { name: 'a refused renewal', handler: (r) => (r.path === '/auth/refresh' ? fail(401) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/', answer: cachedList },
+    // the renewal ended the session itself; the call is then answered offline, with nobody's copies
+    { name: 'a refused renewal', handler: (r) => (r.path === '/auth/refresh' ? fail(401) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/', answer: { success: true, from_cache: true, data: [] } },
     { name: 'a super-administrator', handler: () => fail(401), user: { ...USER, role: 'superadmin' }, goesTo: 'admin' },
   ])('ends the session on $name', async ({ handler, user, goesTo, answer }) => {
     const rig = await signedIn(handler, user);
@@ -108,18 +126,87 @@ describe('request pipeline reactions', () => {
     expect(rig.api.isLoggedIn()).toBe(true);
   });
 
-  it('an answer that is not JSON fails the call', async () => {
-    const rig = await signedIn(() => ({ status: 200, text: '<html>' }));
-    await expect(rig.api.get('/customers')).rejects.toThrow();
+  describe('an answer that is not the server\'s JSON is a call the server did not answer', () => {
+    const notJson: { name: string; reply: Reply }[] = [
+      { name: 'a captive portal\'s HTML with 200', reply: { status: 200, text: '<html><body>Sign in to the Wi-Fi</body></html>' } },
+      { name: 'an empty 200', reply: { status: 200, text: '' } },
+      { name: 'HTML with 502', reply: { status: 502, text: '<h1>Bad Gateway</h1>' } },
+      { name: 'truncated JSON', reply: { status: 200, text: '{"success":true,"data":[{"id":1' } },
+      { name: 'JSON that is no envelope', reply: { status: 200, body: 'OK' } },
+    ];
+    it.each(notJson)('a read meeting $name is answered from the cache and opens the breaker', async ({ reply }) => {
+      const rig = await signedIn(() => reply);
+      expect(await rig.api.get('/customers')).toEqual(cachedList);
+      await rig.api.get('/customers');
+      expect(rig.server.sent).toHaveLength(1);
+    });
+    it.each(notJson)('a write meeting $name is queued under the key it was sent with', async ({ reply }) => {
+      const rig = await signedIn(() => reply);
+      expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toEqual({ success: true, offline: true, message: 'تم الحفظ محلياً بانتظار المزامنة' });
+      expect(rig.api.pendingWrites().map((w) => w.id)).toEqual([rig.server.sent[0]?.headers['Idempotency-Key']]);
+    });
   });
 
-  it('caches only successful reads, under the exact and the base key', async () => {
+  it('a failure inside the engine comes back as a failed envelope, never as an exception', async () => {
+    const rig = await signedIn(() => ok([]));
+    rig.online.value = false;
+    rig.store.getJson = () => { throw new Error('broken store'); };
+    expect(await rig.api.get('/customers')).toMatchObject({ success: false, message: expect.any(String) as string });
+  });
+
+  it('caches only successful reads, a query under its exact key only', async () => {
     const rig = await signedIn((r) => (r.path.startsWith('/cashbox') ? ok({ date: '2026-03-01' }) : fail(400)));
     await rig.api.get('/cashbox/daily?date=2026-03-01');
     await rig.api.get('/plans');
     expect(rig.store.get('cache_dist1_get_/cashbox/daily?date=2026-03-01')).toBe('{"date":"2026-03-01"}');
-    expect(rig.store.get('cache_dist1_get_/cashbox/daily')).toBe('{"date":"2026-03-01"}');
+    expect(rig.store.get('cache_dist1_get_/cashbox/daily')).toBeNull();
     expect(rig.store.get('cache_dist1_get_/plans')).toBeNull();
+  });
+
+  describe('the breaker', () => {
+    const opened = async (): Promise<TestRig> => {
+      let down = true;
+      const rig = await signedIn((r) => (down ? 'network-error' : r.path === '/health' ? { status: 200, body: { ok: true } } : ok([{ id: 2, full_name: 'خادم' }])));
+      await rig.api.get('/customers');
+      down = false;
+      return rig;
+    };
+    it.each<{ name: string; answer: (rig: TestRig) => Promise<unknown> }>([
+      { name: 'the sync loop\'s health probe', answer: (rig) => rig.api.runPeriodicSync() },
+      { name: 'a replayed write', answer: async (rig) => {
+        await rig.api.post('/obligations', { description: 'x', amount: 1 });
+        await rig.api.syncOfflineQueue();
+      } },
+    ])('is closed by $name, so the next read goes to the server at once', async ({ answer }) => {
+      const rig = await opened();
+      await answer(rig);
+      expect(await rig.api.get('/customers')).toMatchObject({ success: true, data: [{ id: 2 }] });
+      expect(rig.api.syncState().reachable).toBe(true);
+    });
+    it.each<{ name: string; reply: Reply; closes: boolean }>([
+      { name: 'a 500 with JSON', reply: fail(500), closes: true },
+      { name: 'a 404 with JSON', reply: fail(404), closes: true },
+      { name: 'a 503 from a gateway', reply: { status: 503, text: '<h1>503</h1>' }, closes: false },
+      { name: 'a portal\'s HTML', reply: { status: 200, text: '<html>' }, closes: false },
+      { name: 'JSON that is no envelope', reply: { status: 200, body: 'OK' }, closes: false },
+    ])('a replayed write answered with $name closes it: $closes', async ({ reply, closes }) => {
+      const rig = await opened();
+      await rig.api.post('/obligations', { description: 'x', amount: 1 });
+      rig.server.handler = () => reply;
+      await rig.api.syncOfflineQueue();
+      expect(rig.api.syncState().reachable).toBe(closes);
+      rig.server.handler = () => ok([]);
+      await rig.api.get('/customers');
+      expect(rig.server.sent.at(-1)?.path === '/customers').toBe(closes);
+    });
+    it('a probe that finds nobody marks the server unreachable but leaves the screen\'s calls to try', async () => {
+      const rig = await signedIn((r) => (r.path === '/health' ? 'network-error' : ok([])));
+      await rig.api.runPeriodicSync();
+      expect(rig.api.syncState().reachable).toBe(false);
+      await rig.api.get('/customers');
+      expect(rig.server.sent.at(-1)?.path).toBe('/customers');
+      expect(rig.api.syncState().reachable).toBe(true);
+    });
   });
 
   it('gives POST /customers a tempId once and sends an idempotency key with writes only', async () => {
@@ -131,6 +218,24 @@ describe('request pipeline reactions', () => {
     expect(fresh.tempId).toBe(rig.timers.now());
     expect(rig.server.sent.map((r) => (r.body as { tempId?: number } | undefined)?.tempId)).toEqual([rig.timers.now(), 123, undefined]);
     expect(rig.server.sent.map((r) => 'Idempotency-Key' in r.headers)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    { method: 'post' as const, path: '/customers/import' },
+    { method: 'delete' as const, path: '/customers/clear/all' },
+    { method: 'delete' as const, path: '/obligations/clear/all' },
+  ])('$path has time to finish: a slow answer is waited for and leaves the breaker closed', async ({ method, path }) => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const rig = await signedIn((r) => (r.path === path ? new Promise<Reply>((resolve) => { answer = resolve; }) : ok([])));
+    let result: unknown;
+    void (method === 'post' ? rig.api.post(path, { customers: [] }) : rig.api.delete(path)).then((a) => { result = a; });
+    await rig.timers.advance(30_000);
+    expect(result).toBeUndefined();
+    answer(ok({ count: 10_000 }));
+    await rig.timers.advance(0);
+    expect(result).toMatchObject({ success: true, data: { count: 10_000 } });
+    expect(rig.api.syncState().reachable).toBe(true);
+    expect(rig.api.pendingWrites()).toEqual([]);
   });
 
   it('a write caught by a time-out is queued under the key it was first sent with', async () => {

@@ -1,17 +1,17 @@
 // The request pipeline: every call of a screen goes through here and comes back as an envelope.
+import { breakerOpen, closeBreaker, isServerAnswer, openBreaker } from './breaker.js';
 import { cacheRead } from './cache.js';
 import type { Engine } from './context.js';
 import { jsonHeaders, randomBase36, send } from './http.js';
 import { handleOfflineRequest } from './offline.js';
 import type { FetchResponse } from './platform.js';
-import { namesQueuedCustomer, type CallOrigin } from './queue.js';
+import { namesQueuedRow, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
 import { clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, saveTokens, storeOfflineSignIn } from './session.js';
 import type { ApiEnvelope } from './types.js';
 import { isRecord } from './values.js';
 
 const CALL_TIMEOUT_MS = 2500;
-const BREAKER_MS = 8000;
 const DISABLED_EXIT_MS = 1200;
 const ACCOUNT_DISABLED_FALLBACK = 'تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة';
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -48,7 +48,22 @@ class Answer {
   }
 }
 
-export async function refreshAccessToken(e: Engine): Promise<string> {
+/** The renewal on its way, per engine: calls that meet an expired token together share it. */
+const renewals = new WeakMap<Engine, Promise<string>>();
+
+/**
+ * One renewal at a time: a refresh token is good for one use, so a second renewal sent with it
+ * beside the first would be refused and end the session.
+ */
+export function refreshAccessToken(e: Engine): Promise<string> {
+  const running = renewals.get(e);
+  if (running) return running;
+  const renewal = renewAccessToken(e).finally(() => renewals.delete(e));
+  renewals.set(e, renewal);
+  return renewal;
+}
+
+async function renewAccessToken(e: Engine): Promise<string> {
   const { refresh } = getTokens(e);
   if (!refresh) throw new Error('No refresh token');
   let response: FetchResponse;
@@ -74,27 +89,61 @@ export async function refreshAccessToken(e: Engine): Promise<string> {
 
 export const newIdempotencyKey = (e: Engine): string => `${e.p.timers.now()}_${randomBase36()}`;
 
+/** A copy the store cannot take leaves the server's answer as it is. */
+function keepRead(e: Engine, path: string, envelope: ApiEnvelope): void {
+  try {
+    cacheRead(e, path, envelope);
+  } catch (error) {
+    e.p.console.error('[API] Could not keep the read:', error);
+  }
+}
+
+/** Calls the server may take long over (a whole file of customers, every row of an account): a time-out of
+ * their own, so the breaker does not open while the server is still working. */
+const LONG_CALL_TIMEOUT_MS = 120_000;
+const LONG_CALLS: [string, RegExp][] = [
+  ['POST', /^\/customers\/import$/],
+  ['DELETE', /^\/customers\/clear\/all$/],
+  ['DELETE', /^\/obligations\/clear\/all$/],
+];
+const timeoutOf = (method: string, path: string): number => {
+  const base = path.split('?')[0] ?? path;
+  return LONG_CALLS.some(([m, pattern]) => m === method && pattern.test(base)) ? LONG_CALL_TIMEOUT_MS : CALL_TIMEOUT_MS;
+};
+
+const UNEXPECTED = 'حدث خطأ غير متوقع، حاول مرة أخرى';
+
+/** Screens never meet an exception: whatever goes wrong on the way comes back as a failed envelope. */
 export async function request(e: Engine, method: string, path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
+  try {
+    return await pipeline(e, method, path, body);
+  } catch (error) {
+    e.p.console.error(`[API] ${method} ${path} failed:`, error);
+    return { success: false, message: UNEXPECTED };
+  }
+}
+
+async function pipeline(e: Engine, method: string, path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
   const now = (): number => e.p.timers.now();
   if (method === 'POST' && path === '/customers' && isRecord(body) && body.tempId === undefined) body.tempId = now();
   // Taken before the first attempt: the same write keeps its key through a resend, the queue and every replay.
   const origin: CallOrigin = { key: WRITES.has(method) ? newIdempotencyKey(e) : '', username: queueingUsername(e), tokens: getTokens(e) };
   const offline = (error?: unknown): Promise<ApiEnvelope> => handleOfflineRequest(e, method, path, body, origin, error);
-  if (!e.p.online.isOnline() || now() < e.serverOfflineUntil) return offline();
-  if (WRITES.has(method) && namesQueuedCustomer(e, path, body)) return offline();
+  if (!e.p.online.isOnline() || breakerOpen(e)) return offline();
+  if (WRITES.has(method) && namesQueuedRow(e, path, body)) return offline();
 
   const payload = body === undefined ? {} : { body: JSON.stringify(body) };
   const url = e.base + path;
   let answer: Answer;
   try {
-    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: jsonHeaders(origin.tokens.access, origin.key || undefined), ...payload }, CALL_TIMEOUT_MS));
+    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: jsonHeaders(origin.tokens.access, origin.key || undefined), ...payload }, timeoutOf(method, path)));
   } catch (error) {
-    e.serverOfflineUntil = now() + BREAKER_MS;
+    openBreaker(e);
     e.p.console.warn('Network request failed or timed out, executing instant offline fallback:', error);
     return offline(error);
   }
-  if (answer.status >= 502 && answer.status <= 504) {
-    e.serverOfflineUntil = now() + BREAKER_MS;
+  if (!isServerAnswer(answer.status)) {
+    openBreaker(e);
     e.p.console.warn(`[API] Gateway error ${answer.status}, executing instant offline fallback`);
     return offline();
   }
@@ -107,23 +156,30 @@ export async function request(e: Engine, method: string, path: string, body?: un
       return offline();
     }
   }
+  const read = await answer.json();
+  if (!read.ok || !isRecord(read.value)) {
+    // Not the server's word (a captive portal's page, a proxy's, a cut-off body): as if it had not
+    // answered. A write goes to the queue, and its Idempotency-Key makes the later resend safe.
+    openBreaker(e);
+    e.p.console.warn(`[API] Answer ${answer.status} is not the server's JSON, executing instant offline fallback`);
+    return offline();
+  }
+  closeBreaker(e);
   if (answer.status === 401) {
     await leaveForSignIn(e);
     return undefined;
   }
-  const read = await answer.json();
-  if (answer.status === 403 && read.ok && isRecord(read.value) && read.value.code === 'ACCOUNT_DISABLED') {
+  if (answer.status === 403 && read.value.code === 'ACCOUNT_DISABLED') {
     clearTokens(e);
     const message = typeof read.value.message === 'string' && read.value.message ? read.value.message : ACCOUNT_DISABLED_FALLBACK;
     e.p.page.notifyError(message);
     e.p.timers.setTimeout(() => { void navigate(e, '/'); }, DISABLED_EXIT_MS);
     return read.value as ApiEnvelope;
   }
-  if (!read.ok) throw read.error;
   const envelope = read.value as ApiEnvelope;
-  if (isRecord(envelope) && envelope.success === true) {
+  if (envelope.success === true) {
     if (path === '/auth/login') await storeOfflineSignIn(e, body, envelope.data);
-    if (method === 'GET') cacheRead(e, path, envelope);
+    if (method === 'GET') keepRead(e, path, envelope);
   }
   return envelope;
 }

@@ -27,6 +27,7 @@ export interface Timers {
 export interface OnlineState {
   isOnline(): boolean;
   onOnline(listener: () => void): void;
+  onOffline(listener: () => void): void;
 }
 
 export interface Locks {

@@ -45,6 +45,7 @@ describe('replay', () => {
     { name: '503 keeps', reply: { status: 503, text: '<h1>' }, kept: true },
     { name: 'a network error keeps', reply: 'network-error', kept: true },
     { name: 'an answer that is not JSON keeps', reply: { status: 200, text: 'oops' }, kept: true },
+    { name: 'JSON that is no envelope keeps', reply: { status: 200, body: 'OK' }, kept: true },
     { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
     { name: 'told to slow down keeps: the write is not refused', reply: fail(429), kept: true },
   ])('$name', async ({ reply, kept }) => {
@@ -71,7 +72,19 @@ describe('replay', () => {
   it('keeps what the server refused in view', async () => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => fail(404, 'NOT_FOUND', 'الزبون غير موجود'));
     await rig.api.syncOfflineQueue();
-    expect(rig.api.rejectedWrites()).toEqual([{ method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+    expect(rig.api.rejectedWrites()).toEqual([{ id: '1000_abc', username: 'u', method: 'POST', path: '/payments', body: { amount: 1 }, status: 404, message: 'الزبون غير موجود', time: '2026-03-10T09:00:00.000Z' }]);
+  });
+
+  it('the sync state shows the signed-in account its own waiting and refused writes only', async () => {
+    const rig = await withQueue([
+      { path: '/payments', body: { amount: 1 }, username: 'u' },
+      { path: '/payments', body: { amount: 2 }, username: 'other' },
+      { path: '/obligations', body: { amount: 3 }, username: 'other' },
+    ], () => fail(404, 'NOT_FOUND', 'غير موجود'));
+    expect(rig.api.syncState().pending.map((w) => w.username)).toEqual(['u']);
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.rejectedWrites()).toHaveLength(3);
+    expect(rig.api.syncState()).toMatchObject({ pending: [], rejected: [{ username: 'u', body: { amount: 1 } }] });
   });
 
   it('a write that names a customer whose creation still waits waits too, and keeps the server id learnt', async () => {

@@ -7,6 +7,9 @@ import { getTokens, saveTokens, signedInUsername, type Tokens } from './session.
 import { QUEUE_KEY } from './store.js';
 import type { QueuedRequest, RejectedWrite } from './types.js';
 import { isoNow, isRecord } from './values.js';
+import { closeBreaker, isServerAnswer } from './breaker.js';
+import { mirrorKeyOf } from './cache.js';
+import { createdRow, mapLocalIds, namedRows, rowKey } from './local-ids.js';
 
 export const REJECTED_KEY = 'offline_sync_rejected';
 const REJECTED_KEPT = 200;
@@ -24,8 +27,6 @@ export interface CallOrigin {
   tokens: Tokens;
 }
 
-const isCustomerCreate = (entry: QueuedRequest): boolean => entry.method === 'POST' && entry.path === '/customers';
-
 export function readQueue(e: Engine): QueuedRequest[] {
   const value = e.p.store.getJson(QUEUE_KEY);
   return Array.isArray(value) ? (value as QueuedRequest[]) : [];
@@ -39,25 +40,32 @@ async function changeQueue(e: Engine, change: (queue: QueuedRequest[]) => Queued
 }
 
 /** Appends a write, held by the store before this returns; then publishes it to the relay. */
-export async function addToOfflineQueue(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin): Promise<void> {
+export async function addToOfflineQueue(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin, localId?: number): Promise<void> {
   const entry: QueuedRequest = {
     id: origin.key, method: method as QueuedRequest['method'], path, body, timestamp: isoNow(e.p.timers.now()),
     username: origin.username, token: origin.tokens.access, refreshToken: origin.tokens.refresh,
+    ...(localId === undefined ? {} : { localId }),
   };
   await changeQueue(e, (queue) => [...queue, entry]);
-  pushToFirebase(e, method, path, body).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
+  pushToFirebase(e, method, path, body, localId).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
 }
 
-/** A write naming a customer whose creation still waits in the queue: the server cannot know that
- * id before the replay, so the write waits behind it instead of being refused. */
-export function namesQueuedCustomer(e: Engine, path: string, body: unknown): boolean {
-  const waiting = new Set<number>();
+/** Removes a refused write from the kept list, once the user has seen it. */
+export function dismissRejected(e: Engine, id: string): void {
+  const stored = e.p.store.getJson(REJECTED_KEY);
+  if (!Array.isArray(stored)) return;
+  e.p.store.setJson([REJECTED_KEY], (stored as RejectedWrite[]).filter((w) => w.id !== id));
+}
+
+/** A write naming a row whose creation still waits in the queue: the server cannot know that id
+ * before the replay, so the write waits behind it instead of being refused. */
+export function namesQueuedRow(e: Engine, path: string, body: unknown): boolean {
+  const waiting = new Set<string>();
   for (const entry of readQueue(e)) {
-    if (isCustomerCreate(entry) && isRecord(entry.body) && entry.body.tempId !== undefined) waiting.add(Number(entry.body.tempId));
+    const row = createdRow(entry);
+    if (row !== null) waiting.add(row);
   }
-  if (waiting.size === 0) return false;
-  const named = /\/customers\/(\d+)/.exec(path);
-  return (named !== null && waiting.has(Number(named[1]))) || (isRecord(body) && waiting.has(Number(body.customerId)));
+  return waiting.size > 0 && namedRows(path, body).some((row) => waiting.has(row));
 }
 
 /** `exp` of a token, in ms; null when it does not read */
@@ -73,30 +81,15 @@ function expiryOf(token: string): number | null {
 }
 
 interface Run {
-  tempIds: Map<number, number>;
-  /** temporary ids of customers whose creation is still waiting: writes naming them wait too */
-  waitingTempIds: Set<number>;
+  /** server ids learnt in this run, by "kind:local id" */
+  serverIds: Map<string, number>;
+  /** rows whose creation is still waiting: writes naming them wait too */
+  waitingRows: Set<string>;
+  /** rows made offline whose creation the server took or refused in this run, by author */
+  settledRows: Map<string, Set<string>>;
   /** renewals of this run by the refresh token they used: the server takes each refresh token once */
   renewed: Map<string, Tokens | null>;
   sentOrDropped: number;
-}
-
-function mapIds(entry: QueuedRequest, run: Run): void {
-  const body = isRecord(entry.body) ? entry.body : null;
-  if (body) {
-    for (const field of ['customerId', 'tempId'] as const) {
-      const mapped = run.tempIds.get(Number(body[field]));
-      if (body[field] !== undefined && mapped !== undefined) body[field] = mapped;
-    }
-  }
-  for (const [temp, real] of run.tempIds) entry.path = entry.path.replace(`/customers/${temp}`, `/customers/${real}`);
-}
-
-function namesWaitingCustomer(entry: QueuedRequest, run: Run): boolean {
-  const body = isRecord(entry.body) ? entry.body : null;
-  if (body && run.waitingTempIds.has(Number(body.customerId))) return true;
-  const inPath = /\/customers\/(\d+)/.exec(entry.path);
-  return inPath !== null && run.waitingTempIds.has(Number(inPath[1]));
 }
 
 async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens | null> {
@@ -139,8 +132,8 @@ async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<stri
 type Outcome = 'done' | 'keep' | 'drop';
 
 async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Outcome> {
-  mapIds(entry, run);
-  if (namesWaitingCustomer(entry, run)) return 'keep';
+  mapLocalIds(entry, run.serverIds);
+  if (namedRows(entry.path, entry.body).some((row) => run.waitingRows.has(row))) return 'keep';
   const token = await tokenFor(e, entry, run);
   if (token === WAIT) return 'keep';
   let status: number;
@@ -156,15 +149,19 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     e.p.console.warn(`[Offline Sync] Failed to sync ${entry.method} ${entry.path}, retrying later:`, error);
     return 'keep';
   }
-  const envelope = isRecord(answer) ? answer : {};
+  // JSON that is no envelope came from something in the way (a portal, a proxy), not the server: kept.
+  if (!isRecord(answer)) return 'keep';
+  if (isServerAnswer(status)) closeBreaker(e);
+  const envelope = answer;
+  const row = createdRow(entry);
   if (status >= 200 && status < 300 && envelope.success === true) {
     e.p.console.log(`[Offline Sync] Successfully synced ${entry.method} ${entry.path}`);
-    const body = isRecord(entry.body) ? entry.body : null;
-    const id = isRecord(envelope.data) ? envelope.data.id : undefined;
-    if (entry.method === 'POST' && entry.path === '/customers' && body?.tempId !== undefined && id !== undefined) {
-      run.tempIds.set(Number(body.tempId), Number(id));
-      e.p.console.log(`[Offline Sync] Mapped temporary customer ID ${Number(body.tempId)} to real ID ${Number(id)}`);
+    const id = isRecord(envelope.data) ? Number(envelope.data.id) : NaN;
+    if (row !== null && Number.isFinite(id)) {
+      run.serverIds.set(row, id);
+      e.p.console.log(`[Offline Sync] Mapped temporary ${row.replace(':', ' ID ')} to real ID ${id}`);
     }
+    settle(run, entry, row);
     return 'done';
   }
   // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
@@ -172,13 +169,21 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
   if (status >= 500 || status === 401 || status === 429) return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
   rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
+  settle(run, entry, row);
   return 'drop';
+}
+
+function settle(run: Run, entry: QueuedRequest, row: string | null): void {
+  if (row === null) return;
+  const rows = run.settledRows.get(entry.username) ?? new Set<string>();
+  rows.add(row);
+  run.settledRows.set(entry.username, rows);
 }
 
 function rememberRejected(e: Engine, entry: QueuedRequest, status: number, message: string): void {
   const stored = e.p.store.getJson(REJECTED_KEY);
   const list = Array.isArray(stored) ? (stored as RejectedWrite[]) : [];
-  const rejected: RejectedWrite = { method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
+  const rejected: RejectedWrite = { id: entry.id, username: entry.username, method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
   e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
 }
 
@@ -199,14 +204,14 @@ async function replay(e: Engine): Promise<void> {
   const entries = readQueue(e).map((entry) => structuredClone(entry));
   if (entries.length === 0) return;
   e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);
-  const run: Run = { tempIds: new Map(), waitingTempIds: new Set(), renewed: new Map(), sentOrDropped: 0 };
+  const run: Run = { serverIds: new Map(), waitingRows: new Set(), settledRows: new Map(), renewed: new Map(), sentOrDropped: 0 };
   const kept: QueuedRequest[] = [];
   for (const entry of entries) {
     const outcome = await replayOne(e, entry, run);
     if (outcome === 'keep') {
       kept.push(entry);
-      const tempId = isRecord(entry.body) ? Number(entry.body.tempId) : NaN;
-      if (isCustomerCreate(entry) && !Number.isNaN(tempId)) run.waitingTempIds.add(tempId);
+      const row = createdRow(entry);
+      if (row !== null) run.waitingRows.add(row);
     } else {
       run.sentOrDropped++;
     }
@@ -215,7 +220,7 @@ async function replay(e: Engine): Promise<void> {
   await changeQueue(e, (stored) => {
     // Writes kept for a later run keep the server ids learnt in this one: the map itself is gone then.
     const next = [...kept, ...stored.filter((entry) => !seen.has(entry.id))];
-    for (const entry of next) mapIds(entry, run);
+    for (const entry of next) mapLocalIds(entry, run.serverIds);
     return next;
   });
   if (run.sentOrDropped === 0) return;
@@ -225,6 +230,21 @@ async function replay(e: Engine): Promise<void> {
     const key = keys[i];
     if (key?.startsWith('cache_')) store.remove(key);
   }
+  dropSettledRows(e, run.settledRows);
   e.p.console.log(`[Offline Sync] Silently synced ${run.sentOrDropped} items.`);
   runLoaders(e);
+}
+
+/** Rows made offline whose creation the server has now settled leave the authors' mirrors: the
+ * server's own rows take their place when the lists are read again. */
+function dropSettledRows(e: Engine, settled: Map<string, Set<string>>): void {
+  for (const [user, rows] of settled) {
+    for (const [path, kind] of [['/customers', 'customer'], ['/reports/top-debtors', 'customer'], ['/obligations', 'obligation']] as const) {
+      const key = mirrorKeyOf(user, path);
+      const list = key === undefined ? undefined : e.p.store.getJson(key);
+      if (key === undefined || !Array.isArray(list)) continue;
+      const kept = list.filter((row) => !(isRecord(row) && rows.has(rowKey(kind, Number(row.id)))));
+      if (kept.length !== list.length) e.p.store.setJson([key], kept);
+    }
+  }
 }

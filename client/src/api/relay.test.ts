@@ -77,6 +77,25 @@ describe('pull', () => {
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(89);
   });
 
+  it('an obligation made offline on one device and deleted there goes on the other device too', async () => {
+    const author = await device(COLLECTOR);
+    author.online.value = false;
+    author.store.setJson(['cache_col_get_/obligations'], []);
+    await author.api.post('/obligations', { description: 'وقود', amount: 6 });
+    const id = ((await author.api.get('/obligations'))?.data as { id: number }[])[0]?.id;
+    await author.api.delete(`/obligations/${id}`);
+    await new Promise((r) => { setTimeout(r, 5); });
+    const published = Object.fromEntries(author.relay.sent.map((put) => [(put.body as { id: string }).id, put.body]));
+    expect(Object.values(published).map((c) => (c as { request: { localId?: number } }).request.localId)).toEqual([id, undefined]);
+
+    const other = await device(DISTRIBUTOR);
+    other.store.setJson(['cache_dist_get_/obligations'], [{ id: 1, description: 'إيجار' }]);
+    other.relay.handler = () => ({ status: 200, body: published });
+    await other.api.pullFromFirebase();
+    other.online.value = false;
+    expect(((await other.api.get('/obligations'))?.data as { id: number }[]).map((o) => o.id)).toEqual([1]);
+  });
+
   it('a change that fails to apply is not recorded and is tried again', async () => {
     const rig = await device(DISTRIBUTOR);
     rig.relay.handler = () => ({ status: 200, body: { x: { id: 'broken', timestamp: 1, by: 'col' } } });

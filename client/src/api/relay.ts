@@ -58,11 +58,13 @@ const authorName = (e: Engine): string | null => {
   return typeof name === 'string' ? name.toLowerCase() : null;
 };
 
-export async function pushToFirebase(e: Engine, method: string, path: string, body: unknown): Promise<void> {
+/** `localId`: the local id of the row the write creates, so the other devices' copies name it as this one's do */
+export async function pushToFirebase(e: Engine, method: string, path: string, body: unknown, localId?: number): Promise<void> {
   if (!getCurrentUser(e)) return;
   const now = e.p.timers.now();
   const change: RelayChange = {
-    id: `change_${now}_${randomBase36()}`, timestamp: now, by: authorName(e) ?? '', request: { method, path, body },
+    id: `change_${now}_${randomBase36()}`, timestamp: now, by: authorName(e) ?? '',
+    request: { method, path, body, ...(localId === undefined ? {} : { localId }) },
   };
   e.p.console.log('[Firebase Sync] Silently pushing change log to Firebase...', change.id);
   await firebaseRequest(e, 'PUT', `${changesPath(e)}/${change.id}`, change);
@@ -89,7 +91,7 @@ export async function pullFromFirebase(e: Engine): Promise<void> {
     e.p.console.log('[Firebase Sync] Applying remote Firebase change log:', change.id);
     try {
       const request = change.request as RelayChange['request'];
-      updateLocalCacheOnWrite(e, request.method, request.path, request.body);
+      updateLocalCacheOnWrite(e, request.method, request.path, request.body, typeof request.localId === 'number' ? request.localId : undefined);
       applied.add(change.id);
       count++;
     } catch {

@@ -4,9 +4,11 @@ import type { SessionUser } from './types.js';
 import { isRecord } from './values.js';
 
 export const RELAY_TOKEN_KEY = 'relay_token';
+/** what the offline sign-in of the account that signed out needs: name, credential hash, user */
+export const SIGNED_OUT_KEY = 'offline_signed_out_login';
 const SESSION_KEYS = [
   'access_token', 'refresh_token', 'current_user', 'offline_access_token', 'offline_refresh_token',
-  'offline_login_user', 'offline_login_username', 'offline_cred_hash', RELAY_TOKEN_KEY,
+  'offline_login_user', 'offline_login_username', 'offline_cred_hash', RELAY_TOKEN_KEY, SIGNED_OUT_KEY,
 ];
 const CRED_ITERATIONS = 210_000;
 
@@ -20,6 +22,25 @@ export function saveTokens(e: Engine, access?: string | null, refresh?: string |
 
 export function clearTokens(e: Engine): void {
   for (const key of SESSION_KEYS) e.p.store.remove(key);
+}
+
+export interface SignedOutLogin { username: string; hash: string; user: string }
+
+/** A sign-out by the user: the session ends, but the same account may sign in again without network
+ * on this device (its cached copies wait for it). Nobody else can, and nothing else reads them. */
+export function signOut(e: Engine): void {
+  const { store } = e.p;
+  const username = store.get('offline_login_username');
+  const hash = store.get('offline_cred_hash');
+  const user = store.get('offline_login_user');
+  clearTokens(e);
+  if (username && hash && user) store.setJson([SIGNED_OUT_KEY], { username, hash, user } satisfies SignedOutLogin);
+}
+
+export function signedOutLogin(e: Engine): SignedOutLogin | null {
+  const value = e.p.store.getJson(SIGNED_OUT_KEY);
+  return isRecord(value) && typeof value.username === 'string' && typeof value.hash === 'string' && typeof value.user === 'string'
+    ? { username: value.username, hash: value.hash, user: value.user } : null;
 }
 
 export function getTokens(e: Engine): Tokens {
@@ -88,6 +109,8 @@ export async function storeOfflineSignIn(e: Engine, sent: unknown, data: unknown
   if (answer.user !== undefined) store.set('offline_login_user', JSON.stringify(answer.user));
   store.set('offline_login_username', username.toLowerCase());
   store.remove('offline_login_password');
+  // the account signed in now is the one that may sign in without network next
+  store.remove(SIGNED_OUT_KEY);
   try {
     store.set('offline_cred_hash', await hashCredentials(e, username, password));
   } catch (error) {

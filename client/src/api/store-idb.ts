@@ -14,32 +14,63 @@ interface StoreSchema extends DBSchema {
 const SHARED_FROM = 4096;
 const ignore = (): void => undefined;
 
-/** Content name of a long text: two 53-bit hashes and the length. Not a defence against crafted
- * collisions; the values are this device's own. Synchronous, so a write needs no await before it is issued. */
-export function contentName(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  let h3 = 0x9e3779b9;
-  let h4 = 0x85ebca6b;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-    h3 = Math.imul(h3 ^ c, 2246822507);
-    h4 = Math.imul(h4 ^ c, 3266489909);
+/** Content name of a long text: two 53-bit hashes and the length, fed in pieces if need be. Not a
+ * defence against crafted collisions; the values are this device's own. */
+class ContentNamer {
+  private h1 = 0xdeadbeef;
+  private h2 = 0x41c6ce57;
+  private h3 = 0x9e3779b9;
+  private h4 = 0x85ebca6b;
+
+  feed(text: string, from: number, to: number): void {
+    let { h1, h2, h3, h4 } = this;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+      h3 = Math.imul(h3 ^ c, 2246822507);
+      h4 = Math.imul(h4 ^ c, 3266489909);
+    }
+    Object.assign(this, { h1, h2, h3, h4 });
   }
-  const mix = (a: number, b: number): string => {
-    let x = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
-    let y = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-    x >>>= 0;
-    y >>>= 0;
-    return x.toString(36) + '.' + y.toString(36);
-  };
-  return `${mix(h1, h2)}.${mix(h3, h4)}.${text.length}`;
+
+  name(length: number): string {
+    const mix = (a: number, b: number): string => {
+      let x = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+      let y = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+      x >>>= 0;
+      y >>>= 0;
+      return x.toString(36) + '.' + y.toString(36);
+    };
+    return `${mix(this.h1, this.h2)}.${mix(this.h3, this.h4)}.${length}`;
+  }
 }
+
+/** Synchronous, so a write needs no await before it is issued. */
+export function contentName(text: string): string {
+  const namer = new ContentNamer();
+  namer.feed(text, 0, text.length);
+  return namer.name(text.length);
+}
+
+/** characters hashed between two pauses when a long value is named ahead of its write */
+const CHARS_PER_PIECE = 250_000;
 
 export class IdbBackend implements StoreBackend {
   private constructor(private readonly db: IDBPDatabase<StoreSchema>) {}
+
+  /** names worked out ahead of the write that needs them, by text */
+  private readonly named = new Map<string, string>();
+
+  async prepare(text: string, pause: () => Promise<void>): Promise<void> {
+    if (text.length < SHARED_FROM || this.named.has(text)) return;
+    const namer = new ContentNamer();
+    for (let from = 0; from < text.length; from += CHARS_PER_PIECE) {
+      namer.feed(text, from, Math.min(text.length, from + CHARS_PER_PIECE));
+      await pause();
+    }
+    this.named.set(text, namer.name(text.length));
+  }
 
   static async open(name = 'tarvolt-store'): Promise<IdbBackend> {
     const db = await openDB<StoreSchema>(name, 1, {
@@ -81,7 +112,7 @@ export class IdbBackend implements StoreBackend {
       // The same text saved under several keys is one string: name it once.
       const known = names.find(([text]) => text === value);
       if (known) return known[1];
-      const name = contentName(value);
+      const name = this.named.get(value) ?? contentName(value);
       names.push([value, name]);
       return name;
     };
@@ -99,6 +130,7 @@ export class IdbBackend implements StoreBackend {
       entries.put({ k: key, h }).catch(ignore);
     }
     tx.commit();
+    this.named.clear();
     // Blobs no key names any more go in a later transaction; one left behind goes at the next load.
     return tx.done.then(() => { this.sweep(); });
   }

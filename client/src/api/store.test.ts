@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MirroredStore, type StoreChannel } from './store.js';
 import { MemoryBackend } from './store-memory.js';
 
@@ -19,6 +19,29 @@ describe('mirrored store', () => {
     await store.flush();
     expect(Object.fromEntries(backend.data)).toEqual({ a: '1' });
     expect((await open(backend)).store.get('a')).toBe('1');
+  });
+
+  it('a long list written behind in pieces reaches the backend as the same text, with the writes made meanwhile', async () => {
+    const { store, backend } = await open();
+    const list: unknown[] = Array.from({ length: 2_100 }, (_, i) => ({ id: i, name: `ن${i}`, nested: { debt: i / 3 } }));
+    list[5] = undefined;
+    list[6] = null;
+    store.setJson(['cache_u_get_/customers', 'offline_saved_u_customers'], list);
+    // still while the pieces are being made
+    await new Promise((resolve) => { setTimeout(resolve, 210); });
+    store.set('later', '1');
+    await vi.waitFor(() => { expect(backend.data.get('later')).toBe('1'); }, { timeout: 5_000, interval: 20 });
+    expect(backend.data.get('cache_u_get_/customers')).toBe(JSON.stringify(list));
+    expect(backend.data.get('offline_saved_u_customers')).toBe(JSON.stringify(list));
+  });
+
+  it('a flush asked for while a long list is being made ready writes it at once', async () => {
+    const { store, backend } = await open();
+    const list = Array.from({ length: 5_000 }, (_, i) => ({ id: i }));
+    store.setJson(['k'], list);
+    await new Promise((resolve) => { setTimeout(resolve, 205); });
+    await store.flush();
+    expect(backend.data.get('k')).toBe(JSON.stringify(list));
   });
 
   it('commit returns once the backend holds the value', async () => {

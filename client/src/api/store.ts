@@ -20,6 +20,8 @@ export interface KeyValueStore {
   reload(key: string): Promise<void>;
   /** waits until every write made so far has reached the backend */
   flush(): Promise<void>;
+  /** told of the keys that changed, here or (once read again) by another page; gives the unsubscribe */
+  watch(listener: (keys: readonly string[]) => void): () => void;
 }
 
 export interface StoreChanges {
@@ -33,6 +35,8 @@ export interface StoreBackend {
   read(key: string): Promise<string | null>;
   /** writes all changes or none; a full disk rejects with an error named "QuotaExceededError" */
   write(changes: StoreChanges, durable: boolean): Promise<void>;
+  /** does ahead, in pieces with `pause` between them, the work a long value's write would do at once */
+  prepare?(text: string, pause: () => Promise<void>): Promise<void>;
 }
 
 /** Tells the device's other pages which keys a page wrote, so they read them again. */
@@ -54,6 +58,16 @@ function evictionTiers(keys: string[]): string[][] {
   return [keys.filter((k) => k.startsWith('cache_')), keys.filter((k) => k.startsWith('offline_saved_'))];
 }
 
+/** rows of a list turned into text between two pauses of the write-behind */
+const ROWS_PER_PIECE = 400;
+
+/** Gives the page's input and drawing their turn: a background task where the platform has them. */
+export function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => { setTimeout(resolve, 0); });
+}
+
 /** A value set as JSON: its text is made when first needed, so saving a list costs nothing at once. */
 class JsonSlot {
   private text: string | undefined;
@@ -61,6 +75,20 @@ class JsonSlot {
   toText(): string {
     this.text ??= JSON.stringify(this.value);
     return this.text;
+  }
+
+  /** Makes the text of a long list a few hundred rows at a time, so no single task holds the page. */
+  async prepare(): Promise<void> {
+    const list = this.value;
+    if (this.text !== undefined || !Array.isArray(list) || list.length <= ROWS_PER_PIECE) return;
+    const pieces: string[] = [];
+    for (let i = 0; i < list.length; i += ROWS_PER_PIECE) {
+      // a flush that could not wait has made the whole text meanwhile
+      if (this.text !== undefined) return;
+      pieces.push(list.slice(i, i + ROWS_PER_PIECE).map((row: unknown) => JSON.stringify(row) ?? 'null').join(','));
+      await pause();
+    }
+    this.text ??= `[${pieces.join(',')}]`;
   }
 }
 
@@ -83,6 +111,22 @@ export class MirroredStore implements KeyValueStore {
   }
 
   private channel: StoreChannel | null = null;
+  private readonly watchers = new Set<(keys: readonly string[]) => void>();
+
+  watch(listener: (keys: readonly string[]) => void): () => void {
+    this.watchers.add(listener);
+    return () => { this.watchers.delete(listener); };
+  }
+
+  private changed(keys: readonly string[]): void {
+    for (const listener of this.watchers) {
+      try {
+        listener(keys);
+      } catch (error) {
+        this.log('[API] Store watcher failed:', error);
+      }
+    }
+  }
 
   static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error, channel?: StoreChannel): Promise<MirroredStore> {
     const store = new MirroredStore(backend, await backend.loadAll(), log);
@@ -108,6 +152,7 @@ export class MirroredStore implements KeyValueStore {
     this.pending.remove.delete(key);
     this.pending.set.set(key, slot);
     this.schedule();
+    this.changed([key]);
   }
 
   remove(key: string): void {
@@ -116,6 +161,7 @@ export class MirroredStore implements KeyValueStore {
     this.pending.set.delete(key);
     this.pending.remove.add(key);
     this.schedule();
+    this.changed([key]);
   }
 
   keys(): string[] {
@@ -156,6 +202,7 @@ export class MirroredStore implements KeyValueStore {
     this.parsed.delete(key);
     this.pending.set.delete(key);
     this.pending.remove.delete(key);
+    this.changed([key]);
     return this.track(this.writeChanges({ set: new Map([[key, value]]), remove: new Set() }, true));
   }
 
@@ -164,14 +211,28 @@ export class MirroredStore implements KeyValueStore {
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
     const value = await this.backend.read(key);
     if (this.pending.set.has(key) || this.pending.remove.has(key)) return;
+    const before = this.get(key);
+    if (before === value) return;
     if (value === null) this.mirror.delete(key);
-    else if (this.get(key) !== value) this.mirror.set(key, value);
+    else this.mirror.set(key, value);
+    this.changed([key]);
   }
 
 
   private schedule(): void {
     if (this.timer !== null) return;
-    this.timer = setTimeout(() => { void this.flush(); }, WRITE_BEHIND_MS);
+    this.timer = setTimeout(() => { void this.flushBehind(); }, WRITE_BEHIND_MS);
+  }
+
+  /** The write-behind: the long values are made ready in small pieces first, then written in one go.
+   * Writes made meanwhile join it; a flush asked for meanwhile (a page going away) does not wait. */
+  private async flushBehind(): Promise<void> {
+    for (const slot of new Set(this.pending.set.values())) {
+      if (!(slot instanceof JsonSlot)) continue;
+      await slot.prepare();
+      if (this.backend.prepare && this.pending.set.size > 0) await this.backend.prepare(slot.toText(), pause);
+    }
+    await this.flush();
   }
 
   /** Issues the write at once, not after earlier ones: the backend keeps writes in the order issued,

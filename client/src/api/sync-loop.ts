@@ -1,5 +1,6 @@
 // The sync loop of every page: replays the queue when the server answers, pulls the relay when it does not.
 import type { Engine } from './context.js';
+import { probed } from './breaker.js';
 import { send } from './http.js';
 import { clearFirebaseSyncData, pullFromFirebase } from './relay.js';
 import { readQueue, syncOfflineQueue } from './queue.js';
@@ -13,8 +14,11 @@ const LOOP_LOCK = 'tarvolt-sync-loop';
 export async function isMainServerOnline(e: Engine): Promise<boolean> {
   try {
     const response = await send(e.p.fetch, e.p.timers, `${e.base}/health`, { method: 'GET', headers: {} }, PROBE_TIMEOUT_MS);
-    return response.status >= 200 && response.status < 400;
+    const up = response.status >= 200 && response.status < 400;
+    probed(e, up);
+    return up;
   } catch {
+    probed(e, false);
     return false;
   }
 }

@@ -119,7 +119,7 @@ export async function testRig(options: RigOptions = {}): Promise<TestRig> {
   const { pbkdf2Hex } = await import('./crypto.js');
   const platform: Platform = {
     store, fetch: server.fetch, relayFetch: relay.fetch, timers,
-    online: { isOnline: () => online.value, onOnline: (l) => { onlineListeners.push(l); } },
+    online: { isOnline: () => online.value, onOnline: (l) => { onlineListeners.push(l); }, onOffline: () => undefined },
     locks: options.locks ?? new PageLocks(),
     crypto: { pbkdf2Hex: (p, s, n) => pbkdf2Hex(p, s, options.realCrypto ? n : 1) },
     page: {

@@ -224,10 +224,16 @@ export interface QueuedRequest {
   username: string;
   token?: string | null;
   refreshToken?: string | null;
+  /** the local id of the row a creation of an extra, obligation or expense made offline (a customer's is its tempId) */
+  localId?: number;
 }
 
 /** A write the server refused on replay, kept under `offline_sync_rejected` so a screen can show it. */
 export interface RejectedWrite {
+  /** the queued write's id */
+  id: string;
+  /** lower-cased username of whoever made the write */
+  username?: string;
   method: string;
   path: string;
   body?: unknown;
@@ -245,5 +251,6 @@ export interface RelayChange {
   timestamp: number;
   /** lower-cased username of the author */
   by: string;
-  request: { method: string; path: string; body?: unknown };
+  /** `localId`: the local id of the row a creation made offline, as the author's device names it */
+  request: { method: string; path: string; body?: unknown; localId?: number };
 }

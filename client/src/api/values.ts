@@ -17,8 +17,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export const isoNow = (ms: number): string => new Date(ms).toISOString();
-/** the UTC calendar date */
-export const today = (ms: number): string => isoNow(ms).slice(0, 10);
 
 /** day of month of a date text: cut at "T", split at "-" or "/", the third piece; 1 when unreadable; null without three pieces */
 export function dayOfDate(date: string): number | null {

@@ -228,7 +228,7 @@ describe('write-through', () => {
 
   it('with only the debtors list cached, both lists take a payment once', async () => {
     const rig = await testRig();
-    rig.store.setJson(['offline_saved_top_debtors'], [{ id: 5, total_debt: 30, group: 1 }]);
+    rig.store.setJson(['offline_saved_guest_top_debtors'], [{ id: 5, total_debt: 30, group: 1 }]);
     rig.api.updateLocalCacheOnWrite('POST', '/payments', { customerId: 5, amount: 10 });
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(20);
     expect(rig.api.getCachedDebtorsList()[0]?.total_debt).toBe(20);

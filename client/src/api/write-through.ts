@@ -1,13 +1,18 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
+import { businessDate, businessDayParts } from './business-day.js';
 import {
-  getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
-  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
+  cacheUser, getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
+  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary, userCachePrefix,
 } from './cache.js';
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
-import type { Customer, CustomerDetail, CustomerExtra, Obligation, Payment, ReportSummary } from './types.js';
-import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow, today } from './values.js';
+import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
+import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
+import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow } from './values.js';
+
+/** the business day of the instant, in the service's zone */
+const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZone);
 
 type Body = Record<string, unknown>;
 type Summary = ReportSummary & Record<string, unknown>;
@@ -77,7 +82,7 @@ function paymentRecorded(e: Engine, body: Body): void {
     }
     const payment: Payment = {
       id: e.p.timers.now(), customer_id: customerId, amount: P,
-      payment_date: typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : today(e.p.timers.now()),
+      payment_date: typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now()),
       notes: typeof body.notes === 'string' ? body.notes : '',
     };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
@@ -117,7 +122,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
   const M = moneyOf(body.monthlyAmount);
-  const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : today(now);
+  const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : dayOf(e, now);
   const dueDay = dayOfDate(D) ?? 1;
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
   const T = body.tempId as number;
@@ -134,12 +139,12 @@ function customerAdded(e: Engine, body: Body): void {
   saveCachedCustomerList(e, [record, ...getCachedCustomerList(e)]);
   // A copy: the two lists are changed one after the other by later updates.
   saveCachedDebtorsList(e, [{ ...record }, ...getCachedDebtorsList(e)]);
-  const local = new Date(now);
+  const billed = businessDayParts(now, e.config.timeZone);
   const detail: CustomerDetail = {
     id: T, full_name: record.full_name, family_name: record.family_name, neighborhood: record.neighborhood,
     company_name: record.company_name, service_plan: record.service_plan, phone: record.phone,
     monthly_amount: M, subscription_date: D, status: 'unpaid',
-    bills: [{ month: local.getMonth() + 1, year: local.getFullYear(), amount_due: M, amount_paid: 0, status: 'unpaid' }],
+    bills: [{ month: billed.month, year: billed.year, amount_due: M, amount_paid: 0, status: 'unpaid' }],
     obligations: [], payments: [], debt: { billDebt: M, obligationDebt: 0, total: M },
   };
   e.p.store.set(getCacheKey(e, `/customers/${T}`), JSON.stringify(detail));
@@ -203,13 +208,13 @@ function customerEdited(e: Engine, id: number, body: Body): void {
   saveCachedSummary(e, summary);
 }
 
-function extraAdded(e: Engine, customerId: number, body: Body): void {
+function extraAdded(e: Engine, customerId: number, body: Body, localId: number): void {
   const V = moneyOf(body.amount);
   updateCustomerDebtInCaches(e, customerId, V);
   withDetail(e, customerId, (d) => {
     const now = e.p.timers.now();
     const extra: CustomerExtra = {
-      id: now, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
+      id: localId, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
     };
     d.obligations = [...(Array.isArray(d.obligations) ? d.obligations : []), extra];
     d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + V;
@@ -258,28 +263,10 @@ function extraChanged(e: Engine, customerId: number, extraId: number, change: Ex
   if (X > 0 && listChange !== 0) updateCustomerDebtInCaches(e, customerId, listChange);
 }
 
-function obligationAdded(e: Engine, body: Body): void {
-  const key = getCacheKey(e, '/obligations');
-  const stored = e.p.store.getJson(key);
-  const now = e.p.timers.now();
-  const obligation: Obligation = {
-    id: now, description: text(body.description), amount: moneyOf(body.amount),
-    due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : today(now), is_paid: 0, created_at: isoNow(now),
-  };
-  e.p.store.setJson([key], [...(Array.isArray(stored) ? (stored as unknown[]) : []), obligation]);
-}
-
-function obligationDeleted(e: Engine, id: number): void {
-  const key = getCacheKey(e, '/obligations');
-  if (e.p.store.get(key) === null || Number.isNaN(id)) return;
-  const stored = e.p.store.getJson(key);
-  const list: Obligation[] = Array.isArray(stored) ? (stored as Obligation[]) : [];
-  e.p.store.setJson([key], list.filter((o) => Number(o?.id) !== id));
-}
-
 function paymentCancelled(e: Engine, paymentId: number): void {
+  const details = `${userCachePrefix(cacheUser(e))}/customers/`;
   for (const key of e.p.store.keys()) {
-    if (!key.includes('_get_/customers/')) continue;
+    if (!key.startsWith(details)) continue;
     let detail: CustomerDetail;
     try {
       detail = JSON.parse(e.p.store.get(key) ?? '') as CustomerDetail;
@@ -302,20 +289,24 @@ function paymentCancelled(e: Engine, paymentId: number): void {
 
 const lastNumber = (path: string): number => Number.parseInt(path.split('/').pop() ?? '', 10);
 
-export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: string, body: unknown): void {
+/** `localId`: the id of the row a creation makes (an extra, obligation or expense); now in ms without one */
+export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: string, body: unknown, localId?: number): void {
   const path = fullPath.split('?')[0] ?? fullPath;
   const given = body as Body;
+  const rowId = localId ?? e.p.timers.now();
   let m: RegExpMatchArray | null;
   try {
     if (method === 'POST' && path === '/payments') paymentRecorded(e, given);
     else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
     else if (method === 'POST' && path === '/customers') customerAdded(e, given);
     else if (method === 'PUT' && /^\/customers\/[^/]+$/.test(path)) customerEdited(e, lastNumber(path), given);
-    else if (method === 'POST' && (m = /^\/customers\/(\d+)\/extras$/.exec(path))) extraAdded(e, Number(m[1]), given);
+    else if (method === 'POST' && (m = /^\/customers\/(\d+)\/extras$/.exec(path))) extraAdded(e, Number(m[1]), given, rowId);
     else if (method === 'PATCH' && (m = /^\/customers\/(\d+)\/extras\/(\d+)\/(pay|unpay)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), m[3] as ExtraChange);
     else if (method === 'DELETE' && (m = /^\/customers\/(\d+)\/extras\/(\d+)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), 'delete');
-    else if (method === 'POST' && path === '/obligations') obligationAdded(e, given);
+    else if (method === 'POST' && path === '/obligations') obligationAdded(e, given, rowId);
     else if (method === 'DELETE' && (m = /^\/obligations\/(\d+)$/.exec(path))) obligationDeleted(e, Number(m[1]));
+    else if (method === 'POST' && path === '/cashbox/expenses') expenseAdded(e, given, rowId);
+    else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
   } catch (error) {
     e.p.store.forgetParsed();

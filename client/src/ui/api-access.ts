@@ -10,6 +10,8 @@ export interface ShellApi {
   delete(path: string): Promise<ApiEnvelope | undefined>;
   saveTokens(access?: string | null, refresh?: string | null): void | Promise<void>;
   clearTokens(): void | Promise<void>;
+  /** ends the session but keeps the account's offline sign-in on the device */
+  signOut?(): void;
   getTokens(): unknown;
   getCurrentUser(): SessionUser | null | undefined;
   setCurrentUser(user: SessionUser): void | Promise<void>;

@@ -47,6 +47,15 @@ describe('getCustomerBillingState', () => {
     expect(getCustomerBillingState(row, today)).toMatchObject(expected);
   });
 
+  it.each<[string, string, boolean]>([
+    // 00:30 on the 10th in Baghdad is still the 9th in UTC
+    ['00:30 on the due day in the service\'s zone', '2025-03-09T21:30:00Z', false],
+    ['23:30 the day before in the zone', '2025-03-09T20:30:00Z', true],
+  ])('the day of the month is the business day\'s: %s', (_name, instant, cycleNotArrived) => {
+    const row = { subscription_date: '2024-01-10', total_debt: 15 };
+    expect(getCustomerBillingState(row, new Date(instant)).cycleNotArrived).toBe(cycleNotArrived);
+  });
+
   it('gives the paid state for no row', () => {
     expect(getCustomerBillingState(undefined)).toEqual(
       { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 });

@@ -1,6 +1,7 @@
 // Whether a customer counts as paid this month, and the one-time congratulation when everyone has.
 // The rules come first and touch no DOM; the congratulation dialog is at the end.
 import { html, render } from 'lit-html';
+import { businessDayParts } from '../api/business-day.js';
 import { exportCustomersData } from './export.js';
 import { deviceStore } from './messaging.js';
 
@@ -45,12 +46,13 @@ export function dayOfDateText(date: string | null | undefined): number | undefin
   return Number.isNaN(day) || day === 0 ? 1 : day;
 }
 
+/** `today`: the moment; its day of the month is the business day's, in the service's zone */
 export function getCustomerBillingState(row: BillingRow | null | undefined, today: Date = new Date()): BillingState {
   if (!row) return { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 };
   const dueDay = dayOfDateText(row.subscription_date) ?? (amountOf(row.dueDay) || 1);
   const pastDebt = amountOf(row.past_bill_debt) + amountOf(row.obligation_debt);
   const totalDebt = amountOf(row.total_debt);
-  const cycleNotArrived = dueDay > today.getDate() && pastDebt <= 0;
+  const cycleNotArrived = dueDay > businessDayParts(today.getTime()).day && pastDebt <= 0;
   const isPaid = row.group === 3 || cycleNotArrived || totalDebt <= 0;
   const displayDebt = isPaid ? 0 : totalDebt;
   return { dueDay, cycleNotArrived, isPaid, displayDebt, hasActiveDebt: !isPaid && displayDebt > 0, pastDebt };

@@ -15,6 +15,9 @@ const open = `
     </div>
   </div>
   <nav class="app-sidebar-nav" aria-label="التنقل الرئيسي"><div class="nav-section-title">الرئيسية</div></nav>
+  <div class="sidebar-sync" data-sync-slot="wide">
+    <button type="button" id="sync-status" class="sync-status" aria-haspopup="dialog" aria-controls="sync-modal"><span class="sync-text">حالة المزامنة</span></button>
+  </div>
   <div class="sidebar-footer">
     <button type="button" id="logout-btn" class="btn btn-logout"><span aria-hidden="true">🚪</span> تسجيل الخروج</button>
   </div>
@@ -25,6 +28,7 @@ const open = `
       <img class="topbar-logo" src="img/logo_square_192.png" alt="" width="32" height="32">
       <span class="topbar-title">Tarvolt</span>
     </div>
+    <div class="topbar-sync" data-sync-slot="phone"></div>
     <button type="button" id="mobile-logout-btn" class="btn btn-ghost btn-small" aria-label="تسجيل الخروج"><span aria-hidden="true">🚪</span> خروج</button>
   </header>
   <main id="main-content" class="page-content" tabindex="-1">`;
@@ -33,6 +37,15 @@ const close = `
   </main>
 </div>
 <nav class="bottom-nav" aria-label="التنقل السفلي"></nav>
+<div class="modal" id="sync-modal" role="dialog" aria-modal="true" aria-labelledby="sync-modal-title">
+  <div class="modal-box">
+    <div class="modal-header">
+      <h2 class="modal-title" id="sync-modal-title">حالة المزامنة</h2>
+      <button type="button" class="modal-close" data-action="close" aria-label="إغلاق">✕</button>
+    </div>
+    <div class="modal-body" id="sync-modal-body"></div>
+  </div>
+</div>
 <div id="toast-container" class="toast-container" aria-live="polite"></div>`;
 
 export function withFrame(pageHtml: string): string {

@@ -109,7 +109,8 @@ export async function logout(): Promise<void> {
     // sign-out never fails for the user
   }
   try {
-    await API.clearTokens();
+    if (API.signOut) API.signOut();
+    else await API.clearTokens();
   } finally {
     await leaveFor(API, '/');
   }

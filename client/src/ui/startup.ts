@@ -4,6 +4,7 @@ import { api } from './api-access.js';
 import { AppLayout, logout, requireAuth } from './layout.js';
 import { closeDialogsOnBackdrop } from './modal.js';
 import { linksToPageFiles, rewriteLinks } from './native.js';
+import { mountSyncStatus } from './sync-status.js';
 
 export const PRECACHE_DELAY_MS = 1500;
 
@@ -42,6 +43,7 @@ export async function startSignedInScreen(options: ScreenStart = {}): Promise<vo
     // A failed guard has started the move to the sign-in screen; the rest still runs until the page goes.
     requireAuth();
     AppLayout.init();
+    mountSyncStatus();
   }
   closeDialogsOnBackdrop();
   bindLogoutButtons();

@@ -24,14 +24,23 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     const pg = (await import('pg')).default;
     pg.types.setTypeParser(INT8_OID, Number);
     pg.types.setTypeParser(NUMERIC_OID, Number);
-    const kysely = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    keepIdleClientErrors(pool);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { kysely, dialect: 'sqlite', close: async () => { await checkpointer.stop(); await kysely.destroy(); } };
+}
+
+/**
+ * An idle connection that the database ends (a restart, an administrator) is an 'error' event of the
+ * pool; unheard, it would end the whole process. The pool drops that connection and opens a new one
+ * for the next query, so a warning is all it takes.
+ */
+export function keepIdleClientErrors(pool: { on(event: 'error', listener: (err: Error) => void): unknown }): void {
+  pool.on('error', (err) => { console.warn(`[db] idle database connection ended: ${err.message}`); });
 }
 
 /** The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a worker. */

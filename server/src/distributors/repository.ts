@@ -13,6 +13,9 @@ export interface CollectorRecord {
   created_at: string;
 }
 
+/** A collector as its distributor's card lists it. */
+export type CardCollector = Pick<CollectorRecord, 'id' | 'full_name' | 'username' | 'allowed_neighborhoods' | 'is_active'>;
+
 export interface DistributorRecord {
   id: number;
   full_name: string;
@@ -22,7 +25,7 @@ export interface DistributorRecord {
   customer_count: number;
   created_at: string;
   is_active: number;
-  collectors: CollectorRecord[];
+  collectors: CardCollector[];
 }
 
 const collectorColumns = ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active', 'phone', 'parent_id', 'created_at'] as const;
@@ -35,21 +38,18 @@ export async function listCollectors(db: Kysely<Database>, distributorId: number
   return rows.map((r) => ({ ...r, parent_id: r.parent_id ?? 0 }));
 }
 
-export async function listDistributors(db: Kysely<Database>, onlyId: number | null = null): Promise<DistributorRecord[]> {
-  let query = db.selectFrom('users as u')
+/** One distributor as the list describes it (distributorListJson): its customer count and its collectors. */
+export async function distributorRecord(db: Kysely<Database>, id: number): Promise<DistributorRecord | undefined> {
+  const account = db.selectFrom('users as u')
     .select((eb) => [
       'u.id', 'u.full_name', 'u.username', 'u.company_name', 'u.phone', 'u.created_at', 'u.is_active',
       eb.selectFrom('customers as c').whereRef('c.distributor_id', '=', 'u.id').select((e) => e.fn.countAll<number>().as('n')).as('customer_count'),
     ])
-    .where('u.role', '=', 'distributor')
-    .orderBy('u.id');
-  if (onlyId !== null) query = query.where('u.id', '=', onlyId);
-  const [rows, collectors] = await Promise.all([query.execute(), listCollectors(db, onlyId)]);
-  return rows.map((r) => ({
-    ...r,
-    customer_count: Number(r.customer_count ?? 0),
-    collectors: collectors.filter((c) => c.parent_id === r.id),
-  }));
+    .where('u.role', '=', 'distributor').where('u.id', '=', id);
+  const collectors = db.selectFrom('users').select(['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active'])
+    .where('role', '=', 'collector').where('parent_id', '=', id).orderBy('id');
+  const [row, own] = await Promise.all([account.executeTakeFirst(), collectors.execute()]);
+  return row && { ...row, customer_count: Number(row.customer_count ?? 0), collectors: own };
 }
 
 export function findAccount(db: Kysely<Database>, id: number, role: 'distributor' | 'collector'): Promise<UserRow | undefined> {

@@ -5,13 +5,14 @@ import { requireRole } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
 import { endSessions } from '../auth/sessions.js';
 import { nowIso } from '../http/clock.js';
-import { badRequest, notFound, ok } from '../http/envelope.js';
+import { badRequest, notFound, ok, sendOkJson } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import type { UserRow } from '../db/schema.js';
 import { createAccount } from './accounts.js';
+import { distributorListJson } from './list-json.js';
 import {
-  deleteCollectorAccount, deleteDistributorAccount, findAccount, listCollectors, listDistributors, updateAccount,
+  deleteCollectorAccount, deleteDistributorAccount, distributorRecord, findAccount, listCollectors, updateAccount,
 } from './repository.js';
 import {
   collectorCreateBody, collectorsQuery, collectorUpdateBody, distributorCreateBody, distributorUpdateBody, joinNeighborhoods,
@@ -75,16 +76,16 @@ export function distributorRoutes(app: FastifyInstance): void {
     return ok(null, 'تم حذف الجابي بنجاح');
   });
 
-  app.get('/distributors', { schema: {} }, async (request) => {
+  app.get('/distributors', { schema: {} }, async (request, reply) => {
     requireRole(request.user, 'superadmin');
-    return ok(await listDistributors(ctx.db));
+    return sendOkJson(reply, await distributorListJson(ctx.db, ctx.dialect));
   });
 
   app.post<{ Body: DistributorCreateBody }>('/distributors', { schema: { body: distributorCreateBody } }, async (request) => {
     requireRole(request.user, 'superadmin');
     const b = request.body;
     const id = await createAccount(ctx.db, { ...b, role: 'distributor' }, nowIso(ctx.clock));
-    const [created] = await listDistributors(ctx.db, id);
+    const created = await distributorRecord(ctx.db, id);
     return ok(created, 'تم إنشاء الموزع بنجاح');
   });
 
@@ -110,7 +111,7 @@ export function distributorRoutes(app: FastifyInstance): void {
     } else if (changes.password_hash !== undefined) {
       await endSessions(ctx, { userIds: [distributor.id] });
     }
-    const [updated] = await listDistributors(ctx.db, distributor.id);
+    const updated = await distributorRecord(ctx.db, distributor.id);
     return ok(updated, 'تم التحديث بنجاح');
   });
 

@@ -62,7 +62,7 @@ async function backendOf(kind: Kind): Promise<StoreBackend> {
 
 async function apiOver(store: MirroredStore, online: boolean, fetch?: FetchFn) {
   const platform = await browserPlatform(store);
-  platform.online = { isOnline: () => online, onOnline: () => undefined };
+  platform.online = { isOnline: () => online, onOnline: () => undefined, onOffline: () => undefined };
   if (fetch) platform.fetch = fetch;
   return createApi(platform, clientConfig());
 }

@@ -1,6 +1,7 @@
 // The loaded customer list, indexed for the filters on demand and in list order: the first screenful
 // of rows needs only the first customers' entries; the rest are made once, when the drawing or a
 // search first reaches them.
+import { businessDayParts } from '../../api/business-day.js';
 import type { Customer } from '../../api/types.js';
 import { dayOfDateText } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
@@ -26,7 +27,7 @@ export class CustomerIndex {
     ({ due: dayOfDateText(date) ?? 1, day: filterDay(date) }));
 
   constructor(readonly customers: readonly Customer[], today: Date = new Date()) {
-    this.todayDay = today.getDate();
+    this.todayDay = businessDayParts(today.getTime()).day;
   }
 
   /** The entry of the customer at that place in the list, and of every one before it. */

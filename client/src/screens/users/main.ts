@@ -1,5 +1,13 @@
-// The frame and the heading of this screen; its own content arrives with its own logic.
+// The accounts screen: only the super-administrator stays; anyone else is sent to its sign-in screen.
 import '../../api/index.js';
-import { startSignedInScreen } from '../../ui/index.js';
+import { api, startSignedInScreen } from '../../ui/index.js';
+import './users.css';
+import { loadDistributors, prepareUsersScreen } from './screen.js';
 
-void startSignedInScreen();
+const API = api();
+if (API.isLoggedIn() && API.getCurrentUser()?.role === 'superadmin') {
+  prepareUsersScreen();
+  void startSignedInScreen({ load: loadDistributors });
+} else {
+  API.navigate('admin');
+}

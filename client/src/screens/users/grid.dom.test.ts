@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Distributor } from '../../api/types.js';
+import { DistributorGrid, FIRST_CARDS, type CardAction } from './grid.js';
+import { DistributorIndex, NO_ACCOUNTS, searchOutcome } from './rules.js';
+
+const accounts = (count: number): Distributor[] => Array.from({ length: count }, (_, i) => ({
+  id: i + 1, full_name: `موزع ${i + 1}`, username: `u${i + 1}`, customer_count: i, is_active: 1, collectors: [],
+}));
+
+function mount() {
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const actions: Array<[CardAction, number, number | null]> = [];
+  return { root, actions, grid: new DistributorGrid(root, (a, d, c) => actions.push([a, d, c])) };
+}
+
+const shownIds = (root: HTMLElement): number[] => [...root.querySelectorAll<HTMLElement>('.dist-card:not([hidden])')].map((c) => Number(c.dataset.id));
+
+afterEach(() => { document.body.replaceChildren(); });
+
+describe('account grid', () => {
+  it('draws the first cards at once and the rest after; a search made meanwhile reaches the later cards', async () => {
+    const { root, grid } = mount();
+    const list = accounts(300);
+    const drawn = grid.draw(list);
+    expect(root.querySelectorAll('.dist-card')).toHaveLength(FIRST_CARDS);
+    grid.apply(new DistributorIndex(list).matches('موزع 25'), null);
+    await drawn;
+    expect(root.querySelectorAll('.dist-card')).toHaveLength(300);
+    expect(shownIds(root)).toEqual([25, 250, 251, 252, 253, 254, 255, 256, 257, 258, 259]);
+  });
+
+  it('a new drawing stops the chunks of the one before', async () => {
+    const { root, grid } = mount();
+    const first = grid.draw(accounts(400));
+    const second = grid.draw(accounts(20).map((d) => ({ ...d, full_name: `جديد ${d.id}` })));
+    await Promise.all([first, second]);
+    expect(root.querySelectorAll('.dist-card')).toHaveLength(20);
+    expect([...root.querySelectorAll('.dist-name')].every((name) => name.textContent.startsWith('جديد'))).toBe(true);
+  });
+
+  it('shows hostile texts as text, with their collectors, and hands the card\'s ids to the action', async () => {
+    const { root, grid, actions } = mount();
+    const hostile = '<img src=x onerror=alert(1)>';
+    await grid.draw([{
+      id: 7, full_name: hostile, username: hostile, company_name: hostile, phone: hostile, customer_count: 2, is_active: 0,
+      collectors: [{ id: 70, full_name: hostile, username: hostile, allowed_neighborhoods: hostile, is_active: 0 }],
+    }, { id: 8, full_name: 'ب', username: 'b', customer_count: 0, is_active: 1, collectors: [] }]);
+    expect(root.querySelector('img')).toBeNull();
+    const card = root.querySelector<HTMLElement>('.dist-card[data-id="7"]')!;
+    expect(card.classList.contains('inactive')).toBe(true);
+    expect(card.querySelector('.dist-name')!.textContent).toBe(hostile);
+    expect(card.querySelector('.collector-places')!.textContent).toBe(`📍 ${hostile}`);
+    expect(root.querySelector('.dist-card[data-id="8"] .dist-collectors-empty')!.textContent).toBe('لا يوجد جباة بعد لهذا الموزع');
+    expect(root.querySelector('.dist-card[data-id="8"] a')!.getAttribute('href')).toBe('dashboard?distributorId=8');
+    card.querySelector<HTMLElement>('[data-action="edit-collector"]')!.click();
+    card.querySelector<HTMLElement>('[data-action="toggle"]')!.click();
+    expect(actions).toEqual([['edit-collector', 7, 70], ['toggle', 7, null]]);
+  });
+
+  it('shows the empty states in place of the cards', async () => {
+    const { root, grid } = mount();
+    await grid.draw(accounts(3));
+    const list = accounts(3);
+    grid.apply(new DistributorIndex(list).matches('zzz'), searchOutcome(0, 3, 'zzz').empty);
+    expect(shownIds(root)).toEqual([]);
+    expect(root.querySelector('.grid-empty')!.textContent).toContain('لم يُعثر على موزع يطابق "zzz"');
+    grid.apply(new DistributorIndex(list).matches(''), null);
+    expect(shownIds(root)).toEqual([1, 2, 3]);
+    expect(root.querySelector('.grid-empty')).toBeNull();
+    grid.showEmpty(NO_ACCOUNTS);
+    expect(root.querySelectorAll('.dist-card')).toHaveLength(0);
+    expect(root.textContent).toContain('لا يوجد موزعون بعد');
+  });
+});

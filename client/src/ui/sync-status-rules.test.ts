@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { describeWrite, madeAt, statusLine } from './sync-status-rules.js';
+
+describe('the sync state line', () => {
+  it.each([
+    { reachable: true, pending: 0, refused: 0, text: 'متصل بالخادم', tone: 'ok' },
+    { reachable: false, pending: 0, refused: 0, text: 'الخادم غير متاح', tone: 'waiting' },
+    { reachable: false, pending: 3, refused: 0, text: '3 بانتظار المزامنة · الخادم غير متاح', tone: 'waiting' },
+    { reachable: true, pending: 1, refused: 2, text: '2 رفضها الخادم · 1 بانتظار المزامنة · متصل بالخادم', tone: 'refused' },
+    { reachable: true, pending: 0, refused: 1, text: '1 رفضها الخادم · متصل بالخادم', tone: 'refused' },
+  ])('$text', ({ reachable, pending, refused, text, tone }) => {
+    expect(statusLine(reachable, pending, refused)).toEqual({ text, tone });
+  });
+});
+
+describe('what a waiting or refused write is', () => {
+  const names = new Map([[7, 'ليلى حسن'], [1700000000000, 'نادر']]);
+  const nameOf = (id: number): string | undefined => names.get(id);
+  it.each([
+    { method: 'POST', path: '/payments', body: { customerId: 7, amount: 12 }, want: { what: 'دفعة', amount: '12.00 $', customer: 'ليلى حسن' } },
+    { method: 'POST', path: '/customers', body: { fullName: 'نادر', familyName: 'يوسف', monthlyAmount: 20 }, want: { what: 'زبون جديد', customer: 'نادر يوسف' } },
+    { method: 'PUT', path: '/customers/1700000000000', body: { status: 'suspended' }, want: { what: 'تعديل زبون', customer: 'نادر' } },
+    { method: 'POST', path: '/customers/7/extras', body: { description: 'راوتر', amount: 25 }, want: { what: 'رسم إضافي', amount: '25.00 $', customer: 'ليلى حسن' } },
+    { method: 'PATCH', path: '/customers/7/extras/3/pay', body: {}, want: { what: 'دفع رسم إضافي', customer: 'ليلى حسن' } },
+    { method: 'POST', path: '/cashbox/expenses', body: { description: 'وقود', amount: 8 }, want: { what: 'مصروف', amount: '8.00 $' } },
+    { method: 'POST', path: '/obligations', body: { description: 'إيجار', amount: 100 }, want: { what: 'ذمة مالية', amount: '100.00 $' } },
+    { method: 'DELETE', path: '/obligations/4', body: undefined, want: { what: 'حذف ذمة مالية' } },
+    { method: 'POST', path: '/payments', body: { customerId: 99, amount: 'x' }, want: { what: 'دفعة', amount: '—' } },
+    { method: 'POST', path: '/plans', body: { planName: 'P' }, want: { what: 'عملية أخرى' } },
+  ])('$method $path', ({ method, path, body, want }) => {
+    expect(describeWrite({ method, path, body }, nameOf)).toEqual(want);
+  });
+
+  it('gives the time a write was made in the service\'s zone, nothing for an unreadable one', () => {
+    expect(madeAt('2026-03-09T21:30:00Z', 'Asia/Baghdad')).toContain('١٠');
+    expect(madeAt('not a time', 'Asia/Baghdad')).toBe('');
+  });
+});
