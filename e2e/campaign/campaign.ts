@@ -174,7 +174,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           }
           break;
         case 'non-json':
-          stack.proxy.add({ method, path: /^\/api\//, action: { kind: 'non-json', afterApply: rng.chance(0.5) }, times: 1 });
+          stack.proxy.add({ method, path: /^\/api\//, action: { kind: rng.chance(0.5) ? 'portal-after-apply' : 'portal' }, times: 1 });
           break;
       }
       return kind;

@@ -11,8 +11,8 @@ export type FaultAction =
   | { kind: 'reset' }
   /** forwards, lets the server finish, then drops the answer */
   | { kind: 'drop-after-apply' }
-  /** a 200 HTML page instead of the answer: of a captive portal (not forwarded) or a broken proxy (after the server applied it) */
-  | { kind: 'non-json'; afterApply: boolean }
+  /** a captive portal's HTML page, the request never forwarded */
+  | { kind: 'portal' }
   /** forwards, lets the server finish, then answers a captive portal's HTML page in its place */
   | { kind: 'portal-after-apply' };
 
@@ -25,7 +25,7 @@ export interface FaultRule {
   times?: number;
 }
 
-const HTML_PAGE = '<!doctype html><html><body><h1>Welcome</h1></body></html>';
+const PORTAL_PAGE = '<html><body><h1>Wi-Fi</h1><form>Sign in to continue</form></body></html>';
 
 export class FaultProxy {
   private rules: FaultRule[] = [];
@@ -104,27 +104,26 @@ export class FaultProxy {
       case 'drop-after-apply':
         this.forward(req, res, 'drop');
         return;
-      case 'portal-after-apply':
-        this.forward(req, res, 'html');
+      case 'portal':
+        res.writeHead(200, { 'content-type': 'text/html' }).end(PORTAL_PAGE);
         return;
-      case 'non-json':
-        if (action.afterApply) this.forward(req, res, 'html');
-        else res.writeHead(200, { 'content-type': 'text/html' }).end(HTML_PAGE);
+      case 'portal-after-apply':
+        this.forward(req, res, 'portal');
         return;
       case undefined:
         this.forward(req, res, 'pass');
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'html'): void {
+  private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'portal'): void {
     const target = this.targets[this.turn++ % this.targets.length]!;
     const upstream = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
       if (answerAs !== 'pass') {
-        // Read the whole answer so the server has surely finished, then lose it.
+        // Read the whole answer so the server has surely finished, then lose it or put a portal's page in its place.
         answer.resume();
         answer.on('end', () => {
           if (answerAs === 'drop') req.socket.destroy();
-          else res.writeHead(200, { 'content-type': 'text/html' }).end(HTML_PAGE);
+          else res.writeHead(200, { 'content-type': 'text/html' }).end(PORTAL_PAGE);
         });
         return;
       }
