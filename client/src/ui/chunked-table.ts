@@ -5,6 +5,7 @@
 // the class "chunked-table", see styles/app.css). The customers list and the dashboard's debtors use it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './chunked-table.css';
+import { STEP_BUDGET_MS, yieldToEvents } from './paint-steps.js';
 
 /** The first chunk, drawn with the change itself: a little more than a wide screen shows. */
 const FIRST_ROWS = 8;
@@ -14,9 +15,6 @@ const FIRST_ROWS = 8;
  * what is on screen cheap at thousands of rows.
  */
 const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
-
-/** Script time per step for the rows after the first: the rest of the frame stays for input and paint. */
-const STEP_BUDGET_MS = 8;
 
 /** What a table shows of its entries. */
 export interface TableRows<E> {
@@ -205,19 +203,4 @@ export class ChunkedTable<E, A extends string> {
     render(content, this.state);
     this.state.hidden = false;
   }
-}
-
-/**
- * Runs the next step once the current rows are painted: after the next frame, in a task of its own,
- * so rendering and the user's input always come between two steps.
- */
-function yieldToEvents(step: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      step();
-    };
-    channel.port2.postMessage(null);
-  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServicePlan } from '../api/types.js';
-import { matchingPlan, normalizeSpeed, planGroups, planModeFor, stripSpeedUnit } from './plans.js';
+import { matchingPlan, normalizeSpeed, planGroups, planModeFor, plansByCompany, stripSpeedUnit } from './plans.js';
 
 const plan = (id: number, company_name: string, plan_name: string, price = 15): ServicePlan => ({ id, company_name, plan_name, price });
 
@@ -14,6 +14,18 @@ describe('plan choice', () => {
       ['1', 'أوجيرو - 10 MB (15.00 $)'], ['3', ' أوجيرو  - 5 MB (9.50 $)'],
     ]);
     expect(groups[2]!.options[0]).toMatchObject({ company: 'أوجيرو', planName: '10 MB', price: 15 });
+  });
+});
+
+describe('plan blocks of the settings', () => {
+  it('groups by trimmed company in code-unit order; none is أخرى, blanks only an empty name', () => {
+    const blocks = plansByCompany([
+      plan(1, 'أوجيرو (Ogero)', '10 MB'), plan(2, 'Touch', '4 MB'), plan(3, ' IDM ', '8 MB'), plan(4, '', '2 MB'),
+      plan(5, '   ', '1 MB'), plan(6, 'IDM', '16 MB'), plan(7, undefined as unknown as string, '3 MB'),
+    ]);
+    expect(blocks.map((b) => [b.company, b.plans.map((p) => p.id)])).toEqual([
+      ['', [5]], ['IDM', [3, 6]], ['Touch', [2]], ['أخرى', [4, 7]], ['أوجيرو (Ogero)', [1]],
+    ]);
   });
 });
 

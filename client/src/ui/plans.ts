@@ -38,6 +38,18 @@ export function planGroups(plans: readonly ServicePlan[]): PlanGroup[] {
   return [...groups.keys()].sort(byCodeUnits).map((company) => ({ label: `🏢 ${company}`, options: groups.get(company)! }));
 }
 
+/** The settings' plan blocks: by company trimmed ("أخرى" when it has none), in code order; plans in list order. */
+export function plansByCompany(plans: readonly ServicePlan[]): Array<{ company: string; plans: ServicePlan[] }> {
+  const groups = new Map<string, ServicePlan[]>();
+  for (const plan of plans) {
+    const company = plan.company_name ? String(plan.company_name).trim() : OTHER_COMPANY;
+    const list = groups.get(company) ?? [];
+    list.push(plan);
+    groups.set(company, list);
+  }
+  return [...groups.keys()].sort(byCodeUnits).map((company) => ({ company, plans: groups.get(company)! }));
+}
+
 export function findPlanOption(groups: readonly PlanGroup[], value: string): PlanOption | undefined {
   for (const group of groups) {
     const found = group.options.find((o) => o.value === value);

@@ -1,5 +1,9 @@
-// The frame and the heading of this screen; its own content arrives with its own logic.
+// The settings screen: the data access layer first, then the kit, then this screen.
 import '../../api/index.js';
 import { startSignedInScreen } from '../../ui/index.js';
+import '../../ui/messaging.js';
+import './settings.css';
+import { prepareSettingsScreen, startSettingsScreen } from './screen.js';
 
-void startSignedInScreen();
+prepareSettingsScreen();
+void startSignedInScreen({ load: startSettingsScreen });

@@ -1,0 +1,49 @@
+// What the import card says about a file and its rows beyond the rows' own problems.
+import type { AnalysedRow } from './analysis.js';
+import { problemTexts } from './analysis.js';
+
+/** Rows named in one notification; more are summed up. */
+const ROWS_NAMED = 10;
+
+export const analysedLine = (count: number): string => `تم تحليل الملف ومعاينة ${count} سجل بنجاح`;
+
+export const validRows = (rows: readonly AnalysedRow[]): AnalysedRow[] => rows.filter((r) => r.row.isValid);
+
+function rowList(rows: readonly number[]): string {
+  const named = rows.slice(0, ROWS_NAMED).join('، ');
+  return rows.length > ROWS_NAMED ? `${named} و${rows.length - ROWS_NAMED} غيرها` : named;
+}
+
+/** More valid rows than one import takes: which limit, and from which sheet row on the file is over. */
+export function rowLimitProblem(valid: readonly AnalysedRow[], rowLimit: number): string | null {
+  const first = valid[rowLimit];
+  if (!first) return null;
+  return `عدد السجلات الصالحة ${valid.length} يتجاوز الحد الأقصى للاستيراد الواحد (${rowLimit} سجل): `
+    + `السجلات من السطر ${first.sheetRow} فصاعداً زائدة، قسّم الملف إلى أكثر من ملف`;
+}
+
+const ownProblems: readonly string[] = [problemTexts.noName, problemTexts.badAmount, problemTexts.noDate];
+const overLimit = (problem: string): boolean => !ownProblems.includes(problem);
+
+/** Rows left out because a field goes beyond what the server keeps: each limit with its sheet rows. */
+export function limitsNotice(rows: readonly AnalysedRow[]): string | null {
+  const byLimit = new Map<string, number[]>();
+  for (const { problems, sheetRow } of rows) {
+    for (const problem of problems.filter(overLimit)) {
+      const list = byLimit.get(problem) ?? [];
+      list.push(sheetRow);
+      byLimit.set(problem, list);
+    }
+  }
+  if (byLimit.size === 0) return null;
+  const parts = [...byLimit].map(([limit, sheetRows]) => `${limit}: السطر ${rowList(sheetRows)}`);
+  return `سجلات تتجاوز حدود النظام ولن تُستورد — ${parts.join('؛ ')}`;
+}
+
+/** The server counts the rows it was sent; the user knows the rows of the sheet. */
+export function inSheetRows(message: string, sent: readonly AnalysedRow[]): string {
+  return message.replace(/السطر (\d+)/g, (whole, n: string) => {
+    const row = sent[Number(n) - 1];
+    return row ? `السطر ${row.sheetRow}` : whole;
+  });
+}

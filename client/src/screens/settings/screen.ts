@@ -1,0 +1,47 @@
+// The settings screen: its cards in order, who sees what, and its start-up.
+import type { SessionUser } from '../../api/types.js';
+import { api } from '../../ui/api-access.js';
+import { renderAccountCard, renderPasswordCard } from './account.js';
+import { startCollectorsCard } from './collectors-card.js';
+import { renderDangerZone } from './danger-zone.js';
+import { mountImportCard, wireImportCard } from './import/import-card.js';
+import { startInstallCard } from './install-card.js';
+import { loadServicePlans, mountPlansCard } from './plans-card.js';
+import { fillTemplateFields, renderTemplatesCard } from './templates.js';
+
+const slot = (id: string): HTMLElement => {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`#${id} is missing`);
+  return element;
+};
+
+let user: SessionUser | null = null;
+
+/** Before the kit's start-up: every card drawn, so that backdrop closing reaches the plan dialog. */
+export function prepareSettingsScreen(): void {
+  user = api().getCurrentUser() ?? null;
+  renderAccountCard(slot('account-card'), null);
+  mountPlansCard(slot('plans-management-card'), user?.role);
+  renderPasswordCard(slot('password-card'));
+  mountImportCard(slot('import-card'));
+  renderTemplatesCard(slot('templates-card'));
+  renderDangerZone(slot('danger-zone'), user?.role);
+  startInstallCard(slot('pwa-install-card'));
+}
+
+/** The screen's own loader, run last by the start-up. */
+export function startSettingsScreen(): void {
+  if (!user) {
+    api().navigate('/');
+    return;
+  }
+  renderAccountCard(slot('account-card'), user);
+  if (user.role === 'distributor') {
+    const collectors = slot('collectors-card');
+    collectors.hidden = false;
+    void startCollectorsCard(collectors);
+  }
+  void loadServicePlans();
+  fillTemplateFields();
+  wireImportCard();
+}
