@@ -48,6 +48,8 @@ describe('replay', () => {
     { name: 'JSON that is no envelope keeps', reply: { status: 200, body: 'OK' }, kept: true },
     { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
     { name: 'told to slow down keeps: the write is not refused', reply: fail(429), kept: true },
+    { name: 'its first attempt still running on the server keeps', reply: { status: 409, body: { success: false, code: 'IDEMPOTENCY_IN_PROGRESS', message: 'قيد المعالجة' } }, kept: true },
+    { name: 'its key used by another write drops', reply: { status: 409, body: { success: false, code: 'IDEMPOTENCY_KEY_REUSED', message: 'مختلف' } }, kept: false },
   ])('$name', async ({ reply, kept }) => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => reply);
     await rig.api.syncOfflineQueue();

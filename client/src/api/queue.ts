@@ -165,8 +165,9 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     return 'done';
   }
   // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
-  // being told to slow down (429).
-  if (status >= 500 || status === 401 || status === 429) return 'keep';
+  // being told to slow down (429), nor that its first attempt is still running on the server (409),
+  // which may yet fail and free the key.
+  if (status >= 500 || status === 401 || status === 429 || (status === 409 && envelope.code === 'IDEMPOTENCY_IN_PROGRESS')) return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
   rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
   settle(run, entry, row);
