@@ -37,6 +37,15 @@ declare const window: { API: PageApi };
 
 export type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** Far beyond any wait of the product's own: a call still unanswered then never will be. */
+const STUCK_MS = 90_000;
+
+function within<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const stuck = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STUCK_MS / 1000} s`)), STUCK_MS); });
+  return Promise.race([work, stuck]).finally(() => clearTimeout(timer));
+}
+
 export class Device {
   private constructor(readonly name: DeviceName, private readonly context: BrowserContext, readonly page: Page) {}
 
@@ -68,12 +77,12 @@ export class Device {
   /** One write; a call that throws is answered as a failure carrying the error. */
   async write(method: Method, path: string, body?: unknown): Promise<Envelope> {
     try {
-      const answer = await this.page.evaluate(({ method, path, body }) => {
+      const answer = await within(this.page.evaluate(({ method, path, body }) => {
         const api = window.API;
         if (method === 'DELETE') return api.delete(path);
         if (method === 'POST') return api.post(path, body);
         return method === 'PUT' ? api.put(path, body) : api.patch(path, body);
-      }, { method, path, body });
+      }, { method, path, body }), `${method} ${path}`);
       return answer ?? { success: false, message: 'no answer (the call ended the session)' };
     } catch (err) {
       return { success: false, message: `threw: ${(err as Error).message.split('\n')[0]}` };
@@ -94,11 +103,11 @@ export class Device {
 
   /** One run of the page's sync loop (probe, replay or relay pull). */
   async sync(): Promise<void> {
-    await this.page.evaluate(() => window.API.runPeriodicSync());
+    await within(this.page.evaluate(() => window.API.runPeriodicSync()), 'sync');
   }
 
   pending(): Promise<number> {
-    return this.page.evaluate(() => window.API.pendingWrites().length);
+    return within(this.page.evaluate(() => window.API.pendingWrites().length), 'pending writes');
   }
 
   rejected(): Promise<Rejected[]> {
@@ -106,8 +115,7 @@ export class Device {
   }
 
   async reload(): Promise<void> {
-    await this.page.reload();
-    await this.apiReady();
+    await within(this.page.reload().then(() => this.apiReady()), 'reload');
   }
 
   close(): Promise<void> {
