@@ -175,6 +175,19 @@ describe('replay', () => {
 });
 
 describe('writes naming a customer created offline', () => {
+  // The collector's device knows the distributor's offline customer through the relay, by the
+  // distributor's local id; its own replay never made that customer.
+  const FOREIGN = 1_798_000_000_123;
+  it.each<{ name: string; onServer: unknown[]; sent: number[]; waiting: number }>([
+    { name: 'go to the server\'s id once the other device has replayed the customer', onServer: [{ id: 42, tempId: FOREIGN }, { id: 43 }], sent: [42], waiting: 0 },
+    { name: 'wait while the server does not know the customer yet', onServer: [{ id: 43 }], sent: [], waiting: 1 },
+  ])('from another device $name', async ({ onServer, sent, waiting }) => {
+    const rig = await withQueue([{ path: '/payments', body: { customerId: FOREIGN, amount: 5 } }], (r) => (r.method === 'GET' ? ok(onServer) : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(rig.server.sent.filter((r) => r.method === 'POST').map((r) => (r.body as { customerId: number }).customerId)).toEqual(sent);
+    expect(rig.api.pendingWrites()).toHaveLength(waiting);
+  });
+
   it('wait in the queue behind its creation, even with the server up', async () => {
     const rig = await withQueue([{ method: 'POST', path: '/customers', body: { fullName: 'ن', tempId: 111 } }], () => ok());
     expect(await rig.api.post('/payments', { customerId: 111, amount: 5 })).toMatchObject({ success: true, offline: true });
