@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -50,6 +51,39 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => payWithKey('same')));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(await paymentCount()).toBe(1);
+  });
+
+  // Postgres only: another connection holds the key uncommitted while this request writes.
+  if (dialect === 'postgres') it('replays and writes nothing when the key is stored by a duplicate while this write runs', async () => {
+    const body = { customerId, amount: 15, paymentDate: '2026-03-10' };
+    const hash = createHash('sha256').update(`POST /api/payments\n${JSON.stringify(body)}`).digest('hex');
+    const firstAnswer = JSON.stringify({ success: true, data: { id: 999 } });
+    let commitDuplicate!: () => void;
+    const duplicateMayCommit = new Promise<void>((resolve) => { commitDuplicate = resolve; });
+    let keyHeld!: () => void;
+    const duplicateHoldsKey = new Promise<void>((resolve) => { keyHeld = resolve; });
+    const duplicate = t.ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('idempotency_keys').values({
+        user_id: d.id, key: 'raced', request_hash: hash, status_code: 200, response_body: firstAnswer, created_at: new Date().toISOString(),
+      }).execute();
+      keyHeld();
+      await duplicateMayCommit;
+    });
+    await duplicateHoldsKey;
+    const answer = payWithKey('raced');
+    // The request has written its payment and waits on the duplicate's key.
+    for (;;) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(t.ctx.db);
+      if (rows[0]!.n > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    commitDuplicate();
+    await duplicate;
+    const replayed = await answer;
+    expect(replayed.body).toBe(firstAnswer);
+    // A payment under another key takes the customer's row after anything this request still writes.
+    expect((await payWithKey('after')).statusCode).toBe(200);
     expect(await paymentCount()).toBe(1);
   });
 

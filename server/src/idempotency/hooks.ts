@@ -58,17 +58,20 @@ export const requestHash = (request: FastifyRequest): string =>
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-function replay(reply: FastifyReply, statusCode: number, body: string): FastifyReply {
-  return reply.code(statusCode).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(body);
+function replay(reply: FastifyReply, statusCode: number, body: string): void {
+  reply.code(statusCode).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(body);
 }
 
 /**
  * Settles a key already in the table: replays its answer, refuses another request's key with 409,
  * waits for a pending first attempt. When the key turns out free, or its holder died, the request
  * runs the write: holding a reservation (idempotencyKey), or for an answersInTransaction route
- * claiming the key with its answer (idempotency). Returns the reply when it answered.
+ * claiming the key with its answer (idempotency). True when it answered.
+ *
+ * Not the reply itself: a reply is thenable, so an async function returning it resolves to
+ * nothing once it is sent, and the caller would take a replayed key for a free one.
  */
-async function settleKey(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, key: string, hash: string): Promise<FastifyReply | undefined> {
+async function settleKey(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, key: string, hash: string): Promise<boolean> {
   const userId = request.user.id;
   const inTransaction = request.routeOptions.config.answersInTransaction === true;
   for (let waited = 0; ; waited += POLL_MS) {
@@ -76,21 +79,24 @@ async function settleKey(ctx: AppContext, request: FastifyRequest, reply: Fastif
     if (!stored) {
       if (inTransaction) {
         request.idempotency = { userId, key, hash, stored: false };
-        return undefined;
+        return false;
       }
       // The first attempt failed and freed the key: this one runs the write.
       if (await reserveKey(ctx.db, userId, key, hash, ctx.clock.now().toISOString())) {
         request.idempotencyKey = key;
-        return undefined;
+        return false;
       }
       continue;
     }
     if (stored.request_hash !== hash) throw new ApiError(409, idempotencyMessages.reusedKey, 'IDEMPOTENCY_KEY_REUSED');
-    if (stored.status_code !== PENDING) return replay(reply, stored.status_code, stored.response_body);
+    if (stored.status_code !== PENDING) {
+      replay(reply, stored.status_code, stored.response_body);
+      return true;
+    }
     const staleBefore = new Date(ctx.clock.now().getTime() - STALE_PENDING_MS).toISOString();
     if (await takeOverStale(ctx.db, userId, key, staleBefore, ctx.clock.now().toISOString())) {
       request.idempotencyKey = key;
-      return undefined;
+      return false;
     }
     if (waited >= WAIT_FOR_PENDING_MS) throw new ApiError(409, idempotencyMessages.inProgress, 'IDEMPOTENCY_IN_PROGRESS');
     await sleep(POLL_MS);
@@ -117,8 +123,7 @@ export async function answerOnce(ctx: AppContext, request: FastifyRequest, reply
       if (!(err instanceof KeyTaken) || !claim) throw err;
       // The key is the duplicate's now: no answer of this request may be stored under it.
       request.idempotency = undefined;
-      const answered = await settleKey(ctx, request, reply, claim.key, claim.hash);
-      if (answered) return answered;
+      if (await settleKey(ctx, request, reply, claim.key, claim.hash)) return reply;
     }
   }
 }
@@ -148,7 +153,7 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): void
       request.idempotencyKey = key;
       return;
     }
-    return settleKey(ctx, request, reply, key, hash);
+    if (await settleKey(ctx, request, reply, key, hash)) return reply;
   });
 
   api.addHook('onSend', async (request, reply, payload) => {
