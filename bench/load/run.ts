@@ -2,7 +2,7 @@
 // details, payments with their keys, customer edits), on SQLite and on PostgreSQL; then the same with
 // the server sent SIGTERM halfway and started again. Afterwards every payment answered with success
 // must be on the server once, and the clients' retries with the same key must have doubled none.
-//   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
+//   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200), BENCH_LOAD_PROFILE (a directory for CPU profiles); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -20,6 +20,8 @@ const ACCOUNTS = 50;
 const CUSTOMERS_PER_ACCOUNT = 40;
 const ADMIN_PASSWORD = 'load-admin-password';
 const ROOT = path.resolve(import.meta.dirname, '../..');
+/** BENCH_LOAD_PROFILE=<dir>: each server run writes a CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_LOAD_PROFILE}`] : [];
 
 interface Target {
   name: 'sqlite' | 'postgres';
@@ -35,7 +37,7 @@ class Server {
   constructor(private readonly env: Record<string, string>) {}
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    const child = spawn(process.execPath, [...PROFILE, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
       env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
