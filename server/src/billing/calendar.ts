@@ -56,18 +56,21 @@ export function parseLooseDate(text: string): string | null {
   return isRealDate(iso) ? iso : null;
 }
 
-// Building an Intl formatter costs far more than using one; every request asks for today.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// Building an Intl formatter costs far more than using one; every request asks for today, several
+// times over. A zone's day changes only on a whole minute, so the day found is kept for that minute.
+const zones = new Map<string, { format: Intl.DateTimeFormat; minute: number; day: LocalDate }>();
+const MINUTE_MS = 60_000;
 
 function localDay(clock: Clock, timeZone: string): LocalDate {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formatters.set(timeZone, format);
-  }
-  const parts = format.formatToParts(clock.now());
+  const minute = Math.floor(clock.now().getTime() / MINUTE_MS);
+  let zone = zones.get(timeZone);
+  if (zone?.minute === minute) return zone.day;
+  const format = zone?.format ?? new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  const parts = format.formatToParts(minute * MINUTE_MS);
   const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
-  return { year: get('year'), month: get('month'), day: get('day') };
+  zone = { format, minute, day: { year: get('year'), month: get('month'), day: get('day') } };
+  zones.set(timeZone, zone);
+  return zone.day;
 }
 
 /** Today and the current month in the business's time zone (the same day as localDate gives). */
