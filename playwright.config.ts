@@ -20,7 +20,7 @@ export default defineConfig<object, { dialect: Dialect }>({
     trace: 'off',
   },
   projects: [
-    { name: 'sqlite', use: { dialect: 'sqlite' } },
+    { name: 'sqlite', use: { dialect: 'sqlite' }, grepInvert: /of one PostgreSQL/ },
     { name: 'postgres', use: { dialect: 'postgres' } },
   ],
 });

@@ -1,5 +1,6 @@
 // Sits between the browser and the server and misbehaves on demand: delays, gateway errors,
-// hanging, dropped connections, and answers lost after the server applied the write.
+// hanging, dropped connections, answers lost after the server applied the write, and pages that are
+// not JSON. Given several servers it sends the requests to each in turn, as a round-robin proxy.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,6 +11,8 @@ export type FaultAction =
   | { kind: 'reset' }
   /** forwards, lets the server finish, then drops the answer */
   | { kind: 'drop-after-apply' }
+  /** a captive portal's HTML page, the request never forwarded */
+  | { kind: 'portal' }
   /** forwards, lets the server finish, then answers a captive portal's HTML page in its place */
   | { kind: 'portal-after-apply' };
 
@@ -22,15 +25,22 @@ export interface FaultRule {
   times?: number;
 }
 
+const PORTAL_PAGE = '<html><body><h1>Wi-Fi</h1><form>Sign in to continue</form></body></html>';
+
 export class FaultProxy {
   private rules: FaultRule[] = [];
   private readonly hanging = new Set<ServerResponse>();
+  private readonly delayed = new Set<Promise<void>>();
   private server: http.Server | null = null;
   /** requests seen, newest last: for asserting what the browser sent */
   readonly seen: { method: string; path: string }[] = [];
   url = '';
+  private readonly targets: string[];
+  private turn = 0;
 
-  constructor(private readonly target: string) {}
+  constructor(target: string | string[]) {
+    this.targets = Array.isArray(target) ? target : [target];
+  }
 
   async start(port = 0): Promise<string> {
     this.server = http.createServer((req, res) => { this.handle(req, res); });
@@ -48,6 +58,11 @@ export class FaultProxy {
     this.rules = [];
     for (const res of this.hanging) res.socket?.destroy();
     this.hanging.clear();
+  }
+
+  /** Resolves once every delayed request has been passed on to the server. */
+  async delaysPassed(): Promise<void> {
+    await Promise.all([...this.delayed]);
   }
 
   async close(): Promise<void> {
@@ -80,11 +95,17 @@ export class FaultProxy {
       case 'reset':
         req.socket.destroy();
         return;
-      case 'delay':
-        setTimeout(() => { this.forward(req, res, 'pass'); }, action.ms);
+      case 'delay': {
+        const forwarded = new Promise<void>((resolve) => setTimeout(() => { this.forward(req, res, 'pass'); resolve(); }, action.ms));
+        this.delayed.add(forwarded);
+        void forwarded.then(() => this.delayed.delete(forwarded));
         return;
+      }
       case 'drop-after-apply':
         this.forward(req, res, 'drop');
+        return;
+      case 'portal':
+        res.writeHead(200, { 'content-type': 'text/html' }).end(PORTAL_PAGE);
         return;
       case 'portal-after-apply':
         this.forward(req, res, 'portal');
@@ -94,14 +115,15 @@ export class FaultProxy {
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse, answerWith: 'pass' | 'drop' | 'portal'): void {
-    const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
-      if (answerWith !== 'pass') {
+  private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'portal'): void {
+    const target = this.targets[this.turn++ % this.targets.length]!;
+    const upstream = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
+      if (answerAs !== 'pass') {
         // Read the whole answer so the server has surely finished, then lose it or put a portal's page in its place.
         answer.resume();
         answer.on('end', () => {
-          if (answerWith === 'drop') req.socket.destroy();
-          else res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body><h1>Wi-Fi</h1><form>Sign in to continue</form></body></html>');
+          if (answerAs === 'drop') req.socket.destroy();
+          else res.writeHead(200, { 'content-type': 'text/html' }).end(PORTAL_PAGE);
         });
         return;
       }

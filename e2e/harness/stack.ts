@@ -19,6 +19,10 @@ export interface Stack {
   /** the server's own address, for setting up data without faults */
   serverURL: string;
   server: NodeProcess;
+  /** every server process, the first being `server`; more than one only on PostgreSQL */
+  servers: NodeProcess[];
+  /** each server's own address, in the order of `servers` */
+  serverURLs: string[];
   /** the change relay, reached by the pages directly (not through the proxy), so it stays up while the server is down */
   relay: NodeProcess;
   relayURL: string;
@@ -51,17 +55,23 @@ async function postgresUrl(dataDir: string): Promise<{ url: string; drop: () => 
   };
 }
 
-export async function startStack(dialect: Dialect, env: Record<string, string> = {}): Promise<Stack> {
+/** `servers` above 1 starts that many server processes on one PostgreSQL behind the proxy in turn. */
+export async function startStack(dialect: Dialect, env: Record<string, string> = {}, servers = 1): Promise<Stack> {
+  if (servers > 1 && dialect !== 'postgres') throw new Error('more than one server process needs PostgreSQL');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-e2e-'));
   const relaySecret = randomBytes(32).toString('hex');
   const db = dialect === 'postgres' ? await postgresUrl(dataDir) : null;
+  if (servers > 1 && db?.url.startsWith('pglite:')) throw new Error('more than one server process needs a PostgreSQL server: set TEST_DATABASE_URL');
   // A free port may be taken by another worker before our child binds it; then start again on new ones.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    let relayPort = await freePort();
-    while (relayPort === port) relayPort = await freePort();
-    const server = new NodeProcess('dist/server/src/main.js', {
-      PORT: String(port),
+    const ports: number[] = [];
+    while (ports.length < servers + 1) {
+      const candidate = await freePort();
+      if (!ports.includes(candidate)) ports.push(candidate);
+    }
+    const [relayPort, port] = ports as [number, number];
+    const serverOn = (serverPort: number): NodeProcess => new NodeProcess('dist/server/src/main.js', {
+      PORT: String(serverPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ADMIN_USERNAME: E2E_ADMIN.username,
@@ -72,9 +82,12 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
       RELAY_SECRET: relaySecret,
       ...(db ? { DATABASE_URL: db.url } : {}),
       ...env,
-    }, `http://127.0.0.1:${port}/api/health`);
+    }, `http://127.0.0.1:${serverPort}/api/health`);
+    const serverPorts = ports.slice(1);
+    const all = serverPorts.map(serverOn);
+    const server = all[0]!;
     const serverURL = `http://127.0.0.1:${port}`;
-    const proxy = new FaultProxy(serverURL);
+    const proxy = new FaultProxy(serverPorts.map((p) => `http://127.0.0.1:${p}`));
     const relayFor = (pageOrigin: string): NodeProcess => new NodeProcess('dist/relay/src/main.js', {
       RELAY_PORT: String(relayPort),
       RELAY_HOST: '127.0.0.1',
@@ -89,26 +102,27 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
     }, `http://127.0.0.1:${relayPort}/.health`);
     let relay: NodeProcess | null = null;
     try {
-      await server.start();
+      // One after the other: the first creates the tables and the generated secrets the others share.
+      for (const each of all) await each.start();
       relay = relayFor(new URL(await proxy.start()).origin);
       await relay.start();
     } catch (err) {
-      await Promise.all([proxy.close(), relay?.stop(), server.stop()]);
-      if (attempt < 3 && (server.portWasTaken || relay?.portWasTaken === true)) continue;
+      await Promise.all([proxy.close(), relay?.stop(), ...all.map((each) => each.stop())]);
+      if (attempt < 3 && (all.some((each) => each.portWasTaken) || relay?.portWasTaken === true)) continue;
       throw err;
     }
-    return stackOf({ baseURL: proxy.url, serverURL, server, relay, relayURL: `http://127.0.0.1:${relayPort}`, proxy, dataDir }, db);
+    return stackOf({ baseURL: proxy.url, serverURL, server, servers: all, serverURLs: serverPorts.map((p) => `http://127.0.0.1:${p}`), relay, relayURL: `http://127.0.0.1:${relayPort}`, proxy, dataDir }, db);
   }
 }
 
 function stackOf(parts: Omit<Stack, 'close'>, db: { drop: () => Promise<void> } | null): Stack {
-  const { proxy, relay, server, dataDir } = parts;
+  const { proxy, relay, servers, dataDir } = parts;
   return {
     ...parts,
     async close() {
       await proxy.close();
       await relay.stop();
-      await server.stop();
+      await Promise.all(servers.map((each) => each.stop()));
       await db?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -7,21 +7,21 @@ import { bottomItems, sidebarItems } from '../pages/sign-in-page.js';
 const FIVE = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الإعدادات'];
 const SEVEN = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الموزعون', 'الإعدادات', 'الإدارة'];
 
-const labels = async (items: ReturnType<typeof sidebarItems>): Promise<string[]> =>
-  (await items.locator('.nav-label').allTextContents()).map((t) => t.trim());
+// Waits for the navigation the layout draws once the page's modules have run.
+const labels = (items: ReturnType<typeof sidebarItems>) => expect(items.locator('.nav-label'));
 
 test('a distributor and a collector see five items, the super-administrator seven, in order', async ({ page, request, stack }) => {
   const accounts = await createAccounts(request, stack.serverURL);
   for (const user of [accounts.distributor, accounts.collector]) {
     await signInOnIndex(page, user);
-    expect(await labels(sidebarItems(page))).toEqual(FIVE);
+    await labels(sidebarItems(page)).toHaveText(FIVE);
     await expect(page.locator('.nav-item.active')).toHaveAttribute('data-screen', 'dashboard');
     await page.locator('#logout-btn').click();
     await expect(page).toHaveURL(/\/$/);
   }
   await signInOnAdmin(page, accounts.admin);
   await page.goto('/obligations');
-  expect(await labels(sidebarItems(page))).toEqual(SEVEN);
+  await labels(sidebarItems(page)).toHaveText(SEVEN);
   await expect(page.locator('.nav-item[aria-current="page"]')).toHaveAttribute('data-screen', 'obligations');
   await page.setViewportSize({ width: 390, height: 800 });
   await expect(page.locator('#app-sidebar')).toBeHidden();

@@ -1,5 +1,5 @@
 // Accessibility of every page (axe-core: no serious or critical violation) and screenshots of the
-// sign-in, administrator sign-in, dashboard frame and landing pages at 1280 and 390 px wide.
+// sign-in, administrator sign-in, dashboard frame, accounts and landing pages at 1280 and 390 px wide.
 import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -43,5 +43,5 @@ test('the signed-in pages of a distributor and the accounts screen', async ({ pa
   await page.locator('#mobile-logout-btn').click(); // the last width checked is a phone's
   await expect(page).toHaveURL(/\/$/);
   await signInOnAdmin(page, accounts.admin);
-  await check(page, '/users');
+  await check(page, '/users', 'users');
 });

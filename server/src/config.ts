@@ -44,6 +44,10 @@ export interface Settings {
   importRowLimit: number;
   bodyLimitBytes: number;
   apkPath: string | null;
+  /** hour of the business day at which the daily SQLite backup is taken */
+  backupHour: number;
+  /** how many checked backups are kept */
+  backupKeep: number;
   clientDir: string;
   logLevel: string;
   client: ClientSettings;
@@ -178,6 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
     importRowLimit: int(env, 'IMPORT_ROW_LIMIT', 20_000, 1, 1_000_000),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 16 * 1024 * 1024, 1024, 512 * 1024 * 1024),
     apkPath: apk ? path.resolve(apk) : null,
+    backupHour: int(env, 'BACKUP_HOUR', 3, 0, 23),
+    backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(import.meta.dirname, '../../client'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     client: {

@@ -3,7 +3,10 @@ import { loadSettings } from './config.js';
 import { closeOnSignals, exitOnStartFailure, listen } from './process-lifecycle.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrate.js';
+import { migrate, migrationWillChangeData } from './db/migrate.js';
+import { rotateBackups, takeBackup } from './db/backup.js';
+import { scheduleDailyBackups } from './db/backup-schedule.js';
+import { lockDataFolder } from './db/data-lock.js';
 import { systemClock } from './http/clock.js';
 import { startRelayNoticeRetries } from './auth/relay-notices.js';
 import { TokenService } from './auth/tokens.js';
@@ -13,7 +16,14 @@ const RELAY_NOTICE_RETRY_MS = 15_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // A SQLite data folder is this process's alone; PostgreSQL is shared by design.
+  const lock = settings.databaseUrl ? null : lockDataFolder(settings.dataDir);
   const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  if (!settings.databaseUrl && await migrationWillChangeData(db)) {
+    const { file } = await takeBackup(settings.dataDir, 'migration', new Date());
+    rotateBackups(settings.dataDir, settings.backupKeep);
+    process.stdout.write(`Backup before migrating: ${file}\n`);
+  }
   await migrate(db);
   const generated = await ensureSuperAdmin(db.kysely, settings.adminUsername, settings.adminPassword, new Date().toISOString());
   if (generated) {
@@ -31,7 +41,16 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
 
-  closeOnSignals(app, () => { stopRetries(); return db.close(); });
+  const backups = settings.databaseUrl ? null : scheduleDailyBackups({
+    dataDir: settings.dataDir, hour: settings.backupHour, keep: settings.backupKeep,
+    timeZone: settings.timeZone, clock: systemClock, log: app.log,
+  });
+  closeOnSignals(app, async () => {
+    backups?.stop();
+    stopRetries();
+    await db.close();
+    lock?.release();
+  });
 }
 
 main().catch(exitOnStartFailure('server'));

@@ -2,6 +2,7 @@
 // and a start failure told in one line.
 import type { FastifyInstance } from 'fastify';
 import { SettingsError } from './config.js';
+import { DataFolderBusy } from './db/data-lock.js';
 
 /** Listens and answers the port bound (the setting, or the one the system gave for 0). */
 export async function listen(app: FastifyInstance, port: number, host: string): Promise<number> {
@@ -29,6 +30,8 @@ export function exitOnStartFailure(what: string) {
   return (err: unknown): never => {
     if (err instanceof SettingsError) {
       process.stderr.write(`Bad ${what} setting: ${err.message}\n`);
+    } else if (err instanceof DataFolderBusy) {
+      process.stderr.write(`${what} not started: ${err.message}; stop it first or give another DATA_DIR\n`);
     } else {
       process.stderr.write(`${what} failed to start: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
     }

@@ -48,6 +48,8 @@ describe('replay', () => {
     { name: 'JSON that is no envelope keeps', reply: { status: 200, body: 'OK' }, kept: true },
     { name: 'a refused token keeps: its author must sign in again', reply: fail(401), kept: true },
     { name: 'told to slow down keeps: the write is not refused', reply: fail(429), kept: true },
+    { name: 'its first attempt still running on the server keeps', reply: { status: 409, body: { success: false, code: 'IDEMPOTENCY_IN_PROGRESS', message: 'قيد المعالجة' } }, kept: true },
+    { name: 'its key used by another write drops', reply: { status: 409, body: { success: false, code: 'IDEMPOTENCY_KEY_REUSED', message: 'مختلف' } }, kept: false },
   ])('$name', async ({ reply, kept }) => {
     const rig = await withQueue([{ path: '/payments', body: { amount: 1 } }], () => reply);
     await rig.api.syncOfflineQueue();
@@ -173,6 +175,19 @@ describe('replay', () => {
 });
 
 describe('writes naming a customer created offline', () => {
+  // The collector's device knows the distributor's offline customer through the relay, by the
+  // distributor's local id; its own replay never made that customer.
+  const FOREIGN = 1_798_000_000_123;
+  it.each<{ name: string; onServer: unknown[]; sent: number[]; waiting: number }>([
+    { name: 'go to the server\'s id once the other device has replayed the customer', onServer: [{ id: 42, tempId: FOREIGN }, { id: 43 }], sent: [42], waiting: 0 },
+    { name: 'wait while the server does not know the customer yet', onServer: [{ id: 43 }], sent: [], waiting: 1 },
+  ])('from another device $name', async ({ onServer, sent, waiting }) => {
+    const rig = await withQueue([{ path: '/payments', body: { customerId: FOREIGN, amount: 5 } }], (r) => (r.method === 'GET' ? ok(onServer) : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(rig.server.sent.filter((r) => r.method === 'POST').map((r) => (r.body as { customerId: number }).customerId)).toEqual(sent);
+    expect(rig.api.pendingWrites()).toHaveLength(waiting);
+  });
+
   it('wait in the queue behind its creation, even with the server up', async () => {
     const rig = await withQueue([{ method: 'POST', path: '/customers', body: { fullName: 'ن', tempId: 111 } }], () => ok());
     expect(await rig.api.post('/payments', { customerId: 111, amount: 5 })).toMatchObject({ success: true, offline: true });

@@ -90,6 +90,33 @@ interface Run {
   /** renewals of this run by the refresh token they used: the server takes each refresh token once */
   renewed: Map<string, Tokens | null>;
   sentOrDropped: number;
+  /** the server's customers were read for the tempIds of other devices' customers */
+  customersLearnt?: boolean;
+}
+
+/** Server ids are 32-bit; a customer's local id is a time in milliseconds, far beyond. */
+const MAX_SERVER_ID = 2 ** 31 - 1;
+
+/** The write still names a customer by a local id that this run has not mapped. */
+const namesForeignCustomer = (entry: QueuedRequest): boolean =>
+  namedRows(entry.path, entry.body).some((row) => row.startsWith('customer:') && Number(row.slice('customer:'.length)) > MAX_SERVER_ID);
+
+/** Maps, once per run, the tempIds the server keeps with the customers made offline to their ids. */
+async function learnServerCustomers(e: Engine, token: string | null, run: Run): Promise<void> {
+  if (run.customersLearnt) return;
+  run.customersLearnt = true;
+  try {
+    const response = await send(e.p.fetch, e.p.timers, `${e.base}/customers`, { method: 'GET', headers: jsonHeaders(token) }, REPLAY_TIMEOUT_MS);
+    const answer: unknown = await response.json();
+    const list = isRecord(answer) && Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
+    for (const customer of list) {
+      if (isRecord(customer) && typeof customer.tempId === 'number' && typeof customer.id === 'number') {
+        run.serverIds.set(rowKey('customer', customer.tempId), customer.id);
+      }
+    }
+  } catch (error) {
+    e.p.console.warn('[Offline Sync] Could not read the server\'s customers:', error);
+  }
 }
 
 async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens | null> {
@@ -136,6 +163,13 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
   if (namedRows(entry.path, entry.body).some((row) => run.waitingRows.has(row))) return 'keep';
   const token = await tokenFor(e, entry, run);
   if (token === WAIT) return 'keep';
+  if (namesForeignCustomer(entry)) {
+    // A customer another device made offline, known here through the relay by that device's local
+    // id: the server knows it by that tempId once the other device has replayed; until then the write waits.
+    await learnServerCustomers(e, token, run);
+    mapLocalIds(entry, run.serverIds);
+    if (namesForeignCustomer(entry)) return 'keep';
+  }
   let status: number;
   let answer: unknown;
   try {
@@ -165,8 +199,9 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     return 'done';
   }
   // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
-  // being told to slow down (429).
-  if (status >= 500 || status === 401 || status === 429) return 'keep';
+  // being told to slow down (429), nor that its first attempt is still running on the server (409),
+  // which may yet fail and free the key.
+  if (status >= 500 || status === 401 || status === 429 || (status === 409 && envelope.code === 'IDEMPOTENCY_IN_PROGRESS')) return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
   rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
   settle(run, entry, row);

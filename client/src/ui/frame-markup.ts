@@ -1,8 +1,24 @@
 // The frame of the signed-in pages, put into their HTML at build time where the page holds the
 // markers <!-- app-frame:open --> and <!-- app-frame:close -->. AppLayout fills the two navigations.
+// A page with a top bar of its own instead of the frame (the accounts screen) takes just the sync
+// state's button and dialog, where it holds <!-- sync-status:button --> and <!-- sync-status:dialog -->.
 
 export const FRAME_OPEN = '<!-- app-frame:open -->';
 export const FRAME_CLOSE = '<!-- app-frame:close -->';
+export const SYNC_BUTTON_MARK = '<!-- sync-status:button -->';
+export const SYNC_DIALOG_MARK = '<!-- sync-status:dialog -->';
+
+const syncButton = `<button type="button" id="sync-status" class="sync-status" aria-haspopup="dialog" aria-controls="sync-modal"><span class="sync-text">حالة المزامنة</span></button>`;
+
+const syncDialog = `<div class="modal" id="sync-modal" role="dialog" aria-modal="true" aria-labelledby="sync-modal-title">
+  <div class="modal-box">
+    <div class="modal-header">
+      <h2 class="modal-title" id="sync-modal-title">حالة المزامنة</h2>
+      <button type="button" class="modal-close" data-action="close" aria-label="إغلاق">✕</button>
+    </div>
+    <div class="modal-body" id="sync-modal-body"></div>
+  </div>
+</div>`;
 
 const open = `
 <a class="skip-link" href="#main-content">تخطَّ إلى المحتوى</a>
@@ -16,7 +32,7 @@ const open = `
   </div>
   <nav class="app-sidebar-nav" aria-label="التنقل الرئيسي"><div class="nav-section-title">الرئيسية</div></nav>
   <div class="sidebar-sync" data-sync-slot="wide">
-    <button type="button" id="sync-status" class="sync-status" aria-haspopup="dialog" aria-controls="sync-modal"><span class="sync-text">حالة المزامنة</span></button>
+    ${syncButton}
   </div>
   <div class="sidebar-footer">
     <button type="button" id="logout-btn" class="btn btn-logout"><span aria-hidden="true">🚪</span> تسجيل الخروج</button>
@@ -37,18 +53,10 @@ const close = `
   </main>
 </div>
 <nav class="bottom-nav" aria-label="التنقل السفلي"></nav>
-<div class="modal" id="sync-modal" role="dialog" aria-modal="true" aria-labelledby="sync-modal-title">
-  <div class="modal-box">
-    <div class="modal-header">
-      <h2 class="modal-title" id="sync-modal-title">حالة المزامنة</h2>
-      <button type="button" class="modal-close" data-action="close" aria-label="إغلاق">✕</button>
-    </div>
-    <div class="modal-body" id="sync-modal-body"></div>
-  </div>
-</div>
+${syncDialog}
 <div id="toast-container" class="toast-container" aria-live="polite"></div>`;
 
 export function withFrame(pageHtml: string): string {
-  if (!pageHtml.includes(FRAME_OPEN)) return pageHtml;
-  return pageHtml.replace(FRAME_OPEN, open).replace(FRAME_CLOSE, close);
+  if (pageHtml.includes(FRAME_OPEN)) return pageHtml.replace(FRAME_OPEN, open).replace(FRAME_CLOSE, close);
+  return pageHtml.replace(SYNC_BUTTON_MARK, syncButton).replace(SYNC_DIALOG_MARK, syncDialog);
 }

@@ -8,7 +8,7 @@ export function byId<T extends HTMLElement = HTMLInputElement>(id: string): T {
   return element as T;
 }
 
-type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 /** One API call as an envelope; an ended session (no answer) reads as a refusal without message. */
 export async function call(method: Method, path: string, body?: unknown): Promise<ApiEnvelope> {
@@ -16,6 +16,10 @@ export async function call(method: Method, path: string, body?: unknown): Promis
   const answer = method === 'get' || method === 'delete' ? await API[method](path) : await API[method](path, body);
   return answer ?? { success: false };
 }
+
+/** The envelope's own message when it has one, else the screen's fixed text. */
+export const messageOr = (answer: ApiEnvelope, fallback: string): string =>
+  typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : fallback;
 
 /**
  * Runs a write at most once at a time from the same button: a second press while the first is on

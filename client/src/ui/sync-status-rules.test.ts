@@ -26,6 +26,8 @@ describe('what a waiting or refused write is', () => {
     { method: 'POST', path: '/obligations', body: { description: 'إيجار', amount: 100 }, want: { what: 'ذمة مالية', amount: '100.00 $' } },
     { method: 'DELETE', path: '/obligations/4', body: undefined, want: { what: 'حذف ذمة مالية' } },
     { method: 'POST', path: '/payments', body: { customerId: 99, amount: 'x' }, want: { what: 'دفعة', amount: '—' } },
+    { method: 'PUT', path: '/distributors/3', body: { fullName: 'شبكة الحي', isActive: true }, want: { what: 'تعديل حساب موزع', customer: 'شبكة الحي' } },
+    { method: 'PUT', path: '/distributors/collectors/5', body: { fullName: 'سامر' }, want: { what: 'تعديل جابي', customer: 'سامر' } },
     { method: 'POST', path: '/plans', body: { planName: 'P' }, want: { what: 'عملية أخرى' } },
   ])('$method $path', ({ method, path, body, want }) => {
     expect(describeWrite({ method, path, body }, nameOf)).toEqual(want);

@@ -44,6 +44,11 @@ const KINDS: [string, RegExp, string][] = [
   ['DELETE', /^\/cashbox\/expenses\/\d+$/, 'حذف مصروف'],
   ['POST', /^\/obligations$/, 'ذمة مالية'],
   ['DELETE', /^\/obligations\/\d+$/, 'حذف ذمة مالية'],
+  ['POST', /^\/distributors$/, 'حساب موزع جديد'],
+  ['PUT', /^\/distributors\/\d+$/, 'تعديل حساب موزع'],
+  ['POST', /^\/distributors\/collectors$/, 'جابي جديد'],
+  ['PUT', /^\/distributors\/collectors\/\d+$/, 'تعديل جابي'],
+  ['DELETE', /^\/distributors\/collectors\/\d+$/, 'حذف جابي'],
   ['POST', /^\/auth\/logout$/, 'تسجيل خروج'],
 ];
 

@@ -1,5 +1,6 @@
-// The sync state in the frame: #sync-status (sidebar on wide screens, top bar on phones) and its dialog
-// sync-modal with the writes that wait and those the server refused. Follows the queue in every page of the device.
+// The sync state: #sync-status (in the frame, the sidebar on wide screens and the top bar on phones; on
+// the accounts screen, its own top bar) and its dialog sync-modal with the writes that wait and those
+// the server refused. Follows the queue in every page of the device.
 import { html, nothing, render } from 'lit-html';
 import type { Api } from '../api/engine.js';
 import { clientConfig } from '../config.js';
@@ -9,7 +10,7 @@ import { describeWrite, madeAt, statusLine, type WriteLike } from './sync-status
 const PHONE = '(max-width: 900px)';
 const MODAL_ID = 'sync-modal';
 
-/** One element for both widths: it moves to the slot the width shows. */
+/** One element for both widths: it moves to the slot the width shows; a page without the slots keeps it in place. */
 function followWidth(status: HTMLElement): void {
   const wide = document.querySelector('[data-sync-slot="wide"]');
   const phone = document.querySelector('[data-sync-slot="phone"]');

@@ -9,8 +9,7 @@ import { sessionsMigration } from './migrations/005_sessions.js';
 import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 import { dataVersionsMigration } from './migrations/007_data_versions.js';
 
-/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
-export async function migrate(db: Db, schema?: string): Promise<void> {
+function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
     '001_initial': initialMigration(db.dialect),
     '002_report_indexes': reportIndexesMigration,
@@ -21,7 +20,18 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     '007_data_versions': dataVersionsMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
-  const { error, results } = await new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/** True when the database already holds data and a migration is still to run on it. */
+export async function migrationWillChangeData(db: Db): Promise<boolean> {
+  const known = await migrator(db).getMigrations();
+  return known.some((m) => m.executedAt !== undefined) && known.some((m) => m.executedAt === undefined);
+}
+
+/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
+export async function migrate(db: Db, schema?: string): Promise<void> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

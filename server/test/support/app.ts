@@ -5,7 +5,7 @@ import { TokenService } from '../../src/auth/tokens.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import type { RelayTransport } from '../../src/auth/relay-notices.js';
 import type { Settings } from '../../src/config.js';
-import type { DialectName } from '../../src/db/connect.js';
+import type { Db, DialectName } from '../../src/db/connect.js';
 import type { Role } from '../../src/db/schema.js';
 import type { AppContext } from '../../src/context.js';
 import type { Clock } from '../../src/http/clock.js';
@@ -24,7 +24,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     corsOrigins: ['capacitor://localhost'], loginRateMax: 1000, loginRateWindowMs: 60_000,
     apiRateMax: 100_000, apiRateWindowMs: 10_000, trustProxy: false,
     timeZone: 'UTC', maxAmount: 1_000_000, importRowLimit: 20_000, bodyLimitBytes: 16 * 1024 * 1024,
-    apkPath: null, clientDir: '/nonexistent', logLevel: 'info',
+    apkPath: null, backupHour: 3, backupKeep: 14, clientDir: '/nonexistent', logLevel: 'info',
     client: {
       relayUrl: '', relayPort: 3002, whatsappBase: 'https://wa.me/', vendorPhone: '', vendorEmail: '',
       vendorLocation: '', tvPlatformUrl: '', nativeScheme: 'capacitor',
@@ -55,11 +55,14 @@ export interface TestApp {
 
 export interface Envelope<T = any> { success: boolean; data: T; message: string; code: string | null; [k: string]: unknown }
 
-/** `relayTransport`: where notices to the relay go; by default nowhere (no relay runs). */
+/**
+ * `relayTransport`: where notices to the relay go; by default nowhere (no relay runs).
+ * `db`: a database the test opened, which the app then closes.
+ */
 export async function createTestApp(
-  dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock; relayTransport?: RelayTransport } = {},
+  dialect: DialectName, options: { settings?: Partial<Settings>; clock?: TestClock; relayTransport?: RelayTransport; db?: Db } = {},
 ): Promise<TestApp> {
-  const db = await openTestDb(dialect);
+  const db = options.db ?? await openTestDb(dialect);
   const settings = testSettings(options.settings);
   const clock = options.clock ?? new TestClock();
   const ctx: AppContext = {

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { Collector } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
-import { byId, call } from '../../ui/api-call.js';
+import { byId, call } from '../../ui/screen-kit.js';
 import { CollectorDialog, SETTINGS_COLLECTOR_DIALOG } from '../../ui/collector-dialog/dialog.js';
 import { isActiveFlag, neighborhoodsLabel } from '../../ui/collector-dialog/rules.js';
 import { closeDialogsOnBackdrop } from '../../ui/modal.js';

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import type { Distributor } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
-import { byId, call, messageOr, once } from '../../ui/api-call.js';
+import { byId, call, messageOr, once } from '../../ui/screen-kit.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
 import { accountSaveRequest, isActiveFlag, passwordChangeRequest } from './rules.js';

@@ -1,7 +1,7 @@
 // The accounts screen of the super-administrator: the loaded accounts, the search, and the card actions.
 import { render } from 'lit-html';
 import type { Distributor } from '../../api/types.js';
-import { byId, call, messageOr } from '../../ui/api-call.js';
+import { byId, call, messageOr } from '../../ui/screen-kit.js';
 import { CollectorDialog, USERS_COLLECTOR_DIALOG } from '../../ui/collector-dialog/dialog.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';

@@ -11,7 +11,7 @@
  */
 import { html, render } from 'lit-html';
 import type { Collector } from '../../api/types.js';
-import { byId, call, messageOr, once } from '../api-call.js';
+import { byId, call, messageOr, once } from '../screen-kit.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import { addTypedNeighborhood, checklist, collectorSaveRequest, DELETE_PROMPT, isActiveFlag } from './rules.js';

@@ -1,0 +1,113 @@
+// SQLite backups on the benchmark's account (20,000 customers, 24 months of bills): the time and size
+// of one checked copy, and what copies taken back to back do to payments written meanwhile by 20
+// clients of a running server (the copy runs on a thread and connection of its own).
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { Kysely, SqliteDialect } from 'kysely';
+import { hashPassword } from '../../server/src/auth/passwords.js';
+import { businessToday } from '../../server/src/billing/index.js';
+import { checkCopy, takeBackup } from '../../server/src/db/backup.js';
+import { openSqlite, withStatementCache } from '../../server/src/db/connect.js';
+import { migrate } from '../../server/src/db/migrate.js';
+import type { Database } from '../../server/src/db/schema.js';
+import { systemClock } from '../../server/src/http/clock.js';
+import { restoreBackup } from '../../server/src/db/restore.js';
+import { coreLoopMs } from '../server/measure.js';
+import { seedBench } from '../server/seed.js';
+import { percentile } from '../load/traffic.js';
+
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
+const SECONDS = 10;
+const CLIENTS = 20;
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-backup-'));
+const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+await migrate({ kysely: db, dialect: 'sqlite', close: () => db.destroy() });
+const now = new Date().toISOString();
+const distributorId = (await db.insertInto('users').values({
+  username: 'bench', username_key: 'bench', password_hash: await hashPassword('bench-password', { N: 2 ** 12, r: 8, p: 1 }),
+  full_name: 'bench', role: 'distributor', company_name: '', phone: '', parent_id: null, allowed_neighborhoods: '',
+  is_active: 1, created_at: now, updated_at: now,
+}).returning('id').executeTakeFirstOrThrow()).id;
+seedBench(sqlite, { distributorId, customers: CUSTOMERS, months: 24, today: businessToday(systemClock, 'UTC'), now });
+// The checkpoint worker is not waited for: it keeps nothing of the process alive.
+void checkpointer.stop();
+await db.destroy();
+
+const line = (name: string, figures: string): void => console.log(`${name.padEnd(36)} ${figures}`);
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+const idle = await takeBackup(dataDir, 'manual', new Date());
+line('one copy, server stopped', `${mb(idle.bytes)} in ${idle.ms.toFixed(0)} ms, integrity check included`);
+let began = performance.now();
+await checkCopy(idle.file);
+line('integrity check alone', `${(performance.now() - began).toFixed(0)} ms`);
+const restoredDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-restore-'));
+began = performance.now();
+await restoreBackup(restoredDir, idle.file, new Date());
+line('restore into an empty folder', `${(performance.now() - began).toFixed(0)} ms, check included`);
+rmSync(restoredDir, { recursive: true, force: true });
+
+const port = 20_000 + Math.floor(Math.random() * 20_000);
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'error', TIME_ZONE: 'UTC', DATABASE_URL: '', ADMIN_PASSWORD: 'bench-admin-password', API_RATE_MAX: '1000000' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve) => { server.stdout.on('data', (d: Buffer) => { if (d.toString().includes('listening')) resolve(); }); });
+const base = `http://127.0.0.1:${port}`;
+const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'bench', password: 'bench-password' }) });
+const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+const today = new Date().toISOString().slice(0, 10);
+
+/** Payments from CLIENTS clients for SECONDS; `beside` runs next to them until they stop. */
+async function payments(beside?: (until: number) => Promise<void>): Promise<{ rps: number; p50: number; p99: number; max: number; failed: number }> {
+  const latencies: number[] = [];
+  let failed = 0;
+  const until = performance.now() + SECONDS * 1000;
+  let n = 0;
+  const client = async (): Promise<void> => {
+    while (performance.now() < until) {
+      const start = performance.now();
+      const res = await fetch(`${base}/api/payments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+        body: JSON.stringify({ customerId: 1 + (n++ % CUSTOMERS), amount: 5, paymentDate: today }),
+      });
+      await res.arrayBuffer();
+      latencies.push(performance.now() - start);
+      if (res.status !== 200) failed++;
+    }
+  };
+  await Promise.all([...Array.from({ length: CLIENTS }, client), beside?.(until)]);
+  const sorted = latencies.sort((a, b) => a - b);
+  return { rps: sorted.length / SECONDS, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), max: sorted.at(-1) ?? 0, failed };
+}
+
+const shown = (r: Awaited<ReturnType<typeof payments>>): string =>
+  `${r.rps.toFixed(0)} payments/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}`;
+
+line(`payments × ${CLIENTS} clients, no copy`, shown(await payments()));
+const copies: number[] = [];
+let lastCopy = '';
+const during = await payments(async (until) => {
+  while (performance.now() < until) {
+    const copy = await takeBackup(dataDir, 'manual', new Date());
+    copies.push(copy.ms);
+    rmSync(lastCopy, { force: true });
+    lastCopy = copy.file;
+  }
+});
+line(`payments × ${CLIENTS}, copies back to back`, shown(during));
+line('copies while written to', `${copies.length} in ${SECONDS} s, ${(copies.reduce((a, b) => a + b, 0) / copies.length).toFixed(0)} ms each on average, every one checked`);
+
+server.kill('SIGTERM');
+await once(server, 'exit');
+rmSync(dataDir, { recursive: true, force: true });
+console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
+  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);

@@ -1,0 +1,193 @@
+// Load with faults: 200 connections for 60 s of a mixed workload over 50 accounts (lists, summaries,
+// details, payments with their keys, customer edits), on SQLite and on PostgreSQL; then the same with
+// the server sent SIGTERM halfway and started again. Afterwards every payment answered with success
+// must be on the server once, and the clients' retries with the same key must have doubled none.
+//   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { coreLoopMs } from '../server/measure.js';
+import { percentile, Traffic, type Account } from './traffic.js';
+
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 200);
+const ACCOUNTS = 50;
+const CUSTOMERS_PER_ACCOUNT = 40;
+const ADMIN_PASSWORD = 'load-admin-password';
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+interface Target {
+  name: 'sqlite' | 'postgres';
+  databaseUrl: string | null;
+  dataDir: string;
+  /** payments written by the load, by key */
+  countPayments(): Promise<Map<string, number>>;
+  drop(): Promise<void>;
+}
+
+class Server {
+  private child: ChildProcess | null = null;
+  constructor(private readonly env: Record<string, string>) {}
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+      env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.on('data', (d: Buffer) => { output += d.toString(); if (output.includes('listening')) resolve(); });
+      child.stderr?.on('data', (d: Buffer) => { output += d.toString(); });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function json(base: string, method: string, url: string, token: string | null, body?: unknown): Promise<any> {
+  const res = await fetch(base + url, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await res.json() as { success: boolean; data: any; message: string };
+  if (!answer.success) throw new Error(`${method} ${url}: ${answer.message}`);
+  return answer.data;
+}
+
+async function seedAccounts(base: string): Promise<Account[]> {
+  const admin = (await json(base, 'POST', '/api/auth/login', null, { username: 'admin', password: ADMIN_PASSWORD })).accessToken as string;
+  const accounts: Account[] = [];
+  for (let a = 0; a < ACCOUNTS; a++) {
+    const username = `load_${a}`;
+    await json(base, 'POST', '/api/distributors', admin, { username, password: 'load-pass-123', fullName: `موزع ${a}` });
+    const token = (await json(base, 'POST', '/api/auth/login', null, { username, password: 'load-pass-123' })).accessToken as string;
+    const customers = Array.from({ length: CUSTOMERS_PER_ACCOUNT }, (_, i) => ({
+      fullName: `زبون ${a}-${i}`, neighborhood: `حي ${i % 5}`, phone: `0770${String(i).padStart(7, '0')}`, monthlyAmount: 25, subscriptionDate: '2026-01-05', isValid: true,
+    }));
+    await json(base, 'POST', '/api/customers/import', token, { customers });
+    const list = await json(base, 'GET', '/api/customers', token) as { id: number }[];
+    accounts.push({ token, customerIds: list.map((c) => c.id) });
+  }
+  return accounts;
+}
+
+async function target(name: Target['name']): Promise<Target | null> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-load-'));
+  const byNotes = (rows: { notes: string; n: number }[]): Map<string, number> => new Map(rows.map((r) => [r.notes, Number(r.n)]));
+  const query = "select notes, count(*) as n from payments where notes like 'load-%' group by notes";
+  if (name === 'sqlite') {
+    return {
+      name, databaseUrl: null, dataDir,
+      countPayments: () => {
+        const db = new Database(path.join(dataDir, 'tarvolt.sqlite'), { readonly: true });
+        try {
+          return Promise.resolve(byNotes(db.prepare(query).all() as { notes: string; n: number }[]));
+        } finally {
+          db.close();
+        }
+      },
+      drop: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
+    };
+  }
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return null;
+  const dbName = `load_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${dbName}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${dbName}`;
+  return {
+    name, databaseUrl: url.toString(), dataDir,
+    countPayments: async () => {
+      const c = new pg.Client({ connectionString: url.toString() });
+      await c.connect();
+      try {
+        return byNotes((await c.query<{ notes: string; n: number }>(query)).rows);
+      } finally {
+        await c.end();
+      }
+    },
+    drop: async () => {
+      await admin.query(`drop database if exists ${dbName} with (force)`);
+      await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function measure(t: Target, restart: boolean): Promise<string> {
+  const port = await freePort();
+  // The per-user request limit is lifted: 200 busy connections over 50 accounts ask far more than 50 real accounts.
+  const server = new Server({
+    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: t.dataDir, ADMIN_PASSWORD, LOG_LEVEL: 'error',
+    LOGIN_RATE_MAX: '100000', API_RATE_MAX: '1000000', ACCESS_TOKEN_TTL: '2h', TIME_ZONE: 'UTC', DATABASE_URL: t.databaseUrl ?? '',
+  });
+  await server.start();
+  const base = `http://127.0.0.1:${port}`;
+  const accounts = await seedAccounts(base);
+  const traffic = new Traffic(base, accounts, CONNECTIONS);
+  let downMs = 0;
+  await traffic.run(CONNECTIONS, SECONDS, restart ? async () => {
+    const began = performance.now();
+    await server.stop();
+    await server.start();
+    downMs = performance.now() - began;
+  } : undefined);
+  await traffic.drain();
+  await server.stop();
+
+  const f = traffic.figures;
+  const onServer = await t.countPayments();
+  const lost = [...f.paid].filter((key) => !onServer.has(key)).length;
+  const doubled = [...onServer.values()].filter((n) => n > 1).length;
+  const sorted = f.latencies.sort((a, b) => a - b);
+  const ms = (x: number): string => `${x.toFixed(1)} ms`;
+  return `${t.name}, ${restart ? `SIGTERM at ${SECONDS / 2} s, down ${(downMs / 1000).toFixed(1)} s` : 'steady'}: `
+    + `${(f.requests / f.seconds).toFixed(0)} req/s over ${CONNECTIONS} connections × ${SECONDS} s; `
+    + `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? 0)}; `
+    + `errors ${f.errors}, non-2xx ${f.non2xx}, writes retried with their key ${f.retried}; `
+    + `payments answered ${f.paid.size}, on the server ${onServer.size}, lost ${lost}, doubled ${doubled}, never answered ${f.unanswered.length}`;
+}
+
+for (const name of ['sqlite', 'postgres'] as const) {
+  for (const restart of [false, true]) {
+    const t = await target(name);
+    if (!t) {
+      console.log(`${name}: not run (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL server)`);
+      break;
+    }
+    try {
+      console.log(await measure(t, restart));
+    } finally {
+      await t.drop();
+    }
+  }
+}
+console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
+  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);
+console.log('targets: 0 errors without the restart, 0 lost, 0 doubled; p99 < 200 ms on SQLite with 200 connections');
