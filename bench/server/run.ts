@@ -4,6 +4,8 @@
 // as kept compressed bytes and as "not changed"; the first list read after an import and after a
 // new month's bills; POST /payments under 50 and 200 connections, and the summary under 200.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -103,6 +105,7 @@ async function timedList(account: number, auth: string): Promise<string> {
 line('GET /customers, first', await timedList(distributorId, token));
 
 console.log(`\n${'endpoint'.padEnd(34)} median over HTTP | bare SQL | ratio`);
+let listSqlMs = NaN;
 for (const { name, path: url } of endpoints) {
   if ((await send('GET', url)).status === 404) {
     line(name, 'not available');
@@ -115,6 +118,22 @@ for (const { name, path: url } of endpoints) {
   const sqlMs = await timeMedian(RUNS, bare);
   const http = await load(['latency', base, token, 'GET', url, String(RUNS), String(CUSTOMERS)]);
   line(name, http ? `${http.p50.toFixed(1)} ms | ${sqlMs.toFixed(1)} ms | ${(http.p50 / sqlMs).toFixed(2)}×` : `load generator failed | ${sqlMs.toFixed(1)} ms`);
+  if (url === '/api/customers') listSqlMs = sqlMs;
+}
+
+// What the list's bytes alone cost to cross the loopback: the same plain answer sent by a bare
+// node:http server to the same client. The SQL plus this is the least the list can take.
+const listBytes = Buffer.from(await (await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } })).arrayBuffer());
+const bareServer = http.createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': listBytes.length }).end(listBytes);
+});
+await new Promise<void>((resolve) => { bareServer.listen(0, '127.0.0.1', resolve); });
+const bareBase = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}`;
+const transfer = await load(['latency', bareBase, token, 'GET', '/', String(RUNS), String(CUSTOMERS)]);
+bareServer.close();
+if (transfer) {
+  const least = listSqlMs + transfer.p50;
+  line('  its bytes alone, bare node:http', `${transfer.p50.toFixed(1)} ms for ${(listBytes.length / 1024 / 1024).toFixed(1)} MB; with the SQL ${least.toFixed(1)} ms, ${(least / listSqlMs).toFixed(2)}× the SQL at least`);
 }
 
 // The same list unchanged: brotli bytes kept from the last answer, and "not changed" to its validator.

@@ -3,8 +3,8 @@
 // slowed 4×, at 300, 2,000 and 20,000 customers. For each: signing in until the dashboard is ready,
 // the dashboard opened again, the customers screen opened the first time and again, with nothing
 // changed in between; the bytes received (API answers and the rest) until the network is quiet.
-// Times run from the click or the navigation to the first rows painted into the screen, or to the
-// screen's load where it shows no rows.
+// Times run from the click or the navigation to the first rows painted into the screen: the dashboard's
+// debtors, the customers screen's customers.
 // Needs the built tree (node scripts/build.mjs).
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
@@ -19,7 +19,7 @@ const IMPORT_ROWS = 10_000;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 };
 const CPU_SLOWDOWN = 4;
 /** The dashboard's first rows (its debtors); the customers screen's first rows. */
-const DASHBOARD_ROWS = process.env.DASHBOARD_ROWS ?? '#dashboard-content tbody tr, #dashboard-content [data-id]';
+const DASHBOARD_ROWS = '#debtors-table tbody tr[data-id]';
 const CUSTOMER_ROWS = '#customers-table tbody tr[data-id]';
 
 function customerRows(count: number, offset: number) {
@@ -42,22 +42,22 @@ const proxyURL = await proxy.listen();
 const browser = await launchQuietChromium();
 const api = await requests.newContext();
 
-/** Notes in each page when it finished loading and when the first of its rows appeared (wall clock). */
+/** Notes in each page when the first of its rows appeared (wall clock). */
 const MARKS = `(() => {
   const rows = ${JSON.stringify(`${DASHBOARD_ROWS}, ${CUSTOMER_ROWS}`)};
-  addEventListener('load', () => { globalThis.__loadedAt = Date.now(); });
   new MutationObserver((_, observer) => {
     if (document.querySelector(rows)) { globalThis.__rowsAt = Date.now(); observer.disconnect(); }
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function step(page: Page, name: string, act: () => Promise<unknown>): Promise<void> {
+async function step(page: Page, name: string, rows: string, act: () => Promise<unknown>): Promise<void> {
   proxy.reset();
   const began = Date.now();
   await act();
+  await page.waitForSelector(rows, { timeout: 120_000 });
   await proxy.quiet();
-  const marks = await page.evaluate(() => ({ rows: (globalThis as any).__rowsAt as number | undefined, loaded: (globalThis as any).__loadedAt as number | undefined }));
-  const timing = marks.rows ? `${((marks.rows - began) / 1000).toFixed(2)} s to first rows` : `${(((marks.loaded ?? NaN) - began) / 1000).toFixed(2)} s to loaded (no rows)`;
+  const rowsAt = await page.evaluate(() => (globalThis as any).__rowsAt as number);
+  const timing = `${((rowsAt - began) / 1000).toFixed(2)} s to first rows`;
   const t = proxy.tally;
   console.log(`  ${name.padEnd(34)} ${timing.padEnd(26)} | API ${kb(t.apiBytes).padStart(10)} in ${String(t.apiRequests).padStart(2)} | other ${kb(t.assetBytes).padStart(9)} in ${t.assetRequests}`);
 }
@@ -82,13 +82,13 @@ try {
     await proxy.quiet();
     await page.fill('#username', owner.account.username);
     await page.fill('#password', owner.account.password);
-    await step(page, 'sign-in → dashboard', async () => {
+    await step(page, 'sign-in → dashboard', DASHBOARD_ROWS, async () => {
       await page.click('#login-btn');
       await page.waitForURL(/\/dashboard$/, { timeout: 60_000 });
     });
-    await step(page, 'dashboard again, nothing changed', () => page.goto('/dashboard'));
-    await step(page, 'customers, first time', () => page.goto('/customers'));
-    await step(page, 'customers again, nothing changed', () => page.goto('/customers'));
+    await step(page, 'dashboard again, nothing changed', DASHBOARD_ROWS, () => page.goto('/dashboard'));
+    await step(page, 'customers, first time', CUSTOMER_ROWS, () => page.goto('/customers'));
+    await step(page, 'customers again, nothing changed', CUSTOMER_ROWS, () => page.goto('/customers'));
     await context.close();
   }
   console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);

@@ -173,6 +173,9 @@ describe.each(DIALECTS)('list validators on %s', (dialect) => {
     const { tag } = await look('distA', 'cashbox');
     const again = await look('distA', 'cashbox', { 'if-none-match': tag! });
     expect(again).toMatchObject({ status: 304, tag, body: '' });
+    const bare = await t.call('GET', `/api/cashbox/daily?date=${day}`, { token: tokens.distA, headers: { 'if-none-match': tag! } });
+    expect(Object.keys(bare.headers).filter((h) => /security-policy|frame-options|x-content-type/i.test(h)), 'a 304 carries no page headers').toEqual([]);
+    expect(bare.headers).toMatchObject({ etag: tag, 'cache-control': 'no-store', vary: expect.stringContaining('Accept-Encoding') });
     expect((await look('distA', 'cashbox', { 'if-none-match': `"other", W/${tag!}` })).status).toBe(304);
 
     const elsewhere: [string, () => Promise<Seen>][] = [

@@ -170,11 +170,19 @@ export function reachCountQuery(scope: AccountScope): RawBuilder<{ customers: nu
   return sql`select count(*) as customers from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`}`;
 }
 
+/**
+ * Text written before and after the array by the same concatenation: the answer's envelope, so the
+ * megabytes of a large list are not copied once more to be wrapped.
+ */
+export interface ListWrapping { before: string; after: string }
+
+export const BARE_LIST: ListWrapping = { before: '', after: '' };
+
 /** The records in reach that hold, as one JSON array text with their count (SQLite). */
-export function storedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder): RawBuilder<{ list: JsonText; held: number }> {
+export function storedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder, within: ListWrapping): RawBuilder<{ list: JsonText; held: number }> {
   // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
   // the index walks them instead of being sorted whole.
-  return sql`select cast('[' || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ']' as blob) as list,
+  return sql`select cast(${`${within.before}[`} || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ${`]${within.after}`} as blob) as list,
       count(*) as held
     from (${heldRecords(scope, day.monthStart)} order by ${answerOrder('r', order)}) a`;
 }
@@ -183,11 +191,11 @@ export function storedListQuery(scope: AccountScope, day: ListDay, order: Custom
  * Postgres in one statement: stores the records that no longer hold and answers them with the ones
  * that do. Every part reads one snapshot, so each record agrees with the version it is stored for.
  */
-export function refreshedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder): RawBuilder<{ list: string }> {
+export function refreshedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder, within: ListWrapping): RawBuilder<{ list: string }> {
   const { ctes, select } = recordSource('postgres', scope, day, { stale: true });
   return sql`with ${ctes},
       fresh as (insert into customer_records (${storedColumns}) ${select}
         on conflict (customer_id) do update set ${onConflictSet} returning *),
       a as (${heldRecords(scope, day.monthStart)} union all select * from fresh)
-    select '[' || coalesce(string_agg(${recordText('a', dueThrough(day.today))}, ',' order by ${answerOrder('a', order)}), '') || ']' as list from a`;
+    select ${`${within.before}[`}::text || coalesce(string_agg(${recordText('a', dueThrough(day.today))}, ',' order by ${answerOrder('a', order)}), '') || ${`]${within.after}`}::text as list from a`;
 }

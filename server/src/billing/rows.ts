@@ -5,7 +5,9 @@ import type { AppContext } from '../context.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
 import type { Tx } from './ledger.js';
-import { oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay } from './rows-json.js';
+import {
+  BARE_LIST, oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay, type ListWrapping,
+} from './rows-json.js';
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
 
@@ -50,6 +52,8 @@ export interface CustomerRecord {
 export interface CustomerQuery {
   id?: number;
   order?: CustomerOrder;
+  /** text around the whole list's array (not a single record's) */
+  within?: ListWrapping;
 }
 
 export type CustomerFilter = Pick<CustomerQuery, 'id'>;
@@ -87,17 +91,18 @@ function listDay(ctx: AppContext): ListDay {
  * months are open; else 1 when the current month's bill is open and its due day has come; else 3
  * when nothing is owed; else 4.
  */
-export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest' }: CustomerQuery = {}): Promise<JsonText> {
+export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {}): Promise<JsonText> {
   const day = listDay(ctx);
   if (id !== undefined) return (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
-  if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order).execute(ctx.db)).rows[0]?.list ?? '[]';
+  const empty = `${within.before}[]${within.after}`;
+  if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order, within).execute(ctx.db)).rows[0]?.list ?? empty;
   // One transaction, so no write between counting, storing and reading leaves a customer out.
   return ctx.db.transaction().execute(async (trx) => {
     const [reach] = (await reachCountQuery(scope).execute(trx)).rows;
-    const [stored] = (await storedListQuery(scope, day, order).execute(trx)).rows;
+    const [stored] = (await storedListQuery(scope, day, order, within).execute(trx)).rows;
     if (stored && stored.held === reach?.customers) return stored.list;
     await storeStaleRecords('sqlite', scope, day).execute(trx);
-    return (await storedListQuery(scope, day, order).execute(trx)).rows[0]?.list ?? '[]';
+    return (await storedListQuery(scope, day, order, within).execute(trx)).rows[0]?.list ?? empty;
   });
 }
 

@@ -7,7 +7,7 @@ import {
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../http/clock.js';
-import { badRequest, forbidden, notFound, ok, sendOkJson } from '../http/envelope.js';
+import { badRequest, forbidden, notFound, ok, OK_WRAPPING, sendJsonText } from '../http/envelope.js';
 import { positiveCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
@@ -51,7 +51,7 @@ export function customerRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request, reply) => {
     const scope = accountScope(request, requestedAccount(request.query));
     await ensureBillsCurrent(ctx, scope.distributorId);
-    return sendOkJson(reply, await customerListJson(ctx, scope));
+    return sendJsonText(reply, await customerListJson(ctx, scope, { within: OK_WRAPPING }));
   });
 
   app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery } }, async (request) => {

@@ -12,13 +12,21 @@ export function ok<T>(data: T, message = ''): Envelope<T> {
   return { success: true, data, message, code: null };
 }
 
-const OK_HEAD = Buffer.from('{"success":true,"data":');
-const OK_TAIL = Buffer.from(',"message":"","code":null}');
+/** The text of `ok(data)` around its data. */
+export const OK_WRAPPING = { before: '{"success":true,"data":', after: ',"message":"","code":null}' } as const;
+const OK_HEAD = Buffer.from(OK_WRAPPING.before);
+const OK_TAIL = Buffer.from(OK_WRAPPING.after);
 
 /** Answers `ok(data)` for data the database already wrote as JSON text: the text goes out as it came. */
 export function sendOkJson(reply: FastifyReply, json: string | Uint8Array): FastifyReply {
   const data = typeof json === 'string' ? Buffer.from(json) : json;
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat([OK_HEAD, data, OK_TAIL]));
+  return sendJsonText(reply, Buffer.concat([OK_HEAD, data, OK_TAIL]));
+}
+
+/** Answers JSON text that the database already wrote whole, envelope and all (see OK_WRAPPING). */
+export function sendJsonText(reply: FastifyReply, json: string | Uint8Array): FastifyReply {
+  const bytes = typeof json === 'string' ? Buffer.from(json) : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 export function failure(message: string, code: string | null = null): Envelope<null> {

@@ -78,6 +78,23 @@ export function namesTag(header: string | string[] | undefined, tag: string): bo
   });
 }
 
+/** What a 304 keeps of the answer's headers: the rest speak of a body it does not carry. */
+const keptOnNotModified = (name: string): boolean => name === 'etag' || name === 'vary' || name === 'cache-control' || name.startsWith('access-control-');
+
+/**
+ * A 304 with only the headers that tell about the answer held: on a phone's repeat opening of a
+ * screen a dozen of them are most of the bytes, and the page's security headers tripled each.
+ */
+function notModified(reply: FastifyReply): FastifyReply {
+  for (const name of reply.raw.getHeaderNames()) {
+    if (!keptOnNotModified(name)) reply.raw.removeHeader(name);
+  }
+  for (const name of Object.keys(reply.getHeaders())) {
+    if (!keptOnNotModified(name)) reply.removeHeader(name);
+  }
+  return reply.code(304).send();
+}
+
 /**
  * Adds the validator to the GET answers of the lists above and answers 304 when the client already
  * holds the current answer. `served(request, reply)` may answer from kept bytes instead (compression).
@@ -97,7 +114,7 @@ export function registerValidators(api: FastifyInstance, served: (request: Fasti
     }
     request.validator = tag;
     reply.header('ETag', tag);
-    if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (namesTag(request.headers['if-none-match'], tag)) return notModified(reply);
     if (served(request, reply)) return reply;
     return undefined;
   });

@@ -2,7 +2,7 @@
 // and the last twelve months.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
-import { ok, sendOkJson } from '../http/envelope.js';
+import { ok, OK_WRAPPING, sendJsonText } from '../http/envelope.js';
 import { toDollars } from '../http/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { monthlyCents, summaryCents } from './repository.js';
@@ -60,7 +60,7 @@ export function reportRoutes(app: FastifyInstance): void {
 
   // Among equal debts the newest customer comes first, as in the customer list.
   app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request, reply) => {
-    return sendOkJson(reply, await customerListJson(ctx, await reach(request), { order: 'debt' }));
+    return sendJsonText(reply, await customerListJson(ctx, await reach(request), { order: 'debt', within: OK_WRAPPING }));
   });
 
   // Oldest month first, the current business month last.
