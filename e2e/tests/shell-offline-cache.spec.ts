@@ -14,7 +14,11 @@ test('after one online visit every page loads from the cache with the server sto
   await waitForAssetAgent(page);
   await stack.server.stop();
   const failed: string[] = [];
-  page.on('requestfailed', (r) => { if (!r.url().includes('/api/')) failed.push(r.url()); });
+  // A request cut short by the next navigation (the settings screen's import worker, a font) is no miss.
+  page.on('requestfailed', (r) => {
+    const reason = r.failure()?.errorText ?? '';
+    if (!r.url().includes('/api/') && !reason.includes('ERR_ABORTED')) failed.push(`${r.url()} ${reason}`);
+  });
 
   for (const [screen, heading] of SIGNED_IN) {
     await page.goto(`/${screen}`);
