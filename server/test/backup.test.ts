@@ -72,6 +72,8 @@ describe('SQLite backups', () => {
     await Promise.all(writers);
 
     expect(await checkCopy(backup.file)).toBeNull();
+    // one file, nothing of the draft or the check left beside it
+    expect(readdirSync(path.dirname(backup.file))).toEqual([path.basename(backup.file)]);
     const restoredDir = folder();
     await restoreBackup(restoredDir, backup.file, new Date());
     await t.close();

@@ -32,6 +32,13 @@ const run = async () => {
     } finally {
       source.close();
     }
+    // The copy is one self-contained file: in WAL mode the check below would leave -shm and -wal beside it.
+    const dest = new Database(workerData.copy, { fileMustExist: true });
+    try {
+      dest.pragma('journal_mode = DELETE');
+    } finally {
+      dest.close();
+    }
   }
   let copy;
   try {
