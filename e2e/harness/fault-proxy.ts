@@ -116,6 +116,8 @@ export class FaultProxy {
   }
 
   private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'portal'): void {
+    // The browser left while the request was held back (its page closed): nothing to pass on.
+    if (req.destroyed) return;
     const target = this.targets[this.turn++ % this.targets.length]!;
     const upstream = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
       if (answerAs !== 'pass') {
@@ -132,6 +134,9 @@ export class FaultProxy {
     });
     // A server that is down looks to the browser like a network failure, not like an answer.
     upstream.on('error', () => req.socket.destroy());
+    // As a real proxy does, a browser that goes away takes its request to the server with it; else
+    // the server would hold a request nobody reads and its stop would wait for it.
+    res.on('close', () => { if (!res.writableFinished) upstream.destroy(); });
     req.pipe(upstream);
   }
 }

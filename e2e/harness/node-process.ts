@@ -3,6 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { waitFor } from './ports.js';
 
+/** Longer than the product's own bound on a stop (twice its grace). */
+const STOP_LIMIT_MS = 25_000;
+
 export class NodeProcess {
   private child: ChildProcess | null = null;
   /** what the current (or last) run printed */
@@ -43,9 +46,22 @@ export class NodeProcess {
     return this.output.join('').includes('EADDRINUSE');
   }
 
-  /** Graceful stop (SIGTERM), waiting for the exit. */
-  stop(): Promise<void> {
-    return this.end('SIGTERM');
+  /**
+   * Graceful stop (SIGTERM), waiting for the exit. The product bounds its own stop; one that
+   * outlasts that bound is killed and named, instead of timing out whichever test tears it down.
+   */
+  async stop(): Promise<void> {
+    const { script, output } = this;
+    let overdue: NodeJS.Timeout | undefined;
+    const hung = new Promise<boolean>((resolve) => { overdue = setTimeout(() => resolve(true), STOP_LIMIT_MS); });
+    const child = this.child;
+    const stopped = this.end('SIGTERM').then(() => false);
+    const stuck = await Promise.race([stopped, hung]);
+    clearTimeout(overdue);
+    if (!stuck) return;
+    child?.kill('SIGKILL');
+    await stopped;
+    throw new Error(`${script} was still running ${STOP_LIMIT_MS} ms after SIGTERM:\n${output.join('')}`);
   }
 
   /** An abrupt death, as of a crashed or killed server. */

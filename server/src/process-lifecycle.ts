@@ -11,12 +11,34 @@ export async function listen(app: FastifyInstance, port: number, host: string): 
   return typeof address === 'object' && address ? address.port : port;
 }
 
-export function closeOnSignals(app: FastifyInstance, closeDatabase: () => Promise<void>): void {
+/** How long a stop waits for the requests in flight before it ends their connections. */
+export const STOP_GRACE_MS = 10_000;
+
+/**
+ * On SIGINT/SIGTERM: answers the requests in flight, closing each connection once it is answered,
+ * then closes the database and exits. A request
+ * that never ends (a client that stopped reading, a body never finished) or a database that does
+ * not let go must not keep the process up for ever: after the grace its connections are ended, and
+ * after twice the grace the process exits anyway. Nothing answered is lost by that: every write is
+ * committed before its answer, and an unfinished transaction is rolled back by the database.
+ */
+export function closeOnSignals(app: FastifyInstance, closeDatabase: () => Promise<void>, graceMs = STOP_GRACE_MS): void {
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    // A kept-alive connection whose request was in flight turns idle only after its answer; left
+    // open it would hold the close for the whole keep-alive timeout (72 s).
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    setTimeout(() => {
+      app.log.warn(`${signal}: requests still open after ${graceMs} ms, ending their connections`);
+      app.server.closeAllConnections();
+    }, graceMs).unref();
+    setTimeout(() => {
+      app.log.error(`${signal}: not closed after ${2 * graceMs} ms, exiting`);
+      process.exit(1);
+    }, 2 * graceMs).unref();
     app.close().then(closeDatabase).then(() => process.exit(0), (err: unknown) => {
       app.log.error({ err }, 'shutdown failed');
       process.exit(1);
