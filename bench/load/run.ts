@@ -2,7 +2,8 @@
 // details, payments with their keys, customer edits), on SQLite and on PostgreSQL; then the same with
 // the server sent SIGTERM halfway and started again. Afterwards every payment answered with success
 // must be on the server once, and the clients' retries with the same key must have doubled none.
-//   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200), BENCH_LOAD_PROFILE (a directory for CPU profiles); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
+//   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200), BENCH_LOAD_PROFILE (a directory for CPU profiles),
+//   BENCH_LOAD_DATABASES (sqlite,postgres); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -16,6 +17,7 @@ import { percentile, Traffic, type Account } from './traffic.js';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 200);
+const DATABASES = (process.env.BENCH_LOAD_DATABASES ?? 'sqlite,postgres').split(',');
 const ACCOUNTS = 50;
 const CUSTOMERS_PER_ACCOUNT = 40;
 const ADMIN_PASSWORD = 'load-admin-password';
@@ -176,7 +178,7 @@ async function measure(t: Target, restart: boolean): Promise<string> {
     + `payments answered ${f.paid.size}, on the server ${onServer.size}, lost ${lost}, doubled ${doubled}, never answered ${f.unanswered.length}`;
 }
 
-for (const name of ['sqlite', 'postgres'] as const) {
+for (const name of (['sqlite', 'postgres'] as const).filter((each) => DATABASES.includes(each))) {
   for (const restart of [false, true]) {
     const t = await target(name);
     if (!t) {

@@ -5,7 +5,9 @@ import { ADMIN, createTestApp, TestClock, type TestApp } from './support/app.js'
 import { addCustomer, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 import { sql } from 'kysely';
-import { zonedStartIso } from '../src/billing/index.js';
+import { businessToday, zonedStartIso } from '../src/billing/index.js';
+import { oneRecordQuery } from '../src/billing/rows-json.js';
+import type { AccountScope } from '../src/http/scope.js';
 
 interface Fixture {
   t: TestApp;
@@ -27,6 +29,15 @@ interface Case {
 }
 
 const byId = (list: any[], id: number): any => list.find((r) => r.id === id);
+
+/** A customer's record computed now from its rows, not read from the kept ones. */
+async function freshRecord(t: TestApp, id: number): Promise<any> {
+  const { clock, settings } = t.ctx;
+  const today = businessToday(clock, settings.timeZone);
+  const day = { today, monthStart: zonedStartIso(today.year, today.month, 1, settings.timeZone) };
+  const everyone: AccountScope = { distributorId: null, neighborhoods: [], userId: 0, role: 'superadmin' };
+  return JSON.parse((await oneRecordQuery(t.ctx.dialect, everyone, day, id).execute(t.ctx.db)).rows[0]!.list)[0];
+}
 
 const cases: Case[] = [
   {
@@ -110,7 +121,10 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     shows(mine, f);
     const everyone = await list(f.admin);
     expect(everyone.map((r) => r.id).sort()).toEqual([...mine, ...(await list(f.other.token))].map((r) => r.id).sort());
-    for (const record of everyone) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.admin)).toMatchObject(record);
+    for (const record of everyone) {
+      expect(record).toEqual(await freshRecord(f.t, record.id));
+      expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.admin)).toMatchObject(record);
+    }
     const debtors = await okCall<any[]>(f.t, 'GET', '/api/reports/top-debtors', f.d.token);
     expect(debtors).toEqual([...mine].sort((a, b) => b.total_debt - a.total_debt || b.id - a.id));
   });
@@ -123,16 +137,40 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     await Promise.all([...writes, ...reads]);
 
     const after = await list(f.d.token);
-    for (const record of after) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.d.token)).toMatchObject(record);
+    for (const record of after) expect(record).toEqual(await freshRecord(f.t, record.id));
     // 22, 26 and 30 paid against 75, 75 and 25 owed
     expect(after.map((r) => r.total_debt).sort((a, b) => a - b)).toEqual([0, 49, 53]);
   });
 
+  /** customers of d without a record that holds for this month and their version */
+  const unkept = async (monthStart: string): Promise<number> => Number((await sql<{ n: number | string }>`select count(*) as n
+    from customers c left join customer_records k on k.customer_id = c.id and k.version = c.record_version and k.month = ${monthStart}
+    where c.distributor_id = ${f.d.id} and k.customer_id is null`.execute(f.t.ctx.db)).rows[0]!.n);
+
+  it('keeps the record of the customer each write changed, with the write', async () => {
+    await list(f.d.token);
+    const march = zonedStartIso(2026, 3, 1, 'UTC');
+    const editBody = { fullName: 'متأخر', monthlyAmount: 30, subscriptionDate: '2026-01-20' };
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a payment', () => pay(f.t, f.d.token, f.late, 10)],
+      ['a payment cancelled', async () => okCall(f.t, 'DELETE', `/api/payments/${(await pay(f.t, f.d.token, f.early, 5)).id}`, f.d.token)],
+      ['an edit', () => okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, editBody)],
+      ['a suspension', () => okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, { status: 'suspended' })],
+      ['a new customer', () => addCustomer(f.t, f.d.token, { fullName: 'أحدث' })],
+      ['an extra added, paid and deleted', async () => {
+        const extra = await okCall<{ id: number }>(f.t, 'POST', `/api/customers/${f.due}/extras`, f.d.token, { description: 'راوتر', amount: 7 });
+        await okCall(f.t, 'PATCH', `/api/customers/${f.due}/extras/${extra.id}/pay`, f.d.token, {});
+        await okCall(f.t, 'DELETE', `/api/customers/${f.due}/extras/${extra.id}`, f.d.token);
+      }],
+    ];
+    for (const [name, write] of writes) {
+      await write();
+      expect(await unkept(march), name).toBe(0);
+    }
+    for (const record of await list(f.d.token)) expect(record).toEqual(await freshRecord(f.t, record.id));
+  });
+
   it('keeps the records of a new month\'s bills and of an import with the write that made them', async () => {
-    /** customers of d without a record that holds for this month and their version */
-    const unkept = async (monthStart: string): Promise<number> => Number((await sql<{ n: number | string }>`select count(*) as n
-      from customers c left join customer_records k on k.customer_id = c.id and k.version = c.record_version and k.month = ${monthStart}
-      where c.distributor_id = ${f.d.id} and k.customer_id is null`.execute(f.t.ctx.db)).rows[0]!.n);
     await list(f.d.token);
     f.t.clock.set('2026-04-02T09:00:00Z');
     const april = zonedStartIso(2026, 4, 1, 'UTC');
@@ -147,6 +185,6 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     expect(await unkept(april)).toBe(0);
     const after = await list(f.d.token);
     expect(after).toHaveLength(6);
-    for (const record of after) expect(await okCall(f.t, 'GET', `/api/customers/${record.id}`, f.d.token)).toMatchObject(record);
+    for (const record of after) expect(record).toEqual(await freshRecord(f.t, record.id));
   });
 });

@@ -147,13 +147,22 @@ export function oneRecordQuery(dialect: DialectName, scope: AccountScope, day: L
     select coalesce((select '[' || ${text} || ']' from r), '[]') as list`;
 }
 
-/** Computes and stores the records of the customers in reach whose stored record no longer holds. */
-export function storeStaleRecords(dialect: DialectName, scope: AccountScope, day: ListDay): RawBuilder<unknown> {
-  const { ctes, select } = recordSource(dialect, scope, day, { stale: true });
+function storeRecords(dialect: DialectName, scope: AccountScope, day: ListDay, target: RecordTarget): RawBuilder<unknown> {
+  const { ctes, select } = recordSource(dialect, scope, day, target);
   return dialect === 'postgres'
     ? sql`with ${ctes} insert into customer_records (${storedColumns}) ${select} on conflict (customer_id) do update set ${onConflictSet}`
     : sql`with ${ctes} insert or replace into customer_records (${storedColumns}) ${select}`;
 }
+
+/** Computes and stores the records of the customers in reach whose stored record no longer holds. */
+export const storeStaleRecords = (dialect: DialectName, scope: AccountScope, day: ListDay): RawBuilder<unknown> =>
+  storeRecords(dialect, scope, day, { stale: true });
+
+const EVERY_ACCOUNT: AccountScope = { distributorId: null, neighborhoods: [], userId: 0, role: 'distributor' };
+
+/** Computes and stores one customer's record, at the version its customer has now. */
+export const storeRecordQuery = (dialect: DialectName, day: ListDay, id: number): RawBuilder<unknown> =>
+  storeRecords(dialect, EVERY_ACCOUNT, day, { id });
 
 const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>
   sql`${order === 'debt' ? sql`${raw(t)}.total_debt desc, ` : sql``}${raw(t)}.customer_id desc`;
@@ -162,6 +171,12 @@ const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>
 function heldRecords(scope: AccountScope, monthStart: string): RawBuilder<unknown> {
   return sql`select r.* from customer_records r join customers c on c.id = r.customer_id
     where r.month = ${monthStart} and r.version = c.record_version ${andAll(reachOf(scope, 'r.distributor_id', raw('r.neighborhood')))}`;
+}
+
+/** One customer's stored record if it holds and is in reach: `[record]`, or no row. */
+export function heldRecordQuery(scope: AccountScope, day: ListDay, id: number): RawBuilder<{ list: string }> {
+  return sql`select '[' || ${recordText('a', dueThrough(day.today))} || ']' as list
+    from (${heldRecords(scope, day.monthStart)} and r.customer_id = ${id}) a`;
 }
 
 /** How many customers are in reach (SQLite): a list holding fewer records has some to compute first. */

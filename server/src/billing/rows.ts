@@ -6,7 +6,7 @@ import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
 import type { Tx } from './ledger.js';
 import {
-  BARE_LIST, oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay, type ListWrapping,
+  BARE_LIST, heldRecordQuery, oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeRecordQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay, type ListWrapping,
 } from './rows-json.js';
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
@@ -87,13 +87,16 @@ function listDay(ctx: AppContext): ListDay {
 
 /**
  * The customers in reach as one JSON array text of CustomerRecord, newest first (or largest debt
- * first); with an id, that one customer's record computed afresh. Group: 2 when bills of earlier
+ * first); with an id, that one customer's record: the kept one when it holds, else computed afresh. Group: 2 when bills of earlier
  * months are open; else 1 when the current month's bill is open and its due day has come; else 3
  * when nothing is owed; else 4.
  */
 export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {}): Promise<JsonText> {
   const day = listDay(ctx);
-  if (id !== undefined) return (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
+  if (id !== undefined) {
+    const [held] = (await heldRecordQuery(scope, day, id).execute(ctx.db)).rows;
+    return held?.list ?? (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
+  }
   const empty = `${within.before}[]${within.after}`;
   if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order, within).execute(ctx.db)).rows[0]?.list ?? empty;
   // One transaction, so no write between counting, storing and reading leaves a customer out.
@@ -118,6 +121,15 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
   // 10,000 beside 20,000). Measuring the table again takes milliseconds.
   if (ctx.dialect === 'sqlite') await sql`analyze customers`.execute(trx);
   await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
+}
+
+/**
+ * Computes and keeps one customer's record as the last step of a write that changed it: the write
+ * has the customer at hand, and the next list read then finds the record held instead of looking
+ * for the changed ones among all of the account's.
+ */
+export async function keepRecordOf(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
+  await storeRecordQuery(ctx.dialect, listDay(ctx), customerId).execute(trx);
 }
 
 export const jsonTextOf = (json: JsonText): string => (typeof json === 'string' ? json : Buffer.from(json).toString('utf8'));

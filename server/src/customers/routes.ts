@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import {
-  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, resumeCustomer, suspendCustomer,
+  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, keepRecordOf, resumeCustomer, suspendCustomer,
   type CustomerRecord,
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
@@ -89,6 +89,7 @@ export function customerRoutes(app: FastifyInstance): void {
           created_by: request.user.id, created_at: at, updated_at: at,
         }]);
         await billCustomerNow(trx, ctx, newId!);
+        await keepRecordOf(trx, ctx, newId!);
         return newId!;
       });
     } catch (err) {
@@ -128,6 +129,7 @@ export function customerRoutes(app: FastifyInstance): void {
         if (b.status === 'suspended') await suspendCustomer(trx, ctx, row.id);
         else await resumeCustomer(trx, ctx, row.id);
       }
+      await keepRecordOf(trx, ctx, row.id);
     });
     const message = !fullEdit && b.status === 'suspended' ? customerMessages.suspended
       : !fullEdit && b.status === 'active' ? customerMessages.resumed : customerMessages.updated;

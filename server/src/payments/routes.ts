@@ -1,6 +1,6 @@
 // Payments: recording one settles the customer's open bills oldest first; cancelling undoes exactly that.
 import type { FastifyInstance } from 'fastify';
-import { cancelPayment, ensureBillsCurrent, recordPayment } from '../billing/index.js';
+import { cancelPayment, ensureBillsCurrent, keepRecordOf, recordPayment } from '../billing/index.js';
 import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
 import { nowIso } from '../http/clock.js';
@@ -33,6 +33,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
         notes, createdBy: request.user.id, createdAt,
       });
+      await keepRecordOf(trx, ctx, customer.id);
       const payment: PaymentRecord = {
         id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
       };
@@ -45,7 +46,10 @@ export function paymentRoutes(app: FastifyInstance): void {
     const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
     if (!payment || !customer) throw notFound();
     await ensureBillsCurrent(ctx, customer.distributor_id);
-    await ctx.db.transaction().execute((trx) => cancelPayment(trx, ctx.dialect, payment.id, customer.id));
+    await ctx.db.transaction().execute(async (trx) => {
+      await cancelPayment(trx, ctx.dialect, payment.id, customer.id);
+      await keepRecordOf(trx, ctx, customer.id);
+    });
     return ok({ id: payment.id }, paymentMessages.cancelled);
   });
 }
