@@ -72,18 +72,24 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
     : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
   // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new
   // month. SQLite sums them once for all the chosen customers and joins the sums through automatic
-  // indexes. Postgres sums per customer through the table's customer index (a lateral join): its
-  // estimate of how many customers are chosen can be off by thousands (after an import, or many
-  // payments), and joining pre-computed sums on a wrong estimate took a minute for 20,000.
-  const ofChosen = (table: string) => (dialect === 'postgres'
-    ? sql`and ${sql.ref(`${table}.customer_id`)} = c.id`
+  // indexes; for the one customer a write changed it sums that customer's rows into one row each,
+  // which needs no index built and no scan of other customers. Postgres sums per customer through
+  // the table's customer index (a lateral join): its estimate of how many customers are chosen can
+  // be off by thousands (after an import, or many payments), and joining pre-computed sums on a
+  // wrong estimate took a minute for 20,000.
+  const mode = dialect === 'postgres' ? 'lateral' : 'id' in target ? 'one' : 'joined';
+  const ofChosen = (table: string) => (mode === 'lateral' ? sql`and ${sql.ref(`${table}.customer_id`)} = c.id`
+    : 'id' in target ? sql`and ${sql.ref(`${table}.customer_id`)} = ${target.id}`
     : sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`);
-  const open = sql`select customer_id, sum(amount_due - amount_paid) as bill_debt,
+  const perCustomer = raw(mode === 'one' ? '' : 'group by customer_id');
+  const open = sql`select sum(amount_due - amount_paid) as bill_debt, customer_id,
       sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
-    from bills where status in ('unpaid', 'partial') ${ofChosen('bills')} group by customer_id`;
-  const extras = sql`select customer_id, sum(amount) as extra_debt from extras where is_paid = 0 ${ofChosen('extras')} group by customer_id`;
-  // A literal 0, so the partial index on payments with credit applies.
-  const credits = sql`select customer_id, sum(unallocated) as credit from payments where unallocated > 0 ${ofChosen('payments')} group by customer_id`;
+    from bills where status in ('unpaid', 'partial') ${ofChosen('bills')} ${perCustomer}`;
+  const extras = sql`select customer_id, sum(amount) as extra_debt from extras where is_paid = 0 ${ofChosen('extras')} ${perCustomer}`;
+  // A literal 0, so the partial index on payments with credit applies; one customer's own payments
+  // are fewer than every account's payments with credit, which that index would walk.
+  const paymentsOf = raw(mode === 'one' ? 'payments indexed by payments_customer' : 'payments');
+  const credits = sql`select customer_id, sum(unallocated) as credit from ${paymentsOf} where unallocated > 0 ${ofChosen('payments')} ${perCustomer}`;
 
   const billDebt = raw('coalesce(o.bill_debt, 0)');
   const pastDebt = raw('coalesce(o.past_debt, 0)');
@@ -118,13 +124,15 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
     else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
   const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
-  const lateral = dialect === 'postgres';
-  const ctes = lateral
-    ? sql`s as materialized (${chosen})`
-    : sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`;
-  const sums = lateral
-    ? sql`left join lateral (${open}) o on true left join lateral (${extras}) x on true left join lateral (${credits}) p on true`
-    : sql`left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id`;
+  const ctes = mode === 'joined'
+    ? sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`
+    : sql`s as materialized (${chosen})`;
+  const sums = {
+    lateral: sql`left join lateral (${open}) o on true left join lateral (${extras}) x on true left join lateral (${credits}) p on true`,
+    joined: sql`left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id`,
+    // sums without a group are one row, of nulls when the customer has no such rows
+    one: sql`cross join (${open}) o cross join (${extras}) x cross join (${credits}) p`,
+  }[mode];
   const select = sql`select c.id, c.record_version, cast(${monthStart} as text), c.distributor_id, trim(c.neighborhood),
       ${totalDebt}, case when ${pastDebt} > 0 then 1 else 0 end, ${currentOpen}, ${dueDay},
       case when ${owed} > 0 then 1 else 0 end, ${body}
