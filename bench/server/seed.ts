@@ -2,6 +2,7 @@
 // customers, 24 months of bills (most paid, with their payments and allocations), some extras,
 // today's payments and expenses.
 import type BetterSqlite3 from 'better-sqlite3';
+import { forgetValueSamples } from '../../server/src/db/statistics.js';
 
 export interface SeedOptions {
   distributorId: number;
@@ -74,5 +75,7 @@ export function seedBench(sqlite: BetterSqlite3.Database, o: SeedOptions): void 
     }
     for (let e = 0; e < 20; e++) insertExpense.run(o.distributorId, o.distributorId, 500 + e * 100, o.today.iso, o.now);
   })();
+  // Measured as a database in use is: by the server's own means, without per-value samples.
   sqlite.exec('analyze');
+  forgetValueSamples(sqlite);
 }

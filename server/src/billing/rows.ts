@@ -1,7 +1,7 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { measureTable } from '../db/statistics.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
 import type { Tx } from './ledger.js';
@@ -119,7 +119,7 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
   // Thousands of new customers make SQLite's statistics of the table wrong, and with them the order
   // of the record statement's joins: it scanned every customer for each new one (5 s after importing
   // 10,000 beside 20,000). Measuring the table again takes milliseconds.
-  if (ctx.dialect === 'sqlite') await sql`analyze customers`.execute(trx);
+  if (ctx.dialect === 'sqlite') await measureTable(trx, 'customers');
   await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { forgetValueSamples } from './statistics.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -55,6 +56,7 @@ export async function openSqlite(file: string): Promise<{ sqlite: BetterSqlite.D
   sqlite.pragma('busy_timeout = 5000');
   // 64 MiB of page cache keeps an account's bills in memory between reads.
   sqlite.pragma('cache_size = -65536');
+  forgetValueSamples(sqlite);
   return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
 }
 
