@@ -1,6 +1,7 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
 import type { AppContext } from '../context.js';
+import { runCompiled } from '../db/compiled.js';
 import { measureTable } from '../db/statistics.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
@@ -92,22 +93,30 @@ function listDay(ctx: AppContext): ListDay {
  * when nothing is owed; else 4.
  */
 export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {}): Promise<JsonText> {
+  const { dialect } = ctx;
   const day = listDay(ctx);
+  const reach = `${dialect} ${scopeKey(scope)} ${dayKey(day)}`;
   if (id !== undefined) {
-    const [held] = (await heldRecordQuery(scope, day, id).execute(ctx.db)).rows;
-    return held?.list ?? (await oneRecordQuery(ctx.dialect, scope, day, id).execute(ctx.db)).rows[0]?.list ?? '[]';
+    const [held] = (await runCompiled(ctx.db, `held ${reach}`, (anyId) => heldRecordQuery(scope, day, anyId), id)).rows;
+    return held?.list ?? (await runCompiled(ctx.db, `one ${reach}`, (anyId) => oneRecordQuery(dialect, scope, day, anyId), id)).rows[0]?.list ?? '[]';
   }
   const empty = `${within.before}[]${within.after}`;
-  if (ctx.dialect === 'postgres') return (await refreshedListQuery(scope, day, order, within).execute(ctx.db)).rows[0]?.list ?? empty;
+  const list = `${reach} ${order} ${JSON.stringify(within)}`;
+  if (dialect === 'postgres') return (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]?.list ?? empty;
   // One transaction, so no write between counting, storing and reading leaves a customer out.
   return ctx.db.transaction().execute(async (trx) => {
-    const [reach] = (await reachCountQuery(scope).execute(trx)).rows;
-    const [stored] = (await storedListQuery(scope, day, order, within).execute(trx)).rows;
-    if (stored && stored.held === reach?.customers) return stored.list;
-    await storeStaleRecords('sqlite', scope, day).execute(trx);
-    return (await storedListQuery(scope, day, order, within).execute(trx)).rows[0]?.list ?? empty;
+    const [inReach] = (await runCompiled(trx, `count ${reach}`, () => reachCountQuery(scope))).rows;
+    const readStored = async () => (await runCompiled(trx, `stored ${list}`, () => storedListQuery(scope, day, order, within))).rows[0];
+    const stored = await readStored();
+    if (stored && stored.held === inReach?.customers) return stored.list;
+    await runCompiled(trx, `stale ${reach}`, () => storeStaleRecords('sqlite', scope, day));
+    return (await readStored())?.list ?? empty;
   });
 }
+
+/** What a statement of records depends on, for keeping it compiled: the reach and the day. */
+const scopeKey = (scope: AccountScope): string => `${scope.distributorId ?? '*'} ${JSON.stringify(scope.neighborhoods)}`;
+const dayKey = ({ today, monthStart }: ListDay): string => `${monthStart} ${today.year}-${today.month}-${today.day}`;
 
 /**
  * Computes and keeps the records of an account (null: every account) that no longer hold, inside
@@ -129,7 +138,8 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
  * for the changed ones among all of the account's.
  */
 export async function keepRecordOf(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
-  await storeRecordQuery(ctx.dialect, listDay(ctx), customerId).execute(trx);
+  const day = listDay(ctx);
+  await runCompiled(trx, `store ${ctx.dialect} ${dayKey(day)}`, (anyId) => storeRecordQuery(ctx.dialect, day, anyId), customerId);
 }
 
 export const jsonTextOf = (json: JsonText): string => (typeof json === 'string' ? json : Buffer.from(json).toString('utf8'));
