@@ -116,8 +116,6 @@ export class FaultProxy {
   }
 
   private forward(req: IncomingMessage, res: ServerResponse, answerAs: 'pass' | 'drop' | 'portal'): void {
-    // The browser left while the request was held back (its page closed): nothing to pass on.
-    if (req.destroyed) return;
     const target = this.targets[this.turn++ % this.targets.length]!;
     const upstream = http.request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
       if (answerAs !== 'pass') {

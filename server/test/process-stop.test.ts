@@ -1,13 +1,18 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const children: ChildProcess[] = [];
+// A case that fails must not leave its process running.
+afterEach(() => { for (const child of children.splice(0)) child.kill('SIGKILL'); });
 
 async function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/stalled-stop.ts')], {
     env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   let output = '';
   child.stderr.on('data', (d: Buffer) => { output += d.toString(); });
   const port = await new Promise<number>((resolve, reject) => {
