@@ -31,6 +31,18 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
   // The new distributor signs in, in a browser of its own, and stays there for the switch-off below.
   const other = await browser.newContext({ baseURL: stack.baseURL });
   const distributorPage = await other.newPage();
+  // The switch-off's message may come from the open page's own next call (its sync loop calls every
+  // 15 s) or from the reload below: the page's toasts are recorded across its navigations.
+  const toasts: string[] = [];
+  await distributorPage.exposeFunction('recordToast', (text: string) => { toasts.push(text); });
+  await distributorPage.addInitScript(() => {
+    const page = globalThis as any;
+    new page.MutationObserver((changes: any[]) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node.classList?.contains('toast')) page.recordToast(node.textContent ?? '');
+      }
+    }).observe(page.document, { childList: true, subtree: true });
+  });
   await signInOnIndex(distributorPage, { username: 'noornet', password: 'noor-pass-1' });
 
   await card.locator('[data-action="edit"]').click();
@@ -55,8 +67,8 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
 
   // Its open session is refused with the account-disabled message and lands on sign-in.
   await distributorPage.reload();
-  await expect(distributorPage.locator('#toast-container')).toContainText('تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة');
   await expect(distributorPage).toHaveURL(/\/$/);
+  await expect.poll(() => toasts.join('\n')).toContain('تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة');
   await other.close();
 
   await card.locator('[data-action="toggle"]').click();
