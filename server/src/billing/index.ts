@@ -13,7 +13,8 @@
  *   written by the database, newest first or (order 'debt') largest debt first, limited to the
  *   scope's account and a collector's neighbourhoods. Lists read the records kept in
  *   customer_records (computing first those whose customer changed since, see migration 004); one
- *   id is its kept record when it holds, else computed afresh. customerRows(...) gives them as CustomerRecord[].
+ *   id is its kept record when it holds, else computed afresh. customerRows(...) gives them as
+ *   CustomerRecord[].
  * - keepRecordOf(trx, ctx, customerId): the last step of a write that changed one customer: computes
  *   and keeps its record, so the next list read finds it held.
  * - keepRecords(trx, ctx, distributorId | null): computes and keeps the records that no longer hold,

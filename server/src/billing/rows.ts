@@ -88,9 +88,9 @@ function listDay(ctx: AppContext): ListDay {
 
 /**
  * The customers in reach as one JSON array text of CustomerRecord, newest first (or largest debt
- * first); with an id, that one customer's record: the kept one when it holds, else computed afresh. Group: 2 when bills of earlier
- * months are open; else 1 when the current month's bill is open and its due day has come; else 3
- * when nothing is owed; else 4.
+ * first); with an id, that one customer's record: the kept one when it holds, else computed afresh.
+ * Group: 2 when bills of earlier months are open; else 1 when the current month's bill is open and
+ * its due day has come; else 3 when nothing is owed; else 4.
  */
 export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {}): Promise<JsonText> {
   const { dialect } = ctx;
