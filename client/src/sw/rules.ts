@@ -3,6 +3,8 @@
 export const CACHE_NAME = 'tarvolt-cache-v84';
 /** A request without a cached copy waits this long for the network. */
 export const NETWORK_TIMEOUT_MS = 2000;
+/** Sent by a page of the native shell: the agent stops caching at once, before it is gone. */
+export const RETIRE_MESSAGE = 'tarvolt-retire';
 
 const BYPASS_PARTS = ['/api/', '/tv', 'tv/', '.apk', '.zip', 'app.apk', 'Tarvolt', 'download'];
 

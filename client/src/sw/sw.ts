@@ -1,6 +1,6 @@
 // The offline asset agent: precaches every file of the pages, answers from the cache at once and
 // refreshes it behind, and falls back to the sign-in screen for screens it cannot reach.
-import { CACHE_NAME, NETWORK_TIMEOUT_MS, handles } from './rules.js';
+import { CACHE_NAME, NETWORK_TIMEOUT_MS, RETIRE_MESSAGE, handles } from './rules.js';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Filled in by the build (vite.config.ts): the asset list relative to the site root. */
@@ -8,6 +8,9 @@ declare const __TARVOLT_ASSETS__: string[];
 
 /** One copy serves every version query; Vary (Origin, from the CORS layer) must not hide it from module loads. */
 const MATCH: CacheQueryOptions = { ignoreSearch: true, ignoreVary: true };
+
+/** Unregistered by a native shell page: it still controls that page until it leaves, so it must not fill a cache again. */
+let retired = false;
 
 const scopeUrl = (path: string): string => new URL(path, self.registration.scope).href;
 
@@ -39,7 +42,7 @@ async function respond(event: FetchEvent): Promise<Response> {
   const cached = await cache.match(request, MATCH);
 
   const fromNetwork: Promise<Response | undefined> = fetch(request).then((response) => {
-    if (response.status === 200) event.waitUntil(cache.put(request, response.clone()));
+    if (response.status === 200 && !retired) event.waitUntil(cache.put(request, response.clone()));
     return response;
   }, () => (navigation ? cachedRoot(cache) : undefined));
 
@@ -63,7 +66,14 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
 });
 
+self.addEventListener('message', (event) => {
+  if (event.data !== RETIRE_MESSAGE) return;
+  retired = true;
+  event.waitUntil(caches.keys().then((names) => Promise.all(names.map((name) => caches.delete(name)))));
+});
+
 self.addEventListener('fetch', (event) => {
+  if (retired) return;
   if (!handles(event.request.method, event.request.url, self.location.origin)) return;
   event.respondWith(respond(event));
 });

@@ -1,4 +1,5 @@
 // The install offer and the offline asset agent: registration, removal in the native shell, and version takeover.
+import { RETIRE_MESSAGE } from '../sw/rules.js';
 import { clientConfig } from '../config.js';
 import { isDialogOpen } from './modal.js';
 import { isNativeShell } from './native.js';
@@ -59,7 +60,11 @@ export function watchVersionTakeover(container: ServiceWorkerContainer, reload: 
 
 async function removeAgents(container: ServiceWorkerContainer): Promise<void> {
   try {
-    for (const registration of await container.getRegistrations()) await registration.unregister();
+    for (const registration of await container.getRegistrations()) {
+      // An agent still serving this page would otherwise put back what is deleted below.
+      for (const agent of [registration.installing, registration.waiting, registration.active]) agent?.postMessage(RETIRE_MESSAGE);
+      await registration.unregister();
+    }
   } catch { /* ignored */ }
   try {
     for (const name of await caches.keys()) await caches.delete(name);
