@@ -4,7 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { logSerializers } from '../../server/src/http/logging.js';
+import { loggerOptions, requestLines } from '../../server/src/http/logging.js';
 import { verifyRelayNotice, verifyRelayToken, type RelayClaims } from '../../server/src/auth/relay-token.js';
 import { ChangeLog, type Reader } from './change-log.js';
 import { isAllowedOrigin } from './origins.js';
@@ -77,7 +77,8 @@ export async function buildRelay({ db, settings, logger = false, now = () => new
   const log = new ChangeLog(db, settings);
   const revocations = new Revocations(db);
   const app = Fastify({
-    logger: logger === false ? false : { ...logger, serializers: logSerializers },
+    logger: loggerOptions(logger),
+    logController: requestLines(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -8,7 +8,7 @@ import type { AppContext } from './context.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
 import { ApiError, messages, ok } from './http/envelope.js';
-import { logSerializers, redactPaths } from './http/logging.js';
+import { loggerOptions, requestLines, redactPaths } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { refuseIllFormedText } from './http/text.js';
 import { UserRateLimit } from './http/user-rate.js';
@@ -47,7 +47,8 @@ function proxyTrust(setting: boolean | number | string[]): boolean | string[] | 
 
 export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === false ? false : { ...logger, redact: redactPaths, serializers: logSerializers },
+    logger: loggerOptions(logger, redactPaths),
+    logController: requestLines(),
     bodyLimit: ctx.settings.bodyLimitBytes,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, from the trusted proxies only.
     trustProxy: proxyTrust(ctx.settings.trustProxy),
