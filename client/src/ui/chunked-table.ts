@@ -26,6 +26,8 @@ export interface TableRows<E> {
   rowClass(entry: E): string;
   /** columns, number included, for the loading and empty rows */
   columns: number;
+  /** the action of a tap on the row outside its buttons */
+  tap?: string;
   /** the row shown when nothing is listed */
   empty: { icon: string; heading: string; line?: string };
 }
@@ -41,6 +43,7 @@ class RowView<E> {
   constructor(private readonly shape: TableRows<E>) {
     const cell = document.createElement('td');
     cell.dataset.label = '#';
+    cell.className = 'cell-number';
     cell.append(this.number);
     this.tr.append(cell);
   }
@@ -78,11 +81,16 @@ export class ChunkedTable<E, A extends string> {
     private readonly onAction: (action: A, id: number) => void,
   ) {
     table.classList.add('chunked-table');
+    if (shape.tap) table.classList.add('rows-tappable');
     this.state = table.appendChild(document.createElement('tbody'));
     table.addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
-      const id = button?.closest('tr')?.dataset.id;
-      if (button && id) this.onAction(button.dataset.action as A, Number(id));
+      const target = event.target as Element;
+      const button = target.closest<HTMLButtonElement>('button[data-action]');
+      const id = (button ?? target).closest('tr')?.dataset.id;
+      if (!id) return;
+      if (button) this.onAction(button.dataset.action as A, Number(id));
+      // A tap on the row itself, outside its buttons and links, opens what the row's first action does.
+      else if (this.shape.tap && !target.closest('a, button, input, select')) this.onAction(this.shape.tap as A, Number(id));
     });
     // Not a bubbling event: caught on its way down.
     table.addEventListener('contentvisibilityautostatechange', (event) => {
@@ -189,6 +197,8 @@ export class ChunkedTable<E, A extends string> {
     const children = chunk.children;
     if (children.length !== rows.length || rows.some((row, i) => children[i] !== row)) chunk.replaceChildren(...rows);
     chunk.classList.remove('stale');
+    // Off screen a chunk is skipped by layout: it is given the room its rows take (chunked-table.css).
+    chunk.style.setProperty('--chunk-rows', String(rows.length));
     this.awaiting.delete(chunk);
   }
 

@@ -139,6 +139,25 @@ describe('customer table', () => {
     expect(element.querySelector('tr[data-id="2"]')!.textContent).toContain('✅ لا دين');
   });
 
+  it('a tap on the row outside its buttons opens the details; a button does only its own action', async () => {
+    const { table, element, actions } = mount();
+    await table.draw(entriesOf(customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 })));
+    element.querySelector<HTMLElement>('tr[data-id="1"] .customer-name')!.click();
+    element.querySelector<HTMLElement>('tr[data-id="1"] .cell-state')!.click();
+    element.querySelector<HTMLElement>('tr[data-id="1"] button[data-action="remind"]')!.click();
+    element.querySelector<HTMLElement>('tbody:not([hidden])')!.click();
+    expect(actions).toEqual([['details', 1], ['details', 1], ['remind', 1]]);
+  });
+
+  it('gives each chunk the room of the rows it holds, for the layout to keep while it is off screen', async () => {
+    const { table, element } = mount();
+    await table.draw(entriesOf(customers(45)));
+    const chunks = [...element.querySelectorAll<HTMLTableSectionElement>('tbody')].filter((body) => body.querySelector('tr[data-id]'));
+    expect(chunks.map((body) => body.style.getPropertyValue('--chunk-rows'))).toEqual(
+      chunks.map((body) => String(body.querySelectorAll('tr[data-id]').length)));
+    expect(chunks.reduce((sum, body) => sum + Number(body.style.getPropertyValue('--chunk-rows')), 0)).toBe(45);
+  });
+
   it('shows a suspended customer dimmed with its debt', async () => {
     const { table, element } = mount();
     await table.draw(entriesOf(customers(1, { status: 'suspended', total_debt: 30, subscription_date: '2024-01-05' })));

@@ -19,16 +19,16 @@ function cells(entry: ListEntry): TemplateResult {
       <strong class="customer-name">${c.full_name ?? ''} ${c.family_name ?? ''}</strong>
       <div class="row-tags">
         ${c.neighborhood ? html`<span class="row-place">📍 ${c.neighborhood}</span>` : nothing}
-        ${c.company_name ? html`<span class="badge badge-info">🏢 ${c.company_name}</span>` : nothing}
-        ${c.service_plan ? html`<span class="badge badge-muted">⚡ ${c.service_plan}</span>` : nothing}
+        ${c.company_name ? html`<span class="badge badge-info row-detail">🏢 ${c.company_name}</span>` : nothing}
+        ${c.service_plan ? html`<span class="badge badge-muted row-detail">⚡ ${c.service_plan}</span>` : nothing}
         ${obligations > 0 ? html`<span class="badge badge-extras">📦 مستحق: ${formatMoney(obligations)}</span>` : nothing}
       </div>
     </td>
-    <td data-label="رقم الهاتف" class="ltr">${c.phone || '—'}</td>
-    <td data-label="المبلغ الشهري"><strong class="money">${formatMoney(c.monthly_amount)}</strong></td>
-    <td data-label="تاريخ الاشتراك">${formatDate(c.subscription_date)}</td>
-    <td data-label="الدين الكلي"><span class="money ${hasDebt ? 'money-owed' : 'money-paid'}">${formatMoney(displayDebt)}</span></td>
-    <td data-label="الحالة">${suspended
+    <td data-label="رقم الهاتف" class="ltr cell-wide">${c.phone || '—'}</td>
+    <td data-label="المبلغ الشهري" class="cell-wide"><strong class="money">${formatMoney(c.monthly_amount)}</strong></td>
+    <td data-label="تاريخ الاشتراك" class="cell-wide">${formatDate(c.subscription_date)}</td>
+    <td data-label="الدين الكلي" class="cell-wide"><span class="money ${hasDebt ? 'money-owed' : 'money-paid'}">${formatMoney(displayDebt)}</span></td>
+    <td data-label="الحالة" class="cell-state">${suspended
       ? html`<span class="badge badge-unpaid">⏸️ موقّف</span>`
       : hasDebt
         ? html`<span class="badge badge-unpaid">❌ دين: ${formatMoney(displayDebt)}</span>`
@@ -37,8 +37,8 @@ function cells(entry: ListEntry): TemplateResult {
       ${actionButton('details', '👁️', 'عرض التفاصيل')}
       ${hasDebt ? actionButton('pay', '💰', 'تسجيل دفعة مادية', 'tone-pay') : nothing}
       ${hasDebt ? actionButton('remind', '💬', 'إرسال تذكير بالديون عبر الواتساب', 'tone-remind') : nothing}
-      ${actionButton('edit', '✏️', 'تعديل بيانات الزبون')}
-      ${actionButton('delete', '🗑️', 'حذف الزبون', 'tone-danger')}
+      ${actionButton('edit', '✏️', 'تعديل بيانات الزبون', 'wide-only')}
+      ${actionButton('delete', '🗑️', 'حذف الزبون', 'tone-danger wide-only')}
     </td>`;
 }
 
@@ -47,6 +47,7 @@ const customerRows: TableRows<ListEntry> = {
   cells,
   rowClass: (entry) => (isSuspended(entry.customer) ? 'row-suspended' : ''),
   columns: 8,
+  tap: 'details',
   empty: { icon: '👥', heading: 'لا توجد زبائن', line: 'أضف زبوناً جديداً للبدء' },
 };
 

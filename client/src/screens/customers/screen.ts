@@ -43,8 +43,26 @@ export function filterCustomers(): Customer[] {
   return [...index.matching(readFilters())].map((entry) => entry.customer);
 }
 
+const FILTER_CHOICES = ['filter-status', 'filter-neighborhood', 'filter-company', 'filter-dueday'] as const;
+
+/** The chosen filters as chips (shown on phones, where the choices are folded); a chip's tap clears its filter. */
+function showFilterChips(): void {
+  const chosen = FILTER_CHOICES.map(select).filter((choice) => choice.value !== '');
+  render(html`${chosen.map((choice) => html`<button type="button" class="filter-chip" aria-label=${`إلغاء التصفية: ${choice.selectedOptions[0]?.text ?? ''}`}
+    @click=${() => { choice.value = ''; redraw(); }}>${choice.selectedOptions[0]?.text ?? ''} <span class="filter-chip-x" aria-hidden="true">✕</span></button>`)}`,
+  byId('filter-chips'));
+  byId('filter-count').textContent = chosen.length > 0 ? String(chosen.length) : '';
+}
+
+function toggleFilters(): void {
+  const open = byId('filter-toggle').getAttribute('aria-expanded') !== 'true';
+  byId('filter-toggle').setAttribute('aria-expanded', String(open));
+  byId('filter-toggle').closest('.filter-bar')?.classList.toggle('filters-open', open);
+}
+
 function redraw(): void {
   drawn = table.draw(index.matching(readFilters()));
+  showFilterChips();
 }
 
 /** Options drawn by lit, the previous choice kept when it is still offered. */
@@ -116,6 +134,7 @@ export function prepareCustomersScreen(): void {
   render(html`<option value="">يوم الاستحقاق (الكل)</option>${DAYS.map((d) => html`<option value=${d}>${d} الشهر</option>`)}`,
     select('filter-dueday'));
   byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
+  byId('filter-toggle').addEventListener('click', toggleFilters);
   // The sync loop reloads the screen through this name after a replay or a relay pull.
   window.API.registerLoaders({ loadCustomers });
 }
@@ -132,5 +151,5 @@ export async function startCustomersScreen(): Promise<void> {
     redraw();
   }
   byId('customers-search').addEventListener('input', redraw);
-  for (const id of ['filter-status', 'filter-neighborhood', 'filter-company', 'filter-dueday']) select(id).addEventListener('change', redraw);
+  for (const id of FILTER_CHOICES) select(id).addEventListener('change', redraw);
 }

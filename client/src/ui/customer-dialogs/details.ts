@@ -18,6 +18,9 @@ import { type DialogHost } from './host.js';
 export interface DetailsHandOver {
   openPayModal(customerId: number, name: string, owed: number, phone: string): void;
   openQuickExtraModal(customerId: number, name: string): void;
+  /** where the screen holds its customers (the customers screen): the details edit and delete them too */
+  editCustomer?(customerId: number): Promise<void>;
+  deleteCustomer?(customerId: number, name: string): void;
 }
 
 let host: DialogHost;
@@ -140,6 +143,14 @@ function detailBody(d: CustomerDetail) {
       ${actions.toggleTo === 'active'
         ? html`<button type="button" class="btn btn-success" data-action="resume" @click=${() => toggleCustomerStatus(d.id, 'active')}>▶️ تشغيل الزبون</button>`
         : html`<button type="button" class="btn btn-danger" data-action="suspend" @click=${() => toggleCustomerStatus(d.id, 'suspended')}>⏸️ إيقاف مؤقت</button>`}
+      ${handOver.editCustomer ? html`<button type="button" class="btn btn-secondary" data-action="edit" @click=${() => {
+        Modal.hide('detail-modal');
+        void handOver.editCustomer?.(d.id);
+      }}>✏️ تعديل</button>` : nothing}
+      ${handOver.deleteCustomer ? html`<button type="button" class="btn btn-small btn-quiet-danger" data-action="delete" @click=${() => {
+        Modal.hide('detail-modal');
+        handOver.deleteCustomer?.(d.id, d.full_name ?? '');
+      }}>🗑️ حذف الزبون</button>` : nothing}
     </div>`;
 }
 

@@ -11,7 +11,7 @@
 import { render } from 'lit-html';
 import './dialogs.css';
 import { detailsTemplate, initDetails } from './details.js';
-import { editorTemplate, initEditor } from './editor.js';
+import { deleteCustomer, editCustomer, editorTemplate, initEditor } from './editor.js';
 import type { DialogHost } from './host.js';
 import { initPayment, openPayModal, openQuickExtraModal, paymentTemplate, setPaymentDateToday } from './payment.js';
 
@@ -29,7 +29,7 @@ export function mountCustomerDialogs(host: DialogHost, container: HTMLElement = 
   container.append(holder);
   render([editorTemplate(host.user?.role === 'superadmin'), detailsTemplate(), paymentTemplate()], holder);
   initEditor(host);
-  initDetails(host, { openPayModal, openQuickExtraModal });
+  initDetails(host, { openPayModal, openQuickExtraModal, ...(host.findCustomer ? { editCustomer, deleteCustomer } : {}) });
   initPayment(host);
   setPaymentDateToday();
 }
