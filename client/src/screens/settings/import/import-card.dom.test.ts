@@ -7,7 +7,6 @@ import type { ReadOutcome } from './reader.js';
 const outcomes: ReadOutcome[] = [];
 vi.mock('./reader.js', () => ({
   ImportWorker: class {
-    warmUp(): void {}
     read(): Promise<ReadOutcome> { return Promise.resolve(outcomes.shift()!); }
     template(): Promise<ArrayBuffer> { return Promise.resolve(new ArrayBuffer(0)); }
   },

@@ -70,7 +70,6 @@ const cardTemplate = () => html`
 export function mountImportCard(slot: HTMLElement): void {
   render(cardTemplate(), slot);
   preview = new PreviewTable(el<HTMLTableElement>('preview-table'));
-  worker.warmUp();
 }
 
 /** Start-up: the drop zone and the file chooser. */

@@ -1,4 +1,5 @@
-// The page's side of the import worker: one worker for the screen's life, one answer per request.
+// The page's side of the import worker: started by the first file or template (it holds the spreadsheet
+// library, too heavy to load with the page), then one worker for the screen's life, one answer per request.
 import type { AnalysedRow, ImportLimits } from './analysis.js';
 import type { ReadStage, WorkerAnswer, WorkerRequest } from './protocol.js';
 
@@ -12,15 +13,6 @@ export class ImportWorker {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-
-  /** Starts the worker (and so loads the spreadsheet library) ahead of the first file. */
-  warmUp(): void {
-    try {
-      this.started();
-    } catch (error) {
-      console.error('[Import] the import worker could not start:', error);
-    }
-  }
 
   async read(file: Blob, limits: ImportLimits, onStage?: Pending['onStage']): Promise<ReadOutcome> {
     const answer = await this.ask((id) => ({ type: 'read', id, file, limits }), onStage);
