@@ -1,6 +1,7 @@
 // Compressed API answers. Answers above a small size go out in brotli or gzip, as the client
-// accepts. A list answer that carries a validator keeps its compressed bytes under that validator,
-// so the next request for the unchanged list is answered from them without making it again.
+// accepts. A list or report answer that carries a validator keeps its bytes (compressed, or as they
+// are for a client that takes no coding) under that validator, so the next request for the unchanged
+// answer is sent from them without making it again.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -60,6 +61,14 @@ class KeptAnswers {
     return kept instanceof Promise ? kept : undefined;
   }
 
+  /** Keeps an answer's bytes as they are (an answer sent uncompressed). */
+  keep(key: string, body: Buffer): void {
+    if (this.entries.has(key)) return;
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    this.trim();
+  }
+
   /** Compresses once per key: concurrent requests for the same unchanged list share the work. */
   async make(key: string, body: Buffer, encoding: Encoding): Promise<Buffer> {
     const known = this.get(key) ?? this.pending(key);
@@ -103,20 +112,27 @@ export function registerCompression(api: FastifyInstance): (request: FastifyRequ
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES || reply.statusCode === 304) return payload;
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const bytes = request.validator && reply.statusCode === 200
+    const keptUnder = request.validator !== undefined && reply.statusCode === 200 ? request.validator : null;
+    const encoding = body.length < MIN_BYTES || reply.statusCode === 304 ? null : chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) {
+      if (keptUnder) kept.keep(`${keptUnder} identity`, body);
+      return body;
+    }
+    const bytes = keptUnder
       ? await kept.make(`${request.validator} ${encoding}`, body, encoding)
       : await compress(body, encoding);
     sendCompressed(reply, bytes, encoding);
     return bytes;
   });
   return (request, reply) => {
+    if (!request.validator) return false;
     const encoding = chosenEncoding(request.headers['accept-encoding']);
-    const bytes = encoding && request.validator ? kept.get(`${request.validator} ${encoding}`) : undefined;
-    if (!bytes || !encoding) return false;
-    sendCompressed(reply, bytes, encoding);
+    const compressed = encoding ? kept.get(`${request.validator} ${encoding}`) : undefined;
+    const plain = kept.get(`${request.validator} identity`);
+    // Plain bytes serve a client that takes no coding, or an answer too small to be compressed.
+    const bytes = compressed ?? (plain && (!encoding || plain.length < MIN_BYTES) ? plain : undefined);
+    if (!bytes) return false;
+    if (compressed && encoding) sendCompressed(reply, compressed, encoding);
     void reply.type('application/json; charset=utf-8').send(bytes);
     return true;
   };
