@@ -14,7 +14,9 @@ export type FaultAction =
   /** a captive portal's HTML page, the request never forwarded */
   | { kind: 'portal' }
   /** forwards, lets the server finish, then answers a captive portal's HTML page in its place */
-  | { kind: 'portal-after-apply' };
+  | { kind: 'portal-after-apply' }
+  /** the server's own 500 envelope, the request never forwarded: a write the server fails every time */
+  | { kind: 'server-error' };
 
 export interface FaultRule {
   action: FaultAction;
@@ -109,6 +111,11 @@ export class FaultProxy {
         return;
       case 'portal-after-apply':
         this.forward(req, res, 'portal');
+        return;
+      case 'server-error':
+        req.resume();
+        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
+          .end(JSON.stringify({ success: false, data: null, message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', code: 'SERVER_ERROR' }));
         return;
       case undefined:
         this.forward(req, res, 'pass');

@@ -101,3 +101,36 @@ test('a payment whose answer a captive portal replaced is queued and reaches the
   const detail = await owner.ok<{ payments: { amount: number }[] }>('GET', `/customers/${id}`);
   expect(detail.payments.map((p) => p.amount)).toEqual([10]);
 });
+
+test('a customer the server fails the same way on every replay is refused with its payment, and nothing holds the queue', async ({ page, request, stack }) => {
+  test.setTimeout(120_000);
+  const owner = await seedDistributor(request, stack);
+  await signIn(page, owner.account);
+  const screen = new CustomersPage(page);
+  await screen.goto();
+  await stack.server.stop();
+  const made = await page.evaluate(() => window.API.post('/customers', { fullName: 'نزار', phone: '0933', monthlyAmount: 20, subscriptionDate: '2026-03-01' }));
+  expect(made?.offline).toBe(true);
+  const tempId = await page.evaluate(() => (window.API.pendingWrites()[0] as { body: { tempId: number } }).body.tempId);
+  await page.evaluate((customerId) => window.API.post('/payments', { customerId, amount: 4, paymentDate: '2026-03-01' }), tempId);
+  await page.evaluate(() => window.API.post('/obligations', { description: 'كهرباء البرج', amount: 15 }));
+  await stack.server.start();
+  stack.proxy.add({ method: 'POST', path: '/api/customers', action: { kind: 'server-error' } });
+  // each "online" starts a replay; the obligation goes through on the first
+  await expect.poll(async () => {
+    await backOnline(page);
+    return page.evaluate(() => window.API.pendingWrites().length);
+  }, { timeout: 60_000, intervals: [300] }).toBe(0);
+  await expect(status(page)).toContainText('2 رفضها الخادم');
+  await status(page).click();
+  const refused = page.locator('#sync-modal .sync-list-refused .sync-item');
+  await expect(refused).toHaveCount(2);
+  // newest first: the payment, refused with the customer it names
+  await expect(refused.nth(0)).toContainText('دفعة');
+  await expect(refused.nth(0)).toContainText('تعتمد على: زبون جديد — نزار');
+  await expect(refused.nth(1)).toContainText('حدث خطأ في الخادم');
+  await expect(refused.nth(1)).toContainText('تكرر الخطأ نفسه في كل محاولة');
+  expect(stack.proxy.seen.filter((r) => r.method === 'POST' && r.path === '/api/payments')).toEqual([]);
+  expect((await owner.customers()).map((c) => c.full_name)).toEqual([]);
+  expect((await owner.ok<{ description: string }[]>('GET', '/obligations')).map((o) => o.description)).toEqual(['كهرباء البرج']);
+});

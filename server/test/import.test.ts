@@ -64,6 +64,23 @@ describe.each(DIALECTS)('customer import on %s', (dialect) => {
     expect(await count('customers')).toBe(2);
   });
 
+  it.each([
+    ['a name too long', { customers: [importRow(), importRow(), importRow({ fullName: 'ن'.repeat(121) })] }, 'السطر 3: الاسم أطول من 120 حرفاً'],
+    ['a phone too long', { customers: [importRow({ phone: '0'.repeat(41) })] }, 'السطر 1: رقم الهاتف أطول من 40 حرفاً'],
+    ['an amount over the maximum', { customers: [importRow(), importRow({ monthlyAmount: 2_000_000 })] }, 'السطر 2: المبلغ الشهري أكبر من الحد الأقصى 1000000'],
+    ['a missing amount', { customers: [importRow(), importRow({ monthlyAmount: undefined })] }, 'السطر 2: المبلغ الشهري مفقود'],
+    ['an amount that is text', { customers: [importRow({ monthlyAmount: '20' })] }, 'السطر 1: يرجى إدخال مبلغ شهري صحيح أكبر من 0'],
+    ['a blank name', { customers: [importRow(), importRow({ fullName: ' ' })] }, 'السطر 2: الاسم مفقود'],
+    ['a row marked invalid', { customers: [importRow({ isValid: false })] }, 'السطر 1: السجل غير صالح'],
+    ['more rows than the limit', { customers: Array.from({ length: 51 }, () => importRow()) }, 'السطر 51 وما بعده: يتجاوز عدد السجلات الحد الأقصى للاستيراد الواحد (50 سجل)'],
+    ['no rows', { customers: [] }, 'لا توجد سجلات للاستيراد'],
+  ])('a request the check refuses says which row and which limit: %s', async (_name, body, message) => {
+    const res = await t.call('POST', '/api/customers/import', { token: d.token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'VALIDATION_ERROR', message: expect.stringContaining(message) });
+    expect(await count('customers')).toBe(0);
+  });
+
   it('names the bad row, and refuses more rows than the limit', async () => {
     const res = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: [importRow(), importRow({ subscriptionDate: '2026-13-01' })] } });
     expect(res.json<Envelope>().message).toContain('2');

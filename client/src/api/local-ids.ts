@@ -32,7 +32,7 @@ export function createdKind(method: string, path: string): RowKind | null {
 }
 
 /** the local row a queued creation makes, as "kind:id" */
-export function createdRow(entry: Pick<QueuedRequest, 'method' | 'path' | 'body' | 'localId'>): string | null {
+export function createdRow(entry: { method: string } & Pick<QueuedRequest, 'path' | 'body' | 'localId'>): string | null {
   const kind = createdKind(entry.method, entry.path);
   if (kind === null) return null;
   const id = kind === 'customer' ? (isRecord(entry.body) ? Number(entry.body.tempId) : NaN) : Number(entry.localId);

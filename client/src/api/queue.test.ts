@@ -197,3 +197,50 @@ describe('writes naming a customer created offline', () => {
     expect(rig.api.pendingWrites()).toHaveLength(3);
   });
 });
+
+describe('a write the server fails the same way on every replay', () => {
+  const SERVER_ERROR = fail(500, 'INTERNAL', 'خطأ في الخادم');
+  const queue: Partial<QueuedRequest>[] = [
+    { id: 'c_1', method: 'POST', path: '/customers', body: { fullName: 'ن', tempId: 111 } },
+    { id: 'p_1', method: 'POST', path: '/payments', body: { customerId: 111, amount: 5 } },
+    { id: 'x_1', method: 'POST', path: '/customers/111/extras', body: { description: 'راوتر', amount: 2 }, localId: 222 },
+    { id: 'x_2', method: 'PATCH', path: '/customers/111/extras/222/pay', body: {} },
+    { id: 'o_1', method: 'POST', path: '/obligations', body: { amount: 3 } },
+  ];
+  /** the customer's creation as the server answers it on replay n (from 1); every other write goes through */
+  it.each<{ name: string; creation: (n: number) => Reply; check?: Reply; runs: number; refused: boolean }>([
+    { name: 'is refused on the fifth replay in a row, with what depends on it', creation: () => SERVER_ERROR, runs: 5, refused: true },
+    { name: 'is kept after four', creation: () => SERVER_ERROR, runs: 4, refused: false },
+    { name: 'is refused though a run without the server came between', creation: (n) => (n === 3 ? 'network-error' : n === 4 ? { status: 502, text: '<h1>' } : SERVER_ERROR), runs: 7, refused: true },
+    { name: 'is kept while the error changes', creation: (n) => fail(500, 'INTERNAL', `خطأ ${n % 2}`), runs: 8, refused: false },
+    { name: 'is kept while a gateway answers 503 in JSON', creation: () => fail(503, 'UNAVAILABLE', 'غير متاح'), runs: 8, refused: false },
+    { name: 'is kept while the server fails its reads as well', creation: () => SERVER_ERROR, check: SERVER_ERROR, runs: 8, refused: false },
+  ])('$name', async ({ creation, check, runs, refused }) => {
+    let run = 0;
+    const rig = await withQueue(queue, (r) => {
+      if (r.path === '/customers' && r.method === 'POST') return creation(run);
+      if (r.method === 'GET') return check ?? ok([]);
+      return r.path === '/obligations' ? fail(503, 'UNAVAILABLE', 'غير متاح') : ok();
+    });
+    for (run = 1; run <= runs; run++) await rig.api.syncOfflineQueue();
+    // nothing that names the customer ever reached the server
+    expect(sentPaths(rig).filter((p) => p.includes('111') || p === 'POST /payments')).toEqual([]);
+    expect(rig.api.pendingWrites().map((w) => w.id)).toEqual(refused ? ['o_1'] : ['c_1', 'p_1', 'x_1', 'x_2', 'o_1']);
+    expect(rig.api.rejectedWrites().map(({ id, status, message, reason, dependsOn }) => ({ id, status, message, reason, dependsOn }))).toEqual(refused ? [
+      { id: 'c_1', status: 500, message: 'خطأ في الخادم', reason: 'repeated', dependsOn: undefined },
+      ...['p_1', 'x_1', 'x_2'].map((id) => ({ id, status: 0, message: 'لم تُرسل لأن العملية التي تعتمد عليها رفضها الخادم', reason: 'dependent', dependsOn: 'c_1' })),
+    ] : []);
+  });
+
+  it('the writes naming a row whose creation the server refused go with it, in the same run or a later one', async () => {
+    const rig = await withQueue(queue.slice(0, 2), (r) => (r.path === '/customers' ? fail(400, 'VALIDATION', 'الاسم طويل جداً') : ok()));
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.rejectedWrites().map((w) => [w.id, w.status, w.dependsOn])).toEqual([['c_1', 400, undefined], ['p_1', 0, 'c_1']]);
+    // a write made later from a copy that still showed the customer
+    await rig.api.addToOfflineQueue('POST', '/customers/111/extras', { description: 'كابل', amount: 1 });
+    await rig.api.syncOfflineQueue();
+    expect(rig.api.pendingWrites()).toEqual([]);
+    expect(rig.api.rejectedWrites().at(-1)).toMatchObject({ path: '/customers/111/extras', dependsOn: 'c_1' });
+    expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /customers']);
+  });
+});

@@ -10,6 +10,7 @@ import { isoNow, isRecord } from './values.js';
 import { closeBreaker, isServerAnswer } from './breaker.js';
 import { mirrorKeyOf } from './cache.js';
 import { createdRow, mapLocalIds, namedRows, rowKey } from './local-ids.js';
+import { repeatsTheSame, type WorkingServer } from './repeated-errors.js';
 
 export const REJECTED_KEY = 'offline_sync_rejected';
 const REJECTED_KEPT = 200;
@@ -18,6 +19,7 @@ const QUEUE_LOCK = 'tarvolt-offline-queue';
 const REPLAY_LOCK = 'tarvolt-offline-replay';
 /** A replay send that hangs would hold the replay lock for good; a later run sends it again, under the same key. */
 const REPLAY_TIMEOUT_MS = 30_000;
+const NOT_SENT_MESSAGE = 'لم تُرسل لأن العملية التي تعتمد عليها رفضها الخادم';
 
 /** who made a call, taken when the call starts */
 export interface CallOrigin {
@@ -80,11 +82,13 @@ function expiryOf(token: string): number | null {
   }
 }
 
-interface Run {
+interface Run extends WorkingServer {
   /** server ids learnt in this run, by "kind:local id" */
   serverIds: Map<string, number>;
   /** rows whose creation is still waiting: writes naming them wait too */
   waitingRows: Set<string>;
+  /** rows whose creation the server refused, with that write's id: writes naming them are refused with it */
+  refusedRows: Map<string, string>;
   /** rows made offline whose creation the server took or refused in this run, by author */
   settledRows: Map<string, Set<string>>;
   /** renewals of this run by the refresh token they used: the server takes each refresh token once */
@@ -160,6 +164,11 @@ type Outcome = 'done' | 'keep' | 'drop';
 
 async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Outcome> {
   mapLocalIds(entry, run.serverIds);
+  const refusedParent = namedRows(entry.path, entry.body).map((row) => run.refusedRows.get(row)).find((id) => id !== undefined);
+  if (refusedParent !== undefined) {
+    refuse(e, run, entry, { status: 0, message: NOT_SENT_MESSAGE, reason: 'dependent', dependsOn: refusedParent });
+    return 'drop';
+  }
   if (namedRows(entry.path, entry.body).some((row) => run.waitingRows.has(row))) return 'keep';
   const token = await tokenFor(e, entry, run);
   if (token === WAIT) return 'keep';
@@ -196,16 +205,31 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
       e.p.console.log(`[Offline Sync] Mapped temporary ${row.replace(':', ' ID ')} to real ID ${id}`);
     }
     settle(run, entry, row);
+    run.accepted++;
     return 'done';
+  }
+  if (status >= 500 && isServerAnswer(status) && await repeatsTheSame(e, entry, status, envelope, token, run)) {
+    e.p.console.warn(`[Offline Sync] The same server error on every replay, taken as refused: ${entry.method} ${entry.path}`, status);
+    refuse(e, run, entry, { status, message: typeof envelope.message === 'string' ? envelope.message : '', reason: 'repeated' });
+    return 'drop';
   }
   // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
   // being told to slow down (429), nor that its first attempt is still running on the server (409),
   // which may yet fail and free the key.
   if (status >= 500 || status === 401 || status === 429 || (status === 409 && envelope.code === 'IDEMPOTENCY_IN_PROGRESS')) return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
-  rememberRejected(e, entry, status, typeof envelope.message === 'string' ? envelope.message : '');
-  settle(run, entry, row);
+  refuse(e, run, entry, { status, message: typeof envelope.message === 'string' ? envelope.message : '' });
   return 'drop';
+}
+
+type Refusal = Pick<RejectedWrite, 'status' | 'message' | 'reason' | 'dependsOn'>;
+
+/** Keeps a refused write in view; a row it would have made is refused for the writes that name it. */
+function refuse(e: Engine, run: Run, entry: QueuedRequest, refusal: Refusal): void {
+  rememberRejected(e, entry, refusal);
+  const row = createdRow(entry);
+  if (row !== null) run.refusedRows.set(row, refusal.dependsOn ?? entry.id);
+  settle(run, entry, row);
 }
 
 function settle(run: Run, entry: QueuedRequest, row: string | null): void {
@@ -215,10 +239,11 @@ function settle(run: Run, entry: QueuedRequest, row: string | null): void {
   run.settledRows.set(entry.username, rows);
 }
 
-function rememberRejected(e: Engine, entry: QueuedRequest, status: number, message: string): void {
+function rememberRejected(e: Engine, entry: QueuedRequest, refusal: Refusal): void {
   const stored = e.p.store.getJson(REJECTED_KEY);
   const list = Array.isArray(stored) ? (stored as RejectedWrite[]) : [];
-  const rejected: RejectedWrite = { id: entry.id, username: entry.username, method: entry.method, path: entry.path, body: entry.body, status, message, time: isoNow(e.p.timers.now()) };
+  const rejected: RejectedWrite = { id: entry.id, username: entry.username, method: entry.method, path: entry.path, body: entry.body, ...refusal, time: isoNow(e.p.timers.now()),
+    ...(entry.localId === undefined ? {} : { localId: entry.localId }) };
   e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
 }
 
@@ -239,7 +264,9 @@ async function replay(e: Engine): Promise<void> {
   const entries = readQueue(e).map((entry) => structuredClone(entry));
   if (entries.length === 0) return;
   e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);
-  const run: Run = { serverIds: new Map(), waitingRows: new Set(), settledRows: new Map(), renewed: new Map(), sentOrDropped: 0 };
+  const run: Run = {
+    serverIds: new Map(), waitingRows: new Set(), refusedRows: refusedRows(e), settledRows: new Map(), renewed: new Map(), sentOrDropped: 0, accepted: 0,
+  };
   const kept: QueuedRequest[] = [];
   for (const entry of entries) {
     const outcome = await replayOne(e, entry, run);
@@ -268,6 +295,17 @@ async function replay(e: Engine): Promise<void> {
   dropSettledRows(e, run.settledRows);
   e.p.console.log(`[Offline Sync] Silently synced ${run.sentOrDropped} items.`);
   runLoaders(e);
+}
+
+/** rows whose creation an earlier run refused, still in view: a write naming them that waited is refused too */
+function refusedRows(e: Engine): Map<string, string> {
+  const stored = e.p.store.getJson(REJECTED_KEY);
+  const rows = new Map<string, string>();
+  for (const write of Array.isArray(stored) ? (stored as RejectedWrite[]) : []) {
+    const row = isRecord(write) && typeof write.path === 'string' ? createdRow(write) : null;
+    if (row !== null) rows.set(row, write.dependsOn ?? write.id);
+  }
+  return rows;
 }
 
 /** Rows made offline whose creation the server has now settled leave the authors' mirrors: the

@@ -226,6 +226,8 @@ export interface QueuedRequest {
   refreshToken?: string | null;
   /** the local id of the row a creation of an extra, obligation or expense made offline (a customer's is its tempId) */
   localId?: number;
+  /** the server error its last replays met, and on how many replays in a row */
+  repeated?: { error: string; tries: number };
 }
 
 /** A write the server refused on replay, kept under `offline_sync_rejected` so a screen can show it. */
@@ -237,10 +239,17 @@ export interface RejectedWrite {
   method: string;
   path: string;
   body?: unknown;
+  /** 0 for a write not sent because the write it depends on was refused */
   status: number;
   message: string;
   /** ISO 8601, UTC */
   time: string;
+  /** why it left the queue without a refusal of its own: the same server error on every replay, or it
+   * named a row whose creation was refused (that write's id in `dependsOn`) */
+  reason?: 'repeated' | 'dependent';
+  dependsOn?: string;
+  /** as in the queue: the local id of the row the write would have made */
+  localId?: number;
 }
 
 /** One change published to the relay under sync_logs/{distributorId}/changes/{id}. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeWrite, madeAt, statusLine } from './sync-status-rules.js';
+import { describeWrite, madeAt, refusalNote, statusLine, type RefusalLike } from './sync-status-rules.js';
 
 describe('the sync state line', () => {
   it.each([
@@ -36,5 +36,18 @@ describe('what a waiting or refused write is', () => {
   it('gives the time a write was made in the service\'s zone, nothing for an unreadable one', () => {
     expect(madeAt('2026-03-09T21:30:00Z', 'Asia/Baghdad')).toContain('١٠');
     expect(madeAt('not a time', 'Asia/Baghdad')).toBe('');
+  });
+});
+
+describe('why a refused write left the queue', () => {
+  const customer: RefusalLike = { id: 'c', method: 'POST', path: '/customers', body: { fullName: 'نادر', tempId: 1 } };
+  const payment = (extra: Partial<RefusalLike>): RefusalLike => ({ id: 'p', method: 'POST', path: '/payments', body: { customerId: 1, amount: 5 }, ...extra });
+  it.each<{ name: string; write: RefusalLike; note: string | undefined }>([
+    { name: 'a refusal of its own says nothing more', write: payment({}), note: undefined },
+    { name: 'the same error on every try', write: payment({ reason: 'repeated' }), note: 'تكرر الخطأ نفسه في كل محاولة، فتوقفت إعادة إرسالها' },
+    { name: 'the refused write it depends on', write: payment({ reason: 'dependent', dependsOn: 'c' }), note: 'تعتمد على: زبون جديد — نادر' },
+    { name: 'a dependency no longer in view', write: payment({ reason: 'dependent', dependsOn: 'gone' }), note: 'العملية التي تعتمد عليها رُفضت' },
+  ])('$name', ({ write, note }) => {
+    expect(refusalNote(write, [customer, write], () => undefined)).toBe(note);
   });
 });

@@ -69,6 +69,23 @@ export function describeWrite(write: WriteLike, nameOf: (id: number) => string |
   return description;
 }
 
+export interface RefusalLike extends WriteLike {
+  id: string;
+  reason?: 'repeated' | 'dependent';
+  dependsOn?: string;
+}
+
+/** Why a refused write left the queue, beyond the server's message: the same error on every try, or
+ * the write it depended on (found among the refused, by id) was refused. */
+export function refusalNote(write: RefusalLike, refused: readonly RefusalLike[], nameOf: (id: number) => string | undefined): string | undefined {
+  if (write.reason === 'repeated') return 'تكرر الخطأ نفسه في كل محاولة، فتوقفت إعادة إرسالها';
+  if (write.reason !== 'dependent') return undefined;
+  const parent = refused.find((w) => w.id === write.dependsOn);
+  if (!parent) return 'العملية التي تعتمد عليها رُفضت';
+  const d = describeWrite(parent, nameOf);
+  return `تعتمد على: ${d.what}${d.customer ? ` — ${d.customer}` : ''}`;
+}
+
 /** when a write was made, in the service's zone, as the device's Arabic locale writes it */
 export function madeAt(iso: string, timeZone: string): string {
   const date = new Date(iso);

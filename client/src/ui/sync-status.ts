@@ -5,7 +5,7 @@ import { html, nothing, render } from 'lit-html';
 import type { Api } from '../api/engine.js';
 import { clientConfig } from '../config.js';
 import { Modal } from './modal.js';
-import { describeWrite, madeAt, statusLine, type WriteLike } from './sync-status-rules.js';
+import { describeWrite, madeAt, refusalNote, statusLine, type WriteLike } from './sync-status-rules.js';
 
 const PHONE = '(max-width: 900px)';
 const MODAL_ID = 'sync-modal';
@@ -50,6 +50,8 @@ function writeItem(write: WriteLike, nameOf: (id: number) => string | undefined,
   </li>`;
 }
 
+const noteLine = (note: string | undefined): unknown => (note ? html`<div class="sync-note" data-note>${note}</div>` : nothing);
+
 function drawDialog(API: Api, body: HTMLElement): void {
   const { reachable, pending, rejected } = API.syncState();
   const zone = clientConfig().timeZone;
@@ -75,6 +77,7 @@ function drawDialog(API: Api, body: HTMLElement): void {
         ? html`<p class="sync-empty">لا توجد عمليات مرفوضة</p>`
         : html`<ul class="sync-list sync-list-refused">${[...rejected].reverse().map((w) => writeItem(w, nameOf, madeAt(w.time, zone), html`
             <div class="sync-message">${w.message || `رفض الخادم العملية (${w.status})`}</div>
+            ${noteLine(refusalNote(w, rejected, nameOf))}
             <button type="button" class="btn btn-secondary btn-small" data-action="dismiss"
               aria-label=${`تجاهل: ${describeWrite(w, nameOf).what}`} @click=${() => { dismiss(w.id); }}>تجاهل</button>`))}</ul>`}
     </section>`, body);

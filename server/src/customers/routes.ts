@@ -12,6 +12,7 @@ import { positiveCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { importCustomers } from './import.js';
+import { importRefusal } from './import-refusals.js';
 import {
   clearAccount, deleteCustomer, detailLists, findByTempId, findCustomer, inNeighborhoods, insertCustomers, isDistributor,
   listNeighborhoods, moveCustomer, type CustomerRow,
@@ -150,6 +151,7 @@ export function customerRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: { customers: ImportRowBody[] }; Querystring: { distributorId?: string } }>('/customers/import', {
     schema: { body: importSchema(maxAmount, importRowLimit), querystring: accountQuery },
+    schemaErrorFormatter: importRefusal(importRowLimit),
   }, async (request) => {
     const account = await targetAccount(ctx, request, requestedAccount(request.query));
     const importedCount = await importCustomers(ctx, account, request.body.customers);

@@ -18,6 +18,8 @@ export const customerMessages = {
   cleared: 'تم حذف جميع الزبائن بنجاح',
   imported: (n: number): string => `تم استيراد ${n} زبون بنجاح`,
   badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
+  tooManyRows: (limit: number): string => `السطر ${limit + 1} وما بعده: يتجاوز عدد السجلات الحد الأقصى للاستيراد الواحد (${limit} سجل)، قسّم الملف إلى أكثر من ملف`,
+  noRows: 'لا توجد سجلات للاستيراد',
 } as const;
 
 /** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { cancelPayment, ensureBillsCurrent, keepRecordOf, recordPayment } from '../billing/index.js';
 import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
-import { nowIso } from '../http/clock.js';
-import { badRequest, notFound, ok } from '../http/envelope.js';
+import { mayCancelPayment } from '../../../core/payment-cancel.js';
+import { businessToday, dateText } from '../billing/calendar.js';
+import { localDate, nowIso } from '../http/clock.js';
+import { badRequest, forbidden, notFound, ok } from '../http/envelope.js';
 import { toCents, toDollars } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
@@ -45,6 +47,9 @@ export function paymentRoutes(app: FastifyInstance): void {
     const payment = await findPayment(ctx.db, Number(request.params.id));
     const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
     if (!payment || !customer) throw notFound();
+    const recorded = localDate({ now: () => new Date(payment.created_at) }, ctx.settings.timeZone);
+    const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
+    if (!mayCancelPayment(request.user, payment.created_by, dateText(recorded.year, recorded.month, recorded.day), today)) throw forbidden(paymentMessages.notYours);
     await ensureBillsCurrent(ctx, customer.distributor_id);
     await ctx.db.transaction().execute(async (trx) => {
       await cancelPayment(trx, ctx.dialect, payment.id, customer.id);

@@ -8,9 +8,10 @@ import { sendDirectReminder } from '../messaging.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
-  BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
+  BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, canCancelPayment, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
   type CustomerStatus, type ExtraOperation,
 } from './dialog-rules.js';
+import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
 
@@ -96,8 +97,8 @@ const paymentItem = (d: CustomerDetail, payment: Payment) => html`
   <div class="detail-item" data-payment-id=${String(payment.id)}>
     <div><strong class="money">${formatMoney(payment.amount)}</strong>
       <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div></div>
-    <button type="button" class="btn btn-small btn-danger"
-      @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>
+    ${canCancelPayment(api().getCurrentUser(), payment) ? html`<button type="button" class="btn btn-small btn-danger"
+      @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>` : nothing}
   </div>`;
 
 const paymentsSection = (d: CustomerDetail) => html`

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerExtra } from '../../api/types.js';
+import type { CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import {
-  billBadge, cancelPaymentPrompt, detailActions, extraRequest, halfPayment, paymentRequest, proposedPayment, visibleExtras,
+  billBadge, canCancelPayment, cancelPaymentPrompt, detailActions, extraRequest, halfPayment, paymentRequest, proposedPayment, visibleExtras,
 } from './dialog-rules.js';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -74,5 +74,23 @@ describe('details actions', () => {
     ['a device-built "unpaid" status is not suspended', { status: 'unpaid' }, { pay: false, remind: false, toggleTo: 'suspended' }],
   ])('%s', (_name, detail, actions) => {
     expect(detailActions(detail)).toEqual(actions);
+  });
+});
+
+describe('the cancel button of a payment', () => {
+  // 20:30 UTC is 23:30 in Baghdad, where the business day is kept: 21:00 UTC is already the next day there.
+  const recordedAt = '2025-03-10T20:30:00.000Z';
+  const ali: SessionUser = { id: 7, username: 'ali', role: 'collector' };
+  const payment = (fields: Partial<Payment>): Payment => ({ id: 1, customer_id: 1, amount: 10, payment_date: '2025-03-10', created_by: 7, created_at: recordedAt, ...fields });
+  it.each<{ name: string; user: SessionUser | null; fields: Partial<Payment>; now: string; shown: boolean }>([
+    { name: 'a collector, its own payment of today', user: ali, fields: {}, now: '2025-03-10T20:50:00Z', shown: true },
+    { name: 'a collector, its own payment of yesterday', user: ali, fields: {}, now: '2025-03-10T21:10:00Z', shown: false },
+    { name: 'a collector, the distributor\'s payment', user: ali, fields: { created_by: 2 }, now: '2025-03-10T20:50:00Z', shown: false },
+    { name: 'a collector, another collector\'s payment', user: ali, fields: { created_by: 8 }, now: '2025-03-10T20:50:00Z', shown: false },
+    { name: 'a collector, a payment not yet on the server (no record of who or when)', user: ali, fields: { created_by: undefined, created_at: undefined }, now: '2025-03-10T20:50:00Z', shown: false },
+    { name: 'the distributor, a collector\'s payment of last month', user: { id: 2, username: 'd', role: 'distributor' }, fields: {}, now: '2025-04-20T09:00:00Z', shown: true },
+    { name: 'nobody signed in', user: null, fields: {}, now: '2025-03-10T20:50:00Z', shown: false },
+  ])('$name: $shown', ({ user, fields, now, shown }) => {
+    expect(canCancelPayment(user, payment(fields), Date.parse(now))).toBe(shown);
   });
 });

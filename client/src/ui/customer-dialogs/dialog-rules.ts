@@ -1,6 +1,8 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
+import { mayCancelPayment } from '../../../../core/payment-cancel.js';
+import { businessDate } from '../../api/business-day.js';
 import { toCents } from '../../api/cents.js';
-import type { CustomerExtra } from '../../api/types.js';
+import type { CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
 
@@ -59,6 +61,13 @@ export function extraRequest(form: { description: string; amount: string }):
   const amount = parseFloat(form.amount);
   if (!description || Number.isNaN(amount) || toCents(amount) <= 0) return { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' };
   return { ok: true, body: { description, amount } };
+}
+
+/** Whether the signed-in user may cancel the payment, as the server decides it; no user, no button. */
+export function canCancelPayment(user: Pick<SessionUser, 'id' | 'role'> | null | undefined, payment: Payment, now: number = Date.now()): boolean {
+  if (!user) return false;
+  const recorded = typeof payment.created_at === 'string' ? Date.parse(payment.created_at) : NaN;
+  return mayCancelPayment(user, payment.created_by, Number.isNaN(recorded) ? null : businessDate(recorded), businessDate(now));
 }
 
 export const cancelPaymentPrompt = (amount: unknown, date: string | undefined): string =>

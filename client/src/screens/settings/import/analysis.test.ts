@@ -70,3 +70,22 @@ describe('analysis of a sheet', () => {
     expect(first!.row).toMatchObject({ monthlyAmount: 20, subscriptionDate: '2024-01-15', isValid: true });
   });
 });
+
+describe('repeated rows', () => {
+  it('marks each valid row with the name and phone of an earlier valid one, by that row\'s sheet number', () => {
+    const sheet: Cell[][] = [
+      HEADER,
+      ['أحمد علي', 'الحي', '07 123', 10, '2024-01-15'],
+      ['احمد  علي', 'حي آخر', '07-123', 20, '2024-02-01'],
+      ['أحمد علي', 'الحي', '07 999', 10, '2024-01-15'],
+      ['', 'الحي', '07 123', 10, '2024-01-15'],
+      ['سارة', 'الحي', '', 10, '2024-01-15'],
+      ['سارة', 'الحي', '', 10, ''],
+      ['سارة', 'الحي', '', 15, '2024-03-01'],
+      ['أحمد علي', 'الحي', '07123', 10, '2024-01-15'],
+    ];
+    const marks = analyseRows(sheet, LIMITS).map((r) => [r.sheetRow, r.duplicateOf]);
+    // a different phone is another customer; an invalid row is neither marked nor the first of a pair
+    expect(marks).toEqual([[2, undefined], [3, 2], [4, undefined], [5, undefined], [6, undefined], [7, undefined], [8, 6], [9, 2]]);
+  });
+});

@@ -1,5 +1,6 @@
 // The analysis of a sheet's rows: one ImportRow per data row that is not skipped, with its problems.
 import type { ClientLimits } from '../../../config.js';
+import { normalizeArabic } from '../../../ui/format.js';
 import { cellAmount, cellDate, cellText, isBlank, type Cell } from './cells.js';
 import { detectColumns, type ColumnMap } from './columns.js';
 
@@ -18,6 +19,8 @@ export interface AnalysedRow {
   sheetRow: number;
   /** what is wrong with it, in the order of the checks; empty for a valid row */
   problems: string[];
+  /** a valid row with the name and phone of an earlier valid row: that row's sheet number */
+  duplicateOf?: number;
 }
 
 export type ImportLimits = Pick<ClientLimits, 'maxAmount'> & { fieldLengths: Pick<ClientLimits['fieldLengths'], 'fullName' | 'neighborhood' | 'phone'> };
@@ -80,6 +83,23 @@ function readRow(cells: readonly Cell[], columns: ColumnMap): Omit<ImportRow, 'i
   };
 }
 
+/** Name and phone as a person would compare them: spelling variants of the letters, spaces and the
+ * punctuation of a phone number do not make two customers. */
+const sameCustomerKey = ({ fullName, phone }: ImportRow): string =>
+  `${normalizeArabic(fullName).replace(/\s+/g, ' ')}|${phone.replace(/[\s\-()+.]/g, '')}`;
+
+/** Marks each valid row that repeats the name and phone of an earlier valid row. */
+export function markDuplicates(rows: AnalysedRow[]): void {
+  const first = new Map<string, number>();
+  for (const analysed of rows) {
+    if (!analysed.row.isValid) continue;
+    const key = sameCustomerKey(analysed.row);
+    const earlier = first.get(key);
+    if (earlier === undefined) first.set(key, analysed.sheetRow);
+    else analysed.duplicateOf = earlier;
+  }
+}
+
 /**
  * Rows of the first sheet (row 0 the header) to analysed rows; `firstSheetRow` is the sheet's row
  * number of row 0. Needs at least the header and one more row.
@@ -94,5 +114,6 @@ export function analyseRows(rows: readonly (readonly Cell[])[], limits: ImportLi
     const problems = rowProblems(read, limits);
     analysed.push({ row: { ...read, isValid: problems.length === 0 }, sheetRow: firstSheetRow + i, problems });
   }
+  markDuplicates(analysed);
   return analysed;
 }

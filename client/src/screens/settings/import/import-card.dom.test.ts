@@ -103,6 +103,28 @@ describe('the import card', () => {
     expect(toasts().at(-1)).toContain(text);
   });
 
+  it('marks the repeated rows with their count, and leaves them out unless the user keeps them', async () => {
+    const repeated = { ...line(4, 'علي'), duplicateOf: 2 };
+    await readFile({ ok: true, rows: [line(2, 'علي'), line(3, 'سارة'), repeated] });
+    expect(document.querySelector('#preview-table tr[data-row="4"] [data-duplicate]')?.textContent).toBe('⚠️ مكرر (السطر 2)');
+    const choice = document.getElementById('import-duplicates')!;
+    expect(choice.hidden).toBe(false);
+    expect(choice.textContent).toContain('1 سجل مكرر (نفس الاسم ورقم الهاتف لسجل سابق في الملف)');
+    expect(toasts()).toContainEqual(expect.stringContaining('1 سجل مكرر'));
+    const sent = async (): Promise<unknown[]> => {
+      api.post.mockResolvedValueOnce({ success: false, message: 'لا' } as never);
+      await card.startImport();
+      return (api.post.mock.calls.at(-1) as unknown as [string, { customers: unknown[] }])[1].customers;
+    };
+    expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row]);
+    (document.getElementById('keep-duplicates') as HTMLInputElement).checked = true;
+    expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row, repeated.row]);
+    // another file starts without the choice
+    await readFile({ ok: true, rows: [line(2, 'علي')] });
+    expect(choice.hidden).toBe(true);
+    expect((document.getElementById('keep-duplicates') as HTMLInputElement).checked).toBe(false);
+  });
+
   it('restores the button when the call itself fails', async () => {
     await readFile({ ok: true, rows: [line(2, 'علي')] });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

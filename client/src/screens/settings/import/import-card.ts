@@ -9,7 +9,7 @@ import type { AnalysedRow } from './analysis.js';
 import { PreviewTable } from './preview.js';
 import type { ReadStage } from './protocol.js';
 import { ImportWorker } from './reader.js';
-import { analysedLine, inSheetRows, limitsNotice, rowLimitProblem, validRows } from './rules.js';
+import { analysedLine, duplicateCount, duplicatesLine, inSheetRows, limitsNotice, rowLimitProblem, rowsToSend } from './rules.js';
 import { TEMPLATE_FILE_NAME } from './sheet.js';
 
 const IMPORT_LABEL = '📥 بدء استيراد البيانات';
@@ -57,6 +57,10 @@ const cardTemplate = () => html`
       <h3 class="card-title">🔍 معاينة البيانات المكتشفة من الملف</h3>
       <button type="button" class="btn btn-primary" id="btn-start-import" @click=${() => { void startImport(); }}>${IMPORT_LABEL}</button>
     </div>
+    <p class="import-duplicates" id="import-duplicates" hidden>
+      <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً</label>
+      <span class="muted" id="duplicates-line"></span>
+    </p>
     <div class="table-wrap preview-wrap">
       <table class="data-table chunked-table preview-table" id="preview-table">
         <thead><tr>
@@ -124,7 +128,12 @@ export async function handleFile(file: Blob): Promise<void> {
   Toast.success(analysedLine(parsedCustomers.length));
   const notice = limitsNotice(parsedCustomers);
   if (notice) Toast.warning(notice);
-  const overRows = rowLimitProblem(validRows(parsedCustomers), limits.importRowLimit);
+  const duplicates = duplicateCount(parsedCustomers);
+  el('import-duplicates').hidden = duplicates === 0;
+  el('duplicates-line').textContent = duplicates === 0 ? '' : duplicatesLine(duplicates);
+  el<HTMLInputElement>('keep-duplicates').checked = false;
+  if (duplicates > 0) Toast.warning(duplicatesLine(duplicates));
+  const overRows = rowLimitProblem(rowsToSend(parsedCustomers, false), limits.importRowLimit);
   if (overRows) Toast.warning(overRows);
 }
 
@@ -135,7 +144,7 @@ function importButton(busy: boolean): void {
 }
 
 export async function startImport(): Promise<void> {
-  const valid = validRows(parsedCustomers);
+  const valid = rowsToSend(parsedCustomers, el<HTMLInputElement>('keep-duplicates').checked);
   if (valid.length === 0) {
     Toast.warning('لا توجد سجلات صالحة جاهزة للاستيراد');
     return;

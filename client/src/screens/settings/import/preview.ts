@@ -13,16 +13,21 @@ const CHUNK_ROWS = 50;
 const missing = (text: string) => html`<span class="cell-error">${text}</span>`;
 const muted = html`<span class="cell-muted">—</span>`;
 
-export function previewLine({ row, problems, sheetRow }: AnalysedRow): TemplateResult {
+const status = ({ problems, duplicateOf }: AnalysedRow): TemplateResult => {
+  if (problems.length > 0) return html`<span class="badge badge-unpaid" title=${problems.join(', ')}>❌ خطأ: ${problems[0]}</span>`;
+  if (duplicateOf !== undefined) return html`<span class="badge badge-partial" data-duplicate>⚠️ مكرر (السطر ${duplicateOf})</span>`;
+  return html`<span class="badge badge-paid">✅ جاهز</span>`;
+};
+
+export function previewLine(analysed: AnalysedRow): TemplateResult {
+  const { row, sheetRow } = analysed;
   return html`<tr data-row=${sheetRow}>
     <td data-label="الاسم بالكامل *">${row.fullName ? html`<strong>${row.fullName}</strong>` : missing('مفقود')}</td>
     <td data-label="الحي / المنطقة">${row.neighborhood || muted}</td>
     <td data-label="رقم الهاتف" class="ltr">${row.phone || muted}</td>
     <td data-label="المبلغ الشهري ($) *">${Number.isFinite(row.monthlyAmount) ? formatMoney(row.monthlyAmount) : missing('غير صالح')}</td>
     <td data-label="تاريخ الاشتراك *">${row.subscriptionDate || missing('مفقود')}</td>
-    <td data-label="حالة السجل">${problems.length === 0
-      ? html`<span class="badge badge-paid">✅ جاهز</span>`
-      : html`<span class="badge badge-unpaid" title=${problems.join(', ')}>❌ خطأ: ${problems[0]}</span>`}</td>
+    <td data-label="حالة السجل">${status(analysed)}</td>
   </tr>`;
 }
 

@@ -9,6 +9,16 @@ export const analysedLine = (count: number): string => `تم تحليل المل
 
 export const validRows = (rows: readonly AnalysedRow[]): AnalysedRow[] => rows.filter((r) => r.row.isValid);
 
+/** The rows an import sends: the valid ones, without the repeated ones unless the user keeps them. */
+export const rowsToSend = (rows: readonly AnalysedRow[], keepDuplicates: boolean): AnalysedRow[] =>
+  validRows(rows).filter((r) => keepDuplicates || r.duplicateOf === undefined);
+
+export const duplicateCount = (rows: readonly AnalysedRow[]): number => rows.filter((r) => r.duplicateOf !== undefined).length;
+
+/** The line beside the choice to keep the repeated rows. */
+export const duplicatesLine = (count: number): string =>
+  `${count} سجل مكرر (نفس الاسم ورقم الهاتف لسجل سابق في الملف) — لن يُستورد إلا إذا اخترت ذلك`;
+
 function rowList(rows: readonly number[]): string {
   const named = rows.slice(0, ROWS_NAMED).join('، ');
   return rows.length > ROWS_NAMED ? `${named} و${rows.length - ROWS_NAMED} غيرها` : named;
