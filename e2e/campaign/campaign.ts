@@ -363,15 +363,23 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
 
 /**
  * Each device's customer list as it would show it offline, set against the server's: the same
- * customers under the same ids, owing the same. One line per difference.
+ * customers under the same ids, owing the same. One line per difference. Each device reads its list
+ * first, as its open screen does on opening: the sync loop refreshes a screen only after a replay of
+ * its own, so a device that had nothing left to replay when the other one replayed still holds
+ * what it read before.
  */
 async function cachedListsDiffer(stack: Stack, truth: Truth, devices: readonly Device[]): Promise<string[]> {
   const server = new Map((await truth.customers()).map((c) => [c.id, c]));
   const wrong: string[] = [];
+  for (const device of devices) {
+    const read = await device.customers();
+    if (!read.success || read.from_cache) wrong.push(`the ${device.name}'s device could not read its list from the server (${read.message ?? 'from its cache'})`);
+  }
   stack.proxy.add({ path: /^\/api\//, action: { kind: 'reset' } });
   try {
     for (const device of devices) {
-      const answer = await device.cachedCustomers();
+      const answer = await device.customers();
+      if (!answer.from_cache) wrong.push(`the ${device.name}'s device did not answer its list from its cache with the server cut off`);
       const list = (Array.isArray(answer.data) ? answer.data : []) as { id: number; full_name: string; total_debt?: unknown }[];
       if (!answer.success) wrong.push(`cached on the ${device.name}'s device: no customer list (${answer.message ?? 'no message'})`);
       for (const c of list) {

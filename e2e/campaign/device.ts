@@ -105,9 +105,9 @@ export class Device {
     }
   }
 
-  /** The customer list the page answers from its own cache (the caller keeps the server from it). */
-  async cachedCustomers(): Promise<Envelope> {
-    return within(this.page.evaluate(async () => (await window.API.get('/customers')) ?? { success: false }), 'cached customers');
+  /** The customer list as the page's API answers it now: from the server when it answers, else from the page's cache. */
+  async customers(): Promise<Envelope> {
+    return within(this.page.evaluate(async () => (await window.API.get('/customers')) ?? { success: false }), 'customer list');
   }
 
   /** The id under which the page's customer list shows a customer now, as a screen would use it. */
