@@ -223,7 +223,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
       if (!answer.success) {
         // Under a fault the engine must keep the write and answer it as saved; a refusal then is never right.
         const metFault = stack.proxy.met.slice(from).find(isWrite);
-        const under = noServer ? 'no server running' : fault ? `${fault} armed` : metFault ? `${metFault.label} met` : null;
+        const under = noServer ? 'no server running' : metFault ? `${metFault.label} met` : fault ? `${fault} armed` : null;
         const refusal = { method, path, ...(answer.status === undefined ? {} : { status: answer.status }), message: answer.message ?? '(no message)' };
         const why = under ? undefined : expectedRefusal(refusal, target, device.name);
         const line = `${device.name}: ${describeRefusal(refusal)}${under ? ` (while ${under})` : ''}`;
