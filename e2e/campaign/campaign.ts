@@ -6,6 +6,8 @@ import { chromiumPath } from '../harness/chromium.js';
 import { startStack, type Dialect, type Stack } from '../harness/stack.js';
 import type { FaultAction } from '../harness/fault-proxy.js';
 import { createAccounts } from '../pages/accounts.js';
+// The day the server bills in; a UTC date names yesterday there late in the evening.
+import { businessDay } from '../pages/money-screens.js';
 import { Device, type Answer, type Envelope, type Method } from './device.js';
 import { FAULT_KINDS, FAULT_WEIGHTS, FaultBook, isWrite, total, type FaultCounts, type FaultKind } from './faults.js';
 import { cents, dollarsOf } from './money.js';
@@ -44,7 +46,6 @@ const SYNC_CHANCE = 0.2;
 /** past the client's 2.5 s time-out */
 const SLOW_MS = 3000;
 const FINAL_SYNC_ROUNDS = 30;
-const today = (): string => new Date().toISOString().slice(0, 10);
 
 type Op = 'customer' | 'payment' | 'cancel-payment' | 'extra' | 'pay-extra' | 'delete-extra' | 'expense' | 'obligation';
 const OP_WEIGHTS: Record<Op, number> = {
@@ -225,7 +226,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
         const metFault = stack.proxy.met.slice(from).find(isWrite);
         const under = noServer ? 'no server running' : metFault ? `${metFault.label} met` : fault ? `${fault} armed` : null;
         const refusal = { method, path, ...(answer.status === undefined ? {} : { status: answer.status }), message: answer.message ?? '(no message)' };
-        const why = under ? undefined : expectedRefusal(refusal, target, device.name);
+        const why = under ? undefined : expectedRefusal(refusal, target);
         const line = `${device.name}: ${describeRefusal(refusal)}${under ? ` (while ${under})` : ''}`;
         if (why) expectedAtOnce.push(`${line} (${why})`);
         else refusedAtOnce.push(line);
@@ -252,7 +253,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
         const monthly = rng.int(10, 40);
         const answer = await write(device, 'POST', '/customers', {
           fullName: name, neighborhood: NEIGHBORHOOD, phone: `0770${String(marker).padStart(7, '0')}`,
-          monthlyAmount: monthly, subscriptionDate: today(), tempId,
+          monthlyAmount: monthly, subscriptionDate: businessDay(), tempId,
         });
         const id = Number((answer.data as { id?: number } | undefined)?.id ?? tempId);
         const customer: Entity = { kind: 'customer', marker: name, by: device.name, amount: monthly * 100, ref: id, made: answer.success, removed: false, paid: false };
@@ -277,7 +278,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
         case 'expense':
         case 'obligation': {
           const description = `${op === 'expense' ? 'مصروف' : 'التزام'} ${tag}`;
-          const date = today();
+          const date = businessDay();
           if (op === 'expense') days.push(date);
           const amount = op === 'expense' ? rng.int(1, 30) : rng.int(10, 500);
           const answer = await write(device, 'POST', op === 'expense' ? '/cashbox/expenses' : '/obligations',
@@ -318,7 +319,7 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
       const notes = `دفعة ${tag}`;
       const customerId = await shownId(device, customer);
       const amount = rng.int(100, 3000);
-      const date = today();
+      const date = businessDay();
       days.push(date);
       const answer = await write(device, 'POST', '/payments', { customerId, amount: amount / 100, paymentDate: date, notes });
       entities.push({ kind: 'payment', marker: notes, by: device.name, amount, date, ref: null, customer, made: answer.success, removed: false, paid: false });

@@ -99,14 +99,14 @@ export function noteRejections(entities: readonly Entity[], by: DeviceName, reje
     if (made) {
       made.refusedOnReplay = reason;
       made.sentWithLocalId = namesLocalId(r);
-      return { by, refusal: r, expected: expectedRefusal(r, made, by), unmapped: made.sentWithLocalId };
+      return { by, refusal: r, expected: expectedRefusal(r, made), unmapped: made.sentWithLocalId };
     }
     const id = Number(/\/(?:payments|extras)\/(\d+)/.exec(r.path)?.[1]);
     const kind = r.path.startsWith('/payments/') ? 'payment' : 'extra';
     const target = entities.find((e) => e.kind === kind && e.serverId === id);
     if (target && r.method === 'PATCH') target.payRefused = reason;
     else if (target) target.removalRefused = reason;
-    return { by, refusal: r, expected: expectedRefusal(r, target, by) };
+    return { by, refusal: r, expected: expectedRefusal(r, target) };
   });
 }
 

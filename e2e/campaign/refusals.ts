@@ -1,6 +1,5 @@
 // The refusals the model expects: writes that the two devices' own work makes impossible by the time
 // the server sees them. Any other refusal, at once or on replay, is a fault of the product.
-import type { DeviceName } from './device.js';
 import type { Entity } from './model.js';
 
 export interface Refusal {
@@ -16,21 +15,23 @@ interface ExpectedRefusal {
   method: string;
   path: RegExp;
   status: number;
-  /** what the model must hold of the record written to, and of the device that wrote */
-  holds: (target: Entity | undefined, by: DeviceName) => boolean;
+  /** what the model must hold of the record written to */
+  holds: (target: Entity | undefined) => boolean;
 }
 
 const EXPECTED: readonly ExpectedRefusal[] = [
   {
-    why: 'paying an extra charge that its maker deleted first',
+    // The deletion reached the server first: made on the other device, or on this one once the
+    // server answered again, while the payment still waited in the queue.
+    why: 'paying an extra charge deleted before the payment reached the server',
     method: 'PATCH', path: /^\/customers\/\d+\/extras\/\d+\/pay$/, status: 404,
-    holds: (target, by) => target?.kind === 'extra' && target.removed && target.by !== by,
+    holds: (target) => target?.kind === 'extra' && target.removed,
   },
 ];
 
 /** Why the model expects this refusal, or undefined when it does not. */
-export function expectedRefusal(r: Refusal, target: Entity | undefined, by: DeviceName): string | undefined {
-  return EXPECTED.find((x) => x.method === r.method && x.path.test(r.path) && x.status === r.status && x.holds(target, by))?.why;
+export function expectedRefusal(r: Refusal, target: Entity | undefined): string | undefined {
+  return EXPECTED.find((x) => x.method === r.method && x.path.test(r.path) && x.status === r.status && x.holds(target))?.why;
 }
 
 export const describeRefusal = (r: Refusal): string =>
