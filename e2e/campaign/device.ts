@@ -1,6 +1,6 @@
 // One browser context of the campaign: a signed-in page of the product whose writes go through the
 // page's own window.API, as a screen's would.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
 import type { Credentials } from '../pages/accounts.js';
 
 export type DeviceName = 'distributor' | 'collector';
@@ -10,7 +10,11 @@ export interface Envelope {
   data?: any;
   message?: string;
   offline?: boolean;
+  from_cache?: boolean;
 }
+
+/** A write's answer, with the HTTP status the page last got for it (none when no answer came). */
+export type Answer = Envelope & { status?: number };
 
 export interface Rejected {
   method: string;
@@ -47,12 +51,17 @@ function within<T>(work: Promise<T>, what: string): Promise<T> {
 }
 
 export class Device {
+  /** changes the page sent to the relay that found no relay */
+  relayMisses = 0;
+
   private constructor(readonly name: DeviceName, private readonly context: BrowserContext, readonly page: Page) {}
 
-  static async open(browser: Browser, baseURL: string, name: DeviceName, user: Credentials): Promise<Device> {
+  static async open(browser: Browser, baseURL: string, relayURL: string, name: DeviceName, user: Credentials): Promise<Device> {
     const context = await browser.newContext({ baseURL });
     const page = await context.newPage();
     const device = new Device(name, context, page);
+    const relay = new URL(relayURL).origin;
+    page.on('requestfailed', (r) => { if (r.method() !== 'GET' && new URL(r.url()).origin === relay) device.relayMisses++; });
     await page.goto('/');
     await device.apiReady();
     await page.evaluate(async ({ username, password }) => {
@@ -75,7 +84,12 @@ export class Device {
   }
 
   /** One write; a call that throws is answered as a failure carrying the error. */
-  async write(method: Method, path: string, body?: unknown): Promise<Envelope> {
+  async write(method: Method, path: string, body?: unknown): Promise<Answer> {
+    let status: number | undefined;
+    const onResponse = (r: Response): void => {
+      if (r.request().method() === method && new URL(r.url()).pathname === `/api${path}`) status = r.status();
+    };
+    this.page.on('response', onResponse);
     try {
       const answer = await within(this.page.evaluate(({ method, path, body }) => {
         const api = window.API;
@@ -83,10 +97,17 @@ export class Device {
         if (method === 'POST') return api.post(path, body);
         return method === 'PUT' ? api.put(path, body) : api.patch(path, body);
       }, { method, path, body }), `${method} ${path}`);
-      return answer ?? { success: false, message: 'no answer (the call ended the session)' };
+      return { ...(answer ?? { success: false, message: 'no answer (the call ended the session)' }), ...(status === undefined ? {} : { status }) };
     } catch (err) {
       return { success: false, message: `threw: ${(err as Error).message.split('\n')[0]}` };
+    } finally {
+      this.page.off('response', onResponse);
     }
+  }
+
+  /** The customer list as the page's API answers it now: from the server when it answers, else from the page's cache. */
+  async customers(): Promise<Envelope> {
+    return within(this.page.evaluate(async () => (await window.API.get('/customers')) ?? { success: false }), 'customer list');
   }
 
   /** The id under which the page's customer list shows a customer now, as a screen would use it. */

@@ -1,10 +1,12 @@
 // npm run campaign -- [--writes N] [--seed S] [--db sqlite|postgres|both] [--processes P]
 // Runs the fault campaign (1,000 writes by default) on each database asked for; --processes runs
 // that many server processes on one PostgreSQL behind a round-robin proxy. Exits non-zero when
-// anything was lost or doubled. PostgreSQL: TEST_DATABASE_URL, else PGlite in the server's process.
+// anything was lost, doubled, wrong or refused beyond what the model expects. PostgreSQL:
+// TEST_DATABASE_URL, else PGlite in the server's process.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { campaignFailed, reportLines, runCampaign, type CampaignOptions } from './campaign.js';
+import { campaignFailed, refusedCount, reportLines, runCampaign, summaryLine, type CampaignOptions, type Totals } from './campaign.js';
+import { total } from './faults.js';
 import type { Dialect } from '../harness/stack.js';
 
 function option(name: string): string | undefined {
@@ -26,7 +28,7 @@ if (!existsSync('dist/server/src/main.js') || !existsSync('dist/client/index.htm
 }
 
 const dialects: Dialect[] = db === 'both' ? ['sqlite', 'postgres'] : [db as Dialect];
-const totals = { writes: 0, faults: 0, lost: 0, doubled: 0 };
+const totals: Totals = { writes: 0, faults: 0, lost: 0, doubled: 0, wrong: 0, refused: 0 };
 let failed = false;
 for (const dialect of dialects) {
   const options: CampaignOptions = {
@@ -38,10 +40,12 @@ for (const dialect of dialects) {
   const lines = reportLines(report, options);
   for (const line of lines.slice(0, -1)) console.log(line);
   totals.writes += report.writes;
-  totals.faults += Object.values(report.faults).reduce((a, b) => a + b, 0);
+  totals.faults += total(report.met);
   totals.lost += report.lost.length;
   totals.doubled += report.doubled.length;
+  totals.wrong += report.wrong.length;
+  totals.refused += refusedCount(report);
   failed ||= campaignFailed(report);
 }
-console.log(`campaign: ${totals.writes} writes, ${totals.faults} faults, ${totals.lost} lost, ${totals.doubled} doubled`);
+console.log(summaryLine(totals));
 process.exit(failed ? 1 : 0);

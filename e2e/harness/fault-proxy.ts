@@ -25,6 +25,16 @@ export interface FaultRule {
   path?: string | RegExp;
   /** how many requests it applies to; unlimited when absent */
   times?: number;
+  /** names the rule in `met` each time it is applied */
+  label?: string;
+}
+
+/** A request that met a labelled rule, or found its server down (label `unreachable`, with the server). */
+export interface MetFault {
+  label: string;
+  method: string;
+  path: string;
+  target?: string;
 }
 
 const PORTAL_PAGE = '<html><body><h1>Wi-Fi</h1><form>Sign in to continue</form></body></html>';
@@ -36,6 +46,8 @@ export class FaultProxy {
   private server: http.Server | null = null;
   /** requests seen, newest last: for asserting what the browser sent */
   readonly seen: { method: string; path: string }[] = [];
+  /** faults that met a request, oldest first */
+  readonly met: MetFault[] = [];
   url = '';
   private readonly targets: string[];
   private turn = 0;
@@ -79,6 +91,7 @@ export class FaultProxy {
       (!r.method || r.method === req.method) &&
       (!r.path || (typeof r.path === 'string' ? r.path === path : r.path.test(path))));
     if (!rule) return null;
+    if (rule.label) this.met.push({ label: rule.label, method: req.method ?? 'GET', path });
     if (rule.times !== undefined && --rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
     return rule.action;
   }
@@ -138,10 +151,18 @@ export class FaultProxy {
       answer.pipe(res);
     });
     // A server that is down looks to the browser like a network failure, not like an answer.
-    upstream.on('error', () => req.socket.destroy());
+    let abandoned = false;
+    upstream.on('error', () => {
+      if (!abandoned) this.met.push({ label: 'unreachable', method: req.method ?? 'GET', path: (req.url ?? '/').split('?')[0] ?? '/', target });
+      req.socket.destroy();
+    });
     // As a real proxy does, a browser that goes away takes its request to the server with it; else
     // the server would hold a request nobody reads and its stop would wait for it.
-    res.on('close', () => { if (!res.writableFinished) upstream.destroy(); });
+    res.on('close', () => {
+      if (res.writableFinished) return;
+      abandoned = true;
+      upstream.destroy();
+    });
     req.pipe(upstream);
   }
 }

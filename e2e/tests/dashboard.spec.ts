@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures.js';
+import { startStack } from '../harness/stack.js';
 import { seedDistributor, signIn, type ServerApi } from '../pages/customers.js';
 import { DashboardPage, adminApi, businessDay, monthStart, openedWindows, recordOpenedWindows, seriousViolations } from '../pages/money-screens.js';
 
@@ -119,16 +120,23 @@ test('the super-administrator\'s dashboard of one distributor, and hostile texts
   await expect(page).toHaveURL(/\/customers\?status=suspended$/);
 });
 
-test('the all-paid congratulation shows once, not on every opening, when the paid ones include customers not yet due', async ({ page, request, stack }) => {
-  const today = businessDay();
-  const day = Number(today.slice(8, 10));
-  test.skip(day < 2, 'needs a day of the month before today\'s');
+// The server's clock starts at noon of a month's 15th in the business's zone, and the page's stands on
+// the 14th: the case runs the same on any day of the calendar, the 1st included.
+const SERVER_START = '2025-06-15T09:00:00Z';
+const pinned = test.extend({
+  stack: async ({ dialect }, use) => {
+    const stack = await startStack(dialect, { TEST_CLOCK_START: SERVER_START });
+    await use(stack);
+    await stack.close();
+  },
+});
+
+pinned('the all-paid congratulation shows once, not on every opening, when the paid ones include customers not yet due', async ({ page, request, stack }) => {
   // The device is a day behind the server: the customer subscribed today is due tomorrow on the
   // device, so it counts as paid there while the server's summary still holds its open bill.
-  const [year, month] = today.split('-').map(Number) as [number, number];
-  await page.clock.setFixedTime(new Date(year, month - 1, day - 1, 12));
+  await page.clock.setFixedTime(new Date(2025, 5, 14, 12));
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'سارة', monthlyAmount: 20, subscriptionDate: today });
+  await owner.addCustomer({ fullName: 'سارة', monthlyAmount: 20, subscriptionDate: '2025-06-15' });
   await signIn(page, owner.account);
   const screen = new DashboardPage(page);
   await screen.goto();

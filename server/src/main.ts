@@ -7,7 +7,7 @@ import { migrate, migrationWillChangeData } from './db/migrate.js';
 import { rotateBackups, takeBackup } from './db/backup.js';
 import { scheduleDailyBackups } from './db/backup-schedule.js';
 import { lockDataFolder } from './db/data-lock.js';
-import { systemClock } from './http/clock.js';
+import { processClock } from './http/clock.js';
 import { startRelayNoticeRetries } from './auth/relay-notices.js';
 import { TokenService } from './auth/tokens.js';
 import { ensureSuperAdmin } from './seed/admin.js';
@@ -30,9 +30,10 @@ async function main(): Promise<void> {
     // Written once to the terminal, not through the logger, so no log file keeps it.
     process.stdout.write(`\nSuper-administrator created: user "${settings.adminUsername}", password "${generated}"\nIt is not shown again; change it after signing in.\n\n`);
   }
+  const clock = processClock(process.env.TEST_CLOCK_START);
   const ctx = {
-    db: db.kysely, dialect: db.dialect, settings, clock: systemClock,
-    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, systemClock),
+    db: db.kysely, dialect: db.dialect, settings, clock,
+    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
   };
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
   // Notices of ended sessions the relay missed while it was down.
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
 
   const backups = settings.databaseUrl ? null : scheduleDailyBackups({
     dataDir: settings.dataDir, hour: settings.backupHour, keep: settings.backupKeep,
-    timeZone: settings.timeZone, clock: systemClock, log: app.log,
+    timeZone: settings.timeZone, clock, log: app.log,
   });
   closeOnSignals(app, async () => {
     backups?.stop();

@@ -5,6 +5,19 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
+/**
+ * The server process's clock. TEST_CLOCK_START is for end-to-end tests only, never a deployment's
+ * setting: the clock starts at that instant and runs on at the real pace, so that cases bound to the
+ * calendar (a month's first day, a day before another) run the same on any day.
+ */
+export function processClock(start: string | undefined): Clock {
+  if (!start) return systemClock;
+  const at = Date.parse(start);
+  if (!Number.isFinite(at)) throw new Error(`TEST_CLOCK_START is not a time: ${start}`);
+  const offset = at - Date.now();
+  return { now: () => new Date(Date.now() + offset) };
+}
+
 export interface LocalDate {
   year: number;
   month: number;

@@ -1,0 +1,97 @@
+// The money the campaign's writes mean, in cents: each customer's debt, the account's summary and the
+// cashbox of each day, set against what the server reports.
+import type { DeviceName } from './device.js';
+import type { Entity } from './model.js';
+
+export const cents = (dollars: unknown): number => Math.round(Number(dollars ?? 0) * 100);
+const shown = (c: number): string => (c / 100).toFixed(2);
+
+/** Meant to be on the server at the end: answered as saved, not refused, not removed since. */
+export const holds = (e: Entity): boolean => e.made && !e.refusedOnReplay && !(e.removed && !e.removalRefused);
+const unpaidExtra = (e: Entity): boolean => e.kind === 'extra' && holds(e) && !(e.paid && !e.payRefused);
+
+/** Every customer is billed once, for the month it subscribed in (today); payments beyond it are credit. */
+export function meantDebts(entities: readonly Entity[]): Map<Entity, { paid: number; extras: number; debt: number }> {
+  const debts = new Map<Entity, { paid: number; extras: number; debt: number }>();
+  for (const c of entities) if (c.kind === 'customer' && holds(c)) debts.set(c, { paid: 0, extras: 0, debt: 0 });
+  for (const e of entities) {
+    const owed = e.customer && debts.get(e.customer);
+    if (!owed) continue;
+    if (e.kind === 'payment' && holds(e)) owed.paid += e.amount;
+    if (unpaidExtra(e)) owed.extras += e.amount;
+  }
+  for (const [c, owed] of debts) owed.debt = Math.max(0, c.amount + owed.extras - owed.paid);
+  return debts;
+}
+
+export interface ReportSummary {
+  thisMonth?: Record<string, unknown>;
+  [figure: string]: unknown;
+}
+
+export interface CashboxDay {
+  totalCollected?: number;
+  totalExpenses?: number;
+  netCash?: number;
+  collectorsSummary?: { username: string; totalCollected: number; paymentsCount: number; totalExpenses: number; expensesCount: number }[];
+}
+
+/** The figures of the summary (in cents, counts as they are) that these writes mean. */
+function meantSummary(entities: readonly Entity[]): Record<string, number> {
+  const debts = meantDebts(entities);
+  let billed = 0, collected = 0, paidCount = 0, outstanding = 0, extras = 0;
+  for (const [c, owed] of debts) {
+    billed += c.amount;
+    collected += Math.min(c.amount, owed.paid);
+    outstanding += Math.max(0, c.amount - owed.paid);
+    extras += owed.extras;
+    if (owed.paid >= c.amount) paidCount++;
+  }
+  const obligations = entities.filter((e) => e.kind === 'obligation' && holds(e)).reduce((sum, e) => sum + e.amount, 0);
+  return {
+    'thisMonth.total_billed': billed, 'thisMonth.total_collected': collected, 'thisMonth.total_outstanding': billed - collected,
+    'thisMonth.paid_count': paidCount, 'thisMonth.unpaid_count': debts.size - paidCount,
+    allTimeOutstanding: outstanding, unpaidExtras: extras, grandTotal: outstanding + extras, unpaidObligations: obligations,
+  };
+}
+
+const countFigure = (name: string): boolean => name.endsWith('_count');
+
+/** One line per figure of the summary that differs from what the writes mean. */
+export function compareSummary(entities: readonly Entity[], summary: ReportSummary): string[] {
+  const wrong: string[] = [];
+  for (const [name, meant] of Object.entries(meantSummary(entities))) {
+    const [group, field] = name.includes('.') ? name.split('.') as [string, string] : [null, name];
+    const raw = group ? (summary[group] as Record<string, unknown> | undefined)?.[field] : summary[field];
+    const got = countFigure(name) ? Number(raw ?? 0) : cents(raw);
+    if (got !== meant) wrong.push(`summary ${name}: ${countFigure(name) ? got : shown(got)} on the server, ${countFigure(name) ? meant : shown(meant)} meant`);
+  }
+  return wrong;
+}
+
+/** One line per figure of a day's cashbox (its totals, and each user's line) that differs. */
+export function compareDay(entities: readonly Entity[], date: string, day: CashboxDay | null, usernames: Record<DeviceName, string>): string[] {
+  const ofDay = (kind: Entity['kind'], by?: DeviceName) => entities.filter((e) => e.kind === kind && e.date === date && holds(e) && (!by || e.by === by)
+    && (kind !== 'payment' || (e.customer !== undefined && holds(e.customer))));
+  const sum = (list: Entity[]) => list.reduce((total, e) => total + e.amount, 0);
+  const collected = sum(ofDay('payment'));
+  const spent = sum(ofDay('expense'));
+  const figures: [string, number, number, boolean][] = [
+    ['totalCollected', cents(day?.totalCollected), collected, false],
+    ['totalExpenses', cents(day?.totalExpenses), spent, false],
+    ['netCash', cents(day?.netCash), collected - spent, false],
+  ];
+  for (const by of ['distributor', 'collector'] as const) {
+    const line = day?.collectorsSummary?.find((l) => l.username === usernames[by]);
+    figures.push(
+      [`${by}.totalCollected`, cents(line?.totalCollected), sum(ofDay('payment', by)), false],
+      [`${by}.paymentsCount`, Number(line?.paymentsCount ?? 0), ofDay('payment', by).length, true],
+      [`${by}.totalExpenses`, cents(line?.totalExpenses), sum(ofDay('expense', by)), false],
+      [`${by}.expensesCount`, Number(line?.expensesCount ?? 0), ofDay('expense', by).length, true],
+    );
+  }
+  return figures.filter(([, got, meant]) => got !== meant)
+    .map(([name, got, meant, count]) => `cashbox ${date} ${name}: ${count ? got : shown(got)} on the server, ${count ? meant : shown(meant)} meant`);
+}
+
+export { shown as dollarsOf };
