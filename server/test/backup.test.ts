@@ -177,6 +177,51 @@ describe('restore', () => {
     expect(await checkCopy(kept!)).toBeNull();
   });
 
+  // A supervisor that does not reap at once keeps a killed server as a zombie with its pid; and after a
+  // crash the pid left in the folder may be another process's by the next start.
+  const leftBehind: { name: string; leave: (dataDir: string) => Promise<ChildProcess> }[] = [
+    {
+      name: 'a server killed a moment ago and not yet reaped',
+      leave: async (dataDir) => {
+        const parent = spawn('sh', ['-c', `${process.execPath} --import tsx server/src/main.ts & echo "pid $!"; exec sleep 600`], {
+          env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ADMIN_PASSWORD: 'backup-test-admin-1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        const pid = await new Promise<number>((resolve, reject) => {
+          parent.stdout?.on('data', (d: Buffer) => {
+            output += d.toString();
+            const match = /pid (\d+)/.exec(output);
+            if (match && output.includes('listening')) resolve(Number(match[1]));
+          });
+          parent.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+        });
+        process.kill(pid, 'SIGKILL');
+        return parent;
+      },
+    },
+    {
+      name: 'a crashed server whose pid another process has now',
+      leave: async (dataDir) => {
+        const other = spawn('sleep', ['600'], { stdio: 'ignore' });
+        await once(other, 'spawn');
+        writeFileSync(path.join(dataDir, 'tarvolt.lock'), `${other.pid}\n`);
+        return other;
+      },
+    },
+  ];
+
+  it.each(leftBehind)('starts again at once after $name', async ({ leave }) => {
+    const target = folder();
+    const left = await leave(target);
+    try {
+      server = await startServer(target);
+      await expect(startServer(target)).rejects.toThrow(new RegExp(`process ${server.pid} uses the data folder`));
+    } finally {
+      left.kill('SIGKILL');
+    }
+  });
+
   it('takes over the lock of a server that was killed', async () => {
     const source = await dataFolderWithPayments();
     const { file } = await takeBackup(source, 'manual', new Date());
