@@ -71,6 +71,17 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
         },
       },
       {
+        name: 'collector\'s neighbourhoods narrowed',
+        async run() {
+          const [session, distributor] = [await signIn('coll', 'password-2'), await signIn('dist')];
+          const res = await server.call('PUT', `/api/distributors/collectors/${collectorId}`, {
+            token: distributor.accessToken, body: { allowedNeighborhoods: 'الكرادة' },
+          });
+          expect(res.json<Envelope>().success).toBe(true);
+          return { ended: [[session, 'coll']], live: [[distributor, 'dist']] };
+        },
+      },
+      {
         name: 'collector deleted',
         async run() {
           const [session, distributor] = [await signIn('coll', 'password-2'), await signIn('dist')];
