@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deliverRelayNotices } from '../../server/src/auth/relay-notices.js';
+import { REPEAT_GRACE_MS } from '../../server/src/auth/sessions.js';
 import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from '../../server/test/support/app.js';
 import { DIALECTS } from '../../server/test/support/db.js';
 import { change, changesUrl, nodeUrl, SECRET, startTestRelay, type TestRelay } from './support/relay.js';
@@ -51,6 +52,17 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     const admin = await server.login(ADMIN.username, ADMIN.password);
     // Each ending in turn; the sessions it leaves alone still work right after it.
     const endings: { name: string; run: () => Promise<{ ended: [Session, string][]; live: [Session, string][] }> }[] = [
+      {
+        name: 'refresh token used again after the grace',
+        async run() {
+          const [used, kept] = [await signIn('dist'), await signIn('dist')];
+          const refresh = (refreshToken: string) => server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+          const renewed = (await refresh(used.refreshToken)).json<Envelope<Session>>().data;
+          server.clock.advance(REPEAT_GRACE_MS + 1000);
+          expect((await refresh(used.refreshToken)).statusCode).toBe(401);
+          return { ended: [[used, 'dist'], [renewed, 'dist']], live: [[kept, 'dist']] };
+        },
+      },
       {
         name: 'sign-out',
         async run() {
