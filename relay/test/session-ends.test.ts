@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deliverRelayNotices } from '../../server/src/auth/relay-notices.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deliverRelayNotices, startRelayNoticeRetries } from '../../server/src/auth/relay-notices.js';
 import { REPEAT_GRACE_MS } from '../../server/src/auth/sessions.js';
 import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from '../../server/test/support/app.js';
 import { DIALECTS } from '../../server/test/support/db.js';
@@ -144,6 +144,19 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     // Delivered once: nothing waits any longer.
     const pending = await server.ctx.db.selectFrom('relay_outbox').select('session_id').where('delivered_at', 'is', null).execute();
     expect(pending).toEqual([]);
+  });
+
+  it('sends what waits in the outbox as soon as a server starts on the database', async () => {
+    const session = await signIn('dist');
+    relayReachable = false;
+    await server.call('POST', '/api/auth/logout', { body: { refreshToken: session.refreshToken } });
+    relayReachable = true;
+    const stop = startRelayNoticeRetries(server.ctx, 3_600_000, (err) => { throw err; });
+    try {
+      await vi.waitFor(async () => { expect(await relayAccess(session, 'dist')).toEqual([401, 401]); }, { timeout: 5000 });
+    } finally {
+      stop();
+    }
   });
 
   it('teaches a relay that lost its store the revocations still in force when it sends them all again', async () => {

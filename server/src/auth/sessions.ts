@@ -67,11 +67,14 @@ export async function renewSession(ctx: AppContext, token: string): Promise<Rene
   return null;
 }
 
+/** Until when the relay must refuse the credentials of a session ended at `now`. */
+export const revokedUntil = (relayTokenTtlSeconds: number, now: Date): string =>
+  new Date(now.getTime() + relayTokenTtlSeconds * 1000 + CLOCK_SLACK_MS).toISOString();
+
 /** Ends the selected sessions; `clearAccounts` names deleted accounts whose relay log goes too. */
 export async function endSessions(ctx: AppContext, selection: SessionSelection, clearAccounts: number[] = []): Promise<void> {
   const now = ctx.clock.now();
-  const until = new Date(now.getTime() + ctx.settings.relayTokenTtlSeconds * 1000 + CLOCK_SLACK_MS).toISOString();
-  const ended = await endSessionRows(ctx.db, selection, now.toISOString(), until);
+  const ended = await endSessionRows(ctx.db, selection, now.toISOString(), revokedUntil(ctx.settings.relayTokenTtlSeconds, now));
   // The sessions have ended whatever the relay says; what it misses now the retries bring it (and log).
   if (ended > 0 || clearAccounts.length > 0) await deliverRelayNotices(ctx, clearAccounts).catch(() => false);
 }
