@@ -141,7 +141,6 @@ const WAIT = Symbol('wait for the author');
 
 /** The device's own access token, renewed when it has expired. */
 async function deviceToken(e: Engine, run: Run): Promise<string | null> {
-  await reloadTokens(e);
   const { access, refresh } = getTokens(e);
   const exp = access === null ? null : expiryOf(access);
   if (access === null || !refresh || exp === null || exp > e.p.timers.now()) return access;
@@ -245,8 +244,8 @@ export async function syncOfflineQueue(e: Engine): Promise<void> {
 }
 
 async function replay(e: Engine): Promise<void> {
-  // Another page may have added to the queue or replayed it since this page read it.
-  await e.p.store.reload(QUEUE_KEY);
+  // Another page may have added to the queue or replayed it since this page read it, or renewed the session.
+  await Promise.all([e.p.store.reload(QUEUE_KEY), reloadTokens(e)]);
   const entries = readQueue(e).map((entry) => structuredClone(entry));
   if (entries.length === 0) return;
   e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);

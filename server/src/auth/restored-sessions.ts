@@ -15,6 +15,9 @@ import { revokedUntil } from './sessions.js';
  */
 const SESSION_ID_GAP = 1_000_000;
 
+/** Keeps each statement's list of users well within SQLite's limit of bound values. */
+const USERS_PER_STATEMENT = 500;
+
 interface Replaced {
   maxSessionId: number;
   /** sessions whose relay credentials may still be good: live, or ended and still to be refused */
@@ -48,8 +51,10 @@ export async function endRestoredSessions(file: string, replacedFile: string | n
   try {
     // A copy from an older version gets the tables sessions need now, as its first start would.
     await migrate({ kysely, dialect: 'sqlite', close: () => kysely.destroy() });
-    const users = await kysely.selectFrom('users').select('id').execute();
-    await endSessionRows(kysely, { userIds: users.map((u) => u.id) }, now, until);
+    const users = (await kysely.selectFrom('users').select('id').execute()).map((u) => u.id);
+    for (let i = 0; i < users.length; i += USERS_PER_STATEMENT) {
+      await endSessionRows(kysely, { userIds: users.slice(i, i + USERS_PER_STATEMENT) }, now, until);
+    }
     await kysely.transaction().execute(async (trx) => {
       if (replaced && replaced.revoke.length > 0) {
         await trx.insertInto('relay_outbox')
