@@ -44,14 +44,14 @@ const line = (name: string, figures: string): void => console.log(`${name.padEnd
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 const idle = await takeBackup(dataDir, 'manual', new Date());
-line('one copy, server stopped', `${mb(idle.bytes)} in ${idle.ms.toFixed(0)} ms, integrity check included`);
+line('one copy, server stopped', `${mb(idle.bytes)} in ${idle.ms.toFixed(0)} ms, integrity check and the end of its sessions included`);
 let began = performance.now();
 await checkCopy(idle.file);
 line('integrity check alone', `${(performance.now() - began).toFixed(0)} ms`);
 const restoredDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-restore-'));
 began = performance.now();
-await restoreBackup(restoredDir, idle.file, new Date());
-line('restore into an empty folder', `${(performance.now() - began).toFixed(0)} ms, check included`);
+await restoreBackup(restoredDir, idle.file, new Date(), 12 * 3600);
+line('restore into an empty folder', `${(performance.now() - began).toFixed(0)} ms, check and the end of its sessions included`);
 rmSync(restoredDir, { recursive: true, force: true });
 
 const port = 20_000 + Math.floor(Math.random() * 20_000);

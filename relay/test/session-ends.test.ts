@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deliverRelayNotices } from '../../server/src/auth/relay-notices.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deliverRelayNotices, startRelayNoticeRetries } from '../../server/src/auth/relay-notices.js';
+import { REPEAT_GRACE_MS } from '../../server/src/auth/sessions.js';
 import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from '../../server/test/support/app.js';
 import { DIALECTS } from '../../server/test/support/db.js';
 import { change, changesUrl, nodeUrl, SECRET, startTestRelay, type TestRelay } from './support/relay.js';
@@ -52,6 +53,17 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     // Each ending in turn; the sessions it leaves alone still work right after it.
     const endings: { name: string; run: () => Promise<{ ended: [Session, string][]; live: [Session, string][] }> }[] = [
       {
+        name: 'refresh token used again after the grace',
+        async run() {
+          const [used, kept] = [await signIn('dist'), await signIn('dist')];
+          const refresh = (refreshToken: string) => server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+          const renewed = (await refresh(used.refreshToken)).json<Envelope<Session>>().data;
+          server.clock.advance(REPEAT_GRACE_MS + 1000);
+          expect((await refresh(used.refreshToken)).statusCode).toBe(401);
+          return { ended: [[used, 'dist'], [renewed, 'dist']], live: [[kept, 'dist']] };
+        },
+      },
+      {
         name: 'sign-out',
         async run() {
           const [gone, kept] = [await signIn('coll'), await signIn('coll')];
@@ -68,6 +80,17 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
           });
           expect(res.json<Envelope>().success).toBe(true);
           return { ended: [[other, 'coll']], live: [[changing, 'coll']] };
+        },
+      },
+      {
+        name: 'collector\'s neighbourhoods narrowed',
+        async run() {
+          const [session, distributor] = [await signIn('coll', 'password-2'), await signIn('dist')];
+          const res = await server.call('PUT', `/api/distributors/collectors/${collectorId}`, {
+            token: distributor.accessToken, body: { allowedNeighborhoods: 'الكرادة' },
+          });
+          expect(res.json<Envelope>().success).toBe(true);
+          return { ended: [[session, 'coll']], live: [[distributor, 'dist']] };
         },
       },
       {
@@ -121,6 +144,19 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     // Delivered once: nothing waits any longer.
     const pending = await server.ctx.db.selectFrom('relay_outbox').select('session_id').where('delivered_at', 'is', null).execute();
     expect(pending).toEqual([]);
+  });
+
+  it('sends what waits in the outbox as soon as a server starts on the database', async () => {
+    const session = await signIn('dist');
+    relayReachable = false;
+    await server.call('POST', '/api/auth/logout', { body: { refreshToken: session.refreshToken } });
+    relayReachable = true;
+    const stop = startRelayNoticeRetries(server.ctx, 3_600_000, (err) => { throw err; });
+    try {
+      await vi.waitFor(async () => { expect(await relayAccess(session, 'dist')).toEqual([401, 401]); }, { timeout: 5000 });
+    } finally {
+      stop();
+    }
   });
 
   it('teaches a relay that lost its store the revocations still in force when it sends them all again', async () => {

@@ -29,8 +29,9 @@ async function main(): Promise<void> {
   }
   if (command === 'restore' && file) {
     try {
-      const { kept } = await restoreBackup(settings.dataDir, file, new Date());
-      process.stdout.write(`restore: ${file} is the database now${kept ? `; the one it replaced is kept as ${kept}` : ''}\n`);
+      const { kept } = await restoreBackup(settings.dataDir, file, new Date(), settings.relayTokenTtlSeconds);
+      process.stdout.write(`restore: ${file} is the database now${kept ? `; the one it replaced is kept as ${kept}` : ''}\n`
+        + 'every session has ended: everyone signs in again; passwords changed since the copy are back to their old value\n');
     } catch (err) {
       if (!(err instanceof DataFolderBusy) && !(err instanceof CopyRefused)) throw err;
       process.stderr.write(`restore refused: ${err.message}${err instanceof DataFolderBusy ? '; stop the server first' : ''}\n`);

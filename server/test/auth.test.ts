@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
+import { REPEAT_GRACE_MS } from '../src/auth/sessions.js';
 import { hashToken, TokenService } from '../src/auth/tokens.js';
 import { DIALECTS } from './support/db.js';
 import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
@@ -34,12 +35,44 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(renewed.json<Envelope>()).toMatchObject({ success: true, data: { accessToken: expect.any(String), refreshToken: expect.any(String) } });
     expect(renewed.json<Envelope>().data.refreshToken).not.toBe(first.refreshToken);
 
+    const next = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: renewed.json<Envelope>().data.refreshToken } });
+    expect(next.statusCode).toBe(200);
+    // Renewed twice over, the first token is a copy in other hands by now.
     const replayed = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: first.refreshToken } });
     expect(replayed.statusCode).toBe(401);
     expect(replayed.json<Envelope>().success).toBe(false);
+  });
 
-    const next = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: renewed.json<Envelope>().data.refreshToken } });
-    expect(next.statusCode).toBe(200);
+  it('gives pages renewing at once, or again soon, the same successor, and ends the session when a used token comes back later', async () => {
+    // Access tokens that outlive the waits below, so each read shows the session, not the token's age.
+    const app = await createTestApp(dialect, { settings: { accessTokenTtlSeconds: 3600 } });
+    try {
+      await app.createUser({ username: 'dist', role: 'distributor' });
+      const refresh = (refreshToken: string) => app.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+      const reads = (token: string) => app.call('GET', '/api/plans', { token }).then((r) => r.statusCode);
+      const cases = [
+        { name: 'again within the grace', after: REPEAT_GRACE_MS - 1000, successorRenewed: false, ends: false },
+        { name: 'again after the grace', after: REPEAT_GRACE_MS + 1000, successorRenewed: false, ends: true },
+        { name: 'again soon, its successor renewed meanwhile', after: 1000, successorRenewed: true, ends: true },
+      ];
+      for (const { name, after, successorRenewed, ends } of cases) {
+        const [other, session] = [await app.login('dist', 'password-1'), await app.login('dist', 'password-1')];
+        const atOnce = await Promise.all([1, 2, 3].map(() => refresh(session.refreshToken)));
+        expect([name, ...atOnce.map((r) => r.statusCode)]).toEqual([name, 200, 200, 200]);
+        const successor = atOnce[0]!.json<Envelope>().data.refreshToken as string;
+        expect(atOnce.map((r) => r.json<Envelope>().data.refreshToken)).toEqual([successor, successor, successor]);
+        let latest = atOnce[0]!.json<Envelope>().data as { accessToken: string; refreshToken: string };
+        if (successorRenewed) latest = (await refresh(successor)).json<Envelope>().data;
+
+        app.clock.advance(after);
+        const again = await refresh(session.refreshToken);
+        expect([name, again.statusCode, await reads(latest.accessToken), (await refresh(latest.refreshToken)).statusCode, await reads(other.accessToken)])
+          .toEqual(ends ? [name, 401, 401, 401, 200] : [name, 200, 200, 200, 200]);
+        if (!ends) expect(again.json<Envelope>().data.refreshToken).toBe(successor);
+      }
+    } finally {
+      await app.close();
+    }
   });
 
   it('renews the relay credential with the session, for accounts that have a relay log', async () => {

@@ -14,7 +14,9 @@ import { CopyRefused, restoreBackup } from '../src/db/restore.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate, migrationWillChangeData } from '../src/db/migrate.js';
 import { addCustomer, billingApp, distributor } from './support/billing.js';
+import { createTestApp } from './support/app.js';
 
+const RELAY_TTL = 12 * 3600;
 const folders: string[] = [];
 const folder = (): string => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-backup-'));
@@ -40,7 +42,7 @@ async function dataFolderWithPayments(): Promise<string> {
   await t.call('POST', '/api/payments', { token: d.token, body: { customerId, amount: 5, paymentDate: '2026-03-10' } });
   const dir = folder();
   const { file } = await takeBackup(await dataDirOf(t), 'manual', new Date());
-  await restoreBackup(dir, file, new Date());
+  await restoreBackup(dir, file, new Date(), RELAY_TTL);
   await t.close();
   return dir;
 }
@@ -75,7 +77,7 @@ describe('SQLite backups', () => {
     // one file, nothing of the draft or the check left beside it
     expect(readdirSync(path.dirname(backup.file))).toEqual([path.basename(backup.file)]);
     const restoredDir = folder();
-    await restoreBackup(restoredDir, backup.file, new Date());
+    await restoreBackup(restoredDir, backup.file, new Date(), RELAY_TTL);
     await t.close();
     const restored = paymentIds(path.join(restoredDir, DATABASE_FILE));
     expect(before.filter((id) => !restored.has(id))).toEqual([]);
@@ -117,7 +119,7 @@ describe('SQLite backups', () => {
     const target = await dataFolderWithPayments();
     const before = paymentIds(path.join(target, DATABASE_FILE));
 
-    await expect(restoreBackup(target, file, new Date())).rejects.toBeInstanceOf(CopyRefused);
+    await expect(restoreBackup(target, file, new Date(), RELAY_TTL)).rejects.toBeInstanceOf(CopyRefused);
     expect(paymentIds(path.join(target, DATABASE_FILE))).toEqual(before);
     expect(readdirSync(target).filter((f) => f.includes('replaced'))).toEqual([]);
   });
@@ -161,7 +163,7 @@ describe('restore', () => {
     const target = folder();
     server = await startServer(target);
 
-    const refused = await restoreBackup(target, file, new Date()).catch((err: unknown) => err);
+    const refused = await restoreBackup(target, file, new Date(), RELAY_TTL).catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(DataFolderBusy);
     expect((refused as DataFolderBusy).pid).toBe(server.pid);
     expect(paymentIds(path.join(target, DATABASE_FILE)).size).toBe(0);
@@ -171,10 +173,88 @@ describe('restore', () => {
 
     server.kill('SIGTERM');
     await once(server, 'exit');
-    const { kept } = await restoreBackup(target, file, new Date());
+    const { kept } = await restoreBackup(target, file, new Date(), RELAY_TTL);
     expect(paymentIds(path.join(target, DATABASE_FILE))).toEqual(paymentIds(file));
     expect(kept && existsSync(kept)).toBe(true);
     expect(await checkCopy(kept!)).toBeNull();
+  });
+
+  it('ends every session of the copy and every one opened since; the passwords are the copy\'s', async () => {
+    const dir = folder();
+    const opened = await openDatabase(null, dir);
+    await migrate(opened);
+    const before = await createTestApp('sqlite', { db: opened });
+    await before.createUser({ username: 'dist', role: 'distributor' });
+    const sessions = { inCopy: await before.login('dist', 'password-1') };
+    const { file } = await takeBackup(dir, 'manual', new Date());
+    const since = await before.login('dist', 'password-1');
+    await before.call('PUT', '/api/auth/change-password', { token: since.accessToken, body: { currentPassword: 'password-1', newPassword: 'password-2' } });
+    await before.close();
+
+    const at = before.clock.now();
+    await restoreBackup(dir, file, at, RELAY_TTL);
+    const after = await createTestApp('sqlite', { db: await openDatabase(null, dir), clock: before.clock });
+    try {
+      const fresh = await after.login('dist', 'password-1');
+      await expect(after.login('dist', 'password-2')).rejects.toThrow();
+      const reads = async (token: string): Promise<number> => (await after.call('GET', '/api/plans', { token })).statusCode;
+      const renews = async (refreshToken: string): Promise<number> => (await after.call('POST', '/api/auth/refresh', { body: { refreshToken } })).statusCode;
+      for (const [name, s] of Object.entries({ ...sessions, since })) {
+        expect([name, await reads(s.accessToken), await renews(s.refreshToken)]).toEqual([name, 401, 401]);
+      }
+      expect(await reads(fresh.accessToken)).toBe(200);
+      // The relay is told of both, once a server runs on the folder.
+      const sid = (token: string): number => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid as number;
+      const waiting = await after.ctx.db.selectFrom('relay_outbox').select('session_id').where('delivered_at', 'is', null).execute();
+      expect(waiting.map((r) => r.session_id)).toEqual(expect.arrayContaining([sid(sessions.inCopy.accessToken), sid(since.accessToken)]));
+    } finally {
+      await after.close();
+    }
+  });
+
+  // A supervisor that does not reap at once keeps a killed server as a zombie with its pid; and after a
+  // crash the pid left in the folder may be another process's by the next start.
+  const leftBehind: { name: string; leave: (dataDir: string) => Promise<ChildProcess> }[] = [
+    {
+      name: 'a server killed a moment ago and not yet reaped',
+      leave: async (dataDir) => {
+        const parent = spawn('sh', ['-c', `${process.execPath} --import tsx server/src/main.ts & echo "pid $!"; exec sleep 600`], {
+          env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ADMIN_PASSWORD: 'backup-test-admin-1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        const pid = await new Promise<number>((resolve, reject) => {
+          parent.stdout?.on('data', (d: Buffer) => {
+            output += d.toString();
+            const match = /pid (\d+)/.exec(output);
+            if (match && output.includes('listening')) resolve(Number(match[1]));
+          });
+          parent.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+        });
+        process.kill(pid, 'SIGKILL');
+        return parent;
+      },
+    },
+    {
+      name: 'a crashed server whose pid another process has now',
+      leave: async (dataDir) => {
+        const other = spawn('sleep', ['600'], { stdio: 'ignore' });
+        await once(other, 'spawn');
+        writeFileSync(path.join(dataDir, 'tarvolt.lock'), `${other.pid}\n`);
+        return other;
+      },
+    },
+  ];
+
+  it.each(leftBehind)('starts again at once after $name', async ({ leave }) => {
+    const target = folder();
+    const left = await leave(target);
+    try {
+      server = await startServer(target);
+      await expect(startServer(target)).rejects.toThrow(new RegExp(`process ${server.pid} uses the data folder`));
+    } finally {
+      left.kill('SIGKILL');
+    }
   });
 
   it('takes over the lock of a server that was killed', async () => {
@@ -184,7 +264,7 @@ describe('restore', () => {
     server = await startServer(target);
     server.kill('SIGKILL');
     await once(server, 'exit');
-    await expect(restoreBackup(target, file, new Date())).resolves.toMatchObject({ kept: expect.any(String) });
+    await expect(restoreBackup(target, file, new Date(), RELAY_TTL)).resolves.toMatchObject({ kept: expect.any(String) });
   });
 });
 

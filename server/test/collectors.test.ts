@@ -60,6 +60,26 @@ describe.each(DIALECTS)('collectors on %s', (dialect) => {
     await t.login('ali', 'collector-2');
   });
 
+  it('ends a collector\'s sessions when its neighbourhoods change, and only then', async () => {
+    const cases: { name: string; from: string; body: Record<string, unknown>; ends: boolean }[] = [
+      { name: 'narrowed', from: 'الكرادة, المنصور', body: { allowedNeighborhoods: 'الكرادة' }, ends: true },
+      { name: 'widened', from: 'الكرادة', body: { allowedNeighborhoods: 'الكرادة, المنصور' }, ends: true },
+      { name: 'opened to all', from: 'الكرادة', body: { allowedNeighborhoods: '' }, ends: true },
+      { name: 'limited from all', from: '', body: { allowedNeighborhoods: 'الكرادة' }, ends: true },
+      { name: 'the same, reordered', from: 'الكرادة, المنصور', body: { allowedNeighborhoods: ' المنصور,الكرادة ' }, ends: false },
+      { name: 'name only', from: 'الكرادة', body: { fullName: 'علي حسين' }, ends: false },
+    ];
+    for (const [i, { name, from, body, ends }] of cases.entries()) {
+      const id = (await create(tokA, { username: `collector${i}`, fullName: 'علي', password: 'collector-1', allowedNeighborhoods: from })).json<Envelope>().data.id;
+      const session = await t.login(`collector${i}`, 'collector-1');
+      await t.call('PUT', `/api/distributors/collectors/${id}`, { token: tokA, body });
+      const read = await t.call('GET', '/api/plans', { token: session.accessToken });
+      const renewal = await t.call('POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } });
+      expect([name, read.statusCode, read.json<Envelope>().code ?? null, renewal.statusCode])
+        .toEqual(ends ? [name, 401, 'SESSION_ENDED', 401] : [name, 200, null, 200]);
+    }
+  });
+
   it('keeps each distributor to its own collectors', async () => {
     const id = (await create(tokA, { username: 'ali', fullName: 'علي', password: 'collector-1', allowedNeighborhoods: '' })).json<Envelope>().data.id;
     for (const [method, body] of [['PUT', { fullName: 'x', allowedNeighborhoods: '', isActive: 0 }], ['DELETE', undefined]] as const) {

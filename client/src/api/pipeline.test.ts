@@ -73,6 +73,17 @@ describe('request pipeline reactions', () => {
     expect(rig.api.getTokens()).toEqual({ access: 'access-2', refresh: 'refresh-2' });
   });
 
+  it('renews with the refresh token another page of the device saved since, not the spent one this page last saw', async () => {
+    const rig = await signedIn((req) => (req.path === '/auth/refresh' ? ok({ accessToken: 'access-3', refreshToken: 'refresh-3' })
+      : req.headers.Authorization === 'Bearer access-3' ? ok([]) : fail(401, 'TOKEN_EXPIRED')));
+    await rig.store.flush();
+    // The other page renewed refresh-1 and saved what it got; its word of that has not reached this page.
+    rig.backend.data.set('refresh_token', 'refresh-2');
+    rig.backend.data.set('access_token', 'access-2');
+    expect((await rig.api.get('/customers'))?.success).toBe(true);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh').map((r) => r.body)).toEqual([{ refreshToken: 'refresh-2' }]);
+  });
+
   it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
     const rig = await signedIn((req) => {
       if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });

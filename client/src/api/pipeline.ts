@@ -7,7 +7,9 @@ import { handleOfflineRequest } from './offline.js';
 import type { FetchResponse } from './platform.js';
 import { namesQueuedRow, type CallOrigin } from './queue.js';
 import { navigationTarget } from './server-base.js';
-import { clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, saveTokens, storeOfflineSignIn } from './session.js';
+import {
+  clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, reloadTokens, saveTokens, storeOfflineSignIn,
+} from './session.js';
 import type { ApiEnvelope } from './types.js';
 import { heldValidator, keepValidator, notModifiedAnswer, validatorHeaders } from './validators.js';
 import { isRecord } from './values.js';
@@ -65,6 +67,7 @@ export function refreshAccessToken(e: Engine): Promise<string> {
 }
 
 async function renewAccessToken(e: Engine): Promise<string> {
+  await reloadTokens(e);
   const { refresh } = getTokens(e);
   if (!refresh) throw new Error('No refresh token');
   let response: FetchResponse;

@@ -124,10 +124,10 @@ describe('replay', () => {
     expect(rig.api.pendingWrites().map((w) => w.path)).toEqual(['/obligations']);
   });
 
-  it('an entry whose token expired is renewed with its own refresh token, once for all entries that share it', async () => {
+  it('an entry whose token expired, its author signed out, is renewed with its own refresh token, once for all entries that share it', async () => {
     const expired = tokenExpiringAt(Date.parse('2026-03-10T08:00:00Z'));
     const rig = await withQueue([{ token: expired, refreshToken: 'old-r' }, { token: expired, refreshToken: 'old-r' }], (r) =>
-      (r.path === '/auth/refresh' ? ok({ accessToken: 'fresh', refreshToken: 'new-r' }) : ok()));
+      (r.path === '/auth/refresh' ? ok({ accessToken: 'fresh', refreshToken: 'new-r' }) : ok()), 'other');
     await rig.api.syncOfflineQueue();
     const refreshes = rig.server.sent.filter((r) => r.path === '/auth/refresh');
     expect(refreshes.map((r) => r.body)).toEqual([{ refreshToken: 'old-r' }]);
@@ -135,12 +135,22 @@ describe('replay', () => {
     expect(rig.api.getTokens()).toEqual({ access: 'device-token', refresh: 'device-refresh' });
   });
 
-  it('a renewal that uses the device\'s own refresh token renews the device too', async () => {
+  // An entry's refresh token may be one the device has renewed since: sent again, the server would end the session.
+  it.each<{ name: string; deviceExpired: boolean; refreshedWith: string[]; sentWith: string; device: { access: string; refresh: string } }>([
+    { name: 'with the device\'s token while it is good', deviceExpired: false, refreshedWith: [], sentWith: 'DEVICE', device: { access: 'DEVICE', refresh: 'device-refresh' } },
+    { name: 'renewing the device\'s session once it has expired', deviceExpired: true, refreshedWith: ['device-refresh'], sentWith: 'fresh', device: { access: 'fresh', refresh: 'new-r' } },
+  ])('the signed-in author\'s writes go $name, never with the refresh token an entry kept', async ({ deviceExpired, refreshedWith, sentWith, device }) => {
     const expired = tokenExpiringAt(Date.parse('2026-03-10T08:00:00Z'));
-    const rig = await withQueue([{ token: expired, refreshToken: 'device-refresh' }], (r) =>
+    const rig = await withQueue([{ token: expired, refreshToken: 'spent-r' }, { token: expired, refreshToken: 'device-refresh' }], (r) =>
       (r.path === '/auth/refresh' ? ok({ accessToken: 'fresh', refreshToken: 'new-r' }) : ok()));
+    const own = deviceExpired ? expired : tokenExpiringAt(rig.timers.now() + HOUR);
+    rig.api.saveTokens(own, 'device-refresh');
     await rig.api.syncOfflineQueue();
-    expect(rig.api.getTokens()).toEqual({ access: 'fresh', refresh: 'new-r' });
+    const named = (token: string): string => (token === own ? 'DEVICE' : token);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh').map((r) => (r.body as { refreshToken: string }).refreshToken)).toEqual(refreshedWith);
+    expect(rig.server.sent.filter((r) => r.path === '/payments').map((r) => named((r.headers.Authorization ?? '').replace('Bearer ', '')))).toEqual([sentWith, sentWith]);
+    const tokens = rig.api.getTokens();
+    expect({ access: named(tokens.access ?? ''), refresh: tokens.refresh }).toEqual(device);
   });
 
   it.each<{ name: string; entry: Partial<QueuedRequest>; current: string; refresh: Reply; sentWith: string | null }>([

@@ -3,7 +3,7 @@
 import type { Engine } from './context.js';
 import { jsonHeaders, send } from './http.js';
 import { pushToFirebase, runLoaders } from './relay.js';
-import { getTokens, saveTokens, signedInUsername, type Tokens } from './session.js';
+import { getTokens, reloadTokens, saveTokens, signedInUsername, type Tokens } from './session.js';
 import { QUEUE_KEY } from './store.js';
 import type { QueuedRequest, RejectedWrite } from './types.js';
 import { isoNow, isRecord } from './values.js';
@@ -143,9 +143,19 @@ async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens 
 
 const WAIT = Symbol('wait for the author');
 
+/** The device's own access token, renewed when it has expired. */
+async function deviceToken(e: Engine, run: Run): Promise<string | null> {
+  const { access, refresh } = getTokens(e);
+  const exp = access === null ? null : expiryOf(access);
+  if (access === null || !refresh || exp === null || exp > e.p.timers.now()) return access;
+  return (await renew(e, refresh, run))?.access ?? access;
+}
+
 /** The token to send an entry with (null: none), or WAIT when its author must sign in again first. */
 async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<string | null | typeof WAIT> {
-  const authorSignedIn = signedInUsername(e) === entry.username && entry.username !== 'guest';
+  // The author's writes go with the device's session: the refresh token an entry kept may have been
+  // renewed since, and the server ends a session whose used refresh token comes back.
+  if (signedInUsername(e) === entry.username && entry.username !== 'guest') return deviceToken(e, run);
   if (entry.token) {
     const exp = expiryOf(entry.token);
     if (!entry.refreshToken || exp === null || exp > e.p.timers.now()) return entry.token;
@@ -157,7 +167,7 @@ async function tokenFor(e: Engine, entry: QueuedRequest, run: Run): Promise<stri
       return entry.token;
     }
   }
-  return authorSignedIn ? getTokens(e).access : WAIT;
+  return WAIT;
 }
 
 type Outcome = 'done' | 'keep' | 'drop';
@@ -259,8 +269,8 @@ export async function syncOfflineQueue(e: Engine): Promise<void> {
 }
 
 async function replay(e: Engine): Promise<void> {
-  // Another page may have added to the queue or replayed it since this page read it.
-  await e.p.store.reload(QUEUE_KEY);
+  // Another page may have added to the queue or replayed it since this page read it, or renewed the session.
+  await Promise.all([e.p.store.reload(QUEUE_KEY), reloadTokens(e)]);
   const entries = readQueue(e).map((entry) => structuredClone(entry));
   if (entries.length === 0) return;
   e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);

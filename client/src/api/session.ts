@@ -43,6 +43,14 @@ export function signedOutLogin(e: Engine): SignedOutLogin | null {
     ? { username: value.username, hash: value.hash, user: value.user } : null;
 }
 
+const TOKEN_KEYS = ['access_token', 'offline_access_token', 'refresh_token', 'offline_refresh_token'];
+
+/** Reads the tokens again from the backend: another page of the device may have renewed them, and the
+ * refresh token this page last saw may be spent (the server ends a session whose used token comes back). */
+export async function reloadTokens(e: Engine): Promise<void> {
+  await Promise.all(TOKEN_KEYS.map((key) => e.p.store.reload(key)));
+}
+
 export function getTokens(e: Engine): Tokens {
   const { store } = e.p;
   return {

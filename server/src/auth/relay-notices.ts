@@ -58,18 +58,20 @@ export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number
 const RESEND_ALL_EVERY = 40;
 
 /**
- * Retries undelivered notices every `intervalMs` (the relay may have been down), and now and then
- * repeats them all; the returned function stops it.
+ * Sends undelivered notices at once (a restore may have left some), then retries every `intervalMs`
+ * (the relay may have been down), and now and then repeats them all; the returned function stops it.
  */
 export function startRelayNoticeRetries(ctx: AppContext, intervalMs: number, onError: (err: unknown) => void): () => void {
   let running = false;
   let ticks = 0;
-  const timer = setInterval(() => {
+  const attempt = (): void => {
     if (running) return;
     running = true;
+    deliverRelayNotices(ctx, [], ticks > 0 && ticks % RESEND_ALL_EVERY === 0).catch(onError).finally(() => { running = false; });
     ticks++;
-    deliverRelayNotices(ctx, [], ticks % RESEND_ALL_EVERY === 0).catch(onError).finally(() => { running = false; });
-  }, intervalMs);
+  };
+  attempt();
+  const timer = setInterval(attempt, intervalMs);
   timer.unref();
   return () => clearInterval(timer);
 }

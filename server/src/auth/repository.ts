@@ -65,6 +65,50 @@ export async function consumeRefreshToken(
   return row && { userId: row.user_id, sessionId: row.session_id };
 }
 
+export interface Rotation {
+  successorHash: string;
+  /** the successor, sealed with the token it renews */
+  sealed: string;
+  expiresAt: string;
+  at: string;
+  /** for a token from before sessions, which moves into a session of its own */
+  forgetBefore: string;
+}
+
+/**
+ * Renews a live, unexpired token in one transaction: it is revoked with its successor sealed beside it,
+ * and the successor is stored. A second renewal with the same token waits for the first and then finds
+ * it revoked with the successor already in place. Undefined when the token was not live.
+ */
+export async function rotateRefreshToken(db: Kysely<Database>, tokenHash: string, r: Rotation): Promise<{ userId: number; sessionId: number } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('refresh_tokens')
+      .set({ revoked_at: r.at, successor_sealed: r.sealed })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', r.at)
+      .returning(['user_id', 'session_id'])
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const sessionId = row.session_id ?? await insertSession(trx, row.user_id, r.at, r.forgetBefore);
+    await storeRefreshToken(trx, row.user_id, sessionId, r.successorHash, r.expiresAt, r.at);
+    return { userId: row.user_id, sessionId };
+  });
+}
+
+export interface RefreshTokenRecord {
+  user_id: number;
+  session_id: number | null;
+  expires_at: string;
+  revoked_at: string | null;
+  successor_sealed: string | null;
+}
+
+export function findRefreshToken(db: Kysely<Database>, tokenHash: string): Promise<RefreshTokenRecord | undefined> {
+  return db.selectFrom('refresh_tokens').select(['user_id', 'session_id', 'expires_at', 'revoked_at', 'successor_sealed'])
+    .where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
 /** The session a refresh token was issued for, whether or not the token is still good. */
 export async function sessionOfRefreshToken(db: Kysely<Database>, tokenHash: string): Promise<{ userId: number; sessionId: number | null } | undefined> {
   const row = await db.selectFrom('refresh_tokens').select(['user_id', 'session_id']).where('token_hash', '=', tokenHash).executeTakeFirst();

@@ -6,12 +6,12 @@ import { body, str } from '../http/schema-kit.js';
 import { assertAccountActive } from './guard.js';
 import { decoyHash, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
 import {
-  consumeRefreshToken, findUserById, findUserByUsername, sessionOfRefreshToken, storeRefreshToken, updatePasswordHash,
+  consumeRefreshToken, findUserById, findUserByUsername, sessionOfRefreshToken, updatePasswordHash,
 } from './repository.js';
 import { relayClaimsFor, signRelayToken } from './relay-token.js';
-import { endSessions, startSession } from './sessions.js';
+import { endSessions, renewSession, signIn } from './sessions.js';
 import { toSessionUser } from './session-user.js';
-import { hashToken, newRefreshToken } from './tokens.js';
+import { hashToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
 
 const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
@@ -21,12 +21,9 @@ const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str
 export function authRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  /** A session's access and refresh tokens, and a fresh relay credential so a device that stays signed in keeps the relay. */
-  async function issueTokens(user: UserRow, sessionId: number): Promise<{ accessToken: string; refreshToken: string; relayToken: string | null }> {
-    const refreshToken = newRefreshToken();
+  /** A session's access token beside its refresh token, and a fresh relay credential so a device that stays signed in keeps the relay. */
+  async function issueTokens(user: UserRow, sessionId: number, refreshToken: string): Promise<{ accessToken: string; refreshToken: string; relayToken: string | null }> {
     const now = ctx.clock.now();
-    const expiresAt = new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
-    await storeRefreshToken(ctx.db, user.id, sessionId, hashToken(refreshToken), expiresAt, now.toISOString());
     const accessToken = await ctx.tokens.signAccess({ userId: user.id, role: user.role, sessionId });
     const relayClaims = relayClaimsFor(user, sessionId);
     const relayToken = relayClaims
@@ -57,7 +54,8 @@ export function authRoutes(app: FastifyInstance): void {
     const valid = await verifyPassword(request.body.password, user?.password_hash ?? await decoyHash());
     if (!user || !valid) throw new ApiError(400, messages.badCredentials, 'INVALID_CREDENTIALS');
     await assertAccountActive(ctx, user);
-    const tokens = await issueTokens(user, await startSession(ctx, user.id));
+    const { sessionId, refreshToken } = await signIn(ctx, user.id);
+    const tokens = await issueTokens(user, sessionId, refreshToken);
     return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
   });
 
@@ -65,12 +63,11 @@ export function authRoutes(app: FastifyInstance): void {
     schema: { body: refreshBody },
     config: { public: true },
   }, async (request) => {
-    const held = await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
-    const user = held === undefined ? undefined : await findUserById(ctx.db, held.userId);
-    if (!held || !user) throw new ApiError(401, messages.unauthorized, 'INVALID_REFRESH_TOKEN');
+    const renewal = await renewSession(ctx, request.body.refreshToken);
+    const user = renewal === null ? undefined : await findUserById(ctx.db, renewal.userId);
+    if (!renewal || !user) throw new ApiError(401, messages.unauthorized, 'INVALID_REFRESH_TOKEN');
     await assertAccountActive(ctx, user);
-    // A token from before sessions moves into a session of its own.
-    return ok(await issueTokens(user, held.sessionId ?? await startSession(ctx, user.id)));
+    return ok(await issueTokens(user, renewal.sessionId, renewal.refreshToken));
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', {

@@ -1,5 +1,5 @@
 // Signed access tokens (HS256) and opaque refresh tokens kept only as hashes.
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Role } from '../db/schema.js';
 import type { Clock } from '../http/clock.js';
@@ -73,3 +73,26 @@ export class TokenService {
 
 export const newRefreshToken = (): string => randomBytes(32).toString('base64url');
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+// A renewed token's successor is kept sealed with the renewed token: only who holds that token can open
+// it, and the database keeps no token anyone could use.
+const sealKey = (token: string): Buffer => createHash('sha256').update(`tarvolt-successor:${token}`).digest();
+
+export function sealSuccessor(token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+/** The successor sealed with `token`, or null when it was sealed with another. */
+export function openSuccessor(token: string, sealed: string): string | null {
+  const bytes = Buffer.from(sealed, 'base64url');
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}

@@ -1,66 +1,54 @@
 // One process at a time owns a SQLite data folder: the server while it runs, a restore while it
-// replaces the file. The lock is a file holding the owner's pid; one left by a dead process is taken over.
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// replaces the file. The lock is an exclusive transaction held open on a small SQLite file of its own,
+// so the operating system drops it the moment its holder dies (killed, not yet reaped, or its pid
+// taken by another process later): nothing is left behind to clear.
+// With several worker processes forked from one server, only the launching process takes it and the
+// workers work under it; a separate server started on the same folder is refused.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
-const LOCK_FILE = 'tarvolt.lock';
+const LOCK_DATABASE = 'tarvolt-lock.sqlite';
+/** The holder's pid, for the message only: the lock is the transaction, never this file. */
+const HOLDER_FILE = 'tarvolt.lock';
+/** A holder in its last moment (just killed) lets go within this. */
+const WAIT_MS = 1000;
 
 export interface DataLock {
   release(): void;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: it exists but belongs to another user.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+export class DataFolderBusy extends Error {
+  constructor(readonly pid: number | null, dataDir: string) {
+    super(`${pid === null ? 'another process' : `process ${pid}`} uses the data folder ${dataDir}`);
   }
 }
 
-/** The pid of the live process that holds the folder's lock, or null. */
-export function lockHolder(dataDir: string): number | null {
-  let text: string;
+function holderPid(dataDir: string): number | null {
   try {
-    text = readFileSync(path.join(dataDir, LOCK_FILE), 'utf8');
+    const pid = Number(readFileSync(path.join(dataDir, HOLDER_FILE), 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
   } catch {
     return null;
   }
-  const pid = Number(text.trim());
-  return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : null;
 }
 
-export class DataFolderBusy extends Error {
-  constructor(readonly pid: number, dataDir: string) {
-    super(`process ${pid} uses the data folder ${dataDir}`);
-  }
-}
-
-/** Takes the folder's lock or throws DataFolderBusy naming the live holder. */
+/** Takes the folder's lock or throws DataFolderBusy naming the holder. */
 export function lockDataFolder(dataDir: string): DataLock {
-  const file = path.join(dataDir, LOCK_FILE);
-  for (;;) {
-    // Written aside and linked into place, so the lock never exists without its pid.
-    const draft = `${file}.${process.pid}`;
-    writeFileSync(draft, `${process.pid}\n`, { mode: 0o600 });
-    try {
-      linkSync(draft, file);
-      return {
-        release: () => {
-          try {
-            if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
-          } catch { /* already gone */ }
-        },
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    } finally {
-      rmSync(draft, { force: true });
-    }
-    const holder = lockHolder(dataDir);
-    if (holder !== null) throw new DataFolderBusy(holder, dataDir);
-    // Left by a process that died: clear it and try again.
-    rmSync(file, { force: true });
+  const db = new Database(path.join(dataDir, LOCK_DATABASE), { timeout: WAIT_MS });
+  try {
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    db.close();
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') throw new DataFolderBusy(holderPid(dataDir), dataDir);
+    throw err;
   }
+  writeFileSync(path.join(dataDir, HOLDER_FILE), `${process.pid}\n`, { mode: 0o600 });
+  return {
+    release: () => {
+      if (!db.open) return;
+      db.exec('ROLLBACK');
+      db.close();
+    },
+  };
 }

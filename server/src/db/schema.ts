@@ -29,6 +29,8 @@ export interface RefreshTokensTable {
   created_at: string;
   /** null on tokens from before sessions existed */
   session_id: number | null;
+  /** the token that renewed this one, sealed with this one (see sealSuccessor); null until renewed */
+  successor_sealed: string | null;
 }
 
 /** One sign-in, renewed by its chain of refresh tokens until it ends (sign-out, password change, account switched off). */

@@ -1,9 +1,11 @@
 // Distributor accounts (the super-administrator's) and collectors (a distributor's own, or any for the
-// super-administrator). Switching an account off ends its sessions at once.
+// super-administrator). Switching an account off, or changing a collector's password or neighbourhoods,
+// ends its sessions at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
 import { endSessions } from '../auth/sessions.js';
+import { splitNeighborhoods } from '../auth/session-user.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok, sendOkJson } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
@@ -20,6 +22,11 @@ import {
 } from './schemas.js';
 
 type Changes = Parameters<typeof updateAccount>[2];
+
+const sameNeighborhoods = (a: string, b: string): boolean => {
+  const [left, right] = [new Set(splitNeighborhoods(a)), new Set(splitNeighborhoods(b))];
+  return left.size === right.size && [...left].every((n) => right.has(n));
+};
 
 export function distributorRoutes(app: FastifyInstance): void {
   const { ctx } = app;
@@ -64,7 +71,10 @@ export function distributorRoutes(app: FastifyInstance): void {
     if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
     if (b.password) changes.password_hash = await hashPassword(b.password);
     await updateAccount(ctx.db, collector.id, changes, at);
-    if (changes.is_active === 0 || changes.password_hash !== undefined) await endSessions(ctx, { userIds: [collector.id] });
+    // Its relay credential carries its neighbourhoods: a session of the old rights must not outlive them.
+    const rightsChanged = changes.allowed_neighborhoods !== undefined
+      && !sameNeighborhoods(changes.allowed_neighborhoods, collector.allowed_neighborhoods);
+    if (changes.is_active === 0 || changes.password_hash !== undefined || rightsChanged) await endSessions(ctx, { userIds: [collector.id] });
     const updated = (await listCollectors(ctx.db, collector.parent_id)).find((c) => c.id === collector.id);
     return ok(updated, 'تم التحديث بنجاح');
   });
