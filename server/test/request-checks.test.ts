@@ -74,6 +74,27 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     expect((await detail(t, d.token, kept)).full_name).toBe('عبد\u200Cالله 🙂');
   });
 
+  it('refuses a NUL or a lone surrogate wherever it comes, naming the field, before any database sees it', async () => {
+    const deep = JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown;
+    const refused: [string, string, string, unknown, string | null, string][] = [
+      ['sign-in name', 'POST', '/api/auth/login', { username: 'ad\u0000min', password: 'x' }, null, 'username'],
+      ['sign-in password', 'POST', '/api/auth/login', { username: 'admin', password: 'x\u0000' }, null, 'password'],
+      ['customer notes', 'POST', '/api/customers', customerBody({ notes: 'a\u0000b' }), d.token, 'notes'],
+      ['an imported row', 'POST', '/api/customers/import', importOf({ phone: '0770\u0000' }), d.token, 'customers[0].phone'],
+      ['a key', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 }, d.token, 'n\u0000'],
+      ['a lone surrogate', 'PUT', `/api/customers/${customerId}`, customerBody({ familyName: '\uD83D' }), d.token, 'familyName'],
+      ['the query', 'GET', '/api/customers?distributorId=1%00', null, d.token, 'distributorId'],
+      ['the path', 'GET', `/api/customers/${customerId}%00`, null, d.token, 'id'],
+      ['nesting past any request', 'POST', '/api/customers', customerBody({ notes: deep }), d.token, 'متداخلة'],
+    ];
+    for (const [name, method, url, body, token, field] of refused) {
+      const res = await t.call(method, url, { ...(token ? { token } : {}), ...(body === null ? {} : { body }) });
+      expect([name, res.statusCode, res.json<Envelope>().code]).toEqual([name, 400, 'VALIDATION_ERROR']);
+      expect([name, res.json<Envelope>().message]).toEqual([name, expect.stringContaining(field)]);
+    }
+    expect(await okCall<unknown[]>(t, 'GET', '/api/customers', d.token)).toHaveLength(1);
+  });
+
   it('accepts dates up to a year after the business day, for every kind of date', async () => {
     const writes: [string, string, (date: string) => unknown][] = [
       ['subscription', '/api/customers', (date) => customerBody({ subscriptionDate: date })],

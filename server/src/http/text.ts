@@ -1,21 +1,52 @@
 // Text a request may carry. A lone surrogate cannot be stored as UTF-8 (it would come back as a
-// replacement character), so any body holding one is refused at the edge, whatever the field.
+// replacement character) and PostgreSQL refuses a NUL in text outright, so any request holding
+// either, in its body, query or path, is refused at the edge on both databases, with the field named.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
 
-const LONE_SURROGATE = /\p{Cs}/u;
+const ILL_FORMED = /[\p{Cs}\u0000]/u;
+
+/** Deeper than any request of ours nests; more is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 32;
 
 /** Characters that show nothing: a name of these alone is as blank as an empty one. */
 export const INVISIBLE = '\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0';
 
-function holdsIllFormedText(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (typeof value !== 'object' || value === null || depth > 32) return false;
-  if (Array.isArray(value)) return value.some((item) => holdsIllFormedText(item, depth + 1));
-  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || holdsIllFormedText(item, depth + 1));
+export const illFormedTextMessage = (field: string): string => `الحقل "${field}" يحتوي على رموز غير مسموح بها`;
+export const tooDeepMessage = 'البيانات المرسلة متداخلة أكثر من المسموح';
+
+type Finding = { kind: 'text'; field: string } | { kind: 'depth' } | null;
+
+const fieldName = (path: string, key: string | number): string =>
+  typeof key === 'number' ? `${path}[${key}]` : path === '' ? key : `${path}.${key}`;
+
+/** The first string (or key) holding an ill-formed character, or a nesting deeper than allowed; walked without recursion. */
+export function findIllFormedText(value: unknown): Finding {
+  const stack: [unknown, string, number][] = [[value, '', 0]];
+  while (stack.length > 0) {
+    const [item, path, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (ILL_FORMED.test(item)) return { kind: 'text', field: path };
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_JSON_DEPTH) return { kind: 'depth' };
+    if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i--) stack.push([item[i], fieldName(path, i), depth + 1]);
+      continue;
+    }
+    for (const [key, inner] of Object.entries(item).reverse()) {
+      const field = fieldName(path, key);
+      if (ILL_FORMED.test(key)) return { kind: 'text', field };
+      stack.push([inner, field, depth + 1]);
+    }
+  }
+  return null;
 }
 
-/** A preValidation hook: the body holds only well-formed text (a query string cannot carry a lone surrogate). */
+/** A preValidation hook: the body, query and path hold only well-formed text. */
 export function refuseIllFormedText(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  done(holdsIllFormedText(request.body) ? badRequest() : undefined);
+  const finding = findIllFormedText({ ...(request.params as object), ...(request.query as object) }) ?? findIllFormedText(request.body);
+  if (finding === null) done();
+  else done(badRequest(finding.kind === 'depth' ? tooDeepMessage : illFormedTextMessage(finding.field)));
 }
