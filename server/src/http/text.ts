@@ -20,29 +20,34 @@ type Finding = { kind: 'text'; field: string } | { kind: 'depth' } | null;
 const fieldName = (path: string, key: string | number): string =>
   typeof key === 'number' ? `${path}[${key}]` : path === '' ? key : `${path}.${key}`;
 
-/** The first string (or key) holding an ill-formed character, or a nesting deeper than allowed; walked without recursion. */
-export function findIllFormedText(value: unknown): Finding {
+/**
+ * The first string (or key) that `isBad` refuses, or a nesting deeper than `maxDepth`; walked without
+ * recursion, so no depth can overflow the stack.
+ */
+export function findBadJson(value: unknown, maxDepth: number, isBad: (text: string) => boolean): Finding {
   const stack: [unknown, string, number][] = [[value, '', 0]];
   while (stack.length > 0) {
     const [item, path, depth] = stack.pop()!;
     if (typeof item === 'string') {
-      if (ILL_FORMED.test(item)) return { kind: 'text', field: path };
+      if (isBad(item)) return { kind: 'text', field: path };
       continue;
     }
     if (typeof item !== 'object' || item === null) continue;
-    if (depth >= MAX_JSON_DEPTH) return { kind: 'depth' };
+    if (depth >= maxDepth) return { kind: 'depth' };
     if (Array.isArray(item)) {
       for (let i = item.length - 1; i >= 0; i--) stack.push([item[i], fieldName(path, i), depth + 1]);
       continue;
     }
     for (const [key, inner] of Object.entries(item).reverse()) {
       const field = fieldName(path, key);
-      if (ILL_FORMED.test(key)) return { kind: 'text', field };
+      if (isBad(key)) return { kind: 'text', field };
       stack.push([inner, field, depth + 1]);
     }
   }
   return null;
 }
+
+const findIllFormedText = (value: unknown): Finding => findBadJson(value, MAX_JSON_DEPTH, (text) => ILL_FORMED.test(text));
 
 /** A preValidation hook: the body, query and path hold only well-formed text. */
 export function refuseIllFormedText(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
