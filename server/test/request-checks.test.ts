@@ -95,7 +95,7 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     expect(await okCall<unknown[]>(t, 'GET', '/api/customers', d.token)).toHaveLength(1);
   });
 
-  it('accepts dates up to a year after the business day, for every kind of date', async () => {
+  it('accepts dates from 2000 up to a year after the business day, for every kind of date', async () => {
     const writes: [string, string, (date: string) => unknown][] = [
       ['subscription', '/api/customers', (date) => customerBody({ subscriptionDate: date })],
       ['payment', '/api/payments', (date) => ({ customerId, amount: 1, paymentDate: date })],
@@ -104,7 +104,7 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date })],
     ];
     for (const [name, url, body] of writes) {
-      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], [LATEST, 200], ['2026-03-10', 200]] as const) {
+      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], ['1900-01-01', 400], ['1999-12-31', 400], ['2000-01-01', 200], [LATEST, 200], ['2026-03-10', 200]] as const) {
         const res = await send('POST', url, body(date));
         expect([name, date, res.statusCode]).toEqual([name, date, status]);
       }

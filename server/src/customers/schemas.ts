@@ -1,5 +1,4 @@
 // Request shapes of the customers, and the checks a JSON schema cannot make (real calendar dates).
-import { badRequest } from '../http/envelope.js';
 import type { AppContext } from '../context.js';
 import { assertDateInReach } from '../http/dates.js';
 import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
@@ -20,13 +19,9 @@ export const customerMessages = {
   badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
 } as const;
 
-/** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */
-export const EARLIEST_DATE = '2000-01-01';
-
-/** A real calendar day from EARLIEST_DATE to a year after the business day. */
+/** A real calendar day from 2000 to a year after the business day. */
 export function assertRealDate(ctx: Pick<AppContext, 'clock' | 'settings'>, text: string | undefined): void {
   if (text === undefined) return;
-  if (text < EARLIEST_DATE) throw badRequest(customerMessages.badDate);
   assertDateInReach(ctx, text, customerMessages.badDate);
 }
 
