@@ -74,6 +74,51 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     expect((await detail(t, d.token, kept)).full_name).toBe('عبد\u200Cالله 🙂');
   });
 
+  it('refuses, in every kind of name, the characters that turn the text around them', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const turns = ['\u202E', '\u202D', '\u202A', '\u202B', '\u202C', '\u2066', '\u2067', '\u2068', '\u2069'];
+    const writes: [string, string, string, (text: string) => unknown, string][] = [
+      ['customer name', 'POST', '/api/customers', (x) => customerBody({ fullName: `أحمد${x}` }), d.token],
+      ['family name on edit', 'PUT', `/api/customers/${customerId}`, (x) => customerBody({ familyName: `${x}علي` }), d.token],
+      ['neighbourhood', 'POST', '/api/customers', (x) => customerBody({ neighborhood: `الحي${x}` }), d.token],
+      ['imported name', 'POST', '/api/customers/import', (x) => importOf({ fullName: `زبون${x}` }), d.token],
+      ['plan company', 'POST', '/api/plans', (x) => ({ companyName: `IDM${x}`, planName: '10', price: 1 }), d.token],
+      ['plan name', 'POST', '/api/plans', (x) => ({ companyName: 'IDM', planName: `${x}10`, price: 1 }), d.token],
+      ['collector name', 'POST', '/api/distributors/collectors', (x) => ({ username: 'coll1', fullName: `c${x}`, password: 'password-1' }), d.token],
+      ['distributor company', 'POST', '/api/distributors', (x) => ({ username: 'dist9', fullName: 'd', password: 'password-1', companyName: `${x}co` }), admin],
+      ['distributor name on edit', 'PUT', `/api/distributors/${d.id}`, (x) => ({ fullName: `d${x}` }), admin],
+    ];
+    for (const [name, method, url, body, token] of writes) {
+      for (const turn of turns) {
+        const res = await t.call(method, url, { token, body: body(turn) });
+        expect([name, turn.codePointAt(0)!.toString(16), res.statusCode]).toEqual([name, turn.codePointAt(0)!.toString(16), 400]);
+      }
+      // The marks that only set a direction (RLM, LRM) are text as before.
+      const marked = await t.call(method, url, { token, body: body('\u200F') });
+      expect([name, marked.statusCode]).toEqual([name, 200]);
+    }
+  });
+
+  it('stores optional fields of blanks and invisible marks alone as empty, and keeps text around such marks', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const blank = '\u200B \u200F\uFEFF\u2060';
+    const id = await addCustomer(t, d.token, { familyName: blank, companyName: '\u00AD', servicePlan: '\u3164', phone: blank, notes: '\u200E\n' });
+    expect(await detail(t, d.token, id)).toMatchObject({ family_name: '', company_name: '', service_plan: '', phone: '', notes: '' });
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, customerBody({ neighborhood: blank, notes: 'عبد\u200Cالله' }));
+    expect(await detail(t, d.token, id)).toMatchObject({ neighborhood: '', notes: 'عبد\u200Cالله' });
+    const stored: [string, unknown][] = [
+      ['payment', await okCall(t, 'POST', '/api/payments', d.token, { customerId, amount: 1, paymentDate: '2026-03-10', notes: blank })],
+      ['expense', await okCall(t, 'POST', '/api/cashbox/expenses', d.token, { amount: 1, description: 'x', expenseDate: '2026-03-10', notes: blank })],
+      ['obligation', await okCall(t, 'POST', '/api/obligations', d.token, { amount: 1, description: 'x', notes: blank })],
+      ['plan', await okCall(t, 'POST', '/api/plans', d.token, { companyName: 'IDM', planName: '10', price: 1, notes: blank })],
+    ];
+    for (const [name, data] of stored) expect([name, data]).toEqual([name, expect.objectContaining({ notes: '' })]);
+    const account = await okCall(t, 'POST', '/api/distributors', admin, { username: 'dist9', fullName: 'd', password: 'password-1', companyName: blank, phone: blank });
+    expect(account).toMatchObject({ company_name: '', phone: '' });
+    const edited = await okCall(t, 'PUT', `/api/distributors/${d.id}`, admin, { companyName: '\u200D', phone: '\u2061' });
+    expect(edited).toMatchObject({ company_name: '', phone: '' });
+  });
+
   it('refuses a NUL or a lone surrogate wherever it comes, naming the field, before any database sees it', async () => {
     const deep = JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown;
     const refused: [string, string, string, unknown, string | null, string][] = [
