@@ -8,6 +8,7 @@ import { customerRecordsMigration } from './migrations/004_customer_records.js';
 import { sessionsMigration } from './migrations/005_sessions.js';
 import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 import { dataVersionsMigration } from './migrations/007_data_versions.js';
+import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '005_sessions': sessionsMigration(db.dialect),
     '006_monthly_index': monthlyIndexMigration,
     '007_data_versions': dataVersionsMigration(db.dialect),
+    '009_username_skeletons': usernameSkeletonsMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
@@ -29,9 +31,13 @@ export async function migrationWillChangeData(db: Db): Promise<boolean> {
   return known.some((m) => m.executedAt !== undefined) && known.some((m) => m.executedAt === undefined);
 }
 
-/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
-export async function migrate(db: Db, schema?: string): Promise<void> {
-  const { error, results } = await migrator(db, schema).migrateToLatest();
+/**
+ * `schema` names the Postgres schema that holds the tables when it is not the default one; `upTo`
+ * stops after the named migration (tests of a later one's work on older data).
+ */
+export async function migrate(db: Db, schema?: string, upTo?: string): Promise<void> {
+  const runner = migrator(db, schema);
+  const { error, results } = await (upTo === undefined ? runner.migrateToLatest() : runner.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

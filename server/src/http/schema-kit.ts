@@ -1,4 +1,5 @@
 // Small builders for the JSON schemas that every route declares, and the one keyword of our own they use.
+import type { FastifyServerOptions } from 'fastify';
 import { INVISIBLE } from './text.js';
 
 /** Characters that reorder how the text around them shows (embeddings, overrides, isolates). */
@@ -26,27 +27,18 @@ export function body<P extends Record<string, unknown>>(properties: P, required:
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }
 
-interface Where { parentData: Record<string | number, unknown>; parentDataProperty: string | number }
-/** What this needs of Fastify's schema compiler (Ajv 8, bundled with Fastify). */
-interface KeywordHost {
-  addKeyword(definition: {
-    keyword: string; type: string; schemaType: string; modifying: boolean; errors: boolean;
-    validate: (wanted: boolean, data: string, schema: unknown, where?: Where) => boolean;
-  }): unknown;
-}
+/** A plugin of Fastify's schema compiler (Ajv 8, which Fastify bundles). */
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
 
 /** The keyword behind `optionalText`: a blank text is replaced by "" in the body the route gets. */
-export function schemaKeywords(ajv: KeywordHost): KeywordHost {
-  ajv.addKeyword({
-    keyword: 'blankAsEmpty',
-    type: 'string',
-    schemaType: 'boolean',
-    modifying: true,
-    errors: false,
-    validate: (wanted, data, _schema, where) => {
-      if (wanted && data !== '' && BLANK.test(data) && where) where.parentData[where.parentDataProperty] = '';
-      return true;
-    },
-  });
-  return ajv;
-}
+export const schemaKeywords: AjvPlugin = (ajv) => ajv.addKeyword({
+  keyword: 'blankAsEmpty',
+  type: 'string',
+  schemaType: 'boolean',
+  modifying: true,
+  errors: false,
+  validate: (wanted: boolean, data: string, _schema, where) => {
+    if (wanted && data !== '' && BLANK.test(data) && where) where.parentData[where.parentDataProperty] = '';
+    return true;
+  },
+});
