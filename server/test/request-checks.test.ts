@@ -126,7 +126,7 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['sign-in password', 'POST', '/api/auth/login', { username: 'admin', password: 'x\u0000' }, null, 'password'],
       ['customer notes', 'POST', '/api/customers', customerBody({ notes: 'a\u0000b' }), d.token, 'notes'],
       ['an imported row', 'POST', '/api/customers/import', importOf({ phone: '0770\u0000' }), d.token, 'customers[0].phone'],
-      ['a key', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 }, d.token, 'n\u0000'],
+      ['a key', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 }, d.token, '"n\uFFFD"'],
       ['a lone surrogate', 'PUT', `/api/customers/${customerId}`, customerBody({ familyName: '\uD83D' }), d.token, 'familyName'],
       ['the query', 'GET', '/api/customers?distributorId=1%00', null, d.token, 'distributorId'],
       ['the path', 'GET', `/api/customers/${customerId}%00`, null, d.token, 'id'],

@@ -3,18 +3,18 @@ import type { FastifyServerOptions } from 'fastify';
 import { INVISIBLE } from './text.js';
 
 /** Characters that reorder how the text around them shows (embeddings, overrides, isolates). */
-export const BIDI_CONTROLS = '\\u202A-\\u202E\\u2066-\\u2069';
-const NO_BIDI_CONTROLS = `^[^${BIDI_CONTROLS}]*$`;
+const NO_BIDI_CONTROLS = '^[^\\u202A-\\u202E\\u2066-\\u2069]*$';
+const SHOWS = `[^\\s${INVISIBLE}]`;
 const BLANK = new RegExp(`^[\\s${INVISIBLE}]*$`, 'u');
 
 export const str = (maxLength = 1000, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 /** Text with at least one character that shows: blanks and invisible marks alone do not count. */
-export const nonBlank = (maxLength = 120) => ({ type: 'string', minLength: 1, maxLength, pattern: `[^\\s${INVISIBLE}]` }) as const;
+export const nonBlank = (maxLength = 120) => ({ type: 'string', minLength: 1, maxLength, pattern: SHOWS }) as const;
 /** Optional free text: blanks and invisible marks alone are stored as empty. */
 export const optionalText = (maxLength = 1000) => ({ type: 'string', maxLength, blankAsEmpty: true }) as const;
 /** A name that must show: nothing in it may turn the text around it. */
 export const name = (maxLength = 120) => ({
-  type: 'string', minLength: 1, maxLength, allOf: [{ pattern: `[^\\s${INVISIBLE}]` }, { pattern: NO_BIDI_CONTROLS }],
+  type: 'string', minLength: 1, maxLength, allOf: [{ pattern: SHOWS }, { pattern: NO_BIDI_CONTROLS }],
 }) as const;
 /** An optional name: empty when it shows nothing; nothing in it may turn the text around it. */
 export const optionalName = (maxLength = 120) => ({ ...optionalText(maxLength), pattern: NO_BIDI_CONTROLS }) as const;

@@ -12,8 +12,10 @@ export const MAX_JSON_DEPTH = 32;
 /** Characters that show nothing: a name of these alone is as blank as an empty one. */
 export const INVISIBLE = '\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0';
 
-export const illFormedTextMessage = (field: string): string => `الحقل "${field}" يحتوي على رموز غير مسموح بها`;
-export const tooDeepMessage = 'البيانات المرسلة متداخلة أكثر من المسموح';
+/** The field is named as shown, a character of a bad key itself replaced. */
+const illFormedTextMessage = (field: string): string =>
+  `الحقل "${field.replace(new RegExp(ILL_FORMED.source, 'gu'), '\uFFFD')}" يحتوي على رموز غير مسموح بها`;
+const tooDeepMessage = 'البيانات المرسلة متداخلة أكثر من المسموح';
 
 type Finding = { kind: 'text'; field: string } | { kind: 'depth' } | null;
 
