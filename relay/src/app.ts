@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { loggerOptions, requestLines } from '../../server/src/http/logging.js';
 import { verifyRelayNotice, verifyRelayToken, type RelayClaims } from '../../server/src/auth/relay-token.js';
+import { findBadJson, MAX_JSON_DEPTH } from '../../server/src/http/text.js';
 import { ChangeLog, type Reader } from './change-log.js';
 import { isAllowedOrigin } from './origins.js';
 import type { RelaySettings } from './config.js';
@@ -89,11 +90,15 @@ export async function buildRelay({ db, settings, logger = false, now = () => new
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (text === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text as string));
+      parsed = JSON.parse(text as string);
     } catch {
-      done(new RelayError(400, 'Invalid JSON body'), undefined);
+      return done(new RelayError(400, 'Invalid JSON body'), undefined);
     }
+    // A change wraps a request body two levels down: it may nest as deep as the server takes, no deeper.
+    if (findBadJson(parsed, MAX_JSON_DEPTH + 2, () => false)) return done(new RelayError(400, 'JSON body nested too deeply'), undefined);
+    done(null, parsed);
   });
 
   // Logs hold customers' names and phones: never kept by a browser or a proxy in between.

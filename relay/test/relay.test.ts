@@ -53,6 +53,8 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
 
   it('refuses other paths, methods and malformed changes with a JSON error', async () => {
     const valid = change('dist-a');
+    const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+    const withBody = (json: string) => `${JSON.stringify({ ...valid, request: { method: 'POST', path: '/customers' } }).slice(0, -2)},"body":${json}}}`;
     const cases: [string, string, unknown, number][] = [
       ['GET', '/sync_logs.json', undefined, 404],
       ['GET', '/sync_logs/10.json', undefined, 404],
@@ -69,6 +71,8 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
       ['PUT', nodeUrl(10, valid.id), { ...valid, timestamp: 'now' }, 400],
       ['PUT', nodeUrl(10, valid.id), { ...valid, request: 'POST /payments' }, 400],
       ['PUT', nodeUrl(10, valid.id), { id: valid.id, by: 'dist-a' }, 400],
+      ['PUT', nodeUrl(10, valid.id), withBody('['.repeat(5000) + ']'.repeat(5000)), 400],
+      ['PUT', nodeUrl(10, valid.id), { ...valid, extra: nested(40) }, 400],
     ];
     for (const [method, url, body, status] of cases) {
       const res = await relay.call(method, url, { token: tokenA, body });
@@ -76,6 +80,9 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
       expect(res.json()).toEqual({ error: expect.any(String) });
     }
     expect((await relay.call('GET', changesUrl(10), { token: tokenA })).body).toBe('null');
+    // A request body nested as deep as the server takes still travels.
+    const deepest = await relay.call('PUT', nodeUrl(10, valid.id), { token: tokenA, body: withBody(JSON.stringify(nested(32))) });
+    expect(deepest.statusCode).toBe(200);
   });
 
   it('admits a credential only to its own account, and refuses missing, forged and expired ones', async () => {

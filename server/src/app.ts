@@ -9,6 +9,7 @@ import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
 import { ApiError, messages, ok } from './http/envelope.js';
 import { loggerOptions, requestLines, redactPaths } from './http/logging.js';
+import { schemaKeywords } from './http/schema-kit.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { refuseIllFormedText } from './http/text.js';
 import { UserRateLimit } from './http/user-rate.js';
@@ -52,7 +53,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     bodyLimit: ctx.settings.bodyLimitBytes,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, from the trusted proxies only.
     trustProxy: proxyTrust(ctx.settings.trustProxy),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false }, plugins: [schemaKeywords] },
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);

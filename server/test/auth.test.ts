@@ -3,7 +3,8 @@ import { SignJWT } from 'jose';
 import { REPEAT_GRACE_MS } from '../src/auth/sessions.js';
 import { hashToken, TokenService } from '../src/auth/tokens.js';
 import { DIALECTS } from './support/db.js';
-import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
+import { ADMIN, createTestApp, testSettings, type Envelope, type TestApp } from './support/app.js';
+import type { Settings } from '../src/config.js';
 
 describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   let t: TestApp;
@@ -282,12 +283,31 @@ describe.each(DIALECTS)('the API boundary on %s', (dialect) => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    // the relay is reached on the page's own host; an unknown path is answered with the same headers
-    const { relayPort } = t.ctx.settings.client;
+    // an unknown path is answered with the same headers
     const other = await t.app.inject({ method: 'GET', url: '/api/no-such-path', headers: { host: 'shop.lan:8080' } });
     expect(other.statusCode).toBe(404);
-    expect(String(other.headers['content-security-policy'])).toContain(`connect-src 'self' http://shop.lan:${relayPort}`);
+    expect(other.headers['content-security-policy']).toBe(csp);
     expect(other.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('takes the relay address of its policy from the settings alone, and asks for HTTPS only when the client came by it', async () => {
+    const cases: [string, Partial<Settings>, Record<string, string>, string, string | undefined][] = [
+      ['relay on the page\'s host, any Host header', {}, { host: 'evil.example:3002' }, 'http://*:3002 https://*:3002', undefined],
+      ['relay address set', { client: { ...testSettings().client, relayUrl: 'https://relay.example.com/base' } },
+        { host: 'evil.example' }, 'https://relay.example.com', undefined],
+      ['HTTPS at a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, 'http://*:3002 https://*:3002', 'max-age=31536000'],
+      ['HTTP at a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'http' }, 'http://*:3002 https://*:3002', undefined],
+      ['HTTPS claimed without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, 'http://*:3002 https://*:3002', undefined],
+    ];
+    for (const [name, settings, headers, relay, hsts] of cases) {
+      await t.close();
+      t = await createTestApp(dialect, { settings });
+      for (const url of ['/api/health', '/login']) {
+        const res = await t.app.inject({ method: 'GET', url, headers });
+        const connect = /connect-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+        expect([name, url, connect, res.headers['strict-transport-security']]).toEqual([name, url, `'self' ${relay}`, hsts]);
+      }
+    }
   });
 
   it('limits sign-in attempts per user name and address', async () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS } from './support/db.js';
+import { sql } from 'kysely';
+import { hashPassword } from '../src/auth/passwords.js';
+import { migrate } from '../src/db/migrate.js';
+import { DIALECTS, openTestDb } from './support/db.js';
 import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -41,6 +44,74 @@ describe.each(DIALECTS)('distributor accounts on %s', (dialect) => {
       expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'USERNAME_TAKEN', message: expect.stringMatching(ARABIC) });
     }
     expect(await list()).toHaveLength(1);
+  });
+
+  it('refuses a new user name that reads like an existing one, hides characters or mixes scripts, for distributors and collectors', async () => {
+    const noor = (await create({ username: 'noor', fullName: 'a', password: 'strong-pass' })).json<Envelope>().data.id as number;
+    await create({ username: 'أحمد', fullName: 'a', password: 'strong-pass' });
+    await create({ username: 'coop', fullName: 'a', password: 'strong-pass' });
+    const distributorToken = (await t.login('noor', 'strong-pass')).accessToken;
+    const lookalike = [409, 'USERNAME_TAKEN', 'اسم المستخدم يشبه اسماً مستخدماً مسبقاً، اختر اسماً آخر'] as const;
+    const hidden = [400, 'VALIDATION_ERROR', 'اسم المستخدم يحتوي على رموز مخفية أو رموز اتجاه غير مسموح بها'] as const;
+    const mixed = [400, 'VALIDATION_ERROR', 'اسم المستخدم يخلط أحرفاً من لغات مختلفة، اكتبه بأحرف لغة واحدة'] as const;
+    const cases: [string, readonly [number, string, string]][] = [
+      ['аdmin', lookalike], // Cyrillic а against the administrator
+      ['ａｄｍｉｎ', lookalike], // full-width letters
+      ['admín', lookalike],
+      ['n00r', lookalike],
+      ['соор', lookalike], // соор, all Cyrillic, against coop
+      ['احمد', lookalike],
+      ['أحـمـد', lookalike], // with the stretching stroke
+      ['ad​min2', hidden],
+      ['ad‍min2', hidden],
+      ['‮nimda', hidden],
+      ['user⁦x', hidden],
+      ['noor­2', hidden],
+      ['ㅤabc', hidden],
+      ['pаypal', mixed],
+      ['aliعلي', mixed],
+      ['αbcd', mixed], // a Greek alpha with Latin letters
+    ];
+    for (const [username, [status, code, message]] of cases) {
+      for (const [who, url, token, extra] of [
+        ['distributor', '/api/distributors', admin, {}],
+        ['collector', '/api/distributors/collectors', distributorToken, { allowedNeighborhoods: '' }],
+      ] as const) {
+        const res = await t.call('POST', url, { token, body: { username, fullName: 'b', password: 'strong-pass', ...extra } });
+        expect([username, who, res.statusCode, res.json<Envelope>().code, res.json<Envelope>().message]).toEqual([username, who, status, code, message]);
+      }
+    }
+    // One script with shared digits and signs, Arabic or Latin, is a name.
+    for (const username of ['ahmed_2', 'علي-77', 'حسن.الكرادة', 'user.name']) {
+      expect([username, (await create({ username, fullName: 'b', password: 'strong-pass' })).statusCode]).toEqual([username, 200]);
+    }
+    expect((await t.call('GET', `/api/distributors/collectors?distributorId=${noor}`, { token: admin })).json<Envelope>().data).toEqual([]);
+    // Two lookalikes created at once: both pass the look-up, the stored form lets one in.
+    const both = await Promise.all(['zaid', 'ｚａｉｄ'].map((username) => create({ username, fullName: 'b', password: 'strong-pass' })));
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(both.find((r) => r.statusCode === 409)!.json<Envelope>().message).toBe(lookalike[2]);
+  });
+
+  it('gives the accounts of an older database their lookalike forms, and the later of two alike none, both signing in', async () => {
+    await t.close();
+    const db = await openTestDb(dialect, '007_data_versions');
+    const at = t.clock.now().toISOString();
+    for (const username of ['noor', 'n00r']) {
+      await db.kysely.insertInto('users').values({
+        username, username_key: username, password_hash: await hashPassword('strong-pass'), full_name: username, role: 'distributor',
+        company_name: '', phone: '', parent_id: null, allowed_neighborhoods: '', is_active: 1, created_at: at, updated_at: at,
+      }).execute();
+    }
+    const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]!.s : undefined;
+    await migrate(db, schema);
+    t = await createTestApp(dialect, { db });
+    admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const stored = await t.ctx.db.selectFrom('users').select(['username', 'username_skeleton']).orderBy('id').execute();
+    expect(stored).toEqual([
+      { username: 'noor', username_skeleton: 'noor' }, { username: 'n00r', username_skeleton: null }, { username: 'admin', username_skeleton: 'admin' },
+    ]);
+    for (const username of ['noor', 'n00r']) expect((await t.login(username, 'strong-pass')).user).toMatchObject({ role: 'distributor' });
+    expect((await create({ username: 'no0r', fullName: 'b', password: 'strong-pass' })).statusCode).toBe(409);
   });
 
   it('refuses bad accounts', async () => {

@@ -77,6 +77,9 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
       { companyName: 'IDM', price: 1 },
       { companyName: 'x'.repeat(121), planName: '10', price: 1 },
       { companyName: 'IDM', planName: '10', price: 1, notes: 'x'.repeat(1001) },
+      // a price above nothing that rounds to no cents
+      { companyName: 'IDM', planName: '10', price: 0.004 },
+      { companyName: 'IDM', planName: '10', price: 5e-324 },
     ];
     for (const body of bad) {
       const res = await add(dist, body);
@@ -85,5 +88,9 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
     }
     expect((await t.call('PUT', '/api/plans/abc', { token: dist, body: { companyName: 'x', planName: '1', price: 1 } })).statusCode).toBe(400);
     expect((await t.call('GET', '/api/plans', { token: dist })).json<Envelope>().data).toEqual([]);
+    const id = (await add(dist, { companyName: 'IDM', planName: '10', price: 10 })).json<Envelope>().data.id as number;
+    const edit = await t.call('PUT', `/api/plans/${id}`, { token: dist, body: { companyName: 'IDM', planName: '10', price: 0.001 } });
+    expect([edit.statusCode, edit.json<Envelope>().message]).toEqual([400, 'يرجى إدخال سعر صحيح للباقة']);
+    expect((await t.call('GET', '/api/plans', { token: dist })).json<Envelope>().data).toMatchObject([{ id, price: 10 }]);
   });
 });

@@ -74,7 +74,73 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     expect((await detail(t, d.token, kept)).full_name).toBe('عبد\u200Cالله 🙂');
   });
 
-  it('accepts dates up to a year after the business day, for every kind of date', async () => {
+  it('refuses, in every kind of name, the characters that turn the text around them', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const turns = ['\u202E', '\u202D', '\u202A', '\u202B', '\u202C', '\u2066', '\u2067', '\u2068', '\u2069'];
+    const writes: [string, string, string, (text: string) => unknown, string][] = [
+      ['customer name', 'POST', '/api/customers', (x) => customerBody({ fullName: `أحمد${x}` }), d.token],
+      ['family name on edit', 'PUT', `/api/customers/${customerId}`, (x) => customerBody({ familyName: `${x}علي` }), d.token],
+      ['neighbourhood', 'POST', '/api/customers', (x) => customerBody({ neighborhood: `الحي${x}` }), d.token],
+      ['imported name', 'POST', '/api/customers/import', (x) => importOf({ fullName: `زبون${x}` }), d.token],
+      ['plan company', 'POST', '/api/plans', (x) => ({ companyName: `IDM${x}`, planName: '10', price: 1 }), d.token],
+      ['plan name', 'POST', '/api/plans', (x) => ({ companyName: 'IDM', planName: `${x}10`, price: 1 }), d.token],
+      ['collector name', 'POST', '/api/distributors/collectors', (x) => ({ username: 'coll1', fullName: `c${x}`, password: 'password-1' }), d.token],
+      ['distributor company', 'POST', '/api/distributors', (x) => ({ username: 'dist9', fullName: 'd', password: 'password-1', companyName: `${x}co` }), admin],
+      ['distributor name on edit', 'PUT', `/api/distributors/${d.id}`, (x) => ({ fullName: `d${x}` }), admin],
+    ];
+    for (const [name, method, url, body, token] of writes) {
+      for (const turn of turns) {
+        const res = await t.call(method, url, { token, body: body(turn) });
+        expect([name, turn.codePointAt(0)!.toString(16), res.statusCode]).toEqual([name, turn.codePointAt(0)!.toString(16), 400]);
+      }
+      // The marks that only set a direction (RLM, LRM) are text as before.
+      const marked = await t.call(method, url, { token, body: body('\u200F') });
+      expect([name, marked.statusCode]).toEqual([name, 200]);
+    }
+  });
+
+  it('stores optional fields of blanks and invisible marks alone as empty, and keeps text around such marks', async () => {
+    const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
+    const blank = '\u200B \u200F\uFEFF\u2060';
+    const id = await addCustomer(t, d.token, { familyName: blank, companyName: '\u00AD', servicePlan: '\u3164', phone: blank, notes: '\u200E\n' });
+    expect(await detail(t, d.token, id)).toMatchObject({ family_name: '', company_name: '', service_plan: '', phone: '', notes: '' });
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, customerBody({ neighborhood: blank, notes: 'عبد\u200Cالله' }));
+    expect(await detail(t, d.token, id)).toMatchObject({ neighborhood: '', notes: 'عبد\u200Cالله' });
+    const stored: [string, unknown][] = [
+      ['payment', await okCall(t, 'POST', '/api/payments', d.token, { customerId, amount: 1, paymentDate: '2026-03-10', notes: blank })],
+      ['expense', await okCall(t, 'POST', '/api/cashbox/expenses', d.token, { amount: 1, description: 'x', expenseDate: '2026-03-10', notes: blank })],
+      ['obligation', await okCall(t, 'POST', '/api/obligations', d.token, { amount: 1, description: 'x', notes: blank })],
+      ['plan', await okCall(t, 'POST', '/api/plans', d.token, { companyName: 'IDM', planName: '10', price: 1, notes: blank })],
+    ];
+    for (const [name, data] of stored) expect([name, data]).toEqual([name, expect.objectContaining({ notes: '' })]);
+    const account = await okCall(t, 'POST', '/api/distributors', admin, { username: 'dist9', fullName: 'd', password: 'password-1', companyName: blank, phone: blank });
+    expect(account).toMatchObject({ company_name: '', phone: '' });
+    const edited = await okCall(t, 'PUT', `/api/distributors/${d.id}`, admin, { companyName: '\u200D', phone: '\u2061' });
+    expect(edited).toMatchObject({ company_name: '', phone: '' });
+  });
+
+  it('refuses a NUL or a lone surrogate wherever it comes, naming the field, before any database sees it', async () => {
+    const deep = JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown;
+    const refused: [string, string, string, unknown, string | null, string][] = [
+      ['sign-in name', 'POST', '/api/auth/login', { username: 'ad\u0000min', password: 'x' }, null, 'username'],
+      ['sign-in password', 'POST', '/api/auth/login', { username: 'admin', password: 'x\u0000' }, null, 'password'],
+      ['customer notes', 'POST', '/api/customers', customerBody({ notes: 'a\u0000b' }), d.token, 'notes'],
+      ['an imported row', 'POST', '/api/customers/import', importOf({ phone: '0770\u0000' }), d.token, 'customers[0].phone'],
+      ['a key', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 }, d.token, '"n\uFFFD"'],
+      ['a lone surrogate', 'PUT', `/api/customers/${customerId}`, customerBody({ familyName: '\uD83D' }), d.token, 'familyName'],
+      ['the query', 'GET', '/api/customers?distributorId=1%00', null, d.token, 'distributorId'],
+      ['the path', 'GET', `/api/customers/${customerId}%00`, null, d.token, 'id'],
+      ['nesting past any request', 'POST', '/api/customers', customerBody({ notes: deep }), d.token, 'متداخلة'],
+    ];
+    for (const [name, method, url, body, token, field] of refused) {
+      const res = await t.call(method, url, { ...(token ? { token } : {}), ...(body === null ? {} : { body }) });
+      expect([name, res.statusCode, res.json<Envelope>().code]).toEqual([name, 400, 'VALIDATION_ERROR']);
+      expect([name, res.json<Envelope>().message]).toEqual([name, expect.stringContaining(field)]);
+    }
+    expect(await okCall<unknown[]>(t, 'GET', '/api/customers', d.token)).toHaveLength(1);
+  });
+
+  it('accepts dates from 2000 up to a year after the business day, for every kind of date', async () => {
     const writes: [string, string, (date: string) => unknown][] = [
       ['subscription', '/api/customers', (date) => customerBody({ subscriptionDate: date })],
       ['payment', '/api/payments', (date) => ({ customerId, amount: 1, paymentDate: date })],
@@ -83,7 +149,7 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date })],
     ];
     for (const [name, url, body] of writes) {
-      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], [LATEST, 200], ['2026-03-10', 200]] as const) {
+      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], ['1900-01-01', 400], ['1999-12-31', 400], ['2000-01-01', 200], [LATEST, 200], ['2026-03-10', 200]] as const) {
         const res = await send('POST', url, body(date));
         expect([name, date, res.statusCode]).toEqual([name, date, status]);
       }

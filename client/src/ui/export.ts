@@ -26,14 +26,20 @@ export const EXPORT_HEADERS = [
 
 export type ExportCell = string | number;
 
-/** What a spreadsheet may take for the start of a formula, once the file is saved as CSV or a cell is edited. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * What a spreadsheet may take for the start of a formula, once the file is saved as CSV or a cell is
+ * edited: a sign as the first character that shows (blanks and invisible marks before it are dropped
+ * by some programs on import), or a leading tab or carriage return.
+ */
+const FORMULA_START = /^[\t\r]|^[\s\p{Cf}]*[=+\-@]/u;
+const LEADING_BLANKS = /^[\s\p{Cf}]+/u;
 /** Phone numbers (+964 770-123) and plain numbers (-5, 12.5) compute nothing and stay readable as they are. */
 const HARMLESS = /^(?:\+?\d[\d -]*|-?\d+(?:\.\d+)?)$/;
 
 /** A text cell that could run as a formula is kept as text by a leading apostrophe. */
 export function neutralised(cell: ExportCell): ExportCell {
-  return typeof cell === 'string' && FORMULA_START.test(cell) && !HARMLESS.test(cell) ? `'${cell}` : cell;
+  if (typeof cell !== 'string' || !FORMULA_START.test(cell)) return cell;
+  return HARMLESS.test(cell.replace(LEADING_BLANKS, '').trimEnd()) ? cell : `'${cell}`;
 }
 
 export function exportRow(customer: Customer): ExportCell[] {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { statement } from '../db/connect.js';
 import type { Database, NewUser, UserRow } from '../db/schema.js';
+import { usernameSkeleton } from './username.js';
 
 export function findUserByUsername(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('username_key', '=', username.trim().toLowerCase()).executeTakeFirst();
@@ -26,8 +27,9 @@ export async function findAccount(db: Kysely<Database>, id: number, sessionId: n
   return (await accountById(db, sessionId, id)).rows[0];
 }
 
-export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
-  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+export async function insertUser(db: Kysely<Database>, user: Omit<NewUser, 'username_skeleton'>): Promise<number> {
+  const row = await db.insertInto('users').values({ ...user, username_skeleton: usernameSkeleton(user.username) })
+    .returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -1,7 +1,7 @@
 // Request shapes of the cashbox, and the checks that JSON schema cannot express.
 import { isRealDate } from '../billing/index.js';
 import { badRequest } from '../http/envelope.js';
-import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
+import { body, date, idString, nonBlank, optionalText } from '../http/schema-kit.js';
 import { positiveCents as toPositiveCents } from '../http/money.js';
 
 /** A positive amount of money, capped by the deployment's maximum. */
@@ -27,7 +27,7 @@ export const expenseBody = (maxAmount: number) => body({
   amount: amount(maxAmount),
   description: nonBlank(200),
   expenseDate: date,
-  notes: str(1000),
+  notes: optionalText(1000),
 }, ['amount', 'description', 'expenseDate']);
 
 export const dailyQuery = {

@@ -7,11 +7,11 @@ import { billCustomers, businessToday, ensureBillsCurrent, keepRecords, parseLoo
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
-import { latestDate } from '../http/dates.js';
+import { EARLIEST_DATE, latestDate } from '../http/dates.js';
 import { toCents } from '../http/money.js';
 import type { AccountScope } from '../http/scope.js';
 import { inNeighborhoods, insertCustomers } from './repository.js';
-import { customerMessages, EARLIEST_DATE, type ImportRowBody } from './schemas.js';
+import { customerMessages, type ImportRowBody } from './schemas.js';
 
 // Rows per chunk: far below SQLite's limit on bound values, large enough to keep round trips few.
 const CHUNK = 500;

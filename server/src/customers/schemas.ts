@@ -1,8 +1,7 @@
 // Request shapes of the customers, and the checks a JSON schema cannot make (real calendar dates).
-import { badRequest } from '../http/envelope.js';
 import type { AppContext } from '../context.js';
 import { assertDateInReach } from '../http/dates.js';
-import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
+import { body, date, idString, name, optionalName, optionalText, str } from '../http/schema-kit.js';
 
 export const customerMessages = {
   badDate: 'التاريخ غير صالح',
@@ -22,13 +21,9 @@ export const customerMessages = {
   noRows: 'لا توجد سجلات للاستيراد',
 } as const;
 
-/** Oldest subscription date accepted; earlier ones are typing mistakes that would bill decades. */
-export const EARLIEST_DATE = '2000-01-01';
-
-/** A real calendar day from EARLIEST_DATE to a year after the business day. */
+/** A real calendar day from 2000 to a year after the business day. */
 export function assertRealDate(ctx: Pick<AppContext, 'clock' | 'settings'>, text: string | undefined): void {
   if (text === undefined) return;
-  if (text < EARLIEST_DATE) throw badRequest(customerMessages.badDate);
   assertDateInReach(ctx, text, customerMessages.badDate);
 }
 
@@ -56,15 +51,15 @@ export const CUSTOMER_FIELD_LENGTHS = {
 const L = CUSTOMER_FIELD_LENGTHS;
 
 const customerFields = (maxAmount: number) => ({
-  fullName: nonBlank(L.fullName),
-  familyName: str(L.familyName),
-  neighborhood: str(L.neighborhood),
-  companyName: str(L.companyName),
-  servicePlan: str(L.servicePlan),
-  phone: str(L.phone),
+  fullName: name(L.fullName),
+  familyName: optionalName(L.familyName),
+  neighborhood: optionalName(L.neighborhood),
+  companyName: optionalName(L.companyName),
+  servicePlan: optionalName(L.servicePlan),
+  phone: optionalText(L.phone),
   monthlyAmount: amount(maxAmount),
   subscriptionDate: date,
-  notes: str(L.notes),
+  notes: optionalText(L.notes),
   distributorId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
 });
 
@@ -92,9 +87,9 @@ export const importSchema = (maxAmount: number, rowLimit: number) => body({
   customers: {
     type: 'array', minItems: 1, maxItems: rowLimit,
     items: body({
-      fullName: nonBlank(L.fullName),
-      neighborhood: str(L.neighborhood),
-      phone: str(L.phone),
+      fullName: name(L.fullName),
+      neighborhood: optionalName(L.neighborhood),
+      phone: optionalText(L.phone),
       monthlyAmount: amount(maxAmount),
       subscriptionDate: str(40, 1),
       isValid: { type: 'boolean', const: true },

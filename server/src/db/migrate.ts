@@ -9,6 +9,7 @@ import { sessionsMigration } from './migrations/005_sessions.js';
 import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 import { dataVersionsMigration } from './migrations/007_data_versions.js';
 import { refreshSuccessorsMigration } from './migrations/008_refresh_successors.js';
+import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '006_monthly_index': monthlyIndexMigration,
     '007_data_versions': dataVersionsMigration(db.dialect),
     '008_refresh_successors': refreshSuccessorsMigration,
+    '009_username_skeletons': usernameSkeletonsMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
@@ -31,9 +33,13 @@ export async function migrationWillChangeData(db: Db): Promise<boolean> {
   return known.some((m) => m.executedAt !== undefined) && known.some((m) => m.executedAt === undefined);
 }
 
-/** `schema` names the Postgres schema that holds the tables when it is not the default one. */
-export async function migrate(db: Db, schema?: string): Promise<void> {
-  const { error, results } = await migrator(db, schema).migrateToLatest();
+/**
+ * `schema` names the Postgres schema that holds the tables when it is not the default one; `upTo`
+ * stops after the named migration (tests of a later one's work on older data).
+ */
+export async function migrate(db: Db, schema?: string, upTo?: string): Promise<void> {
+  const runner = migrator(db, schema);
+  const { error, results } = await (upTo === undefined ? runner.migrateToLatest() : runner.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -8,6 +8,8 @@ export interface UsersTable {
   username: string;
   /** lower-cased username; unique, so names differ regardless of case */
   username_key: string;
+  /** the name's lookalike form (usernameSkeleton); unique; null only on an older account that already read like another */
+  username_skeleton: string | null;
   password_hash: string;
   full_name: string;
   role: Role;

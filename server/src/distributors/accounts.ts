@@ -1,12 +1,15 @@
-// Creating sign-in accounts: names are trimmed and unique whatever their letter case.
+// Creating sign-in accounts: names are trimmed, show only what they hold, and are unique whatever their
+// letter case and whatever lookalike letters they are written with.
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { insertUser } from '../auth/repository.js';
+import { hidesCharacters, mixesScripts, usernameMessages } from '../auth/username.js';
 import type { Database, Role } from '../db/schema.js';
 import { ApiError, badRequest } from '../http/envelope.js';
-import { usernameTaken } from './repository.js';
+import { usernameHolder } from './repository.js';
 
-const usernameInUse = (): ApiError => new ApiError(409, 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر', 'USERNAME_TAKEN');
+const refusal = (holder: 'same' | 'lookalike'): ApiError =>
+  new ApiError(409, holder === 'same' ? 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر' : usernameMessages.lookalike, 'USERNAME_TAKEN');
 
 /** Postgres and SQLite name a unique violation differently; both mean the name was taken meanwhile. */
 const isUniqueViolation = (err: unknown): boolean =>
@@ -27,7 +30,11 @@ export interface NewAccount {
 export async function createAccount(db: Kysely<Database>, account: NewAccount, at: string): Promise<number> {
   const username = account.username.trim();
   if (username.length < 3) throw badRequest('اسم المستخدم يجب 3 أحرف على الأقل');
-  if (await usernameTaken(db, username)) throw usernameInUse();
+  if (hidesCharacters(username)) throw badRequest(usernameMessages.hidden);
+  // A lookalike of an existing name is told as such, though most also mix scripts.
+  const holder = await usernameHolder(db, username);
+  if (holder) throw refusal(holder);
+  if (mixesScripts(username)) throw badRequest(usernameMessages.mixed);
   const passwordHash = await hashPassword(account.password);
   try {
     return await insertUser(db, {
@@ -38,7 +45,8 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, a
       is_active: 1, created_at: at, updated_at: at,
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw usernameInUse();
+    // Taken meanwhile: by the same name or by a lookalike.
+    if (isUniqueViolation(err)) throw refusal((await usernameHolder(db, username)) ?? 'same');
     throw err;
   }
 }

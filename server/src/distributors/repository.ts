@@ -1,5 +1,6 @@
 // SQL of the distributor accounts and their collectors.
 import type { Kysely, Transaction } from 'kysely';
+import { usernameSkeleton } from '../auth/username.js';
 import type { Database, UserRow } from '../db/schema.js';
 
 export interface CollectorRecord {
@@ -56,9 +57,13 @@ export function findAccount(db: Kysely<Database>, id: number, role: 'distributor
   return db.selectFrom('users').selectAll().where('id', '=', id).where('role', '=', role).executeTakeFirst();
 }
 
-export async function usernameTaken(db: Kysely<Database>, username: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('username_key', '=', username.toLowerCase()).executeTakeFirst();
-  return row !== undefined;
+/** Whether an account holds this name (in any letter case), or one that reads like it; both lookups are indexed. */
+export async function usernameHolder(db: Kysely<Database>, username: string): Promise<'same' | 'lookalike' | null> {
+  const key = username.toLowerCase();
+  const rows = await db.selectFrom('users').select('username_key')
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('username_skeleton', '=', usernameSkeleton(username))])).execute();
+  if (rows.length === 0) return null;
+  return rows.some((r) => r.username_key === key) ? 'same' : 'lookalike';
 }
 
 export async function updateAccount(db: Kysely<Database>, id: number, changes: Partial<Pick<UserRow,

@@ -1,6 +1,6 @@
 // Request shapes of the distributor and collector accounts.
 import { MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
-import { body, idString, nonBlank, str } from '../http/schema-kit.js';
+import { body, idString, name, optionalName, optionalText, str } from '../http/schema-kit.js';
 
 const username = { type: 'string', minLength: 3, maxLength: 60, pattern: '^\\s*\\S+\\s*$' } as const;
 const password = str(200, MIN_PASSWORD_LENGTH);
@@ -42,21 +42,21 @@ export interface CollectorUpdateBody {
 }
 
 export const distributorCreateBody = body({
-  username, fullName: nonBlank(120), password, companyName: str(120), phone: str(40),
+  username, fullName: name(120), password, companyName: optionalName(120), phone: optionalText(40),
 }, ['username', 'fullName', 'password']);
 
 export const distributorUpdateBody = {
-  ...body({ fullName: nonBlank(120), companyName: str(120), phone: str(40), password: newPassword, isActive }, []),
+  ...body({ fullName: name(120), companyName: optionalName(120), phone: optionalText(40), password: newPassword, isActive }, []),
   minProperties: 1,
 } as const;
 
 export const collectorCreateBody = body({
-  username, fullName: nonBlank(120), password, allowedNeighborhoods: str(2000),
+  username, fullName: name(120), password, allowedNeighborhoods: optionalName(2000),
   distributorId: { type: 'integer', minimum: 1 },
 }, ['username', 'fullName', 'password']);
 
 export const collectorUpdateBody = {
-  ...body({ fullName: nonBlank(120), allowedNeighborhoods: str(2000), isActive, password: newPassword }, []),
+  ...body({ fullName: name(120), allowedNeighborhoods: optionalName(2000), isActive, password: newPassword }, []),
   minProperties: 1,
 } as const;
 

@@ -33,3 +33,8 @@ export function positiveCents(dollars: number, message: string): number {
 }
 
 export const toDollars = (cents: number | string | null | undefined): number => Number(cents ?? 0) / 100;
+
+/** Whole cents of a price that may be free: 0 is taken, but one above 0 that rounds to nothing is refused. */
+export function priceCents(dollars: number, message: string): number {
+  return dollars === 0 ? 0 : positiveCents(dollars, message);
+}

@@ -1,6 +1,6 @@
 // Request shapes of the obligations.
 import { amount } from '../cashbox/schemas.js';
-import { body, date, idString, nonBlank, str } from '../http/schema-kit.js';
+import { body, date, idString, nonBlank, optionalText } from '../http/schema-kit.js';
 
 export interface ObligationBody {
   description: string;
@@ -13,7 +13,7 @@ export const obligationBody = (maxAmount: number) => body({
   description: nonBlank(200),
   amount: amount(maxAmount),
   dueDate: date,
-  notes: str(1000),
+  notes: optionalText(1000),
 }, ['description', 'amount']);
 
 export const obligationsQuery = {

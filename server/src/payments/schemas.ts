@@ -1,5 +1,5 @@
 // Request shape of a payment.
-import { body, date, str } from '../http/schema-kit.js';
+import { body, date, optionalText } from '../http/schema-kit.js';
 
 export interface PaymentBody {
   customerId: number;
@@ -12,7 +12,7 @@ export const paymentSchema = (maxAmount: number) => body({
   customerId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
   amount: { type: 'number', exclusiveMinimum: 0, maximum: maxAmount },
   paymentDate: date,
-  notes: str(1000),
+  notes: optionalText(1000),
 }, ['customerId', 'amount', 'paymentDate']);
 
 export const paymentMessages = {

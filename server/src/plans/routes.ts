@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { nowIso } from '../http/clock.js';
 import { notFound, ok } from '../http/envelope.js';
-import { toCents } from '../http/money.js';
+import { priceCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { deletePlan, insertPlan, listPlans, updatePlan, type NewPlan } from './repository.js';
@@ -12,7 +12,7 @@ import { normalizePlanName, planBody, plansQuery, type PlanBody } from './schema
 const toNewPlan = (b: PlanBody): NewPlan => ({
   companyName: b.companyName.trim(),
   planName: normalizePlanName(b.planName),
-  priceCents: toCents(b.price),
+  priceCents: priceCents(b.price, 'يرجى إدخال سعر صحيح للباقة'),
   notes: (b.notes ?? '').trim(),
 });
 

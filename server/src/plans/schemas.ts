@@ -1,5 +1,5 @@
 // Request shapes of the service plans, and the stored form of a plan name.
-import { body, idString, nonBlank, str } from '../http/schema-kit.js';
+import { body, idString, name, optionalText } from '../http/schema-kit.js';
 
 export interface PlanBody {
   companyName: string;
@@ -9,10 +9,10 @@ export interface PlanBody {
 }
 
 export const planBody = (maxAmount: number) => body({
-  companyName: nonBlank(120),
-  planName: nonBlank(120),
+  companyName: name(120),
+  planName: name(120),
   price: { type: 'number', minimum: 0, maximum: maxAmount },
-  notes: str(1000),
+  notes: optionalText(1000),
 }, ['companyName', 'planName', 'price']);
 
 export const plansQuery = {

@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { TokenService } from '../../src/auth/tokens.js';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { usernameSkeleton } from '../../src/auth/username.js';
 import type { RelayTransport } from '../../src/auth/relay-notices.js';
 import type { Settings } from '../../src/config.js';
 import type { Db, DialectName } from '../../src/db/connect.js';
@@ -99,7 +100,7 @@ export async function createTestApp(
     async createUser({ username, password = 'password-1', role, parentId, neighborhoods = '', isActive = 1, fullName }) {
       const at = clock.now().toISOString();
       const row = await ctx.db.insertInto('users').values({
-        username, username_key: username.toLowerCase(), password_hash: await hashPassword(password, cheap),
+        username, username_key: username.toLowerCase(), username_skeleton: usernameSkeleton(username), password_hash: await hashPassword(password, cheap),
         full_name: fullName ?? username, role, company_name: '', phone: '', parent_id: parentId ?? null,
         allowed_neighborhoods: neighborhoods, is_active: isActive, created_at: at, updated_at: at,
       }).returning('id').executeTakeFirstOrThrow();

@@ -10,17 +10,18 @@ import { migrate } from '../../src/db/migrate.js';
 
 export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
 
-export async function openTestDb(dialect: DialectName): Promise<Db> {
+/** `upTo`: the last migration to run (all by default). */
+export async function openTestDb(dialect: DialectName, upTo?: string): Promise<Db> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-test-'));
     const db = await openDatabase(null, dir);
-    await migrate(db);
+    await migrate(db, undefined, upTo);
     return { ...db, close: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
   }
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
     if (process.env.CI === 'true') throw new Error('TEST_DATABASE_URL must be set in CI');
-    return openPgliteSchema();
+    return openPgliteSchema(upTo);
   }
   // A database of its own per test: Kysely's migrator looks at every schema of a database, so
   // schemas that other test files create and drop at the same moment would trip it.
@@ -30,7 +31,7 @@ export async function openTestDb(dialect: DialectName): Promise<Db> {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const db = await openDatabase(url.toString(), '');
-  await migrate(db);
+  await migrate(db, undefined, upTo);
   return {
     ...db,
     close: async () => {
@@ -45,13 +46,13 @@ export async function openTestDb(dialect: DialectName): Promise<Db> {
 // time, each in a schema of its own.
 let sharedPglite: Promise<Db> | null = null;
 
-async function openPgliteSchema(): Promise<Db> {
+async function openPgliteSchema(upTo?: string): Promise<Db> {
   sharedPglite ??= openDatabase('pglite:memory', '');
   const shared = await sharedPglite;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await shared.kysely.schema.createSchema(schema).execute();
   await sql`set search_path to ${sql.id(schema)}`.execute(shared.kysely);
-  await migrate(shared, schema);
+  await migrate(shared, schema, upTo);
   return {
     ...shared,
     close: async () => { await shared.kysely.schema.dropSchema(schema).cascade().execute(); },
