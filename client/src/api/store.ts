@@ -221,7 +221,8 @@ export class MirroredStore implements KeyValueStore {
 
   private schedule(): void {
     if (this.timer !== null) return;
-    this.timer = setTimeout(() => { void this.flushBehind(); }, WRITE_BEHIND_MS);
+    // A failed write is logged and kept pending by writeChanges; the next change tries it again.
+    this.timer = setTimeout(() => { this.flushBehind().catch(() => undefined); }, WRITE_BEHIND_MS);
   }
 
   /** The write-behind: the long values are made ready in small pieces first, then written in one go.
