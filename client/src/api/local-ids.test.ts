@@ -115,6 +115,21 @@ describe('a row made offline and then changed offline reaches the server as the 
     expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /obligations', 'DELETE /obligations/71']);
   });
 
+  it('a write made online to a server row that a queued write changes waits behind it', async () => {
+    const rig = await offlineDevice();
+    rig.store.setJson(['cache_u_get_/customers/3'], { id: 3, full_name: 'قديم', bills: [], payments: [], debt: { billDebt: 2, obligationDebt: 2, total: 2 },
+      obligations: [{ id: 9, customer_id: 3, description: 'راوتر', amount: 2, is_paid: 0 }] });
+    await rig.api.patch('/customers/3/extras/9/pay', {});
+    rig.online.value = true;
+    rig.server.handler = () => ok(null);
+    expect(await rig.api.patch('/customers/3/extras/9/unpay', {})).toMatchObject({ success: true, offline: true });
+    expect(await rig.api.post('/payments', { customerId: 3, amount: 1, paymentDate: DAY })).toMatchObject({ offline: true });
+    expect(rig.server.sent).toEqual([]);
+    await rig.api.syncOfflineQueue();
+    expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PATCH /customers/3/extras/9/pay', 'PATCH /customers/3/extras/9/unpay', 'POST /payments']);
+  });
+
   it('after the replay no row made offline is left in the mirrors, and the loaders run', async () => {
     const rig = await offlineDevice();
     rig.store.setJson(['offline_saved_u_customers'], [{ id: 3, full_name: 'قديم' }]);

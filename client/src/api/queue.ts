@@ -59,13 +59,15 @@ export function dismissRejected(e: Engine, id: string): void {
   e.p.store.setJson([REJECTED_KEY], (stored as RejectedWrite[]).filter((w) => w.id !== id));
 }
 
-/** A write naming a row whose creation still waits in the queue: the server cannot know that id
- * before the replay, so the write waits behind it instead of being refused. */
+/** A write naming a row that a queued write creates or changes waits behind it: the server cannot
+ * know a local id before the replay, and writes to one row must reach it in the order they were made. */
 export function namesQueuedRow(e: Engine, path: string, body: unknown): boolean {
   const waiting = new Set<string>();
   for (const entry of readQueue(e)) {
     const row = createdRow(entry);
     if (row !== null) waiting.add(row);
+    // A row a queued write changes too: sent at once, this write would reach the server before that one.
+    for (const named of namedRows(entry.path, entry.body)) waiting.add(named);
   }
   return waiting.size > 0 && namedRows(path, body).some((row) => waiting.has(row));
 }
