@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import {
-  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, keepRecordOf, resumeCustomer, suspendCustomer,
-  type CustomerRecord,
+  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, resumeCustomer, suspendCustomer,
+  writeCustomers, type CustomerRecord,
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../http/clock.js';
@@ -40,7 +40,6 @@ async function recordOf(ctx: AppContext, request: FastifyRequest, id: number): P
 async function customerInReach(ctx: AppContext, request: FastifyRequest, id: string): Promise<CustomerRow> {
   const row = await findCustomer(ctx.db, accountScope(request), Number(id));
   if (!row) throw notFound();
-  await ensureBillsCurrent(ctx, row.distributor_id);
   return row;
 }
 
@@ -60,6 +59,7 @@ export function customerRoutes(app: FastifyInstance): void {
 
   app.get<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
+    await ensureBillsCurrent(ctx, row.distributor_id);
     const record = await recordOf(ctx, request, row.id);
     const lists = await detailLists(ctx.db, row.id);
     const total = record.total_debt;
@@ -76,11 +76,10 @@ export function customerRoutes(app: FastifyInstance): void {
     const earlier = tempId === undefined ? undefined : await findByTempId(ctx.db, account.distributorId, tempId);
     if (earlier !== undefined) return ok(await recordOf(ctx, request, earlier), customerMessages.created);
 
-    await ensureBillsCurrent(ctx, account.distributorId);
     const at = nowIso(ctx.clock);
     let id: number;
     try {
-      id = await ctx.db.transaction().execute(async (trx) => {
+      id = await writeCustomers(ctx, { distributorId: account.distributorId, keep: (newId) => newId }, async (trx) => {
         const [newId] = await insertCustomers(trx, [{
           distributor_id: account.distributorId, full_name: b.fullName!, family_name: b.familyName ?? '',
           neighborhood: b.neighborhood ?? '', company_name: b.companyName ?? '', service_plan: b.servicePlan ?? '',
@@ -89,7 +88,6 @@ export function customerRoutes(app: FastifyInstance): void {
           created_by: request.user.id, created_at: at, updated_at: at,
         }]);
         await billCustomerNow(trx, ctx, newId!);
-        await keepRecordOf(trx, ctx, newId!);
         return newId!;
       });
     } catch (err) {
@@ -113,7 +111,7 @@ export function customerRoutes(app: FastifyInstance): void {
         throw notFound(customerMessages.notDistributor);
       }
     }
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeCustomers(ctx, { distributorId: row.distributor_id, keep: row.id }, async (trx) => {
       if (fullEdit) {
         await trx.updateTable('customers').set({
           full_name: b.fullName!, family_name: b.familyName ?? '', neighborhood: b.neighborhood ?? '',
@@ -129,7 +127,6 @@ export function customerRoutes(app: FastifyInstance): void {
         if (b.status === 'suspended') await suspendCustomer(trx, ctx, row.id);
         else await resumeCustomer(trx, ctx, row.id);
       }
-      await keepRecordOf(trx, ctx, row.id);
     });
     const message = !fullEdit && b.status === 'suspended' ? customerMessages.suspended
       : !fullEdit && b.status === 'active' ? customerMessages.resumed : customerMessages.updated;
@@ -138,6 +135,7 @@ export function customerRoutes(app: FastifyInstance): void {
 
   app.delete<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
+    await ensureBillsCurrent(ctx, row.distributor_id);
     await deleteCustomer(ctx.db, row.id);
     return ok({ id: row.id }, customerMessages.deleted);
   });
