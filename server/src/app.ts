@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes.js';
 import type { AppContext } from './context.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
+import { answers, record } from './http/answer-kit.js';
 import { ApiError, messages, ok } from './http/envelope.js';
 import { logSerializers, redactPaths } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -21,6 +22,8 @@ export interface AppOptions {
   ctx: AppContext;
   /** a pino destination (tests capture logs); false for silence */
   logger?: false | { level: string; stream?: { write(line: string): void } };
+  /** called before any plugin or route is added: tests watch every route and answer from here */
+  observe?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -45,7 +48,7 @@ function proxyTrust(setting: boolean | number | string[]): boolean | string[] | 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ ctx, logger = false, observe }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...logger, redact: redactPaths, serializers: logSerializers },
     bodyLimit: ctx.settings.bodyLimitBytes,
@@ -55,6 +58,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
+  observe?.(app);
 
   registerSecurityHeaders(app);
   await app.register(cors, {
@@ -81,7 +85,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     });
     registerIdempotency(api, ctx);
     registerValidators(api, registerCompression(api));
-    api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));
+    api.get('/health', { config: { public: true }, schema: { response: answers(record({ status: { type: 'string', const: 'ok' } })) } }, () => ok({ status: 'ok' }));
     authRoutes(api);
     for (const domain of apiDomains) await domain(api);
   }, { prefix: '/api' });

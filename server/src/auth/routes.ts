@@ -13,6 +13,7 @@ import { endSessions, startSession } from './sessions.js';
 import { toSessionUser } from './session-user.js';
 import { hashToken, newRefreshToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
+import { authAnswers } from './answers.js';
 
 const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
 const refreshBody = body({ refreshToken: str(200, 1) }, ['refreshToken']);
@@ -36,7 +37,7 @@ export function authRoutes(app: FastifyInstance): void {
   }
 
   app.post<{ Body: { username: string; password: string } }>('/auth/login', {
-    schema: { body: loginBody },
+    schema: { body: loginBody, response: authAnswers.login },
     config: {
       public: true,
       rateLimit: {
@@ -62,7 +63,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/refresh', {
-    schema: { body: refreshBody },
+    schema: { body: refreshBody, response: authAnswers.refresh },
     config: { public: true },
   }, async (request) => {
     const held = await consumeRefreshToken(ctx.db, hashToken(request.body.refreshToken), nowIso(ctx.clock));
@@ -74,7 +75,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', {
-    schema: { body: refreshBody },
+    schema: { body: refreshBody, response: authAnswers.done },
     config: { public: true },
   }, async (request) => {
     const hash = hashToken(request.body.refreshToken);
@@ -85,7 +86,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.put<{ Body: { currentPassword: string; newPassword: string } }>('/auth/change-password', {
-    schema: { body: changePasswordBody },
+    schema: { body: changePasswordBody, response: authAnswers.done },
   }, async (request) => {
     if ([...request.body.newPassword].length < MIN_PASSWORD_LENGTH) {
       throw new ApiError(400, `كلمة المرور يجب أن تكون ${MIN_PASSWORD_LENGTH} أحرف على الأقل`, 'VALIDATION_ERROR');

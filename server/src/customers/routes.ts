@@ -20,6 +20,7 @@ import {
   accountQuery, assertRealDate, createCustomerSchema, customerMessages, importSchema, requestedAccount, updateCustomerSchema,
   type CustomerBody, type ImportRowBody,
 } from './schemas.js';
+import { customerAnswers } from './answers.js';
 
 type IdRequest = { Params: { id: string } };
 
@@ -47,17 +48,17 @@ export function customerRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const { maxAmount, importRowLimit } = ctx.settings;
 
-  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery, response: customerAnswers.list } }, async (request, reply) => {
     const scope = accountScope(request, requestedAccount(request.query));
     await ensureBillsCurrent(ctx, scope.distributorId);
     return sendJsonText(reply, await customerListJson(ctx, scope, { within: OK_WRAPPING }));
   });
 
-  app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery, response: customerAnswers.neighborhoods } }, async (request) => {
     return ok(await listNeighborhoods(ctx.db, accountScope(request, requestedAccount(request.query))));
   });
 
-  app.get<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
+  app.get<IdRequest>('/customers/:id', { schema: { params: idParams, response: customerAnswers.detail } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
     await ensureBillsCurrent(ctx, row.distributor_id);
     const record = await recordOf(ctx, request, row.id);
@@ -66,7 +67,7 @@ export function customerRoutes(app: FastifyInstance): void {
     return ok({ ...record, ...lists, debt: { billDebt: record.bill_debt, obligationDebt: record.obligation_debt, total } });
   });
 
-  app.post<{ Body: CustomerBody }>('/customers', { schema: { body: createCustomerSchema(maxAmount) } }, async (request) => {
+  app.post<{ Body: CustomerBody }>('/customers', { schema: { body: createCustomerSchema(maxAmount), response: customerAnswers.one } }, async (request) => {
     const b = request.body;
     const account = await targetAccount(ctx, request, b.distributorId);
     if (!inNeighborhoods(account, b.neighborhood ?? '')) throw forbidden(customerMessages.outsideNeighborhoods);
@@ -99,7 +100,7 @@ export function customerRoutes(app: FastifyInstance): void {
     return ok(await recordOf(ctx, request, id), customerMessages.created);
   });
 
-  app.put<IdRequest & { Body: CustomerBody }>('/customers/:id', { schema: { params: idParams, body: updateCustomerSchema(maxAmount) } }, async (request) => {
+  app.put<IdRequest & { Body: CustomerBody }>('/customers/:id', { schema: { params: idParams, body: updateCustomerSchema(maxAmount), response: customerAnswers.one } }, async (request) => {
     const b = request.body;
     if (request.user.role !== 'superadmin') accountScope(request, b.distributorId ?? null);
     const row = await customerInReach(ctx, request, request.params.id);
@@ -133,21 +134,21 @@ export function customerRoutes(app: FastifyInstance): void {
     return ok(await recordOf(ctx, request, row.id), message);
   });
 
-  app.delete<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<IdRequest>('/customers/:id', { schema: { params: idParams, response: customerAnswers.deleted } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
     await ensureBillsCurrent(ctx, row.distributor_id);
     await deleteCustomer(ctx.db, row.id);
     return ok({ id: row.id }, customerMessages.deleted);
   });
 
-  app.delete('/customers/clear/all', { schema: {} }, async (request) => {
+  app.delete('/customers/clear/all', { schema: { response: customerAnswers.cleared } }, async (request) => {
     requireRole(request.user, 'distributor');
     const deleted = await clearAccount(ctx.db, request.user.id);
     return ok({ deletedCount: deleted }, customerMessages.cleared);
   });
 
   app.post<{ Body: { customers: ImportRowBody[] }; Querystring: { distributorId?: string } }>('/customers/import', {
-    schema: { body: importSchema(maxAmount, importRowLimit), querystring: accountQuery },
+    schema: { body: importSchema(maxAmount, importRowLimit), querystring: accountQuery, response: customerAnswers.imported },
   }, async (request) => {
     const account = await targetAccount(ctx, request, requestedAccount(request.query));
     const importedCount = await importCustomers(ctx, account, request.body.customers);

@@ -10,6 +10,7 @@ import { accountScope } from '../http/scope.js';
 import type { AppContext } from '../context.js';
 import { deleteExtra, insertExtra, setExtraPaid } from './repository.js';
 import { extraMessages, extraParams, extraSchema, type ExtraBody } from './schemas.js';
+import { extraAnswers } from './answers.js';
 
 type ExtraRequest = { Params: { id: string; extraId: string } };
 
@@ -27,7 +28,7 @@ export function extraRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   app.post<{ Params: { id: string }; Body: ExtraBody }>('/customers/:id/extras', {
-    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount) },
+    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount), response: extraAnswers.one },
   }, async (request) => {
     const customer = await customerOf(ctx, request, request.params.id);
     const amountCents = toCents(request.body.amount);
@@ -40,7 +41,7 @@ export function extraRoutes(app: FastifyInstance): void {
   });
 
   for (const [action, paid] of [['pay', true], ['unpay', false]] as const) {
-    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody } }, async (request) => {
+    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody, response: extraAnswers.one } }, async (request) => {
       const customer = await customerOf(ctx, request, request.params.id);
       const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
       const extra = await changingRecordOf(ctx, customer, (trx) => setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp));
@@ -49,7 +50,7 @@ export function extraRoutes(app: FastifyInstance): void {
     });
   }
 
-  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams } }, async (request) => {
+  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams, response: extraAnswers.deleted } }, async (request) => {
     const customer = await customerOf(ctx, request, request.params.id);
     if (!(await changingRecordOf(ctx, customer, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))) throw notFound();
     return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);

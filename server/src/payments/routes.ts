@@ -11,12 +11,13 @@ import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
 import { findPayingCustomer, findPayment, type PaymentRecord } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
+import { paymentAnswers } from './answers.js';
 
 export function paymentRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   app.post<{ Body: PaymentBody }>('/payments', {
-    schema: { body: paymentSchema(ctx.settings.maxAmount) },
+    schema: { body: paymentSchema(ctx.settings.maxAmount), response: paymentAnswers.recorded },
     config: { answersInTransaction: true },
   }, async (request, reply) => {
     const b = request.body;
@@ -40,7 +41,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     });
   });
 
-  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams, response: paymentAnswers.cancelled } }, async (request) => {
     const payment = await findPayment(ctx.db, Number(request.params.id));
     const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
     if (!payment || !customer) throw notFound();

@@ -10,6 +10,7 @@ import type { Role } from '../../src/db/schema.js';
 import type { AppContext } from '../../src/context.js';
 import type { Clock } from '../../src/http/clock.js';
 import { ensureSuperAdmin } from '../../src/seed/admin.js';
+import { checkAnswers } from './answer-check.js';
 import { openTestDb } from './db.js';
 
 export const ADMIN = { username: 'admin', password: 'admin-secret-1' };
@@ -72,7 +73,11 @@ export async function createTestApp(
   };
   await ensureSuperAdmin(ctx.db, settings.adminUsername, settings.adminPassword, clock.now().toISOString());
   const logs: string[] = [];
-  const app = await buildApp({ ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } } });
+  const mismatches: string[] = [];
+  const app = await buildApp({
+    ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } },
+    observe: (root) => checkAnswers(root, mismatches),
+  });
   await app.ready();
 
   const call: TestApp['call'] = async (method, url, { token, body, headers = {} } = {}) => {
@@ -89,7 +94,11 @@ export async function createTestApp(
   const cheap = { N: 2 ** 10, r: 8, p: 1 };
   return {
     app, ctx, clock, logs, call,
-    close: async () => { await app.close(); await db.close(); },
+    close: async () => {
+      await app.close();
+      await db.close();
+      if (mismatches.length > 0) throw new Error(`answers that do not match their route's schema:\n${mismatches.join('\n')}`);
+    },
     async login(username, password) {
       const res = await call('POST', '/api/auth/login', { body: { username, password } });
       const env = res.json<Envelope>();
