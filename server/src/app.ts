@@ -4,6 +4,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
+import { registerApiDescription } from './docs/openapi.js';
+import { docsRoutes } from './docs/routes.js';
 import type { AppContext } from './context.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
@@ -70,6 +72,7 @@ export async function buildApp({ ctx, logger = false, observe }: AppOptions): Pr
   await app.register(rateLimit, { global: false });
   registerErrorBoundary(app);
   acceptEmptyJsonBodies(app);
+  await registerApiDescription(app);
 
   await app.register(async (api) => {
     const perUser = new UserRateLimit(ctx.settings.apiRateMax, ctx.settings.apiRateWindowMs, ctx.clock);
@@ -87,6 +90,7 @@ export async function buildApp({ ctx, logger = false, observe }: AppOptions): Pr
     registerValidators(api, registerCompression(api));
     api.get('/health', { config: { public: true }, schema: { response: answers(record({ status: { type: 'string', const: 'ok' } })) } }, () => ok({ status: 'ok' }));
     authRoutes(api);
+    docsRoutes(api);
     for (const domain of apiDomains) await domain(api);
   }, { prefix: '/api' });
 

@@ -47,6 +47,8 @@ export interface TestApp {
   ctx: AppContext;
   clock: TestClock;
   logs: string[];
+  /** every route the app registered, as added */
+  routes: { method: string; url: string; public: boolean }[];
   close(): Promise<void>;
   /** request with an optional bearer token; answers parsed JSON */
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse & { body: string; json<T = Envelope>(): T }>;
@@ -74,9 +76,15 @@ export async function createTestApp(
   await ensureSuperAdmin(ctx.db, settings.adminUsername, settings.adminPassword, clock.now().toISOString());
   const logs: string[] = [];
   const mismatches: string[] = [];
+  const routes: TestApp['routes'] = [];
   const app = await buildApp({
     ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } },
-    observe: (root) => checkAnswers(root, mismatches),
+    observe: (root) => {
+      checkAnswers(root, mismatches);
+      root.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) routes.push({ method, url: route.url, public: route.config?.public === true });
+      });
+    },
   });
   await app.ready();
 
@@ -93,7 +101,7 @@ export async function createTestApp(
   // Cheap hashes keep the tests quick; the format is the same.
   const cheap = { N: 2 ** 10, r: 8, p: 1 };
   return {
-    app, ctx, clock, logs, call,
+    app, ctx, clock, logs, routes, call,
     close: async () => {
       await app.close();
       await db.close();
