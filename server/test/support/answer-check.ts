@@ -9,7 +9,8 @@ import { errorEnvelope } from '../../src/http/answer-kit.js';
 
 type Validate = ((data: unknown) => boolean) & { errors?: unknown };
 
-export function checkAnswers(app: FastifyInstance, mismatches: string[]): void {
+/** `answered` gets "METHOD /route" of every route that gave a success (JSON or not). */
+export function checkAnswers(app: FastifyInstance, mismatches: string[], answered: Set<string>): void {
   // Fastify's own validator, told to change nothing it checks.
   const compile = AjvCompiler()({}, {
     customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false, useDefaults: false, strict: false, validateFormats: false },
@@ -43,6 +44,7 @@ export function checkAnswers(app: FastifyInstance, mismatches: string[]): void {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 300 && request.routeOptions.url) answered.add(`${request.method} ${request.routeOptions.url}`);
     if (checked.has(request) || !request.url.startsWith('/api')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;

@@ -49,6 +49,8 @@ export interface TestApp {
   logs: string[];
   /** every route the app registered, as added */
   routes: { method: string; url: string; public: boolean }[];
+  /** "METHOD /route" of every route that has answered a success (every JSON answer is held to its route's schema) */
+  answered: Set<string>;
   close(): Promise<void>;
   /** request with an optional bearer token; answers parsed JSON */
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse & { body: string; json<T = Envelope>(): T }>;
@@ -77,10 +79,11 @@ export async function createTestApp(
   const logs: string[] = [];
   const mismatches: string[] = [];
   const routes: TestApp['routes'] = [];
+  const answered = new Set<string>();
   const app = await buildApp({
     ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } },
     observe: (root) => {
-      checkAnswers(root, mismatches);
+      checkAnswers(root, mismatches, answered);
       root.addHook('onRoute', (route) => {
         for (const method of [route.method].flat()) routes.push({ method, url: route.url, public: route.config?.public === true });
       });
@@ -101,7 +104,7 @@ export async function createTestApp(
   // Cheap hashes keep the tests quick; the format is the same.
   const cheap = { N: 2 ** 10, r: 8, p: 1 };
   return {
-    app, ctx, clock, logs, routes, call,
+    app, ctx, clock, logs, routes, answered, call,
     close: async () => {
       await app.close();
       await db.close();
