@@ -2,15 +2,13 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { errorAnswers } from '../http/answer-kit.js';
+import { fileAnswers } from '../http/answer-kit.js';
 import { notFound } from '../http/envelope.js';
 
 const apkMissing = 'ملف التطبيق غير متوفر حالياً';
 
-const apkAnswers = {
-  200: { type: 'string', format: 'binary', description: 'Tarvolt.apk (application/vnd.android.package-archive)' },
-  ...errorAnswers,
-};
+const APK_TYPE = 'application/vnd.android.package-archive';
+const apkAnswers = fileAnswers(APK_TYPE, 'Tarvolt.apk', { type: 'string', format: 'binary' });
 
 export function downloadRoutes(app: FastifyInstance): void {
   const { apkPath } = app.ctx.settings;
@@ -19,7 +17,7 @@ export function downloadRoutes(app: FastifyInstance): void {
     const info = apkPath === null ? null : await stat(apkPath).catch(() => null);
     if (apkPath === null || !info?.isFile()) throw notFound(apkMissing);
     return reply
-      .type('application/vnd.android.package-archive')
+      .type(APK_TYPE)
       .header('Content-Disposition', 'attachment; filename="Tarvolt.apk"')
       .header('Content-Length', info.size)
       .header('Cache-Control', 'no-cache')

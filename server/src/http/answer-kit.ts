@@ -42,5 +42,11 @@ export function answers(data: object, beside: Record<string, unknown> = {}) {
   };
 }
 
+/** A success that is a file, not JSON. */
+export const fileAnswers = (mediaType: string, description: string, schema: object = text) => ({
+  200: { description, content: { [mediaType]: { schema } } },
+  ...errorAnswers,
+});
+
 /** `ok(null)`: a write with nothing to give back but its message. */
 export const emptyAnswers = answers({ type: 'null' });
