@@ -4,9 +4,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
+import { registerApiDescription } from './docs/openapi.js';
+import { docsRoutes } from './docs/routes.js';
 import type { AppContext } from './context.js';
 import { registerCompression } from './http/compression.js';
 import { registerErrorBoundary } from './http/errors.js';
+import { answers, record } from './http/answer-kit.js';
 import { ApiError, messages, ok } from './http/envelope.js';
 import { loggerOptions, requestLines, redactPaths } from './http/logging.js';
 import { schemaKeywords } from './http/schema-kit.js';
@@ -22,6 +25,8 @@ export interface AppOptions {
   ctx: AppContext;
   /** a pino destination (tests capture logs); false for silence */
   logger?: false | { level: string; stream?: { write(line: string): void } };
+  /** called before any plugin or route is added: tests watch every route and answer from here */
+  observe?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -46,7 +51,7 @@ function proxyTrust(setting: boolean | number | string[]): boolean | string[] | 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-export async function buildApp({ ctx, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ ctx, logger = false, observe }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger, redactPaths),
     logController: requestLines(),
@@ -57,6 +62,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
+  observe?.(app);
 
   registerSecurityHeaders(app);
   await app.register(cors, {
@@ -68,6 +74,7 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
   await app.register(rateLimit, { global: false });
   registerErrorBoundary(app);
   acceptEmptyJsonBodies(app);
+  await registerApiDescription(app);
 
   await app.register(async (api) => {
     const perUser = new UserRateLimit(ctx.settings.apiRateMax, ctx.settings.apiRateWindowMs, ctx.clock);
@@ -83,8 +90,9 @@ export async function buildApp({ ctx, logger = false }: AppOptions): Promise<Fas
     });
     registerIdempotency(api, ctx);
     registerValidators(api, registerCompression(api));
-    api.get('/health', { config: { public: true }, schema: {} }, () => ok({ status: 'ok' }));
+    api.get('/health', { config: { public: true }, schema: { response: answers(record({ status: { type: 'string', const: 'ok' } })) } }, () => ok({ status: 'ok' }));
     authRoutes(api);
+    docsRoutes(api);
     for (const domain of apiDomains) await domain(api);
   }, { prefix: '/api' });
 

@@ -58,7 +58,10 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
   if (dialect === 'postgres') it('replays and writes nothing when the key is stored by a duplicate while this write runs', async () => {
     const body = { customerId, amount: 15, paymentDate: '2026-03-10' };
     const hash = createHash('sha256').update(`POST /api/payments\n${JSON.stringify(body)}`).digest('hex');
-    const firstAnswer = JSON.stringify({ success: true, data: { id: 999 } });
+    const firstAnswer = JSON.stringify({
+      success: true, message: 'تم تسجيل الدفعة بنجاح', code: null,
+      data: { id: 999, customer_id: customerId, amount: 15, payment_date: '2026-03-10', notes: '', created_by: d.id, created_at: '2026-03-10T09:00:00.000Z' },
+    });
     let commitDuplicate!: () => void;
     const duplicateMayCommit = new Promise<void>((resolve) => { commitDuplicate = resolve; });
     let keyHeld!: () => void;

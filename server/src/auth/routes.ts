@@ -13,6 +13,7 @@ import { endSessions, renewSession, signIn } from './sessions.js';
 import { toSessionUser } from './session-user.js';
 import { hashToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
+import { authAnswers } from './answers.js';
 
 const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
 const refreshBody = body({ refreshToken: str(200, 1) }, ['refreshToken']);
@@ -33,7 +34,7 @@ export function authRoutes(app: FastifyInstance): void {
   }
 
   app.post<{ Body: { username: string; password: string } }>('/auth/login', {
-    schema: { body: loginBody },
+    schema: { body: loginBody, response: authAnswers.login },
     config: {
       public: true,
       rateLimit: {
@@ -60,7 +61,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/refresh', {
-    schema: { body: refreshBody },
+    schema: { body: refreshBody, response: authAnswers.refresh },
     config: { public: true },
   }, async (request) => {
     const renewal = await renewSession(ctx, request.body.refreshToken);
@@ -71,7 +72,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', {
-    schema: { body: refreshBody },
+    schema: { body: refreshBody, response: authAnswers.done },
     config: { public: true },
   }, async (request) => {
     const hash = hashToken(request.body.refreshToken);
@@ -82,7 +83,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.put<{ Body: { currentPassword: string; newPassword: string } }>('/auth/change-password', {
-    schema: { body: changePasswordBody },
+    schema: { body: changePasswordBody, response: authAnswers.done },
   }, async (request) => {
     if ([...request.body.newPassword].length < MIN_PASSWORD_LENGTH) {
       throw new ApiError(400, `كلمة المرور يجب أن تكون ${MIN_PASSWORD_LENGTH} أحرف على الأقل`, 'VALIDATION_ERROR');

@@ -15,6 +15,9 @@
  *   customer_records (computing first those whose customer changed since, see migration 004); one
  *   id is its kept record when it holds, else computed afresh. customerRows(...) gives them as
  *   CustomerRecord[].
+ * - writeCustomers(ctx, {distributorId, keep}, write) / writeCustomersIn(..., transact, write): how every
+ *   write that touches customers runs: ensureBillsCurrent, then the write and keepRecordOf (or, with
+ *   keep 'account', keepRecords) in one transaction. Routes use these rather than the steps below.
  * - keepRecordOf(trx, ctx, customerId): the last step of a write that changed one customer: computes
  *   and keeps its record, so the next list read finds it held.
  * - keepRecords(trx, ctx, distributorId | null): computes and keeps the records that no longer hold,
@@ -37,6 +40,7 @@
  * parseLooseDate, dueDateIn, monthKey.
  */
 export { businessToday, dueDateIn, isRealDate, monthKey, parseLooseDate, type Month } from './calendar.js';
+export { writeCustomers, writeCustomersIn, type CustomerWrite } from './customer-write.js';
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
 export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';

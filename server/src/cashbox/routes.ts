@@ -8,6 +8,7 @@ import { buildCashboxDay } from './day.js';
 import { accountUsers, dayExpenses, dayPayments, deleteExpense, insertExpense, type CashboxFilter } from './repository.js';
 import { assertDateInReach } from '../http/dates.js';
 import { assertRealDate, dailyQuery, expenseBody, positiveCents, type ExpenseBody } from './schemas.js';
+import { cashboxAnswers } from './answers.js';
 
 function cashboxFilter(request: FastifyRequest, requestedDistributorId: number | null = null): CashboxFilter {
   const scope = accountScope(request, requestedDistributorId);
@@ -17,7 +18,7 @@ function cashboxFilter(request: FastifyRequest, requestedDistributorId: number |
 export function cashboxRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.get<{ Querystring: { date?: string; distributorId?: string } }>('/cashbox/daily', { schema: { querystring: dailyQuery } }, async (request) => {
+  app.get<{ Querystring: { date?: string; distributorId?: string } }>('/cashbox/daily', { schema: { querystring: dailyQuery, response: cashboxAnswers.daily } }, async (request) => {
     const { query } = request;
     const day = query.date === undefined ? isoDate(localDate(ctx.clock, ctx.settings.timeZone)) : assertRealDate(query.date);
     const filter = cashboxFilter(request, query.distributorId === undefined ? null : Number(query.distributorId));
@@ -27,7 +28,7 @@ export function cashboxRoutes(app: FastifyInstance): void {
     return ok(buildCashboxDay(day, payments, expenses, users));
   });
 
-  app.post<{ Body: ExpenseBody }>('/cashbox/expenses', { schema: { body: expenseBody(ctx.settings.maxAmount) } }, async (request) => {
+  app.post<{ Body: ExpenseBody }>('/cashbox/expenses', { schema: { body: expenseBody(ctx.settings.maxAmount), response: cashboxAnswers.expense } }, async (request) => {
     const { distributorId } = request.user;
     // The platform's administrator has no cash box of its own to spend from.
     if (distributorId === null) throw forbidden();
@@ -41,7 +42,7 @@ export function cashboxRoutes(app: FastifyInstance): void {
     return ok(expense, 'تم تسجيل المصروف بنجاح 💸');
   });
 
-  app.delete<{ Params: { id: string } }>('/cashbox/expenses/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/cashbox/expenses/:id', { schema: { params: idParams, response: cashboxAnswers.deleted } }, async (request) => {
     if (!(await deleteExpense(ctx.db, cashboxFilter(request), Number(request.params.id)))) throw notFound();
     return ok(null, 'تم حذف المصروف بنجاح');
   });

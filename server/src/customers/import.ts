@@ -3,7 +3,7 @@
 // The work goes in chunks with a turn of the event loop between them, so a large file does not hold
 // up the server's other requests (a health check, another account's list) until it is done.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { billCustomers, businessToday, ensureBillsCurrent, keepRecords, parseLooseDate, type BillableCustomer } from '../billing/index.js';
+import { billCustomers, businessToday, parseLooseDate, writeCustomers, type BillableCustomer } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -40,10 +40,9 @@ async function checkRows(ctx: AppContext, account: AccountScope, rows: ImportRow
 
 export async function importCustomers(ctx: AppContext, account: AccountScope & { distributorId: number }, rows: ImportRowBody[]): Promise<number> {
   const checked = await checkRows(ctx, account, rows);
-  await ensureBillsCurrent(ctx, account.distributorId);
   const at = nowIso(ctx.clock);
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeCustomers(ctx, { distributorId: account.distributorId, keep: 'account' }, async (trx) => {
     for (let start = 0; start < checked.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const batch = checked.slice(start, start + CHUNK).map(({ row, date, cents }) => ({
@@ -61,7 +60,6 @@ export async function importCustomers(ctx: AppContext, account: AccountScope & {
       await billCustomers(trx, ctx.dialect, created, today, at);
     }
     await nextTurn();
-    await keepRecords(trx, ctx, account.distributorId);
   });
   return rows.length;
 }

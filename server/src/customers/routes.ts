@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import {
-  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, keepRecordOf, resumeCustomer, suspendCustomer,
-  type CustomerRecord,
+  billCustomerNow, changeMonthlyAmount, changeSubscriptionDate, customerListJson, customerRows, ensureBillsCurrent, resumeCustomer, suspendCustomer,
+  writeCustomers, type CustomerRecord,
 } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../http/clock.js';
@@ -21,6 +21,7 @@ import {
   accountQuery, assertRealDate, createCustomerSchema, customerMessages, importSchema, requestedAccount, updateCustomerSchema,
   type CustomerBody, type ImportRowBody,
 } from './schemas.js';
+import { customerAnswers } from './answers.js';
 
 type IdRequest = { Params: { id: string } };
 
@@ -41,7 +42,6 @@ async function recordOf(ctx: AppContext, request: FastifyRequest, id: number): P
 async function customerInReach(ctx: AppContext, request: FastifyRequest, id: string): Promise<CustomerRow> {
   const row = await findCustomer(ctx.db, accountScope(request), Number(id));
   if (!row) throw notFound();
-  await ensureBillsCurrent(ctx, row.distributor_id);
   return row;
 }
 
@@ -49,25 +49,26 @@ export function customerRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const { maxAmount, importRowLimit } = ctx.settings;
 
-  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/customers', { schema: { querystring: accountQuery, response: customerAnswers.list } }, async (request, reply) => {
     const scope = accountScope(request, requestedAccount(request.query));
     await ensureBillsCurrent(ctx, scope.distributorId);
     return sendJsonText(reply, await customerListJson(ctx, scope, { within: OK_WRAPPING }));
   });
 
-  app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/customers/neighborhoods', { schema: { querystring: accountQuery, response: customerAnswers.neighborhoods } }, async (request) => {
     return ok(await listNeighborhoods(ctx.db, accountScope(request, requestedAccount(request.query))));
   });
 
-  app.get<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
+  app.get<IdRequest>('/customers/:id', { schema: { params: idParams, response: customerAnswers.detail } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
+    await ensureBillsCurrent(ctx, row.distributor_id);
     const record = await recordOf(ctx, request, row.id);
     const lists = await detailLists(ctx.db, row.id);
     const total = record.total_debt;
     return ok({ ...record, ...lists, debt: { billDebt: record.bill_debt, obligationDebt: record.obligation_debt, total } });
   });
 
-  app.post<{ Body: CustomerBody }>('/customers', { schema: { body: createCustomerSchema(maxAmount) } }, async (request) => {
+  app.post<{ Body: CustomerBody }>('/customers', { schema: { body: createCustomerSchema(maxAmount), response: customerAnswers.one } }, async (request) => {
     const b = request.body;
     const account = await targetAccount(ctx, request, b.distributorId);
     if (!inNeighborhoods(account, b.neighborhood ?? '')) throw forbidden(customerMessages.outsideNeighborhoods);
@@ -77,11 +78,10 @@ export function customerRoutes(app: FastifyInstance): void {
     const earlier = tempId === undefined ? undefined : await findByTempId(ctx.db, account.distributorId, tempId);
     if (earlier !== undefined) return ok(await recordOf(ctx, request, earlier), customerMessages.created);
 
-    await ensureBillsCurrent(ctx, account.distributorId);
     const at = nowIso(ctx.clock);
     let id: number;
     try {
-      id = await ctx.db.transaction().execute(async (trx) => {
+      id = await writeCustomers(ctx, { distributorId: account.distributorId, keep: (newId) => newId }, async (trx) => {
         const [newId] = await insertCustomers(trx, [{
           distributor_id: account.distributorId, full_name: b.fullName!, family_name: b.familyName ?? '',
           neighborhood: b.neighborhood ?? '', company_name: b.companyName ?? '', service_plan: b.servicePlan ?? '',
@@ -90,7 +90,6 @@ export function customerRoutes(app: FastifyInstance): void {
           created_by: request.user.id, created_at: at, updated_at: at,
         }]);
         await billCustomerNow(trx, ctx, newId!);
-        await keepRecordOf(trx, ctx, newId!);
         return newId!;
       });
     } catch (err) {
@@ -102,7 +101,7 @@ export function customerRoutes(app: FastifyInstance): void {
     return ok(await recordOf(ctx, request, id), customerMessages.created);
   });
 
-  app.put<IdRequest & { Body: CustomerBody }>('/customers/:id', { schema: { params: idParams, body: updateCustomerSchema(maxAmount) } }, async (request) => {
+  app.put<IdRequest & { Body: CustomerBody }>('/customers/:id', { schema: { params: idParams, body: updateCustomerSchema(maxAmount), response: customerAnswers.one } }, async (request) => {
     const b = request.body;
     if (request.user.role !== 'superadmin') accountScope(request, b.distributorId ?? null);
     const row = await customerInReach(ctx, request, request.params.id);
@@ -114,7 +113,7 @@ export function customerRoutes(app: FastifyInstance): void {
         throw notFound(customerMessages.notDistributor);
       }
     }
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeCustomers(ctx, { distributorId: row.distributor_id, keep: row.id }, async (trx) => {
       if (fullEdit) {
         await trx.updateTable('customers').set({
           full_name: b.fullName!, family_name: b.familyName ?? '', neighborhood: b.neighborhood ?? '',
@@ -130,27 +129,27 @@ export function customerRoutes(app: FastifyInstance): void {
         if (b.status === 'suspended') await suspendCustomer(trx, ctx, row.id);
         else await resumeCustomer(trx, ctx, row.id);
       }
-      await keepRecordOf(trx, ctx, row.id);
     });
     const message = !fullEdit && b.status === 'suspended' ? customerMessages.suspended
       : !fullEdit && b.status === 'active' ? customerMessages.resumed : customerMessages.updated;
     return ok(await recordOf(ctx, request, row.id), message);
   });
 
-  app.delete<IdRequest>('/customers/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<IdRequest>('/customers/:id', { schema: { params: idParams, response: customerAnswers.deleted } }, async (request) => {
     const row = await customerInReach(ctx, request, request.params.id);
+    await ensureBillsCurrent(ctx, row.distributor_id);
     await deleteCustomer(ctx.db, row.id);
     return ok({ id: row.id }, customerMessages.deleted);
   });
 
-  app.delete('/customers/clear/all', { schema: {} }, async (request) => {
+  app.delete('/customers/clear/all', { schema: { response: customerAnswers.cleared } }, async (request) => {
     requireRole(request.user, 'distributor');
     const deleted = await clearAccount(ctx.db, request.user.id);
     return ok({ deletedCount: deleted }, customerMessages.cleared);
   });
 
   app.post<{ Body: { customers: ImportRowBody[] }; Querystring: { distributorId?: string } }>('/customers/import', {
-    schema: { body: importSchema(maxAmount, importRowLimit), querystring: accountQuery },
+    schema: { body: importSchema(maxAmount, importRowLimit), querystring: accountQuery, response: customerAnswers.imported },
     schemaErrorFormatter: importRefusal(importRowLimit),
   }, async (request) => {
     const account = await targetAccount(ctx, request, requestedAccount(request.query));

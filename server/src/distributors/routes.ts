@@ -20,6 +20,7 @@ import {
   collectorCreateBody, collectorsQuery, collectorUpdateBody, distributorCreateBody, distributorUpdateBody, joinNeighborhoods,
   type CollectorCreateBody, type CollectorUpdateBody, type DistributorCreateBody, type DistributorUpdateBody,
 } from './schemas.js';
+import { distributorAnswers } from './answers.js';
 
 type Changes = Parameters<typeof updateAccount>[2];
 
@@ -39,13 +40,13 @@ export function distributorRoutes(app: FastifyInstance): void {
     return collector;
   }
 
-  app.get<{ Querystring: { distributorId?: string } }>('/distributors/collectors', { schema: { querystring: collectorsQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/distributors/collectors', { schema: { querystring: collectorsQuery, response: distributorAnswers.collectors } }, async (request) => {
     requireRole(request.user, 'distributor', 'superadmin');
     const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
     return ok(await listCollectors(ctx.db, accountScope(request, requested).distributorId));
   });
 
-  app.post<{ Body: CollectorCreateBody }>('/distributors/collectors', { schema: { body: collectorCreateBody } }, async (request) => {
+  app.post<{ Body: CollectorCreateBody }>('/distributors/collectors', { schema: { body: collectorCreateBody, response: distributorAnswers.collector } }, async (request) => {
     requireRole(request.user, 'distributor', 'superadmin');
     const b = request.body;
     const parentId = accountScope(request, b.distributorId ?? null).distributorId;
@@ -60,7 +61,7 @@ export function distributorRoutes(app: FastifyInstance): void {
   });
 
   app.put<{ Params: { id: string }; Body: CollectorUpdateBody }>('/distributors/collectors/:id', {
-    schema: { params: idParams, body: collectorUpdateBody },
+    schema: { params: idParams, body: collectorUpdateBody, response: distributorAnswers.collector },
   }, async (request) => {
     const collector = await managedCollector(request);
     const b = request.body;
@@ -79,19 +80,19 @@ export function distributorRoutes(app: FastifyInstance): void {
     return ok(updated, 'تم التحديث بنجاح');
   });
 
-  app.delete<{ Params: { id: string } }>('/distributors/collectors/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/distributors/collectors/:id', { schema: { params: idParams, response: distributorAnswers.deleted } }, async (request) => {
     const collector = await managedCollector(request);
     await deleteCollectorAccount(ctx.db, collector.id);
     await endSessions(ctx, { userIds: [collector.id] });
     return ok(null, 'تم حذف الجابي بنجاح');
   });
 
-  app.get('/distributors', { schema: {} }, async (request, reply) => {
+  app.get('/distributors', { schema: { response: distributorAnswers.list } }, async (request, reply) => {
     requireRole(request.user, 'superadmin');
     return sendOkJson(reply, await distributorListJson(ctx.db, ctx.dialect));
   });
 
-  app.post<{ Body: DistributorCreateBody }>('/distributors', { schema: { body: distributorCreateBody } }, async (request) => {
+  app.post<{ Body: DistributorCreateBody }>('/distributors', { schema: { body: distributorCreateBody, response: distributorAnswers.one } }, async (request) => {
     requireRole(request.user, 'superadmin');
     const b = request.body;
     const id = await createAccount(ctx.db, { ...b, role: 'distributor' }, nowIso(ctx.clock));
@@ -100,7 +101,7 @@ export function distributorRoutes(app: FastifyInstance): void {
   });
 
   app.put<{ Params: { id: string }; Body: DistributorUpdateBody }>('/distributors/:id', {
-    schema: { params: idParams, body: distributorUpdateBody },
+    schema: { params: idParams, body: distributorUpdateBody, response: distributorAnswers.one },
   }, async (request) => {
     requireRole(request.user, 'superadmin');
     const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
@@ -125,7 +126,7 @@ export function distributorRoutes(app: FastifyInstance): void {
     return ok(updated, 'تم التحديث بنجاح');
   });
 
-  app.delete<{ Params: { id: string } }>('/distributors/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/distributors/:id', { schema: { params: idParams, response: distributorAnswers.deleted } }, async (request) => {
     requireRole(request.user, 'superadmin');
     const distributor = await findAccount(ctx.db, Number(request.params.id), 'distributor');
     if (!distributor) throw notFound();

@@ -1,6 +1,6 @@
 // A customer's extra (one-off) charges: adding, paying, un-paying and deleting change only that charge.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { keepRecordOf, type Tx } from '../billing/index.js';
+import { writeCustomers, type Tx } from '../billing/index.js';
 import { findCustomer, type CustomerRow } from '../customers/repository.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
@@ -10,6 +10,7 @@ import { accountScope } from '../http/scope.js';
 import type { AppContext } from '../context.js';
 import { deleteExtra, insertExtra, setExtraPaid } from './repository.js';
 import { extraMessages, extraParams, extraSchema, type ExtraBody } from './schemas.js';
+import { extraAnswers } from './answers.js';
 
 type ExtraRequest = { Params: { id: string; extraId: string } };
 
@@ -19,24 +20,20 @@ async function customerOf(ctx: AppContext, request: FastifyRequest, id: string):
   return customer;
 }
 
-/** Runs a change of one customer's extras with the keeping of that customer's record. */
-const changingRecordOf = <T>(ctx: AppContext, customerId: number, change: (trx: Tx) => Promise<T>): Promise<T> =>
-  ctx.db.transaction().execute(async (trx) => {
-    const result = await change(trx);
-    await keepRecordOf(trx, ctx, customerId);
-    return result;
-  });
+/** Runs a change of one customer's extras as a write on that customer. */
+const changingRecordOf = <T>(ctx: AppContext, customer: CustomerRow, change: (trx: Tx) => Promise<T>): Promise<T> =>
+  writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, change);
 
 export function extraRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   app.post<{ Params: { id: string }; Body: ExtraBody }>('/customers/:id/extras', {
-    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount) },
+    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount), response: extraAnswers.one },
   }, async (request) => {
     const customer = await customerOf(ctx, request, request.params.id);
     const amountCents = toCents(request.body.amount);
     if (amountCents <= 0) throw badRequest(extraMessages.tooSmall);
-    const extra = await changingRecordOf(ctx, customer.id, (trx) => insertExtra(trx, {
+    const extra = await changingRecordOf(ctx, customer, (trx) => insertExtra(trx, {
       customerId: customer.id, distributorId: customer.distributor_id, description: request.body.description,
       amountCents, createdBy: request.user.id, createdAt: nowIso(ctx.clock),
     }));
@@ -44,18 +41,18 @@ export function extraRoutes(app: FastifyInstance): void {
   });
 
   for (const [action, paid] of [['pay', true], ['unpay', false]] as const) {
-    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody } }, async (request) => {
+    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody, response: extraAnswers.one } }, async (request) => {
       const customer = await customerOf(ctx, request, request.params.id);
       const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
-      const extra = await changingRecordOf(ctx, customer.id, (trx) => setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp));
+      const extra = await changingRecordOf(ctx, customer, (trx) => setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp));
       if (!extra) throw notFound();
       return ok(extra, paid ? extraMessages.paid : extraMessages.unpaid);
     });
   }
 
-  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams } }, async (request) => {
+  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams, response: extraAnswers.deleted } }, async (request) => {
     const customer = await customerOf(ctx, request, request.params.id);
-    if (!(await changingRecordOf(ctx, customer.id, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))) throw notFound();
+    if (!(await changingRecordOf(ctx, customer, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))) throw notFound();
     return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);
   });
 }

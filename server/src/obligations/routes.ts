@@ -9,6 +9,7 @@ import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { clearObligations, deleteObligation, insertObligation, listObligations, type ObligationFilter } from './repository.js';
 import { obligationBody, obligationsQuery, type ObligationBody } from './schemas.js';
+import { obligationAnswers } from './answers.js';
 
 function obligationFilter(request: FastifyRequest, requestedDistributorId: number | null = null): ObligationFilter {
   const scope = accountScope(request, requestedDistributorId);
@@ -25,12 +26,12 @@ function ownAccount(request: FastifyRequest): number {
 export function obligationRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.get<{ Querystring: { distributorId?: string } }>('/obligations', { schema: { querystring: obligationsQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/obligations', { schema: { querystring: obligationsQuery, response: obligationAnswers.list } }, async (request) => {
     const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
     return ok(await listObligations(ctx.db, obligationFilter(request, requested)));
   });
 
-  app.post<{ Body: ObligationBody }>('/obligations', { schema: { body: obligationBody(ctx.settings.maxAmount) } }, async (request) => {
+  app.post<{ Body: ObligationBody }>('/obligations', { schema: { body: obligationBody(ctx.settings.maxAmount), response: obligationAnswers.one } }, async (request) => {
     const distributorId = ownAccount(request);
     const b = request.body;
     const obligation = await insertObligation(ctx.db, distributorId, request.user.id, {
@@ -43,13 +44,13 @@ export function obligationRoutes(app: FastifyInstance): void {
     return ok(obligation, 'تم إضافة المستحق بنجاح');
   });
 
-  app.delete('/obligations/clear/all', { schema: {} }, async (request) => {
+  app.delete('/obligations/clear/all', { schema: { response: obligationAnswers.cleared } }, async (request) => {
     requireRole(request.user, 'distributor');
     const count = await clearObligations(ctx.db, request.user.id);
     return ok({ deletedCount: count }, 'تم تفريغ كافة المستحقات بنجاح');
   });
 
-  app.delete<{ Params: { id: string } }>('/obligations/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/obligations/:id', { schema: { params: idParams, response: obligationAnswers.deleted } }, async (request) => {
     if (!(await deleteObligation(ctx.db, obligationFilter(request), Number(request.params.id)))) throw notFound();
     return ok(null, 'تم حذف المستحق بنجاح');
   });

@@ -1,24 +1,25 @@
 // Payments: recording one settles the customer's open bills oldest first; cancelling undoes exactly that.
-import type { FastifyInstance } from 'fastify';
-import { cancelPayment, ensureBillsCurrent, keepRecordOf, recordPayment } from '../billing/index.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cancelPayment, recordPayment, writeCustomers, writeCustomersIn } from '../billing/index.js';
 import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
 import { mayCancelPayment } from '../../../core/payment-cancel.js';
 import { businessToday, dateText } from '../billing/calendar.js';
 import { localDate, nowIso } from '../http/clock.js';
-import { badRequest, forbidden, notFound, ok } from '../http/envelope.js';
+import { badRequest, forbidden, notFound, ok, type Envelope } from '../http/envelope.js';
 import { toCents, toDollars } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
 import { findPayingCustomer, findPayment, type PaymentRecord } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
+import { paymentAnswers } from './answers.js';
 
 export function paymentRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   app.post<{ Body: PaymentBody }>('/payments', {
-    schema: { body: paymentSchema(ctx.settings.maxAmount) },
+    schema: { body: paymentSchema(ctx.settings.maxAmount), response: paymentAnswers.recorded },
     config: { answersInTransaction: true },
   }, async (request, reply) => {
     const b = request.body;
@@ -27,15 +28,14 @@ export function paymentRoutes(app: FastifyInstance): void {
     if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
     const customer = await findPayingCustomer(ctx.db, accountScope(request), b.customerId);
     if (!customer) throw notFound();
-    await ensureBillsCurrent(ctx, customer.distributor_id);
     const createdAt = nowIso(ctx.clock);
     const notes = b.notes ?? '';
-    return answerOnce(ctx, request, reply, async (trx) => {
+    const target = { distributorId: customer.distributor_id, keep: customer.id };
+    return writeCustomersIn<Envelope, FastifyReply>(ctx, target, (work) => answerOnce(ctx, request, reply, work), async (trx) => {
       const id = await recordPayment(trx, ctx.dialect, {
         customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
         notes, createdBy: request.user.id, createdAt,
       });
-      await keepRecordOf(trx, ctx, customer.id);
       const payment: PaymentRecord = {
         id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
       };
@@ -43,18 +43,14 @@ export function paymentRoutes(app: FastifyInstance): void {
     });
   });
 
-  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams, response: paymentAnswers.cancelled } }, async (request) => {
     const payment = await findPayment(ctx.db, Number(request.params.id));
     const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
     if (!payment || !customer) throw notFound();
     const recorded = localDate({ now: () => new Date(payment.created_at) }, ctx.settings.timeZone);
     const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
     if (!mayCancelPayment(request.user, payment.created_by, dateText(recorded.year, recorded.month, recorded.day), today)) throw forbidden(paymentMessages.notYours);
-    await ensureBillsCurrent(ctx, customer.distributor_id);
-    await ctx.db.transaction().execute(async (trx) => {
-      await cancelPayment(trx, ctx.dialect, payment.id, customer.id);
-      await keepRecordOf(trx, ctx, customer.id);
-    });
+    await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, (trx) => cancelPayment(trx, ctx.dialect, payment.id, customer.id));
     return ok({ id: payment.id }, paymentMessages.cancelled);
   });
 }

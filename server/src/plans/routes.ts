@@ -8,6 +8,7 @@ import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { deletePlan, insertPlan, listPlans, updatePlan, type NewPlan } from './repository.js';
 import { normalizePlanName, planBody, plansQuery, type PlanBody } from './schemas.js';
+import { planAnswers } from './answers.js';
 
 const toNewPlan = (b: PlanBody): NewPlan => ({
   companyName: b.companyName.trim(),
@@ -20,7 +21,7 @@ export function planRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const bodySchema = planBody(ctx.settings.maxAmount);
 
-  app.get<{ Querystring: { distributorId?: string } }>('/plans', { schema: { querystring: plansQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/plans', { schema: { querystring: plansQuery, response: planAnswers.list } }, async (request) => {
     const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
     const scope = accountScope(request, requested);
     const plans = await listPlans(ctx.db, scope.distributorId);
@@ -28,20 +29,20 @@ export function planRoutes(app: FastifyInstance): void {
     return { ...ok(plans), companies };
   });
 
-  app.post<{ Body: PlanBody }>('/plans', { schema: { body: bodySchema } }, async (request) => {
+  app.post<{ Body: PlanBody }>('/plans', { schema: { body: bodySchema, response: planAnswers.one } }, async (request) => {
     requireRole(request.user, 'distributor');
     const plan = await insertPlan(ctx.db, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
     return ok(plan, 'تم إضافة الباقة بنجاح');
   });
 
-  app.put<{ Params: { id: string }; Body: PlanBody }>('/plans/:id', { schema: { params: idParams, body: bodySchema } }, async (request) => {
+  app.put<{ Params: { id: string }; Body: PlanBody }>('/plans/:id', { schema: { params: idParams, body: bodySchema, response: planAnswers.one } }, async (request) => {
     requireRole(request.user, 'distributor');
     const plan = await updatePlan(ctx.db, request.user.id, Number(request.params.id), toNewPlan(request.body));
     if (!plan) throw notFound();
     return ok(plan, 'تم تحديث بيانات الباقة بنجاح');
   });
 
-  app.delete<{ Params: { id: string } }>('/plans/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/plans/:id', { schema: { params: idParams, response: planAnswers.deleted } }, async (request) => {
     requireRole(request.user, 'distributor');
     if (!(await deletePlan(ctx.db, request.user.id, Number(request.params.id)))) throw notFound();
     return ok(null, 'تم حذف الباقة بنجاح');

@@ -7,6 +7,7 @@ import { toDollars } from '../http/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { monthlyCents, summaryCents } from './repository.js';
 import { reportQuery } from './schemas.js';
+import { reportAnswers } from './answers.js';
 
 type ReportRequest = FastifyRequest<{ Querystring: { distributorId?: string } }>;
 
@@ -37,7 +38,7 @@ export function reportRoutes(app: FastifyInstance): void {
     return scope;
   }
 
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/summary', { schema: { querystring: reportQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/summary', { schema: { querystring: reportQuery, response: reportAnswers.summary } }, async (request) => {
     const scope = await reach(request);
     const s = await summaryCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
     const summary: ReportSummary = {
@@ -59,12 +60,12 @@ export function reportRoutes(app: FastifyInstance): void {
   });
 
   // Among equal debts the newest customer comes first, as in the customer list.
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery, response: reportAnswers.topDebtors } }, async (request, reply) => {
     return sendJsonText(reply, await customerListJson(ctx, await reach(request), { order: 'debt', within: OK_WRAPPING }));
   });
 
   // Oldest month first, the current business month last.
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/monthly', { schema: { querystring: reportQuery } }, async (request) => {
+  app.get<{ Querystring: { distributorId?: string } }>('/reports/monthly', { schema: { querystring: reportQuery, response: reportAnswers.monthly } }, async (request) => {
     const scope = await reach(request);
     const months = await monthlyCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
     const data: MonthFigures[] = months.map((m) => ({ month: m.month, billed: toDollars(m.billed), collected: toDollars(m.collected), payments: m.payments }));

@@ -11,6 +11,7 @@ import type { Role } from '../../src/db/schema.js';
 import type { AppContext } from '../../src/context.js';
 import type { Clock } from '../../src/http/clock.js';
 import { ensureSuperAdmin } from '../../src/seed/admin.js';
+import { checkAnswers } from './answer-check.js';
 import { openTestDb } from './db.js';
 
 export const ADMIN = { username: 'admin', password: 'admin-secret-1' };
@@ -47,6 +48,10 @@ export interface TestApp {
   ctx: AppContext;
   clock: TestClock;
   logs: string[];
+  /** every route the app registered, as added */
+  routes: { method: string; url: string; public: boolean }[];
+  /** "METHOD /route" of every route that has answered a success (every JSON answer is held to its route's schema) */
+  answered: Set<string>;
   close(): Promise<void>;
   /** request with an optional bearer token; answers parsed JSON */
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse & { body: string; json<T = Envelope>(): T }>;
@@ -73,7 +78,18 @@ export async function createTestApp(
   };
   await ensureSuperAdmin(ctx.db, settings.adminUsername, settings.adminPassword, clock.now().toISOString());
   const logs: string[] = [];
-  const app = await buildApp({ ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } } });
+  const mismatches: string[] = [];
+  const routes: TestApp['routes'] = [];
+  const answered = new Set<string>();
+  const app = await buildApp({
+    ctx, logger: { level: 'trace', stream: { write: (line) => { logs.push(line); } } },
+    observe: (root) => {
+      checkAnswers(root, mismatches, answered);
+      root.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) routes.push({ method, url: route.url, public: route.config?.public === true });
+      });
+    },
+  });
   await app.ready();
 
   const call: TestApp['call'] = async (method, url, { token, body, headers = {} } = {}) => {
@@ -89,8 +105,12 @@ export async function createTestApp(
   // Cheap hashes keep the tests quick; the format is the same.
   const cheap = { N: 2 ** 10, r: 8, p: 1 };
   return {
-    app, ctx, clock, logs, call,
-    close: async () => { await app.close(); await db.close(); },
+    app, ctx, clock, logs, routes, answered, call,
+    close: async () => {
+      await app.close();
+      await db.close();
+      if (mismatches.length > 0) throw new Error(`answers that do not match their route's schema:\n${mismatches.join('\n')}`);
+    },
     async login(username, password) {
       const res = await call('POST', '/api/auth/login', { body: { username, password } });
       const env = res.json<Envelope>();
