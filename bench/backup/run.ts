@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -16,7 +16,7 @@ import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
 import { restoreBackup } from '../../server/src/db/restore.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 import { seedBench } from '../server/seed.js';
 import { percentile } from '../load/traffic.js';
 
@@ -109,5 +109,4 @@ line('copies while written to', `${copies.length} in ${SECONDS} s, ${(copies.red
 server.kill('SIGTERM');
 await once(server, 'exit');
 rmSync(dataDir, { recursive: true, force: true });
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
-  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);
+console.log(`\n${coreLoopLine()}`);

@@ -7,7 +7,7 @@ import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
 import { IMPORT_HEADER, utf8CsvFile, xlsxFile, type SheetCell } from '../../e2e/pages/settings.js';
 import { launchQuietChromium } from '../customers/browser.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 import { PROBE } from './probe.js';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,20000').split(',').map(Number);
@@ -71,7 +71,7 @@ try {
     }
   }
   await api.dispose();
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await browser.close();
   await stack.close();

@@ -7,7 +7,7 @@ import { signRelayToken } from '../../server/src/auth/relay-token.js';
 import { buildRelay } from '../../relay/src/app.js';
 import { loadRelaySettings } from '../../relay/src/config.js';
 import { migrateRelay, openRelayDatabase } from '../../relay/src/db.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 
 const CHANGES = Number(process.env.BENCH_RELAY_CHANGES ?? 5000);
 const DEVICES = 20;
@@ -57,7 +57,7 @@ pulls.sort((a, b) => a - b);
 
 console.log(`publishes: ${next} from ${DEVICES} devices at once, ${(next / publishSeconds).toFixed(0)} per second`);
 console.log(`pull of ${next} changes (${(bytes / 1024).toFixed(0)} KiB): median ${pulls[Math.floor(PULLS / 2)]!.toFixed(1)} ms, worst ${pulls[PULLS - 1]!.toFixed(1)} ms`);
-console.log(`core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(coreLoopLine());
 
 await app.close();
 await db.close();

@@ -10,7 +10,7 @@ import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor } from '../../e2e/pages/customers.js';
 import { launchQuietChromium } from '../customers/browser.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 import { CountingProxy } from './counting-proxy.js';
 
 const SIZES = (process.env.SIZES ?? '300,2000,20000').split(',').map(Number);
@@ -91,7 +91,7 @@ try {
     await step(page, 'customers again, nothing changed', CUSTOMER_ROWS, () => page.goto('/customers'));
     await context.close();
   }
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  console.log(`\n${coreLoopLine()}`);
   console.log('targets at 2,000 customers: sign-in to a usable dashboard < 3 s; a screen opened again with nothing changed < 10 KB of API data');
 } finally {
   await api.dispose();
