@@ -48,7 +48,8 @@ async function recordStatements(db: Kysely<Database>, dir: string, captured: { q
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const token = await signIn(base);
-    const get = async (): Promise<void> => { await (await fetch(`${base}/api/distributors`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer(); };
+    // asked plain: a compressed answer may come from bytes kept from the last one, with no SQL run
+    const get = async (): Promise<void> => { await (await fetch(`${base}/api/distributors`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })).arrayBuffer(); };
     await get();
     captured.queries = [];
     await get();
