@@ -114,7 +114,7 @@ async function main(): Promise<void> {
         ['store contents, every key', mb(idb.seeded.chars), local.seeded.fits ? mb(local.seeded.chars) : `${mb(idb.seeded.chars)}: does not fit`],
         ['store contents, each value once', mb(idb.seeded.distinctChars), local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
         ['characters the store holds', idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?', local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
-        ['bytes held on disk (the store\'s files)', megabytes(idb.diskBytes), local.seeded.fits ? megabytes(local.diskBytes) : 'does not fit'],
+        ['bytes on disk (the store\'s files)', megabytes(idb.diskBytes), local.seeded.fits ? megabytes(local.diskBytes) : 'does not fit'],
         ['  Chromium\'s storage estimate', idb.timings[0]?.usageBytes ? megabytes(idb.timings[0].usageBytes) : '?', '-'],
       ];
       console.log(`\n${n} customers (median of ${RUNS}; list read ${idb.timings[0]?.listLength ?? 0} rows)`);
