@@ -1,18 +1,21 @@
-// The built server that npm start runs (dist/), as a child process over a data folder the benchmark
-// has seeded: what the benchmarks time is what runs in production.
+// The built server (or relay) that npm start runs (dist/), as a child process over a data folder the
+// benchmark has seeded: what the benchmarks time is what runs in production.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { freePort } from '../../e2e/harness/ports.js';
 
-const BUILT_SERVER = path.resolve(import.meta.dirname, '../../dist/server/src/main.js');
+const BUILT = {
+  server: { script: path.resolve(import.meta.dirname, '../../dist/server/src/main.js'), portSetting: 'PORT', hostSetting: 'HOST' },
+  relay: { script: path.resolve(import.meta.dirname, '../../dist/relay/src/main.js'), portSetting: 'RELAY_PORT', hostSetting: 'RELAY_HOST' },
+};
 
 export class BuiltServer {
   private child: ChildProcess | null = null;
 
   /** `nodeArgs` go before the script (a CPU profile); `env` adds to the settings. */
-  constructor(readonly port: number, private readonly env: Record<string, string>, private readonly nodeArgs: string[] = []) {}
+  constructor(readonly port: number, private readonly env: Record<string, string>, private readonly nodeArgs: string[] = [], private readonly kind: keyof typeof BUILT = 'server') {}
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -24,9 +27,10 @@ export class BuiltServer {
   }
 
   async start(): Promise<void> {
-    if (!existsSync(BUILT_SERVER)) throw new Error(`${BUILT_SERVER} is missing: build first (node scripts/build.mjs)`);
-    const child = spawn(process.execPath, [...this.nodeArgs, BUILT_SERVER], {
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
+    const { script, portSetting, hostSetting } = BUILT[this.kind];
+    if (!existsSync(script)) throw new Error(`${script} is missing: build first (node scripts/build.mjs)`);
+    const child = spawn(process.execPath, [...this.nodeArgs, script], {
+      env: { ...process.env, [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
     let output = '';
