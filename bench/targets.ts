@@ -1,5 +1,5 @@
 // A figure beside its target: printed with "met" or "MISSED", and, under npm run bench, written one
-// JSON line each to the file BENCH_RESULTS names for the closing table. A missed target makes the
+// JSON line each to the file BENCH_RESULTS names for the closing table (as are notices of parts not run). A missed target makes the
 // benchmark exit non-zero; a figure that could not be taken (NaN) misses its target.
 import { appendFileSync } from 'node:fs';
 
@@ -21,6 +21,12 @@ export function isMet(figure: number, comparison: Comparison, limit: number): bo
     case '>': return figure > limit;
     case '=': return figure === limit;
   }
+}
+
+/** Prints a notice that also stands above npm run bench's closing table: a part that was not measured. */
+export function notice(text: string): void {
+  console.log(`\n*** ${text} ***\n`);
+  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify({ bench: BENCH, notice: text })}\n`);
 }
 
 /** Prints `measure: figure unit   [target < limit unit: met]` and records it; answers whether it was met. */

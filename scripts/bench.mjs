@@ -10,6 +10,7 @@ import { exec, run } from './run.mjs';
 const only = process.argv[2];
 const resultsDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-results-'));
 const failed = [];
+const notices = [];
 const results = [];
 
 await run('node', ['scripts/build.mjs']);
@@ -21,9 +22,10 @@ for (const name of readdirSync('bench').sort()) {
   const file = path.join(resultsDir, `${name}.jsonl`);
   const code = await exec('npx', ['tsx', script], { env: { ...process.env, BENCH_NAME: name, BENCH_RESULTS: file } });
   const own = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
-  results.push(...own);
+  results.push(...own.filter((r) => !r.notice));
+  notices.push(...own.filter((r) => r.notice).map((r) => `bench/${r.bench}: ${r.notice}`));
   // A missed target exits non-zero by itself: only another cause is a failure of the benchmark.
-  if (code !== 0 && !own.some((r) => !r.met)) failed.push(`bench/${name} failed (exit code ${code})`);
+  if (code !== 0 && !own.some((r) => r.met === false)) failed.push(`bench/${name} failed (exit code ${code})`);
 }
 rmSync(resultsDir, { recursive: true, force: true });
 
@@ -33,7 +35,7 @@ const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[
 const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
 const missed = rows.filter((row) => row[4] === 'MISSED').length;
 console.log(`\n== targets${only ? ` of bench/${only}` : ''}`);
-for (const note of failed) console.log(note);
+for (const note of [...notices, ...failed]) console.log(note);
 console.log(line(header));
 for (const row of rows) console.log(line(row));
 console.log(`${rows.length} targets: ${rows.length - missed} met, ${missed} MISSED${failed.length ? `; ${failed.length} benchmarks failed` : ''}`);

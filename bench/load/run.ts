@@ -13,7 +13,7 @@ import pg from 'pg';
 import { freePort } from '../../e2e/harness/ports.js';
 import { BuiltServer } from '../server/built-server.js';
 import { coreLoopLine } from '../server/measure.js';
-import { checkTarget } from '../targets.js';
+import { checkTarget, notice } from '../targets.js';
 import { percentile, Traffic, type Account } from './traffic.js';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
@@ -150,7 +150,7 @@ for (const name of (['sqlite', 'postgres'] as const).filter((each) => DATABASES.
   for (const restart of [false, true]) {
     const t = await target(name);
     if (!t) {
-      console.log(`\n*** ${name} NOT RUN: no PostgreSQL server named (set BENCH_DATABASE_URL or TEST_DATABASE_URL); its payments were not checked ***\n`);
+      notice(`${name} NOT RUN: no PostgreSQL server named (set BENCH_DATABASE_URL or TEST_DATABASE_URL); its payments were not checked`);
       break;
     }
     try {
