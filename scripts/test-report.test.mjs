@@ -1,9 +1,9 @@
 // The test runner's counting: a crash, a failing hook or a non-zero exit never reads as green, and a
 // report left by an earlier run is never read again.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { countPlaywright, countVitest, runReported } from './test-report.mjs';
 
 const vitestFile = (name, tests, message = '') => ({
@@ -24,7 +24,9 @@ const runner = (writes, code) => (_cmd, _args, _options) => {
   if (writes !== undefined) writeFileSync(reportFile, typeof writes === 'string' ? writes : JSON.stringify(writes));
   return Promise.resolve(code);
 };
-const reportFile = path.join(mkdtempSync(path.join(tmpdir(), 'test-report-')), 'report.json');
+const folder = mkdtempSync(path.join(tmpdir(), 'test-report-'));
+const reportFile = path.join(folder, 'report.json');
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('a runner is counted from its exit code and a fresh report', () => {
   const cases = [
