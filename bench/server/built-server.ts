@@ -33,6 +33,10 @@ export class BuiltServer {
       env: { ...process.env, [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    // A benchmark that dies takes its server with it, rather than leave it serving a removed folder.
+    const orphaned = (): void => { child.kill('SIGKILL'); };
+    process.once('exit', orphaned);
+    child.once('exit', () => process.off('exit', orphaned));
     let output = '';
     await new Promise<void>((resolve, reject) => {
       child.stdout?.on('data', (d: Buffer) => { output += d.toString(); if (output.includes('listening')) resolve(); });

@@ -1,8 +1,9 @@
 // Server benchmark: 20,000 customers with 24 months of bills, on SQLite (default) or PostgreSQL
-// (BENCH_DIALECT=postgres, on BENCH_DATABASE_URL or TEST_DATABASE_URL), with the same rows. Prints,
-// per endpoint, the median latency over real HTTP and its ratio to the same SQL run bare; the list
-// as kept compressed bytes and as "not changed"; the first list read after an import and after a
-// new month's bills; POST /payments under 50 and 200 connections, and the summary under 200.
+// (BENCH_DIALECT=postgres, on BENCH_DATABASE_URL or TEST_DATABASE_URL), with the same rows, served by
+// the built server. Prints, per endpoint, the median latency over real HTTP (compressed as a phone
+// asks, the identity answer beside it) and its ratio to the same SQL run bare; the list as "not
+// changed"; the first list read after an import and after a new month's bills; POST /payments under
+// 50 and 200 connections, and the summary under 200.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,9 +17,9 @@ import { loadSettings } from '../../server/src/config.js';
 import type { AppContext } from '../../server/src/context.js';
 import type { DialectName } from '../../server/src/db/connect.js';
 import { systemClock } from '../../server/src/http/clock.js';
-import { DISTRIBUTORS, openBenchDb, PASSWORD } from './databases.js';
 import { checkTarget } from '../targets.js';
 import { startBuiltServer } from './built-server.js';
+import { DISTRIBUTORS, openBenchDb, PASSWORD } from './databases.js';
 import { AS_A_PHONE, IDENTITY, load, type LoadResult } from './load-process.js';
 import { coreLoopLine, timeMedian } from './measure.js';
 
