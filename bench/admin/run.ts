@@ -3,7 +3,8 @@
 // Chromium fed with that answer. Needs the built tree (node scripts/build.mjs) for the browser part.
 import { startStack } from '../../e2e/harness/stack.js';
 import { launchQuietChromium } from '../customers/browser.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
+import { checkTarget } from '../targets.js';
 import { measureBrowser } from './browser.js';
 import { measureServer } from './server.js';
 
@@ -17,21 +18,25 @@ const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 console.log(`${size.distributors} accounts × ${size.collectorsEach} collectors × ${size.customersEach} customers`);
 const server = await measureServer(size);
-console.log(`GET /distributors over HTTP (median of 21): ${ms(server.httpMs)}   [target under 100 ms]`);
-console.log(`the same ${server.statements} statements bare: ${ms(server.bareMs)}   ratio ${(server.httpMs / server.bareMs).toFixed(2)}×   [target within 2×]`);
-console.log(`answer: ${(server.bytes / 1024).toFixed(0)} kB of JSON`);
+checkTarget('GET /distributors over HTTP, compressed as a phone gets it (median of 21)', server.httpMs, '<', 100, 'ms');
+console.log(`  the identity answer: ${ms(server.identityMs)}; the same ${server.statements} statements bare: ${ms(server.bareMs)}`);
+checkTarget('GET /distributors over HTTP ÷ bare statements', server.httpMs / server.bareMs, '<', 2, '×', 2);
+// The compressed list unchanged goes out from kept bytes: the identity answer is the one that runs its statements.
+checkTarget('GET /distributors over HTTP ÷ bare statements, identity answer', server.identityMs / server.bareMs, '<', 2, '×', 2);
+console.log(`answer: ${(server.bytes / 1024).toFixed(0)} kB of JSON, ${(server.compressedBytes / 1024).toFixed(0)} kB as sent compressed`);
 
 const stack = await startStack('sqlite');
 const browser = await launchQuietChromium();
 try {
   const b = await measureBrowser(browser, stack, server.body, size.distributors, ROUNDS);
   console.log(`Chromium, medians of ${ROUNDS} loads, 1280 px wide:`);
-  console.log(`  list arrived → first cards painted: ${ms(b.firstCards)}   [target under 200 ms]`);
+  checkTarget('list arrived → first cards painted', b.firstCards, '<', 200, 'ms');
   console.log(`  list arrived → every card in place: ${ms(b.allCards)}`);
-  console.log(`  search keystroke → painted: median ${ms(b.keyMedian)}, max ${ms(b.keyMax)}   [target under 16 ms]`);
+  checkTarget('search keystroke → painted, median', b.keyMedian, '<', 16, 'ms');
+  console.log(`  search keystroke → painted, max: ${ms(b.keyMax)}`);
   console.log(`  reload after a write → first cards painted: ${ms(b.reloadFirstCards)}`);
 } finally {
   await browser.close();
   await stack.close();
 }
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(`\n${coreLoopLine()}`);

@@ -1,29 +1,27 @@
 // SQLite backups on the benchmark's account (20,000 customers, 24 months of bills): the time and size
-// of one checked copy, and what copies taken back to back do to payments written meanwhile by 20
-// clients of a running server (the copy runs on a thread and connection of its own).
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+// of one checked copy, and what copies taken back to back by the built server's own process (as it
+// takes its daily one) do to payments written meanwhile by 20 clients.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Kysely, SqliteDialect } from 'kysely';
 import { hashPassword } from '../../server/src/auth/passwords.js';
 import { businessToday } from '../../server/src/billing/index.js';
-import { checkCopy, takeBackup } from '../../server/src/db/backup.js';
+import { checkCopy, listBackups, takeBackup } from '../../server/src/db/backup.js';
 import { openSqlite, withStatementCache } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
 import { restoreBackup } from '../../server/src/db/restore.js';
-import { coreLoopMs } from '../server/measure.js';
+import { startBuiltServer } from '../server/built-server.js';
+import { coreLoopLine } from '../server/measure.js';
 import { seedBench } from '../server/seed.js';
 import { percentile } from '../load/traffic.js';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
 const SECONDS = 10;
 const CLIENTS = 20;
-const ROOT = path.resolve(import.meta.dirname, '../..');
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-backup-'));
 const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
@@ -36,9 +34,6 @@ const distributorId = (await db.insertInto('users').values({
   is_active: 1, created_at: now, updated_at: now,
 }).returning('id').executeTakeFirstOrThrow()).id;
 seedBench(sqlite, { distributorId, customers: CUSTOMERS, months: 24, today: businessToday(systemClock, 'UTC'), now });
-// The checkpoint worker is not waited for: it keeps nothing of the process alive.
-void checkpointer.stop();
-await db.destroy();
 
 const line = (name: string, figures: string): void => console.log(`${name.padEnd(36)} ${figures}`);
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
@@ -54,15 +49,14 @@ await restoreBackup(restoredDir, idle.file, new Date(), 12 * 3600);
 line('restore into an empty folder', `${(performance.now() - began).toFixed(0)} ms, check and the end of its sessions included`);
 rmSync(restoredDir, { recursive: true, force: true });
 
-const port = 20_000 + Math.floor(Math.random() * 20_000);
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'error', TIME_ZONE: 'UTC', DATABASE_URL: '', ADMIN_PASSWORD: 'bench-admin-password', API_RATE_MAX: '1000000' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve) => { server.stdout.on('data', (d: Buffer) => { if (d.toString().includes('listening')) resolve(); }); });
-const base = `http://127.0.0.1:${port}`;
+// The built server, whose own process takes the copies on SIGUSR2 as it takes the daily one.
+const server = await startBuiltServer(dataDir, { ADMIN_PASSWORD: 'bench-admin-password', BACKUP_KEEP: '3' });
+const base = server.base;
 const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'bench', password: 'bench-password' }) });
 const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+// The checkpoint worker is stopped while the server's child holds this process open (the worker does not).
+await checkpointer.stop();
+await db.destroy();
 const today = new Date().toISOString().slice(0, 10);
 
 /** Payments from CLIENTS clients for SECONDS; `beside` runs next to them until they stop. */
@@ -93,21 +87,25 @@ const shown = (r: Awaited<ReturnType<typeof payments>>): string =>
   `${r.rps.toFixed(0)} payments/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}`;
 
 line(`payments × ${CLIENTS} clients, no copy`, shown(await payments()));
-const copies: number[] = [];
-let lastCopy = '';
-const during = await payments(async (until) => {
-  while (performance.now() < until) {
-    const copy = await takeBackup(dataDir, 'manual', new Date());
-    copies.push(copy.ms);
-    rmSync(lastCopy, { force: true });
-    lastCopy = copy.file;
+/** Asks the server for a copy and waits until its checked file is in place: the copy's time as the server takes it. */
+async function copyInServer(): Promise<number> {
+  const before = new Set(listBackups(dataDir));
+  const began = performance.now();
+  process.kill(server.pid, 'SIGUSR2');
+  while (listBackups(dataDir).every((file) => before.has(file))) {
+    if (performance.now() - began > 120_000) throw new Error('the server took no copy in 2 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  return performance.now() - began;
+}
+
+const copies: number[] = [];
+const during = await payments(async (until) => {
+  while (performance.now() < until) copies.push(await copyInServer());
 });
 line(`payments × ${CLIENTS}, copies back to back`, shown(during));
-line('copies while written to', `${copies.length} in ${SECONDS} s, ${(copies.reduce((a, b) => a + b, 0) / copies.length).toFixed(0)} ms each on average, every one checked`);
+line('copies while written to', `${copies.length} in ${SECONDS} s, taken by the server's process, ${(copies.reduce((a, b) => a + b, 0) / copies.length).toFixed(0)} ms each on average, every one checked`);
 
-server.kill('SIGTERM');
-await once(server, 'exit');
+await server.stop();
 rmSync(dataDir, { recursive: true, force: true });
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
-  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);
+console.log(`\n${coreLoopLine()}`);

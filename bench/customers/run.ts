@@ -5,7 +5,7 @@
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 import { launchQuietChromium } from './browser.js';
 import { PROBE } from './probe.js';
 import { syntheticCustomers } from './synthetic.js';
@@ -99,7 +99,7 @@ try {
     await context.close();
   }
   await api.dispose();
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await browser.close();
   await stack.close();

@@ -7,13 +7,16 @@ import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
 import { launchQuietChromium } from '../customers/browser.js';
 import { syntheticCustomers } from '../customers/synthetic.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
+import { checkTarget } from '../targets.js';
 import { PROBE } from './probe.js';
 
 const SIZES = (process.env.SIZES ?? '1000,5000,10000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => x.toFixed(1);
+const TARGETS_AT = 5000;
+let targets: { firstRows: number; keystroke: number } | null = null;
 
 /** The debtors report's rows: the customers with the server's debt group. */
 const debtors = (count: number) => syntheticCustomers(count).map((c) => {
@@ -41,7 +44,7 @@ try {
   console.log(`Milliseconds, medians of ${ROUNDS} loads; keystrokes over ${ROUNDS * 6} events, chart drawings over ${ROUNDS * 4}.`);
   console.log('"first rows": from the response of GET /reports/top-debtors to the painted first rows. "keystroke": from the');
   console.log('key to the painted result (median / max). "chart": the twelve months\' arrival to the painted chart, and one');
-  console.log('drawing again at a new width (median / max). Targets at 5,000: first rows under 100 ms, keystroke under 16 ms.');
+  console.log('drawing again at a new width (median / max). Targets at 5,000 below the table.');
   console.log('debtors  first rows  keystroke median / max  chart arrival  chart redraw median / max');
   const monthsBody = JSON.stringify({ success: true, data: months, message: '' });
   for (const size of SIZES) {
@@ -69,10 +72,15 @@ try {
     }
     console.log(`${String(size).padStart(7)}  ${ms(median(firsts)).padEnd(10)}  ${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(22)}  `
       + `${ms(median(charts)).padEnd(13)}  ${ms(median(redraws))} / ${ms(Math.max(...redraws))}`);
+    if (size === TARGETS_AT) targets = { firstRows: median(firsts), keystroke: median(keys) };
     await context.close();
   }
   await api.dispose();
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  if (targets) {
+    checkTarget(`${TARGETS_AT} debtors: first rows painted`, targets.firstRows, '<', 100, 'ms');
+    checkTarget(`${TARGETS_AT} debtors: keystroke painted, median`, targets.keystroke, '<', 16, 'ms');
+  }
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await browser.close();
   await stack.close();

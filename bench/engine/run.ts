@@ -1,13 +1,15 @@
-// The offline engine's store in Chromium at 10,000 and 20,000 customers: load at page start, an offline
-// read of /customers, an offline payment's write-through, and the bytes held, on IndexedDB and,
-// where the data still fits, on localStorage. Run: npx tsx bench/engine/run.ts
+// The offline engine's store in Chromium at 1,000, 10,000 and 20,000 customers, in a browser profile
+// on disk: load at page start, an offline read of /customers, an offline payment's write-through, and
+// the characters and bytes held, on IndexedDB and, where the data still fits, on localStorage.
+// Run: npx tsx bench/engine/run.ts
 import http from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { coreLoopLine } from '../server/measure.js';
 
 type Kind = 'idb' | 'local';
 interface Seeded { fits: boolean; chars: number; distinctChars: number }
@@ -47,17 +49,32 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => 'engineBench' in window);
-  return { page, close: () => context.close() };
+/** Bytes of every file under a folder: what the disk holds. */
+function bytesUnder(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);
 }
 
-async function runKind(browser: Browser, url: string, kind: Kind, n: number): Promise<{ seeded: Seeded; timings: Timings[] }> {
-  const { page, close } = await openPage(browser, url);
+/** Where a Chromium profile keeps each store's files. */
+const STORE_DIRS: Record<Kind, string> = { idb: 'Default/IndexedDB', local: 'Default/Local Storage' };
+
+/**
+ * A profile of its own on disk, as a phone's browser keeps one (a context without one holds its
+ * stores in memory): seeded, then reloaded and measured; the store's files are weighed once the
+ * browser has closed and written them out.
+ */
+async function runKind(url: string, kind: Kind, n: number): Promise<{ seeded: Seeded; timings: Timings[]; diskBytes: number }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'engine-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
   try {
+    const page = context.pages()[0] ?? await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'engineBench' in window);
     const seeded = await page.evaluate(([k, size]) => window.engineBench.seed(k, size), [kind, n] as const);
     const timings: Timings[] = [];
     if (seeded.fits) {
@@ -67,26 +84,25 @@ async function runKind(browser: Browser, url: string, kind: Kind, n: number): Pr
         timings.push(await page.evaluate((k) => window.engineBench.measure(k), kind));
       }
     }
-    return { seeded, timings };
+    await context.close();
+    return { seeded, timings, diskBytes: bytesUnder(path.join(profile, STORE_DIRS[kind])) };
   } finally {
-    await close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 const ms = (t: Timings[], pick: (x: Timings) => number): string => (t.length ? `${median(t.map(pick)).toFixed(1)} ms` : 'does not fit');
 const mb = (chars: number): string => `${(chars / 1e6).toFixed(2)} M chars`;
+const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
   const dir = await buildPage();
   const server = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
   try {
     for (const n of SIZES) {
-      const idb = await runKind(browser, server.url, 'idb', n);
-      const local = await runKind(browser, server.url, 'local', n);
+      const idb = await runKind(server.url, 'idb', n);
+      const local = await runKind(server.url, 'local', n);
       const rows: [string, string, string][] = [
         ['store load at page start', ms(idb.timings, (t) => t.loadMs), ms(local.timings, (t) => t.loadMs)],
         ['  of which reading the store', ms(idb.timings, (t) => t.readMs), ms(local.timings, (t) => t.readMs)],
@@ -97,18 +113,19 @@ async function main(): Promise<void> {
         ['offline payment written to disk', ms(idb.timings, (t) => t.paymentFlushedMs), ms(local.timings, (t) => t.paymentFlushedMs)],
         ['store contents, every key', mb(idb.seeded.chars), local.seeded.fits ? mb(local.seeded.chars) : `${mb(idb.seeded.chars)}: does not fit`],
         ['store contents, each value once', mb(idb.seeded.distinctChars), local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
-        ['characters held on disk', idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?', local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
-        ['disk usage (storage estimate)', idb.timings[0]?.usageBytes ? `${(idb.timings[0].usageBytes / 1e6).toFixed(1)} MB` : '?', '-'],
+        ['characters the store holds', idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?', local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
+        ['bytes on disk (the store\'s files)', megabytes(idb.diskBytes), local.seeded.fits ? megabytes(local.diskBytes) : 'does not fit'],
+        ['  Chromium\'s storage estimate', idb.timings[0]?.usageBytes ? megabytes(idb.timings[0].usageBytes) : '?', '-'],
       ];
       console.log(`\n${n} customers (median of ${RUNS}; list read ${idb.timings[0]?.listLength ?? 0} rows)`);
       console.log(`${'measure'.padEnd(36)} ${'IndexedDB'.padEnd(22)} localStorage`);
       for (const [name, a, b] of rows) console.log(`${name.padEnd(36)} ${a.padEnd(22)} ${b}`);
     }
   } finally {
-    await browser.close();
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  console.log(`\n${coreLoopLine()}`);
 }
 
 await main();

@@ -1,23 +1,19 @@
-// How long a large import holds up the server's other requests: a 20,000-row import over real HTTP on
-// SQLite while a health check is asked every 20 ms; prints the import's time and the longest health wait.
+// How long a large import holds up the server's other requests: a 20,000-row import over real HTTP to
+// the built server on SQLite while a health check is asked every 20 ms; prints the import's time and
+// the longest health wait.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../../server/src/app.js';
 import { hashPassword } from '../../server/src/auth/passwords.js';
-import { TokenService } from '../../server/src/auth/tokens.js';
-import { loadSettings } from '../../server/src/config.js';
-import type { AppContext } from '../../server/src/context.js';
 import { openDatabase } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
-import { systemClock } from '../../server/src/http/clock.js';
-import { coreLoopMs, median } from '../server/measure.js';
+import { startBuiltServer } from '../server/built-server.js';
+import { coreLoopLine, median } from '../server/measure.js';
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
 const PASSWORD = 'bench-password';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-import-stall-'));
-const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', IMPORT_ROW_LIMIT: String(ROWS) });
 const db = await openDatabase(null, dir);
 await migrate(db);
 const now = new Date().toISOString();
@@ -26,9 +22,11 @@ await db.kysely.insertInto('users').values({
   full_name: 'bench', role: 'distributor', company_name: '', phone: '', parent_id: null, allowed_neighborhoods: '',
   is_active: 1, created_at: now, updated_at: now,
 }).execute();
-const ctx: AppContext = { db: db.kysely, dialect: 'sqlite', settings, clock: systemClock, tokens: new TokenService(settings.jwtSecret, 3600, systemClock) };
-const app = await buildApp({ ctx });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const server = await startBuiltServer(dir, { IMPORT_ROW_LIMIT: String(ROWS) });
+// Closed once the server's child holds this process open: the checkpoint worker does not, and a wait
+// for it alone would end the process with its top-level await unsettled.
+await db.close();
+const base = server.base;
 
 const login = await fetch(`${base}/api/auth/login`, {
   method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'bench', password: PASSWORD }),
@@ -65,8 +63,7 @@ if (!answer.success) throw new Error(`import refused: ${JSON.stringify(answer).s
 
 console.log(`import of ${answer.data?.importedCount} rows (${(body.length / 1024 / 1024).toFixed(1)} MiB): ${(importMs / 1000).toFixed(2)} s`);
 console.log(`health checks meanwhile: ${waits.length}, median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(0)} ms`);
-console.log(`core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(coreLoopLine());
 
-await app.close();
-await db.close();
+await server.stop();
 rmSync(dir, { recursive: true, force: true });

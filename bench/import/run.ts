@@ -7,7 +7,7 @@ import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
 import { IMPORT_HEADER, utf8CsvFile, xlsxFile, type SheetCell } from '../../e2e/pages/settings.js';
 import { launchQuietChromium } from '../customers/browser.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
 import { PROBE } from './probe.js';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,20000').split(',').map(Number);
@@ -33,8 +33,8 @@ try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
   console.log('Milliseconds from choosing the file. "first rows": the first preview lines painted; "preview": every line');
-  console.log('drawn; "request": the import request from sent to answered; "notice": the import button to its success');
-  console.log('notice; "longest task":');
+  console.log('drawn; "request": the import request from its sending to the last byte of its answer (the browser\'s own');
+  console.log('timing of it); "notice": the import button to its success notice; "longest task":');
   console.log('the longest main-thread task from choosing to success (long-task entries, 50 ms and more; "-" for none),');
   console.log('[the longest wait between two back-to-back tasks, a keystroke\'s worst case].');
   console.log('rows    format  file kB  first rows  preview  request  notice  longest task [gap]');
@@ -54,14 +54,13 @@ try {
       await page.setInputFiles('#file-input', { name, mimeType: 'application/octet-stream', buffer: file });
       await page.waitForFunction(() => (globalThis as any).__importProbe.allRows > 0, undefined, { timeout: 120_000 });
       // the request itself, from the page's sending to the server's last byte, whatever the page made of it
-      const sent = page.waitForEvent('request', (r) => r.url().endsWith('/customers/import'));
       const answered = page.waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/customers/import'), timeout: 300_000 });
       await page.click('#btn-start-import');
-      const sentAt = await sent.then(() => Date.now());
       // read before the screen moves on to the customers, 1.5 s after its notice
       await page.waitForFunction(() => (globalThis as any).__importProbe.imported > 0, undefined, { timeout: 300_000 });
       const p = await page.evaluate(() => (globalThis as any).__importProbe);
-      const requestMs = await answered.then(() => Date.now() - sentAt);
+      const timing = (await answered).timing();
+      const requestMs = timing.responseEnd - timing.requestStart;
       const longest = p.longestTask > 0 ? ms(p.longestTask) : '-';
       console.log(`${String(size).padEnd(7)} ${format.padEnd(7)} ${String(Math.round(file.length / 1024)).padStart(7)}  `
         + `${ms(p.firstRows - p.chosen).padStart(10)}  ${ms(p.allRows - p.chosen).padStart(7)}  ${ms(requestMs).padStart(7)}  ${ms(p.imported - p.clicked).padStart(6)}  `
@@ -71,7 +70,7 @@ try {
     }
   }
   await api.dispose();
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await browser.close();
   await stack.close();

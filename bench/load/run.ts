@@ -4,15 +4,16 @@
 // must be on the server once, and the clients' retries with the same key must have doubled none.
 //   BENCH_LOAD_SECONDS (60), BENCH_LOAD_CONNECTIONS (200), BENCH_LOAD_PROFILE (a directory for CPU profiles),
 //   BENCH_LOAD_DATABASES (sqlite,postgres); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { coreLoopMs } from '../server/measure.js';
+import { freePort } from '../../e2e/harness/ports.js';
+import { BuiltServer } from '../server/built-server.js';
+import { coreLoopLine } from '../server/measure.js';
+import { checkTarget, notice } from '../targets.js';
 import { percentile, Traffic, type Account } from './traffic.js';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
@@ -21,7 +22,6 @@ const DATABASES = (process.env.BENCH_LOAD_DATABASES ?? 'sqlite,postgres').split(
 const ACCOUNTS = 50;
 const CUSTOMERS_PER_ACCOUNT = 40;
 const ADMIN_PASSWORD = 'load-admin-password';
-const ROOT = path.resolve(import.meta.dirname, '../..');
 /** BENCH_LOAD_PROFILE=<dir>: each server run writes a CPU profile there when it stops. */
 const PROFILE = process.env.BENCH_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_LOAD_PROFILE}`] : [];
 
@@ -32,33 +32,6 @@ interface Target {
   /** payments written by the load, by key */
   countPayments(): Promise<Map<string, number>>;
   drop(): Promise<void>;
-}
-
-class Server {
-  private child: ChildProcess | null = null;
-  constructor(private readonly env: Record<string, string>) {}
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, [...PROFILE, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-      env: { ...process.env, ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (d: Buffer) => { output += d.toString(); if (output.includes('listening')) resolve(); });
-      child.stderr?.on('data', (d: Buffer) => { output += d.toString(); });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-    });
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = null;
-    if (!child || child.exitCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
-  }
 }
 
 async function json(base: string, method: string, url: string, token: string | null, body?: unknown): Promise<any> {
@@ -90,6 +63,8 @@ async function seedAccounts(base: string): Promise<Account[]> {
 }
 
 async function target(name: Target['name']): Promise<Target | null> {
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (name === 'postgres' && !serverUrl) return null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-load-'));
   const byNotes = (rows: { notes: string; n: number }[]): Map<string, number> => new Map(rows.map((r) => [r.notes, Number(r.n)]));
   const query = "select notes, count(*) as n from payments where notes like 'load-%' group by notes";
@@ -107,13 +82,11 @@ async function target(name: Target['name']): Promise<Target | null> {
       drop: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
     };
   }
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!serverUrl) return null;
   const dbName = `load_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
+  const admin = new pg.Client({ connectionString: serverUrl! });
   await admin.connect();
   await admin.query(`create database ${dbName}`);
-  const url = new URL(serverUrl);
+  const url = new URL(serverUrl!);
   url.pathname = `/${dbName}`;
   return {
     name, databaseUrl: url.toString(), dataDir,
@@ -134,25 +107,14 @@ async function target(name: Target['name']): Promise<Target | null> {
   };
 }
 
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function measure(t: Target, restart: boolean): Promise<string> {
-  const port = await freePort();
+async function measure(t: Target, restart: boolean): Promise<void> {
   // The per-user request limit is lifted: 200 busy connections over 50 accounts ask far more than 50 real accounts.
-  const server = new Server({
-    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: t.dataDir, ADMIN_PASSWORD, LOG_LEVEL: 'error',
+  const server = new BuiltServer(await freePort(), {
+    DATA_DIR: t.dataDir, ADMIN_PASSWORD, LOG_LEVEL: 'error',
     LOGIN_RATE_MAX: '100000', API_RATE_MAX: '1000000', ACCESS_TOKEN_TTL: '2h', TIME_ZONE: 'UTC', DATABASE_URL: t.databaseUrl ?? '',
-  });
+  }, PROFILE);
   await server.start();
-  const base = `http://127.0.0.1:${port}`;
+  const base = server.base;
   const accounts = await seedAccounts(base);
   const traffic = new Traffic(base, accounts, CONNECTIONS);
   let downMs = 0;
@@ -170,28 +132,32 @@ async function measure(t: Target, restart: boolean): Promise<string> {
   const lost = [...f.paid].filter((key) => !onServer.has(key)).length;
   const doubled = [...onServer.values()].filter((n) => n > 1).length;
   const sorted = f.latencies.sort((a, b) => a - b);
+  const p99 = percentile(sorted, 0.99);
   const ms = (x: number): string => `${x.toFixed(1)} ms`;
-  return `${t.name}, ${restart ? `SIGTERM at ${SECONDS / 2} s, down ${(downMs / 1000).toFixed(1)} s` : 'steady'}: `
+  const run = `${t.name}, ${restart ? 'SIGTERM halfway' : 'steady'}`;
+  console.log(`${t.name}, ${restart ? `SIGTERM at ${SECONDS / 2} s, down ${(downMs / 1000).toFixed(1)} s` : 'steady'}: `
     + `${(f.requests / f.seconds).toFixed(0)} req/s over ${CONNECTIONS} connections × ${SECONDS} s; `
-    + `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? 0)}; `
+    + `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(p99)}, max ${ms(sorted.at(-1) ?? 0)}; `
     + `errors ${f.errors}, non-2xx ${f.non2xx}, writes retried with their key ${f.retried}; `
-    + `payments answered ${f.paid.size}, on the server ${onServer.size}, lost ${lost}, doubled ${doubled}, never answered ${f.unanswered.length}`;
+    + `payments answered ${f.paid.size}, on the server ${onServer.size}, never answered ${f.unanswered.length}`);
+  checkTarget(`${run}: answered payments lost`, lost, '=', 0, '', 0);
+  checkTarget(`${run}: payments doubled`, doubled, '=', 0, '', 0);
+  if (!restart) checkTarget(`${run}: errors`, f.errors, '=', 0, '', 0);
+  if (t.name === 'sqlite' && !restart && CONNECTIONS === 200) checkTarget(`${run}: p99 over 200 connections`, p99, '<', 200, 'ms');
 }
 
 for (const name of (['sqlite', 'postgres'] as const).filter((each) => DATABASES.includes(each))) {
   for (const restart of [false, true]) {
     const t = await target(name);
     if (!t) {
-      console.log(`${name}: not run (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL server)`);
+      notice(`${name} NOT RUN: no PostgreSQL server named (set BENCH_DATABASE_URL or TEST_DATABASE_URL); its payments were not checked`);
       break;
     }
     try {
-      console.log(await measure(t, restart));
+      await measure(t, restart);
     } finally {
       await t.drop();
     }
   }
 }
-console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
-  + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`);
-console.log('targets: 0 errors without the restart, 0 lost, 0 doubled; p99 < 200 ms on SQLite with 200 connections');
+console.log(`\n${coreLoopLine()}`);

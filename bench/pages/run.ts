@@ -9,6 +9,8 @@ import { chromiumPath } from '../../e2e/harness/chromium.js';
 import { startStack } from '../../e2e/harness/stack.js';
 import { createAccounts } from '../../e2e/pages/accounts.js';
 import { signInOnAdmin, signInOnIndex, waitForAssetAgent } from '../../e2e/pages/session.js';
+import { coreLoopLine } from '../server/measure.js';
+import { checkTarget } from '../targets.js';
 
 const PAGES = ['index', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'];
 const RUNS = 7;
@@ -106,8 +108,9 @@ try {
     worstPaint = Math.max(worstPaint, paint);
     console.log(`${name.padEnd(11)} ${kb(w.js)}   ${kb(w.jsGz)}   ${kb(w.css)}   ${kb(w.cssGz)}   ${paint.toFixed(0).padStart(5)} ms`);
   }
-  console.log(`largest gzipped script of a page: ${(worstGz / 1024).toFixed(1)} kB (target < ${SCRIPT_TARGET_KB} kB): ${worstGz / 1024 < SCRIPT_TARGET_KB ? 'met' : 'MISSED'}`);
-  console.log(`slowest first paint from cache: ${worstPaint.toFixed(0)} ms (target < ${PAINT_TARGET_MS} ms): ${worstPaint < PAINT_TARGET_MS ? 'met' : 'MISSED'}`);
+  checkTarget('largest gzipped script of a page', worstGz / 1024, '<', SCRIPT_TARGET_KB, 'kB');
+  checkTarget('slowest first paint from cache, server stopped', worstPaint, '<', PAINT_TARGET_MS, 'ms', 0);
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await browser.close();
   await stack.close();

@@ -1,25 +1,26 @@
-// Relay benchmark on SQLite over real HTTP: publishes per second from 20 devices at once, and the median time
+// Relay benchmark on SQLite over real HTTP to the built relay: publishes per second from 20 devices at once, and the median time
 // of a device's pull of a full log (5,000 changes of one account).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { signRelayToken } from '../../server/src/auth/relay-token.js';
-import { buildRelay } from '../../relay/src/app.js';
-import { loadRelaySettings } from '../../relay/src/config.js';
-import { migrateRelay, openRelayDatabase } from '../../relay/src/db.js';
-import { coreLoopMs } from '../server/measure.js';
+import { freePort } from '../../e2e/harness/ports.js';
+import { BuiltServer } from '../server/built-server.js';
+import { coreLoopLine } from '../server/measure.js';
 
 const CHANGES = Number(process.env.BENCH_RELAY_CHANGES ?? 5000);
 const DEVICES = 20;
 const PULLS = 15;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-relay-bench-'));
-const settings = { ...loadRelaySettings({ DATA_DIR: dir, LOG_LEVEL: 'warn' }), rateMax: 1_000_000, maxChangesPerMember: CHANGES };
-const db = await openRelayDatabase(null, dir);
-await migrateRelay(db);
-const app = await buildRelay({ db, settings });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const token = await signRelayToken(settings.secret, { userId: 7, username: 'bench', distributorId: 7, sessionId: 1, neighborhoods: [] }, 3600, new Date());
+const secret = randomBytes(32).toString('hex');
+const relay = new BuiltServer(await freePort(), {
+  DATA_DIR: dir, LOG_LEVEL: 'warn', DATABASE_URL: '', RELAY_SECRET: secret, RELAY_RATE_MAX: '1000000', RELAY_MAX_CHANGES_PER_MEMBER: String(CHANGES),
+}, [], 'relay');
+await relay.start();
+const base = relay.base;
+const token = await signRelayToken(secret, { userId: 7, username: 'bench', distributorId: 7, sessionId: 1, neighborhoods: [] }, 3600, new Date());
 const auth = `auth=${encodeURIComponent(token)}`;
 
 let next = 0;
@@ -57,8 +58,7 @@ pulls.sort((a, b) => a - b);
 
 console.log(`publishes: ${next} from ${DEVICES} devices at once, ${(next / publishSeconds).toFixed(0)} per second`);
 console.log(`pull of ${next} changes (${(bytes / 1024).toFixed(0)} KiB): median ${pulls[Math.floor(PULLS / 2)]!.toFixed(1)} ms, worst ${pulls[PULLS - 1]!.toFixed(1)} ms`);
-console.log(`core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+console.log(coreLoopLine());
 
-await app.close();
-await db.close();
+await relay.stop();
 rmSync(dir, { recursive: true, force: true });

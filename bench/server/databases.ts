@@ -17,6 +17,8 @@ export const DISTRIBUTORS = ['bench', 'bench-import'] as const;
 
 export interface BenchDb {
   dialect: DialectName;
+  /** PostgreSQL: the database's address, for the server; SQLite: null (the file in the data folder) */
+  url: string | null;
   db: Kysely<Database>;
   /** starts (or with false, stops) recording the statements the server runs; returns those recorded */
   capture(on: boolean): CompiledQuery[];
@@ -80,7 +82,7 @@ export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<
   const seeded = await seedSqlite(dir, seed);
   if (dialect === 'sqlite') {
     return {
-      dialect, db: seeded.db, distributorId: seeded.distributorId, capture: seeded.rec.capture,
+      dialect, url: null, db: seeded.db, distributorId: seeded.distributorId, capture: seeded.rec.capture,
       bare: (queries) => {
         const run = bareRunner(seeded.sqlite, queries);
         return Promise.resolve(() => { run(); return Promise.resolve(); });
@@ -111,7 +113,7 @@ export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<
   await seeded.checkpointer.stop();
   await seeded.db.destroy();
   return {
-    dialect, db, distributorId: seeded.distributorId, capture: rec.capture,
+    dialect, url: url.href, db, distributorId: seeded.distributorId, capture: rec.capture,
     bare: (queries) => Promise.resolve(async () => {
       await copier.query('begin');
       try {

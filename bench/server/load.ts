@@ -1,6 +1,7 @@
 // HTTP load from a process of its own, so that the client does not share the server's event loop.
 //   latency <base> <token> <method> <path> <runs> [customers] [headers as JSON]: one connection,
-//     sequential requests (GET through node:http, which counts the body's bytes as sent: autocannon
+//     sequential requests (GET through node:http, which counts the body's bytes as sent, compressed
+//     or not, and times each to its last byte: autocannon
 //     decodes every body into a string, which for a 13 MB answer of Arabic text costs more than the
 //     server spends sending it)
 //   throughput <base> <token> <customers> <seconds> [connections]: POST /payments, 50 connections by default
@@ -28,10 +29,12 @@ const payment = (customers: number): Request => ({
 /** Sequential GETs on one kept-alive connection; the time of each is until its last byte arrives. */
 async function getLatency(base: string, path: string, runs: number, extra: Record<string, string>): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let bytes = 0;
   const once = () => new Promise<{ ms: number; status: number }>((resolve, reject) => {
     const start = performance.now();
     http.get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}`, ...extra } }, (res) => {
-      res.on('data', () => {});
+      bytes = 0;
+      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
       res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
     }).on('error', reject);
   });
@@ -47,7 +50,7 @@ async function getLatency(base: string, path: string, runs: number, extra: Recor
   const sorted = times.sort((a, b) => a - b);
   const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   process.stdout.write(JSON.stringify({
-    rps: runs / ((performance.now() - began) / 1000), total: runs, p50: at(0.5), p99: at(0.99), non2xx, errors: 0,
+    rps: runs / ((performance.now() - began) / 1000), total: runs, p50: at(0.5), p99: at(0.99), non2xx, errors: 0, bytes,
   }) + '\n');
 }
 

@@ -1,4 +1,6 @@
-// Timing helpers: the median of repeated HTTP calls, and the same SQL run bare on the connection.
+// Timing helpers: the median of repeated HTTP calls, the same SQL run bare on the connection, and the
+// machine's speed printed beside every benchmark's figures.
+import { cpus, loadavg } from 'node:os';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 
@@ -47,4 +49,10 @@ export function coreLoopMs(): number {
   for (let i = 0; i < 1e8; i++) sum += i;
   if (sum < 0) throw new Error('unreachable');
   return performance.now() - start;
+}
+
+/** The line each benchmark ends with: this core's speed and the machine's load while it ran. */
+export function coreLoopLine(): string {
+  return `core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
+    + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`;
 }

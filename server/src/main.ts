@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { migrate, migrationWillChangeData } from './db/migrate.js';
 import { rotateBackups, takeBackup } from './db/backup.js';
-import { scheduleDailyBackups } from './db/backup-schedule.js';
+import { backupAndRotate, scheduleDailyBackups } from './db/backup-schedule.js';
 import { lockDataFolder } from './db/data-lock.js';
 import { processClock } from './http/clock.js';
 import { startRelayNoticeRetries } from './auth/relay-notices.js';
@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir, hour: settings.backupHour, keep: settings.backupKeep,
     timeZone: settings.timeZone, clock, log: app.log,
   });
+  // SIGUSR2 takes a copy now, in this process as the daily one is, beside the requests it serves.
+  if (!settings.databaseUrl) process.on('SIGUSR2', () => { void backupAndRotate(settings.dataDir, settings.backupKeep, 'manual', systemClock, app.log); });
   closeOnSignals(app, async () => {
     backups?.stop();
     stopRetries();
