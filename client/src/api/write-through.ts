@@ -1,5 +1,6 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
+import { addMoney, moneyLess } from '../../../core/money.js';
 import { businessDate, businessDayParts } from './business-day.js';
 import {
   cacheUser, getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
@@ -22,13 +23,13 @@ export function updateCustomerDebtInCaches(e: Engine, customerId: number, change
   const customers = getCachedCustomerList(e);
   const customer = findEntry(customers, customerId);
   if (customer) {
-    customer.total_debt = clamped(asNumber(customer.total_debt) + change);
+    customer.total_debt = clamped(addMoney(asNumber(customer.total_debt), change));
     saveCachedCustomerList(e, customers);
   }
   const debtors = getCachedDebtorsList(e);
   const debtor = findEntry(debtors, customerId);
   if (debtor) {
-    debtor.total_debt = clamped(asNumber(debtor.total_debt) + change);
+    debtor.total_debt = clamped(addMoney(asNumber(debtor.total_debt), change));
     if (debtor.total_debt <= 0) debtor.group = 3;
     else if (Number(debtor.group) === 3) debtor.group = 4;
     saveCachedDebtorsList(e, debtors);
@@ -51,9 +52,9 @@ function withDetail(e: Engine, customerId: number, work: (detail: CustomerDetail
   }
 }
 
-/** adds to a summary amount as a number; clamps when asked */
+/** adds to a summary amount or count; clamps when asked */
 function move(target: Record<string, unknown>, field: string, by: number, clamp: boolean): void {
-  const next = asNumber(target[field]) + by;
+  const next = addMoney(asNumber(target[field]), by);
   target[field] = clamp ? clamped(next) : next;
 }
 
@@ -64,19 +65,19 @@ function paymentRecorded(e: Engine, body: Body): void {
   const customerId = Number.parseInt(String(body.customerId), 10);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
-    d.debt.billDebt = clamped(asNumber(d.debt.billDebt) - P);
-    d.debt.total = clamped(asNumber(d.debt.total) - P);
+    d.debt.billDebt = clamped(moneyLess(asNumber(d.debt.billDebt), P));
+    d.debt.total = clamped(moneyLess(asNumber(d.debt.total), P));
     let rest = P;
     for (const bill of d.bills) {
       if (rest <= 0) break;
       if (bill.status !== 'unpaid' && bill.status !== 'partial') continue;
-      const owed = asNumber(bill.amount_due) - asNumber(bill.amount_paid);
+      const owed = moneyLess(asNumber(bill.amount_due), asNumber(bill.amount_paid));
       if (rest >= owed) {
         bill.amount_paid = bill.amount_due;
         bill.status = 'paid';
-        rest -= owed;
+        rest = moneyLess(rest, owed);
       } else {
-        bill.amount_paid = asNumber(bill.amount_paid) + rest;
+        bill.amount_paid = addMoney(asNumber(bill.amount_paid), rest);
         bill.status = 'partial';
         rest = 0;
       }
@@ -190,7 +191,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 
   const summary = getCachedSummary(e) as Summary;
   if ('monthlyAmount' in body) {
-    const diff = moneyOf(body.monthlyAmount) - A0;
+    const diff = moneyLess(moneyOf(body.monthlyAmount), A0);
     const month = thisMonthOf(summary);
     if (month) {
       move(month, 'total_billed', diff, false);
@@ -218,8 +219,8 @@ function extraAdded(e: Engine, customerId: number, body: Body, localId: number):
       id: localId, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
     };
     d.obligations = [...(Array.isArray(d.obligations) ? d.obligations : []), extra];
-    d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + V;
-    d.debt.total = asNumber(d.debt.total) + V;
+    d.debt.obligationDebt = addMoney(asNumber(d.debt.obligationDebt), V);
+    d.debt.total = addMoney(asNumber(d.debt.total), V);
   });
 }
 
@@ -239,8 +240,8 @@ function extraChanged(e: Engine, customerId: number, extraId: number, change: Ex
         extra.is_paid = 1;
         extra.paid_date = isoNow(e.p.timers.now());
         X = asNumber(extra.amount);
-        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
-        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        d.debt.obligationDebt = clamped(moneyLess(asNumber(d.debt.obligationDebt), X));
+        d.debt.total = clamped(moneyLess(asNumber(d.debt.total), X));
         listChange = -X;
         return;
       case 'unpay':
@@ -248,16 +249,16 @@ function extraChanged(e: Engine, customerId: number, extraId: number, change: Ex
         extra.is_paid = 0;
         extra.paid_date = null;
         X = asNumber(extra.amount);
-        d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + X;
-        d.debt.total = asNumber(d.debt.total) + X;
+        d.debt.obligationDebt = addMoney(asNumber(d.debt.obligationDebt), X);
+        d.debt.total = addMoney(asNumber(d.debt.total), X);
         listChange = X;
         return;
       case 'delete':
         X = asNumber(extra.amount);
         d.obligations = extras.filter((x) => x !== extra);
         if (paid) return;
-        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
-        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        d.debt.obligationDebt = clamped(moneyLess(asNumber(d.debt.obligationDebt), X));
+        d.debt.total = clamped(moneyLess(asNumber(d.debt.total), X));
         listChange = -X;
     }
   });
@@ -280,8 +281,8 @@ function paymentCancelled(e: Engine, paymentId: number): void {
     const A = asNumber(payment.amount);
     detail.payments = detail.payments.filter((p) => p !== payment);
     if (!isRecord(detail.debt)) detail.debt = { billDebt: 0, obligationDebt: 0, total: 0 };
-    detail.debt.billDebt = asNumber(detail.debt.billDebt) + A;
-    detail.debt.total = asNumber(detail.debt.total) + A;
+    detail.debt.billDebt = addMoney(asNumber(detail.debt.billDebt), A);
+    detail.debt.total = addMoney(asNumber(detail.debt.total), A);
     e.p.store.set(key, JSON.stringify(detail));
     updateCustomerDebtInCaches(e, Number(detail.id), A);
     return;

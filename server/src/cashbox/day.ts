@@ -1,6 +1,6 @@
 // Puts the day book together: totals and one line per collector, plus a distributor's own line
 // on a day it collected or spent.
-import { toCents, toDollars } from '../http/money.js';
+import { toCents, toDollars } from '../../../core/money.js';
 import type { AccountUser, DayPayment, ExpenseRecord } from './repository.js';
 
 export interface CollectorSummary {

@@ -1,7 +1,7 @@
 // SQL of the day book: the day's payments and expenses, and who collected or spent what.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 
 /** Whose cash a caller sees: one account or all; one user's only when `userId` is set. */
 export interface CashboxFilter {

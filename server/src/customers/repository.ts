@@ -2,7 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/schema.js';
 import type { AccountScope } from '../http/scope.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 
 export type CustomerRow = Selectable<CustomersTable>;
 

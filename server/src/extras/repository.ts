@@ -1,7 +1,7 @@
 // SQL of the extra charges; each query names the customer, whose reach the route has checked.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 
 const columns = ['id', 'customer_id', 'description', 'amount', 'is_paid', 'created_at', 'paid_date', 'created_by', 'paid_by'] as const;
 

@@ -1,7 +1,7 @@
 // SQL of the obligations, with the names of who recorded each and of the owning account.
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 
 export interface ObligationRecord {
   id: number;

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { inNeighborhoods } from '../customers/repository.js';
 import { statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 import type { AccountScope } from '../http/scope.js';
 
 export interface PaymentRecord {

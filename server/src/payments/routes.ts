@@ -5,7 +5,7 @@ import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
-import { toCents, toDollars } from '../http/money.js';
+import { toCents, toDollars } from '../../../core/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';

@@ -1,7 +1,7 @@
 // SQL of the service plans; every query is bound to one account.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 
 export interface PlanRecord {
   id: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { nowIso } from '../http/clock.js';
 import { notFound, ok } from '../http/envelope.js';
-import { toCents } from '../http/money.js';
+import { toCents } from '../../../core/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { deletePlan, insertPlan, listPlans, updatePlan, type NewPlan } from './repository.js';

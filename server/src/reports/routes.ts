@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
 import { ok, OK_WRAPPING, sendJsonText } from '../http/envelope.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { monthlyCents, summaryCents } from './repository.js';
 import { reportQuery } from './schemas.js';

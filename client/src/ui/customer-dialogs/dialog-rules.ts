@@ -1,5 +1,5 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
-import { toCents } from '../../api/cents.js';
+import { toCents } from '../../../../core/money.js';
 import type { CustomerExtra } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
