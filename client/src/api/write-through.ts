@@ -1,5 +1,6 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
+import { dueDayOf } from '../../../core/calendar.js';
 import { addMoney, moneyLess } from '../../../core/money.js';
 import { businessDate, businessDayParts } from './business-day.js';
 import {
@@ -11,7 +12,7 @@ import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
 import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
-import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow } from './values.js';
+import { asNumber, clamped, findEntry, isRecord, isoNow } from './values.js';
 
 /** the business day of the instant, in the service's zone */
 const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZone);
@@ -125,7 +126,7 @@ function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
   const M = moneyOf(body.monthlyAmount);
   const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : dayOf(e, now);
-  const dueDay = dayOfDate(D) ?? 1;
+  const dueDay = dueDayOf(D) ?? 1;
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
   const T = body.tempId as number;
   const record = {

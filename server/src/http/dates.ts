@@ -1,6 +1,7 @@
 // Dates a request may carry: real calendar days, none later than a year after the business day, so a
 // mistyped year (9999) cannot make a customer that is never billed or a payment that never shows.
-import { businessToday, dateText, daysInMonth, isRealDate } from '../billing/calendar.js';
+import { dateText, daysInMonth, isRealDate } from '../../../core/calendar.js';
+import { businessToday } from '../billing/calendar.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from './envelope.js';
 
