@@ -9,7 +9,8 @@ import { toCents, toDollars } from '../../../core/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
-import { findPayingCustomer, findPayment, type PaymentRecord } from './repository.js';
+import type { PaymentRecord } from '../../../core/wire/customers.js';
+import { findPayingCustomer, findPayment } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
 
 export function paymentRoutes(app: FastifyInstance): void {

@@ -2,15 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toDollars } from '../../../core/money.js';
-
-export interface PlanRecord {
-  id: number;
-  company_name: string;
-  plan_name: string;
-  price: number;
-  notes: string;
-  created_at: string;
-}
+import type { PlanRecord } from '../../../core/wire/account.js';
 
 export interface NewPlan {
   companyName: string;
