@@ -5,14 +5,8 @@ import { addMoney } from '../../../core/money.js';
 import { businessDate } from './business-day.js';
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
+import type { MonthFigures } from './types.js';
 import { asNumber, isRecord } from './values.js';
-
-export interface MonthFigures {
-  month: string;
-  billed: number;
-  collected: number;
-  payments: number;
-}
 
 const MONTHLY_KEY_PART = '_get_/reports/monthly';
 

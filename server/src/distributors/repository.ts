@@ -1,6 +1,6 @@
 // SQL of the distributor accounts and their collectors.
 import type { Kysely, Transaction } from 'kysely';
-import type { CardCollector, CollectorRecord, DistributorRecord } from '../../../core/wire/account.js';
+import type { CollectorRecord, DistributorRecord } from '../../../core/wire/account.js';
 import type { Database, UserRow } from '../db/schema.js';
 
 const collectorColumns = ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active', 'phone', 'parent_id', 'created_at'] as const;

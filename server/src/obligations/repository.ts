@@ -1,6 +1,6 @@
 // SQL of the obligations, with the names of who recorded each and of the owning account.
 import type { Kysely } from 'kysely';
-import type { Database, Role } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { toDollars } from '../../../core/money.js';
 import type { ObligationRecord } from '../../../core/wire/account.js';
 
