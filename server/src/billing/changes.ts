@@ -3,7 +3,8 @@ import type { AppContext } from '../context.js';
 import { dueDateIn, dueDayOf, monthIndex, monthKey, monthOfDate, nextMonth, previousMonth, type Month } from '../../../core/calendar.js';
 import { businessToday } from './calendar.js';
 import { billCustomerNow } from './generate.js';
-import { billStatus, dropBill, lockCustomers, settleCredit, type Tx } from './ledger.js';
+import { billStatus } from '../../../core/debt.js';
+import { dropBill, lockCustomers, settleCredit, type Tx } from './ledger.js';
 
 const currentMonth = (ctx: AppContext): Month => businessToday(ctx.clock, ctx.settings.timeZone);
 

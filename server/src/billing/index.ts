@@ -39,7 +39,7 @@
 export { dueDateIn, isRealDate, monthKey, type Month } from '../../../core/calendar.js';
 export { businessToday, parseLooseDate } from './calendar.js';
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
-export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
+export { cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
 export {
   customerListJson, customerRows, jsonTextOf, keepRecordOf, keepRecords, zonedStartIso,

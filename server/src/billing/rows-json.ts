@@ -47,7 +47,7 @@ function reachOf(scope: AccountScope, distributorColumn: string, neighborhood: R
   return where;
 }
 
-/** 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise. */
+/** The debt group (core/debt.ts, debtGroup) in SQL: 2 earlier months open; 1 this month's bill open and due; 3 nothing owed; 4 owes otherwise. */
 const groupOf = (t: string, through: number): RawBuilder<unknown> => sql`case when ${raw(t)}.past_open = 1 then 2
   when ${raw(t)}.current_open = 1 and ${raw(t)}.due_day <= ${through} then 1 when ${raw(t)}.owes = 0 then 3 else 4 end`;
 
