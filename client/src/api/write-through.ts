@@ -1,6 +1,7 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
 import { dueDayOf } from '../../../core/calendar.js';
+import { billStatus, isOpenBill, recordGroup } from '../../../core/debt.js';
 import { addMoney, moneyLess } from '../../../core/money.js';
 import { businessDate, businessDayParts } from './business-day.js';
 import {
@@ -9,7 +10,7 @@ import {
 } from './cache.js';
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
-import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
+import type { Customer, CustomerDetail, CustomerExtra, DebtGroup, Payment, ReportSummary } from './types.js';
 import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, findEntry, isRecord, isoNow } from './values.js';
@@ -30,11 +31,23 @@ export function updateCustomerDebtInCaches(e: Engine, customerId: number, change
   const debtors = getCachedDebtorsList(e);
   const debtor = findEntry(debtors, customerId);
   if (debtor) {
+    const wasSettled = Number(debtor.group) === 3;
     debtor.total_debt = clamped(addMoney(asNumber(debtor.total_debt), change));
-    if (debtor.total_debt <= 0) debtor.group = 3;
-    else if (Number(debtor.group) === 3) debtor.group = 4;
+    // Which months a part payment settles only the server knows; settled or newly owing, the group follows.
+    if (debtor.total_debt <= 0 || wasSettled) debtor.group = groupOf(e, debtor);
     saveCachedDebtorsList(e, debtors);
   }
+}
+
+/** The group of a list entry today; an entry that owes nothing has no open bill either. */
+function groupOf(e: Engine, entry: Customer): DebtGroup {
+  const owed = asNumber(entry.total_debt);
+  return recordGroup({
+    past_bill_debt: owed > 0 ? asNumber(entry.past_bill_debt) : 0,
+    current_bill_status: owed > 0 && typeof entry.current_bill_status === 'string' ? entry.current_bill_status : 'none',
+    dueDay: dueDayOf(entry.subscription_date) ?? (asNumber(entry.dueDay) || 1),
+    total_debt: owed,
+  }, businessDayParts(e.p.timers.now(), e.config.timeZone));
 }
 
 /** Works on the cached detail of a customer, when one parses; a failure leaves it as it was. */
@@ -71,17 +84,11 @@ function paymentRecorded(e: Engine, body: Body): void {
     let rest = P;
     for (const bill of d.bills) {
       if (rest <= 0) break;
-      if (bill.status !== 'unpaid' && bill.status !== 'partial') continue;
-      const owed = moneyLess(asNumber(bill.amount_due), asNumber(bill.amount_paid));
-      if (rest >= owed) {
-        bill.amount_paid = bill.amount_due;
-        bill.status = 'paid';
-        rest = moneyLess(rest, owed);
-      } else {
-        bill.amount_paid = addMoney(asNumber(bill.amount_paid), rest);
-        bill.status = 'partial';
-        rest = 0;
-      }
+      if (!isOpenBill(bill.status)) continue;
+      const part = Math.min(rest, moneyLess(asNumber(bill.amount_due), asNumber(bill.amount_paid)));
+      bill.amount_paid = addMoney(asNumber(bill.amount_paid), part);
+      bill.status = billStatus(asNumber(bill.amount_due), bill.amount_paid);
+      rest = moneyLess(rest, part);
     }
     const payment: Payment = {
       id: e.p.timers.now(), customer_id: customerId, amount: P,
@@ -137,11 +144,12 @@ function customerAdded(e: Engine, body: Body): void {
     subscription_date: D, is_active: 1, status: 'active', created_at: isoNow(now), distributor_name: 'مدير النظام',
     current_bill_status: 'unpaid', this_month_status: 'unpaid',
     current_bill_paid: 0, amount_paid: 0, past_bill_debt: 0, obligation_debt: 0, total_obligation_debt: 0,
-    dueDay, group: 4, is_new_this_month: 1,
+    dueDay, is_new_this_month: 1,
   } satisfies Customer;
-  saveCachedCustomerList(e, [record, ...getCachedCustomerList(e)]);
+  const entry = { ...record, group: groupOf(e, record) };
+  saveCachedCustomerList(e, [entry, ...getCachedCustomerList(e)]);
   // A copy: the two lists are changed one after the other by later updates.
-  saveCachedDebtorsList(e, [{ ...record }, ...getCachedDebtorsList(e)]);
+  saveCachedDebtorsList(e, [{ ...entry }, ...getCachedDebtorsList(e)]);
   const billed = businessDayParts(now, e.config.timeZone);
   const detail: CustomerDetail = {
     id: T, full_name: record.full_name, family_name: record.family_name, neighborhood: record.neighborhood,
