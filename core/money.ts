@@ -42,6 +42,9 @@ export function centsToText(cents: number): string {
   return `${cents < 0 && whole !== 0 ? '-' : ''}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
+/** Dollars as text with two places, rounded to the cent as everywhere else: 1.005 is "1.01". */
+export const moneyText = (amount: number): string => centsToText(toCents(amount));
+
 /** The sum of amounts in dollars, added in cents: 0.1 + 0.2 is 0.3. */
 export function sumMoney(amounts: Iterable<number>): number {
   let cents = 0;

@@ -1,6 +1,6 @@
 // The dashboard's six stat cards: read from the month's summary, the first three recounted from the
 // debtors list once it is there. No DOM here.
-import { toCents, toDollars } from '../../../../core/money.js';
+import { moneyText, toCents, toDollars } from '../../../../core/money.js';
 import type { ApiEnvelope, DebtorEntry, ReportSummary } from '../../api/types.js';
 import { businessDayParts } from '../../api/business-day.js';
 import { amountOf, billingStateOnDay } from '../../ui/billing-state.js';
@@ -38,11 +38,11 @@ export function summaryCards(summary: Partial<ReportSummary>): Card[] {
     { name: 'net', icon: '💰', label: 'الصافي بعد الخصم', value: billed - amountOf(summary.unpaidObligations), money: true, sub: 'الاشتراكات - المصاريف', status: '' },
     { name: 'extras', icon: '📦', label: 'المستحقات الإضافية', value: amountOf(summary.unpaidExtras), money: true, sub: 'إجمالي الديون الأخرى', status: 'extras' },
     { name: 'suspended', icon: '⏸️', label: 'الزبائن الموقّفون مؤقتاً', value: amountOf(summary.suspendedCount), money: false,
-      sub: `قيمة باقاتهم: ${moneyText(summary.suspendedValue)}`, status: 'suspended' },
+      sub: `قيمة باقاتهم: ${moneyCard(summary.suspendedValue)}`, status: 'suspended' },
   ];
 }
 
-const moneyText = (value: unknown): string => `${amountOf(value).toFixed(2)} $`;
+const moneyCard = (value: unknown): string => `${moneyText(amountOf(value))} $`;
 
 export interface DebtorCounts {
   /** every debtor of the list, suspended ones included */
