@@ -31,7 +31,16 @@ export function textToCents(text: string): number {
  * Whole cents of an amount, from its shortest decimal text: 1.005 is 101 cents and 0.015 is 2, where
  * multiplying by 100 in floating point gives 100.49999… and 1.5000…2. NaN for what is not finite.
  */
-export const toCents = (amount: number): number => (Number.isFinite(amount) ? textToCents(String(amount)) : Number.NaN);
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) return Number.NaN;
+  // Lists add thousands of amounts: away from a half cent, plain rounding says the same as the text far faster.
+  const scaled = Math.abs(amount * 100);
+  if (scaled < 1e12 && Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
+    const cents = Math.round(scaled);
+    return amount < 0 && cents !== 0 ? -cents : cents;
+  }
+  return textToCents(String(amount));
+}
 
 /** Dollars of whole cents, as JSON carries them; a database sum may come as text, or as null for none. */
 export const toDollars = (cents: number | string | null | undefined): number => Number(cents ?? 0) / 100;

@@ -15,7 +15,7 @@ describe('cents of an amount', () => {
     expect(textToCents(String(amount))).toBe(cents);
   });
 
-  it('is never further than half a cent from amounts typed with up to four decimals', () => {
+  it('is never further than half a cent from amounts typed with up to four decimals, and reads them as typed', () => {
     let seed = 7;
     const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
     for (let i = 0; i < 5000; i++) {
@@ -24,6 +24,20 @@ describe('cents of an amount', () => {
       const cents = toCents(amount);
       expect(textToCents(typed)).toBe(cents);
       expect(Math.abs(cents - amount * 100)).toBeLessThanOrEqual(0.5 + 1e-6 * amount);
+    }
+  });
+
+  it('agrees with the typed text for amounts near a half cent and with many decimals, of either sign', () => {
+    let seed = 11;
+    const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let i = 0; i < 20000; i++) {
+      const whole = Math.floor(random() * 10 ** Math.floor(random() * 9));
+      const cents = String(Math.floor(random() * 100)).padStart(2, '0');
+      // a third decimal of 5 with noise after it, or any digits
+      const tail = random() < 0.5 ? `5${String(Math.floor(random() * 1000)).padStart(3, '0')}`.slice(0, 1 + Math.floor(random() * 4)) : String(Math.floor(random() * 1e9));
+      const typed = `${random() < 0.3 ? '-' : ''}${whole}.${cents}${tail}`;
+      const amount = Number(typed);
+      expect([typed, toCents(amount)]).toEqual([typed, textToCents(String(amount))]);
     }
   });
 
