@@ -19,6 +19,17 @@ export default tseslint.config(
     },
   },
   {
+    // The rules both sides apply: plain TypeScript that runs in the browser and in Node alike.
+    files: ['core/**/*.ts'],
+    ignores: ['core/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\.{1,2}/)', message: 'core/ imports only its own files: no Node modules, no packages.' }] }],
+      'no-restricted-globals': ['error', ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'indexedDB',
+        'fetch', 'XMLHttpRequest', 'self', 'process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global',
+        'setTimeout', 'setInterval', 'crypto'].map((name) => ({ name, message: 'core/ touches neither the page nor Node.' }))],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

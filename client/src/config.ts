@@ -1,19 +1,11 @@
 // Deployment settings, handed to the pages by the server as /config.js (window.TARVOLT_CONFIG).
-export interface ClientConfig {
+import type { ClientSettings } from '../../core/wire/settings.js';
+
+export interface ClientConfig extends ClientSettings {
   /** production server base used in the native shell */
   serverBase: string;
   /** bases probed in the native shell, in order */
   serverCandidates: string[];
-  /** relay base address; empty means this page's host on relayPort */
-  relayUrl: string;
-  relayPort: number;
-  whatsappBase: string;
-  vendorPhone: string;
-  vendorEmail: string;
-  vendorLocation: string;
-  tvPlatformUrl: string;
-  /** the native shell's own URL scheme */
-  nativeScheme: string;
   /** folder under which the site root lies */
   deployBase: string;
   /** where the spreadsheet library is loaded from */

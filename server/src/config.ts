@@ -2,19 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ClientSettings } from '../../core/wire/settings.js';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords.js';
-
-export interface ClientSettings {
-  /** Relay base address; empty means the page's own host on the relay port. */
-  relayUrl: string;
-  relayPort: number;
-  whatsappBase: string;
-  vendorPhone: string;
-  vendorEmail: string;
-  vendorLocation: string;
-  tvPlatformUrl: string;
-  nativeScheme: string;
-}
 
 export interface Settings {
   port: number;

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone, clock, log: app.log,
   });
   // SIGUSR2 takes a copy now, in this process as the daily one is, beside the requests it serves.
-  if (!settings.databaseUrl) process.on('SIGUSR2', () => { void backupAndRotate(settings.dataDir, settings.backupKeep, 'manual', systemClock, app.log); });
+  if (!settings.databaseUrl) process.on('SIGUSR2', () => { void backupAndRotate(settings.dataDir, settings.backupKeep, 'manual', clock, app.log); });
   closeOnSignals(app, async () => {
     backups?.stop();
     stopRetries();

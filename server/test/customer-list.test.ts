@@ -1,6 +1,7 @@
 // The customer list and the debtors report as the database writes them: every field with its type,
 // the order, due days at the end of short months, exact cents, and the envelope around the text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moneyLess } from '../../core/money.js';
 import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from './support/app.js';
 import { addCustomer, collector, customerBody, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
@@ -63,7 +64,7 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     }
     const rows = (await list()).reverse();
     expect(rows.map((r) => [r.monthly_amount, r.amount_paid, r.total_debt])).toEqual(
-      cases.map(([amount, paid]) => [amount, paid, Math.round((amount - paid) * 100) / 100]),
+      cases.map(([amount, paid]) => [amount, paid, moneyLess(amount, paid)]),
     );
   });
 

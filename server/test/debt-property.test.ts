@@ -1,6 +1,9 @@
 // Random sequences of billing writes keep every customer's debt equal to what its raw money says.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { businessDayParts } from '../../core/calendar.js';
+import { recordGroup } from '../../core/debt.js';
+import { toCents } from '../../core/money.js';
 import type { TestApp } from './support/app.js';
 import { billingApp, customerBody, distributor, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
@@ -102,6 +105,7 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
   async function check(d: Account): Promise<void> {
     const list = (await t.call('GET', '/api/customers', { token: d.token })).json().data as any[];
     const db = t.ctx.db;
+    const today = businessDayParts(t.clock.now().getTime(), t.ctx.settings.timeZone);
     for (const c of list) {
       const bills = await db.selectFrom('bills').selectAll().where('customer_id', '=', c.id).execute();
       const payments = await db.selectFrom('payments').selectAll().where('customer_id', '=', c.id).execute();
@@ -116,8 +120,8 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
       const credit = sum(payments.map((p) => p.unallocated));
 
       // What is owed, seen two ways: from the money in and out, and from the open bills less credit.
-      expect(Math.round(c.total_debt * 100)).toBe(Math.max(0, billsDue + unpaidExtras - paid));
-      expect(Math.round(c.total_debt * 100)).toBe(Math.max(0, open + unpaidExtras - credit));
+      expect(toCents(c.total_debt)).toBe(Math.max(0, billsDue + unpaidExtras - paid));
+      expect(toCents(c.total_debt)).toBe(Math.max(0, open + unpaidExtras - credit));
       expect(c.total_debt).toBeGreaterThanOrEqual(0);
       if (credit > 0) expect(open).toBe(0);
       for (const b of bills) {
@@ -131,6 +135,8 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
         expect(sum(allocations.filter((a) => a.payment_id === p.id).map((a) => a.amount)) + p.unallocated).toBe(p.amount);
       }
       if (c.status === 'active') expect(c.current_bill_status).not.toBe('none');
+      // The group the database wrote is the one the device works out from the same record.
+      expect(c.group).toBe(recordGroup(c, today));
       // The list's kept record says what the customer's record computed now says.
       expect((await t.call('GET', `/api/customers/${c.id}`, { token: d.token })).json().data).toMatchObject(c);
     }

@@ -22,6 +22,6 @@ describe('amounts written through on the device', () => {
     expect(detail.payments[0]!.amount).toBe(1.01);
     expect(detail.bills[0]!.amount_paid).toBe(1.01);
     expect(detail.obligations[0]!.amount).toBe(0.02);
-    expect(rig.api.getCachedCustomerList()[0]!.total_debt).toBeCloseTo(30 - 1.01 + 0.02, 10);
+    expect(rig.api.getCachedCustomerList()[0]!.total_debt).toBe(29.01);
   });
 });

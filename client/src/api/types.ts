@@ -1,15 +1,26 @@
 // The records the server returns and the client keeps and edits offline. Field names travel as they are.
+// Their shapes are the server's own (core/wire); the device reads them leniently, as cached copies, copies
+// built offline and older servers may leave fields out or send numbers as text.
+import type { Envelope } from '../../../core/wire/envelope.js';
+import type { CardCollector, DistributorRecord, ObligationRecord, PlanRecord, SessionUser as SignedIn } from '../../../core/wire/account.js';
+import type { CollectorSummary as CollectorLine, DayPayment, ExpenseRecord, CashboxDay as Day } from '../../../core/wire/cashbox.js';
+import type { BillRecord, CustomerRecord, DebtTotals, ExtraRecord, PaymentRecord } from '../../../core/wire/customers.js';
+
+export type { Role } from '../../../core/wire/account.js';
+export type { DebtGroup } from '../../../core/wire/customers.js';
+export type { MonthFigures, ReportSummary } from '../../../core/wire/reports.js';
 
 /** Money: dollars with cents. */
 export type Money = number;
 /** A flag: 1/0, or true/false from some servers; readers take any true value as set. */
 export type Flag = number | boolean;
 
-export interface ApiEnvelope<T = unknown> {
+/** `T` with the fields `K` as sent and every other one possibly missing. */
+type Lenient<T, K extends keyof T> = Pick<T, K> & Partial<Omit<T, K>>;
+
+export interface ApiEnvelope<T = unknown> extends Partial<Omit<Envelope<T>, 'success' | 'data'>> {
   success: boolean;
   data?: T;
-  message?: string;
-  code?: string | null;
   /** a read answered from the cache */
   from_cache?: boolean;
   /** a write answered offline */
@@ -19,196 +30,60 @@ export interface ApiEnvelope<T = unknown> {
   [extra: string]: unknown;
 }
 
-export type Role = 'distributor' | 'collector' | 'superadmin';
-
-export interface SessionUser {
-  id: number;
-  username: string;
-  fullName?: string;
-  role: Role;
-  parentId?: number;
-  allowedNeighborhoods?: string;
-}
-
-export type DebtGroup = 1 | 2 | 3 | 4;
+export type SessionUser = Lenient<SignedIn, 'id' | 'username' | 'role'>;
 
 /** The fields a customer row and a customer detail share. */
-interface CustomerFields {
-  id: number;
-  tempId?: number;
-  full_name: string;
-  family_name?: string;
-  neighborhood?: string;
-  company_name?: string;
-  service_plan?: string;
-  phone?: string;
-  monthly_amount?: Money;
-  subscription_date?: string;
-  distributor_name?: string;
-  [extra: string]: unknown;
-}
+type CustomerFields = Lenient<Omit<CustomerRecord, 'status' | 'group' | 'is_active' | 'is_new_this_month'>, 'id' | 'full_name'> & { [extra: string]: unknown };
 
-export interface Customer extends CustomerFields {
+export type Customer = CustomerFields & {
   status?: string;
-  total_debt?: Money;
-  bill_debt?: Money;
-  past_bill_debt?: Money;
-  obligation_debt?: Money;
-  dueDay?: number;
   /** debt group 1 to 4 (DebtGroup); some servers send it as text */
   group?: number | string;
-  notes?: string;
   is_active?: Flag;
-  created_at?: string;
-  current_bill_status?: string;
-  this_month_status?: string;
-  current_bill_due?: Money;
-  amount_due?: Money;
-  current_bill_paid?: Money;
-  amount_paid?: Money;
-  total_bill_debt?: Money;
-  total_obligation_debt?: Money;
   is_new_this_month?: Flag;
-}
+};
 
 /** A row of GET /reports/top-debtors: the shape of a customer, always with a group. */
 export type DebtorEntry = Customer & { group: number | string };
 
-export interface Bill {
-  id?: number;
-  month: number;
-  year: number;
-  amount_due: Money;
-  amount_paid: Money;
-  /** 'paid', 'partial' or 'unpaid'; any other value reads as unpaid */
-  status: string;
-}
+/** status: 'paid', 'partial' or 'unpaid'; any other value reads as unpaid */
+export type Bill = Lenient<BillRecord, 'month' | 'year' | 'amount_due' | 'amount_paid' | 'status'>;
 
-export interface Payment {
-  id: number;
-  customer_id: number;
-  amount: Money;
-  payment_date: string;
-  notes?: string;
-  [extra: string]: unknown;
-}
+export type Payment = Lenient<PaymentRecord, 'id' | 'customer_id' | 'amount' | 'payment_date'> & { [extra: string]: unknown };
 
-export interface CustomerExtra {
-  id: number;
-  customer_id: number;
-  description: string;
-  amount: Money;
-  is_paid: Flag;
-  created_at?: string;
-  paid_date?: string | null;
-}
+export type CustomerExtra = Lenient<Omit<ExtraRecord, 'is_paid'>, 'id' | 'customer_id' | 'description' | 'amount'> & { is_paid: Flag };
 
-export interface CustomerDetail extends CustomerFields {
+export type CustomerDetail = CustomerFields & {
   /** "active" or "suspended"; a detail built on the device may say "paid" or "unpaid" (not suspended) */
   status?: string;
   bills: Bill[];
   obligations: CustomerExtra[];
   payments: Payment[];
-  debt: { billDebt: Money; obligationDebt: Money; total: Money };
-}
+  debt: DebtTotals;
+};
 
-export interface ServicePlan {
-  id: number;
-  company_name: string;
-  plan_name: string;
-  price: Money;
-  notes?: string;
-}
+export type ServicePlan = Lenient<PlanRecord, 'id' | 'company_name' | 'plan_name' | 'price'>;
 
-export interface Obligation {
-  id: number;
-  description: string;
-  amount: Money;
-  due_date?: string | null;
-  is_paid: Flag;
-  paid_date?: string | null;
-  created_at?: string;
-  notes?: string;
-  distributor_name?: string;
-  creator_name?: string;
-  creator_role?: string;
-}
+export type Obligation = Lenient<Omit<ObligationRecord, 'is_paid' | 'creator_role'>, 'id' | 'description' | 'amount'> & { is_paid: Flag; creator_role?: string };
 
-export interface Expense {
-  id: number;
-  description: string;
-  amount: Money;
-  notes?: string;
-  user_name?: string;
-  created_at?: string;
-}
+export type Expense = Lenient<ExpenseRecord, 'id' | 'description' | 'amount'>;
 
-export interface CashboxPayment {
-  customer_name: string;
-  neighborhood?: string;
-  customer_phone?: string;
-  amount: Money;
-  notes?: string;
-  created_at?: string;
-}
+export type CashboxPayment = Lenient<DayPayment, 'customer_name' | 'amount'>;
 
-export interface CollectorSummary {
-  fullName: string;
-  username: string;
-  neighborhoods: string;
-  phone?: string;
-  totalCollected: Money;
-  paymentsCount: number;
-  totalExpenses: Money;
-  expensesCount: number;
-  netRemaining: Money;
-}
+export type CollectorSummary = Lenient<CollectorLine, 'fullName' | 'username' | 'neighborhoods' | 'totalCollected' | 'paymentsCount' | 'totalExpenses' | 'expensesCount' | 'netRemaining'>;
 
-export interface CashboxDay {
-  date: string;
+export type CashboxDay = Lenient<Omit<Day, 'payments' | 'expenses' | 'collectorsSummary'>, 'date' | 'totalCollected' | 'totalExpenses'> & {
   payments: CashboxPayment[];
   expenses: Expense[];
   collectorsSummary: CollectorSummary[];
-  totalCollected: Money;
-  totalExpenses: Money;
-  netCash?: Money;
-}
+};
 
-export interface Collector {
-  id: number;
-  full_name: string;
-  username: string;
-  allowed_neighborhoods: string;
-  is_active: Flag;
-}
+export type Collector = Omit<CardCollector, 'is_active'> & { is_active: Flag };
 
-export interface Distributor {
-  id: number;
-  full_name: string;
-  username: string;
-  company_name?: string;
-  phone?: string;
-  customer_count: number;
-  created_at?: string;
+export type Distributor = Lenient<Omit<DistributorRecord, 'is_active' | 'collectors'>, 'id' | 'full_name' | 'username' | 'customer_count'> & {
   is_active: Flag;
   collectors?: Collector[];
-}
-
-export interface ReportSummary {
-  thisMonth: {
-    total_billed: Money;
-    total_collected: Money;
-    total_outstanding: Money;
-    paid_count: number;
-    unpaid_count: number;
-  };
-  allTimeOutstanding: Money;
-  grandTotal: Money;
-  unpaidObligations: Money;
-  suspendedCount: number;
-  suspendedValue: Money;
-  unpaidExtras: Money;
-}
+};
 
 /** A write the server did not take, waiting in `offline_request_queue` for replay. */
 export interface QueuedRequest {

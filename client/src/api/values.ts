@@ -18,14 +18,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export const isoNow = (ms: number): string => new Date(ms).toISOString();
 
-/** day of month of a date text: cut at "T", split at "-" or "/", the third piece; 1 when unreadable; null without three pieces */
-export function dayOfDate(date: string): number | null {
-  const pieces = date.split('T')[0]?.split(/[-/]/) ?? [];
-  if (pieces.length !== 3) return null;
-  const day = Number.parseInt(pieces[2] ?? '', 10);
-  return Number.isFinite(day) ? day : 1;
-}
-
 /** the first entry whose id or tempId equals id */
 export function findEntry<T extends Record<string, unknown>>(list: T[], id: number): T | undefined {
   return list.find((e) => isRecord(e) && (Number(e.id) === id || (e.tempId !== undefined && Number(e.tempId) === id)));

@@ -1,4 +1,5 @@
 // The write-through of the account's own lists: its obligations and its cached days of the cashbox.
+import { moneyLess, sumMoney } from '../../../core/money.js';
 import { businessDate } from './business-day.js';
 import { cacheUser, getCacheKey, mirrorKeyOf, ownList, userCachePrefix } from './cache.js';
 import { moneyOf } from './cents.js';
@@ -44,8 +45,8 @@ function cachedDays(e: Engine): [string, CashboxDay][] {
 }
 
 function changeDay(e: Engine, key: string, day: CashboxDay, expenses: Expense[]): void {
-  const totalExpenses = expenses.reduce((sum, x) => sum + asNumber(x.amount), 0);
-  e.p.store.setJson([key], { ...day, expenses, totalExpenses, netCash: asNumber(day.totalCollected) - totalExpenses });
+  const totalExpenses = sumMoney(expenses.map((x) => asNumber(x.amount)));
+  e.p.store.setJson([key], { ...day, expenses, totalExpenses, netCash: moneyLess(asNumber(day.totalCollected), totalExpenses) });
 }
 
 export function expenseAdded(e: Engine, body: Body, localId: number): void {

@@ -1,21 +1,14 @@
 // The cached twelve months (/reports/monthly) follow payments made or cancelled offline: the payment's
 // month gains or loses its amount and one payment. Runs before the other copies are changed, while the
 // cached details still hold a payment about to be cancelled.
+import { addMoney } from '../../../core/money.js';
 import { businessDate } from './business-day.js';
+import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
+import type { MonthFigures } from './types.js';
 import { asNumber, isRecord } from './values.js';
 
-export interface MonthFigures {
-  month: string;
-  billed: number;
-  collected: number;
-  payments: number;
-}
-
 const MONTHLY_KEY_PART = '_get_/reports/monthly';
-
-/** Cents, so that tenths and hundredths added and taken away come back to the same figure. */
-const plusCents = (value: unknown, by: number): number => Math.round(asNumber(value) * 100 + by * 100) / 100;
 
 function moveMonth(e: Engine, month: string, amount: number, count: number): void {
   const { store } = e.p;
@@ -25,7 +18,7 @@ function moveMonth(e: Engine, month: string, amount: number, count: number): voi
     if (!Array.isArray(months)) continue;
     const entry = (months as unknown[]).find((m): m is MonthFigures => isRecord(m) && m.month === month);
     if (!entry) continue;
-    entry.collected = Math.max(0, plusCents(entry.collected, amount));
+    entry.collected = Math.max(0, addMoney(asNumber(entry.collected), amount));
     entry.payments = Math.max(0, asNumber(entry.payments) + count);
     store.setJson([key], months);
   }
@@ -46,7 +39,7 @@ function cachedPayment(e: Engine, paymentId: number): { amount: number; date: st
 export function updateMonthlyOnWrite(e: Engine, method: string, path: string, body: Record<string, unknown> | undefined): void {
   if (method === 'POST' && path === '/payments') {
     const given = typeof body?.paymentDate === 'string' && body.paymentDate ? body.paymentDate : businessDate(e.p.timers.now(), e.config.timeZone);
-    moveMonth(e, given.slice(0, 7), asNumber(body?.amount), 1);
+    moveMonth(e, given.slice(0, 7), moneyOf(body?.amount), 1);
     return;
   }
   const cancelled = method === 'DELETE' ? /^\/payments\/(\d+)$/.exec(path) : null;

@@ -106,6 +106,14 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
     },
   },
   {
+    name: '3 customer added on its due day: owed now, as the server groups it', method: 'POST', path: '/customers',
+    body: { fullName: 'سعيد', monthlyAmount: '25', subscriptionDate: '2026-03-10', tempId: 1800000000000 },
+    expect: (a) => {
+      expect(a.customers[0]).toMatchObject({ dueDay: 10, group: 1, total_debt: 25 });
+      expect(a.debtors[0]).toMatchObject({ dueDay: 10, group: 1 });
+    },
+  },
+  {
     name: '4 customer edited: fields, debtors copy, amount difference unclamped', method: 'PUT', path: '/customers/5',
     body: { fullName: '', familyName: 'علي', phone: '', monthlyAmount: 5, subscriptionDate: '' },
     expect: (a) => {

@@ -1,5 +1,8 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
+import { dueDayOf } from '../../../core/calendar.js';
+import { billStatus, isOpenBill, recordGroup } from '../../../core/debt.js';
+import { addMoney, moneyLess } from '../../../core/money.js';
 import { businessDate, businessDayParts } from './business-day.js';
 import {
   cacheUser, getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
@@ -7,10 +10,10 @@ import {
 } from './cache.js';
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
-import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
+import type { Customer, CustomerDetail, CustomerExtra, DebtGroup, Payment, ReportSummary } from './types.js';
 import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
-import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow } from './values.js';
+import { asNumber, clamped, findEntry, isRecord, isoNow } from './values.js';
 
 /** the business day of the instant, in the service's zone */
 const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZone);
@@ -22,17 +25,29 @@ export function updateCustomerDebtInCaches(e: Engine, customerId: number, change
   const customers = getCachedCustomerList(e);
   const customer = findEntry(customers, customerId);
   if (customer) {
-    customer.total_debt = clamped(asNumber(customer.total_debt) + change);
+    customer.total_debt = clamped(addMoney(asNumber(customer.total_debt), change));
     saveCachedCustomerList(e, customers);
   }
   const debtors = getCachedDebtorsList(e);
   const debtor = findEntry(debtors, customerId);
   if (debtor) {
-    debtor.total_debt = clamped(asNumber(debtor.total_debt) + change);
-    if (debtor.total_debt <= 0) debtor.group = 3;
-    else if (Number(debtor.group) === 3) debtor.group = 4;
+    const wasSettled = Number(debtor.group) === 3;
+    debtor.total_debt = clamped(addMoney(asNumber(debtor.total_debt), change));
+    // Which months a part payment settles only the server knows; settled or newly owing, the group follows.
+    if (debtor.total_debt <= 0 || wasSettled) debtor.group = groupOf(e, debtor);
     saveCachedDebtorsList(e, debtors);
   }
+}
+
+/** The group of a list entry today; an entry that owes nothing has no open bill either. */
+function groupOf(e: Engine, entry: Customer): DebtGroup {
+  const owed = asNumber(entry.total_debt);
+  return recordGroup({
+    past_bill_debt: owed > 0 ? asNumber(entry.past_bill_debt) : 0,
+    current_bill_status: owed > 0 && typeof entry.current_bill_status === 'string' ? entry.current_bill_status : 'none',
+    dueDay: dueDayOf(entry.subscription_date) ?? (asNumber(entry.dueDay) || 1),
+    total_debt: owed,
+  }, businessDayParts(e.p.timers.now(), e.config.timeZone));
 }
 
 /** Works on the cached detail of a customer, when one parses; a failure leaves it as it was. */
@@ -51,9 +66,9 @@ function withDetail(e: Engine, customerId: number, work: (detail: CustomerDetail
   }
 }
 
-/** adds to a summary amount as a number; clamps when asked */
+/** adds to a summary amount or count; clamps when asked */
 function move(target: Record<string, unknown>, field: string, by: number, clamp: boolean): void {
-  const next = asNumber(target[field]) + by;
+  const next = addMoney(asNumber(target[field]), by);
   target[field] = clamp ? clamped(next) : next;
 }
 
@@ -64,22 +79,16 @@ function paymentRecorded(e: Engine, body: Body): void {
   const customerId = Number.parseInt(String(body.customerId), 10);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
-    d.debt.billDebt = clamped(asNumber(d.debt.billDebt) - P);
-    d.debt.total = clamped(asNumber(d.debt.total) - P);
+    d.debt.billDebt = clamped(moneyLess(asNumber(d.debt.billDebt), P));
+    d.debt.total = clamped(moneyLess(asNumber(d.debt.total), P));
     let rest = P;
     for (const bill of d.bills) {
       if (rest <= 0) break;
-      if (bill.status !== 'unpaid' && bill.status !== 'partial') continue;
-      const owed = asNumber(bill.amount_due) - asNumber(bill.amount_paid);
-      if (rest >= owed) {
-        bill.amount_paid = bill.amount_due;
-        bill.status = 'paid';
-        rest -= owed;
-      } else {
-        bill.amount_paid = asNumber(bill.amount_paid) + rest;
-        bill.status = 'partial';
-        rest = 0;
-      }
+      if (!isOpenBill(bill.status)) continue;
+      const part = Math.min(rest, moneyLess(asNumber(bill.amount_due), asNumber(bill.amount_paid)));
+      bill.amount_paid = addMoney(asNumber(bill.amount_paid), part);
+      bill.status = billStatus(asNumber(bill.amount_due), bill.amount_paid);
+      rest = moneyLess(rest, part);
     }
     const payment: Payment = {
       id: e.p.timers.now(), customer_id: customerId, amount: P,
@@ -124,7 +133,7 @@ function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
   const M = moneyOf(body.monthlyAmount);
   const D = typeof body.subscriptionDate === 'string' && body.subscriptionDate ? body.subscriptionDate : dayOf(e, now);
-  const dueDay = dayOfDate(D) ?? 1;
+  const dueDay = dueDayOf(D) ?? 1;
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
   const T = body.tempId as number;
   const record = {
@@ -135,11 +144,12 @@ function customerAdded(e: Engine, body: Body): void {
     subscription_date: D, is_active: 1, status: 'active', created_at: isoNow(now), distributor_name: 'مدير النظام',
     current_bill_status: 'unpaid', this_month_status: 'unpaid',
     current_bill_paid: 0, amount_paid: 0, past_bill_debt: 0, obligation_debt: 0, total_obligation_debt: 0,
-    dueDay, group: 4, is_new_this_month: 1,
+    dueDay, is_new_this_month: 1,
   } satisfies Customer;
-  saveCachedCustomerList(e, [record, ...getCachedCustomerList(e)]);
+  const entry = { ...record, group: groupOf(e, record) };
+  saveCachedCustomerList(e, [entry, ...getCachedCustomerList(e)]);
   // A copy: the two lists are changed one after the other by later updates.
-  saveCachedDebtorsList(e, [{ ...record }, ...getCachedDebtorsList(e)]);
+  saveCachedDebtorsList(e, [{ ...entry }, ...getCachedDebtorsList(e)]);
   const billed = businessDayParts(now, e.config.timeZone);
   const detail: CustomerDetail = {
     id: T, full_name: record.full_name, family_name: record.family_name, neighborhood: record.neighborhood,
@@ -190,7 +200,7 @@ function customerEdited(e: Engine, id: number, body: Body): void {
 
   const summary = getCachedSummary(e) as Summary;
   if ('monthlyAmount' in body) {
-    const diff = moneyOf(body.monthlyAmount) - A0;
+    const diff = moneyLess(moneyOf(body.monthlyAmount), A0);
     const month = thisMonthOf(summary);
     if (month) {
       move(month, 'total_billed', diff, false);
@@ -218,8 +228,8 @@ function extraAdded(e: Engine, customerId: number, body: Body, localId: number):
       id: localId, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
     };
     d.obligations = [...(Array.isArray(d.obligations) ? d.obligations : []), extra];
-    d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + V;
-    d.debt.total = asNumber(d.debt.total) + V;
+    d.debt.obligationDebt = addMoney(asNumber(d.debt.obligationDebt), V);
+    d.debt.total = addMoney(asNumber(d.debt.total), V);
   });
 }
 
@@ -239,8 +249,8 @@ function extraChanged(e: Engine, customerId: number, extraId: number, change: Ex
         extra.is_paid = 1;
         extra.paid_date = isoNow(e.p.timers.now());
         X = asNumber(extra.amount);
-        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
-        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        d.debt.obligationDebt = clamped(moneyLess(asNumber(d.debt.obligationDebt), X));
+        d.debt.total = clamped(moneyLess(asNumber(d.debt.total), X));
         listChange = -X;
         return;
       case 'unpay':
@@ -248,16 +258,16 @@ function extraChanged(e: Engine, customerId: number, extraId: number, change: Ex
         extra.is_paid = 0;
         extra.paid_date = null;
         X = asNumber(extra.amount);
-        d.debt.obligationDebt = asNumber(d.debt.obligationDebt) + X;
-        d.debt.total = asNumber(d.debt.total) + X;
+        d.debt.obligationDebt = addMoney(asNumber(d.debt.obligationDebt), X);
+        d.debt.total = addMoney(asNumber(d.debt.total), X);
         listChange = X;
         return;
       case 'delete':
         X = asNumber(extra.amount);
         d.obligations = extras.filter((x) => x !== extra);
         if (paid) return;
-        d.debt.obligationDebt = clamped(asNumber(d.debt.obligationDebt) - X);
-        d.debt.total = clamped(asNumber(d.debt.total) - X);
+        d.debt.obligationDebt = clamped(moneyLess(asNumber(d.debt.obligationDebt), X));
+        d.debt.total = clamped(moneyLess(asNumber(d.debt.total), X));
         listChange = -X;
     }
   });
@@ -280,8 +290,8 @@ function paymentCancelled(e: Engine, paymentId: number): void {
     const A = asNumber(payment.amount);
     detail.payments = detail.payments.filter((p) => p !== payment);
     if (!isRecord(detail.debt)) detail.debt = { billDebt: 0, obligationDebt: 0, total: 0 };
-    detail.debt.billDebt = asNumber(detail.debt.billDebt) + A;
-    detail.debt.total = asNumber(detail.debt.total) + A;
+    detail.debt.billDebt = addMoney(asNumber(detail.debt.billDebt), A);
+    detail.debt.total = addMoney(asNumber(detail.debt.total), A);
     e.p.store.set(key, JSON.stringify(detail));
     updateCustomerDebtInCaches(e, Number(detail.id), A);
     return;

@@ -1,6 +1,7 @@
 // Whether a customer counts as paid this month, and the one-time congratulation when everyone has.
 // The rules come first and touch no DOM; the congratulation dialog is at the end.
 import { html, render } from 'lit-html';
+import { dueDayOf } from '../../../core/calendar.js';
 import { businessDayParts } from '../api/business-day.js';
 import { exportCustomersData } from './export.js';
 import { deviceStore } from './messaging.js';
@@ -34,18 +35,6 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/**
- * The day of month of a year-month-day text (a time part after "T" is ignored), or undefined when the
- * text does not split into exactly three pieces. A third piece that does not start with a day gives 1.
- */
-export function dayOfDateText(date: string | null | undefined): number | undefined {
-  if (date === null || date === undefined || date === '') return undefined;
-  const parts = String(date).split('T')[0]!.split(/[-/]/);
-  if (parts.length !== 3) return undefined;
-  const day = parseInt(parts[2]!, 10);
-  return Number.isNaN(day) || day === 0 ? 1 : day;
-}
-
 /** `today`: the moment; its day of the month is the business day's, in the service's zone */
 export function getCustomerBillingState(row: BillingRow | null | undefined, today: Date = new Date()): BillingState {
   return billingStateOnDay(row, businessDayParts(today.getTime()).day);
@@ -54,7 +43,7 @@ export function getCustomerBillingState(row: BillingRow | null | undefined, toda
 /** The billing state with today's business day of the month already known: a list of thousands finds it once. */
 export function billingStateOnDay(row: BillingRow | null | undefined, todayDay: number): BillingState {
   if (!row) return { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 };
-  const dueDay = dayOfDateText(row.subscription_date) ?? (amountOf(row.dueDay) || 1);
+  const dueDay = dueDayOf(row.subscription_date) ?? (amountOf(row.dueDay) || 1);
   const pastDebt = amountOf(row.past_bill_debt) + amountOf(row.obligation_debt);
   const totalDebt = amountOf(row.total_debt);
   const cycleNotArrived = dueDay > todayDay && pastDebt <= 0;

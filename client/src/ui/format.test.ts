@@ -4,7 +4,8 @@ import { debounce, escapeAttr, escapeHtml, formatMoney, monthName, normalizeArab
 describe('formatMoney', () => {
   it.each([
     [12.5, '12.50 $'], [0, '0.00 $'], ['7', '7.00 $'], [-3, '-3.00 $'],
-    [1.005, '1.00 $'], [2.675, '2.67 $'], [1234567.891, '1234567.89 $'], [0.5, '0.50 $'],
+    // rounded to the cent as the server stores them, not as floating point has them (1.00499…)
+    [1.005, '1.01 $'], [2.675, '2.68 $'], [1234567.891, '1234567.89 $'], [0.5, '0.50 $'],
     [null, '—'], [undefined, '—'], ['', '—'], ['abc', '—'], [Number.NaN, '—'],
   ])('%j gives %s', (amount, text) => {
     expect(formatMoney(amount)).toBe(text);

@@ -1,4 +1,5 @@
 // Formatting, escaping and search helpers shared by every screen.
+import { moneyText } from '../../../core/money.js';
 
 export type Maybe<T> = T | null | undefined;
 /** What records hold in their fields. */
@@ -9,7 +10,7 @@ export function formatMoney(amount?: Maybe<number | string>): string {
   if (amount === undefined || amount === null || amount === '') return '—';
   const value = Number(amount);
   if (!Number.isFinite(value)) return '—';
-  return `${value.toFixed(2)} $`;
+  return `${moneyText(value)} $`;
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -2,6 +2,7 @@
 // addresses that hand a finished message to WhatsApp or the SMS application; at the end, the receipt
 // dialog and the hand-over on the screen (importing this module fills Modal.showSendReceiptModal).
 import { html, render } from 'lit-html';
+import { moneyText } from '../../../core/money.js';
 import { clientConfig } from '../config.js';
 import { api } from './api-access.js';
 import { Modal } from './modal.js';
@@ -58,7 +59,7 @@ export function templateText(key: TemplateKey, stored: TemplateSource): string {
 /** Point and two decimals, no grouping, no currency sign; a missing amount counts 0. */
 export function twoDecimals(value: unknown): string {
   const n = Number(value ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return moneyText(Number.isFinite(n) ? n : 0);
 }
 
 /**

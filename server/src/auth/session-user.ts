@@ -1,14 +1,6 @@
 // The signed-in account as the client receives it, and as routes see it on every request.
+import type { SessionUser } from '../../../core/wire/account.js';
 import type { Role, UserRow } from '../db/schema.js';
-
-export interface SessionUser {
-  id: number;
-  username: string;
-  fullName: string;
-  role: Role;
-  parentId?: number;
-  allowedNeighborhoods?: string;
-}
 
 export interface RequestUser {
   id: number;

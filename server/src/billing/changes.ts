@@ -1,8 +1,10 @@
 // Edits of a customer that move its bills: suspension, resumption, a new monthly amount, a new subscription date.
 import type { AppContext } from '../context.js';
-import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, previousMonth, type Month } from './calendar.js';
+import { dueDateIn, dueDayOf, monthIndex, monthKey, monthOfDate, nextMonth, previousMonth, type Month } from '../../../core/calendar.js';
+import { businessToday } from './calendar.js';
 import { billCustomerNow } from './generate.js';
-import { billStatus, dropBill, lockCustomers, settleCredit, type Tx } from './ledger.js';
+import { billStatus } from '../../../core/debt.js';
+import { dropBill, lockCustomers, settleCredit, type Tx } from './ledger.js';
 
 const currentMonth = (ctx: AppContext): Month => businessToday(ctx.clock, ctx.settings.timeZone);
 
@@ -56,7 +58,7 @@ export async function changeSubscriptionDate(trx: Tx, ctx: AppContext, customerI
   const customer = await trx.selectFrom('customers').select(['distributor_id', 'monthly_amount', 'status'])
     .where('id', '=', customerId).executeTakeFirstOrThrow();
   await trx.updateTable('customers').set({ subscription_date: newDate }).where('id', '=', customerId).execute();
-  const dueDay = dayOfDate(newDate);
+  const dueDay = dueDayOf(newDate) ?? 1;
   const first = monthOfDate(newDate);
   const bills = await trx.selectFrom('bills').select(['id', 'year', 'month'])
     .where('customer_id', '=', customerId).execute();

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connect.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { businessToday, dayOfDate, dueDateIn, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from './calendar.js';
+import { dueDateIn, dueDayOf, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from '../../../core/calendar.js';
+import { businessToday } from './calendar.js';
 import { lockCustomers, settleCredits, type Tx } from './ledger.js';
 import { keepRecords } from './rows.js';
 
@@ -74,7 +75,7 @@ export async function billCustomers(trx: Tx, dialect: DialectName, customers: re
     if (group.length === 0) continue;
     const ids = group.map((c) => c.id);
     const rows: BillRow[] = group.flatMap((c) => monthsToBill(c, current).map((m): BillRow => [
-      c.id, c.distributor_id, m.year, m.month, dueDateIn(dayOfDate(c.subscription_date), m), c.monthly_amount,
+      c.id, c.distributor_id, m.year, m.month, dueDateIn(dueDayOf(c.subscription_date) ?? 1, m), c.monthly_amount,
       c.monthly_amount > 0 ? 'unpaid' : 'paid',
     ]));
     await insertBills(trx, dialect, rows, createdAt);

@@ -39,10 +39,11 @@
  * Calendar: businessToday(clock, timeZone) → {year, month, day, iso, key 'YYYY-MM'}, isRealDate,
  * parseLooseDate, dueDateIn, monthKey.
  */
-export { businessToday, dueDateIn, isRealDate, monthKey, parseLooseDate, type Month } from './calendar.js';
+export { dueDateIn, isRealDate, monthKey, type Month } from '../../../core/calendar.js';
+export { businessToday, parseLooseDate } from './calendar.js';
 export { writeCustomers, writeCustomersIn, type CustomerWrite } from './customer-write.js';
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
-export { billStatus, cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
+export { cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
 export {
   customerListJson, customerRows, jsonTextOf, keepRecordOf, keepRecords, zonedStartIso,

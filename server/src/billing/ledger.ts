@@ -1,15 +1,11 @@
 // Settlement of bills by payments: oldest bills first, every cent recorded in payment_allocations
 // so that a cancellation undoes exactly what its payment did. Callers run these inside a transaction.
 import { sql, type Kysely } from 'kysely';
+import { billStatus } from '../../../core/debt.js';
 import { statement, type DialectName, type Statement } from '../db/connect.js';
-import type { BillsTable, Database } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 
 export type Tx = Kysely<Database>;
-
-export function billStatus(amountDue: number, amountPaid: number): BillsTable['status'] {
-  if (amountPaid >= amountDue) return 'paid';
-  return amountPaid > 0 ? 'partial' : 'unpaid';
-}
 
 /**
  * Serialises billing writes on one customer across server processes. SQLite runs one write

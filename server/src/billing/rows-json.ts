@@ -5,7 +5,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { AccountScope } from '../http/scope.js';
-import { daysInMonth } from './calendar.js';
+import { dueThrough } from '../../../core/calendar.js';
 
 /** newest: newest customer first; debt: largest total debt first, newest first among equals. */
 export type CustomerOrder = 'newest' | 'debt';
@@ -47,10 +47,7 @@ function reachOf(scope: AccountScope, distributorColumn: string, neighborhood: R
   return where;
 }
 
-/** A bill is due once its day has come; on a month's last day every later due day has come too. */
-const dueThrough = ({ year, month, day }: ListDay['today']): number => (day === daysInMonth(year, month) ? 31 : day);
-
-/** 2: earlier months open; 1: this month's bill open and due; 3: nothing owed; 4: owes otherwise. */
+/** The debt group (core/debt.ts, debtGroup) in SQL: 2 earlier months open; 1 this month's bill open and due; 3 nothing owed; 4 owes otherwise. */
 const groupOf = (t: string, through: number): RawBuilder<unknown> => sql`case when ${raw(t)}.past_open = 1 then 2
   when ${raw(t)}.current_open = 1 and ${raw(t)}.due_day <= ${through} then 1 when ${raw(t)}.owes = 0 then 3 else 4 end`;
 

@@ -1,5 +1,6 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
+import type { CustomerRecord } from '../../../core/wire/customers.js';
 import type { AppContext } from '../context.js';
 import { runCompiled } from '../db/compiled.js';
 import { measureTable } from '../db/statistics.js';
@@ -12,43 +13,7 @@ import {
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
 
-export type DebtGroup = 1 | 2 | 3 | 4;
-
-export interface CustomerRecord {
-  id: number;
-  distributor_id: number;
-  full_name: string;
-  family_name: string;
-  neighborhood: string;
-  company_name: string;
-  service_plan: string;
-  phone: string;
-  monthly_amount: number;
-  subscription_date: string;
-  status: 'active' | 'suspended';
-  notes: string;
-  tempId?: number;
-  total_debt: number;
-  bill_debt: number;
-  past_bill_debt: number;
-  obligation_debt: number;
-  /** money paid beyond every bill, not yet spent */
-  credit: number;
-  dueDay: number;
-  group: DebtGroup;
-  is_active: 1 | 0;
-  created_at: string;
-  distributor_name: string;
-  current_bill_status: string;
-  this_month_status: string;
-  current_bill_due: number;
-  amount_due: number;
-  current_bill_paid: number;
-  amount_paid: number;
-  total_bill_debt: number;
-  total_obligation_debt: number;
-  is_new_this_month: 1 | 0;
-}
+export type { CustomerRecord, DebtGroup } from '../../../core/wire/customers.js';
 
 export interface CustomerQuery {
   id?: number;

@@ -1,31 +1,10 @@
 // Puts the day book together: totals and one line per collector, plus a distributor's own line
 // on a day it collected or spent.
-import { toCents, toDollars } from '../http/money.js';
-import type { AccountUser, DayPayment, ExpenseRecord } from './repository.js';
+import { toCents, toDollars } from '../../../core/money.js';
+import type { CashboxDay, CollectorSummary, DayPayment, ExpenseRecord } from '../../../core/wire/cashbox.js';
+import type { AccountUser } from './repository.js';
 
-export interface CollectorSummary {
-  userId: number;
-  role: 'distributor' | 'collector';
-  fullName: string;
-  username: string;
-  neighborhoods: string;
-  phone: string;
-  totalCollected: number;
-  paymentsCount: number;
-  totalExpenses: number;
-  expensesCount: number;
-  netRemaining: number;
-}
 
-export interface CashboxDay {
-  date: string;
-  payments: DayPayment[];
-  expenses: ExpenseRecord[];
-  collectorsSummary: CollectorSummary[];
-  totalCollected: number;
-  totalExpenses: number;
-  netCash: number;
-}
 
 interface Tally { collected: number; paymentsCount: number; spent: number; expensesCount: number }
 

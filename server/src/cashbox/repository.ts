@@ -1,7 +1,8 @@
 // SQL of the day book: the day's payments and expenses, and who collected or spent what.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
+import type { DayPayment, ExpenseRecord } from '../../../core/wire/cashbox.js';
 
 /** Whose cash a caller sees: one account or all; one user's only when `userId` is set. */
 export interface CashboxFilter {
@@ -9,31 +10,7 @@ export interface CashboxFilter {
   userId: number | null;
 }
 
-export interface DayPayment {
-  id: number;
-  customer_id: number;
-  customer_name: string;
-  neighborhood: string;
-  customer_phone: string;
-  amount: number;
-  payment_date: string;
-  notes: string;
-  created_at: string;
-  created_by: number | null;
-  distributor_id: number;
-}
 
-export interface ExpenseRecord {
-  id: number;
-  description: string;
-  amount: number;
-  notes: string;
-  expense_date: string;
-  user_name: string;
-  created_by: number | null;
-  distributor_id: number;
-  created_at: string;
-}
 
 export interface AccountUser {
   id: number;

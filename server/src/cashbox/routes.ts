@@ -1,6 +1,7 @@
 // The daily cashbox and its expenses. A collector's cashbox holds only what it collected and spent.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isoDate, localDate, nowIso } from '../http/clock.js';
+import { businessToday } from '../billing/calendar.js';
+import { nowIso } from '../http/clock.js';
 import { forbidden, notFound, ok } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
@@ -20,7 +21,7 @@ export function cashboxRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: { date?: string; distributorId?: string } }>('/cashbox/daily', { schema: { querystring: dailyQuery, response: cashboxAnswers.daily } }, async (request) => {
     const { query } = request;
-    const day = query.date === undefined ? isoDate(localDate(ctx.clock, ctx.settings.timeZone)) : assertRealDate(query.date);
+    const day = query.date === undefined ? businessToday(ctx.clock, ctx.settings.timeZone).iso : assertRealDate(query.date);
     const filter = cashboxFilter(request, query.distributorId === undefined ? null : Number(query.distributorId));
     const [payments, expenses, users] = await Promise.all([
       dayPayments(ctx.db, filter, day), dayExpenses(ctx.db, filter, day), accountUsers(ctx.db, filter),

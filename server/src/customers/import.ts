@@ -8,7 +8,7 @@ import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
 import { EARLIEST_DATE, latestDate } from '../http/dates.js';
-import { toCents } from '../http/money.js';
+import { toCents } from '../../../core/money.js';
 import type { AccountScope } from '../http/scope.js';
 import { inNeighborhoods, insertCustomers } from './repository.js';
 import { customerMessages, type ImportRowBody } from './schemas.js';

@@ -2,7 +2,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/schema.js';
 import type { AccountScope } from '../http/scope.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
+import type { DetailLists } from '../../../core/wire/customers.js';
 
 export type CustomerRow = Selectable<CustomersTable>;
 
@@ -59,12 +60,6 @@ export async function listNeighborhoods(db: Kysely<Database>, scope: AccountScop
     .execute();
   const names = rows.map((r) => r.name).filter((n) => n !== '' && inNeighborhoods(scope, n));
   return [...new Set(names)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-export interface DetailLists {
-  bills: { id: number; month: number; year: number; due_date: string; amount_due: number; amount_paid: number; status: string }[];
-  payments: { id: number; customer_id: number; amount: number; payment_date: string; notes: string; created_at: string; created_by: number | null }[];
-  obligations: { id: number; customer_id: number; description: string; amount: number; is_paid: number; created_at: string; paid_date: string | null }[];
 }
 
 /** Bills: open ones oldest first (what a payment settles next), then paid ones newest first. Payments newest first. */

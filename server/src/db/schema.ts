@@ -1,7 +1,8 @@
 // Table types. Money columns hold whole cents; dates are 'YYYY-MM-DD' text, time stamps ISO text, flags 0/1.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Role } from '../../../core/wire/account.js';
 
-export type Role = 'superadmin' | 'distributor' | 'collector';
+export type { Role };
 
 export interface UsersTable {
   id: Generated<number>;

@@ -1,33 +1,8 @@
 // SQL of the distributor accounts and their collectors.
 import type { Kysely, Transaction } from 'kysely';
 import { usernameSkeleton } from '../auth/username.js';
+import type { CollectorRecord, DistributorRecord } from '../../../core/wire/account.js';
 import type { Database, UserRow } from '../db/schema.js';
-
-export interface CollectorRecord {
-  id: number;
-  full_name: string;
-  username: string;
-  allowed_neighborhoods: string;
-  is_active: number;
-  phone: string;
-  parent_id: number;
-  created_at: string;
-}
-
-/** A collector as its distributor's card lists it. */
-export type CardCollector = Pick<CollectorRecord, 'id' | 'full_name' | 'username' | 'allowed_neighborhoods' | 'is_active'>;
-
-export interface DistributorRecord {
-  id: number;
-  full_name: string;
-  username: string;
-  company_name: string;
-  phone: string;
-  customer_count: number;
-  created_at: string;
-  is_active: number;
-  collectors: CardCollector[];
-}
 
 const collectorColumns = ['id', 'full_name', 'username', 'allowed_neighborhoods', 'is_active', 'phone', 'parent_id', 'created_at'] as const;
 

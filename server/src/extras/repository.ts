@@ -1,21 +1,10 @@
 // SQL of the extra charges; each query names the customer, whose reach the route has checked.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
+import type { ExtraRecord } from '../../../core/wire/customers.js';
 
 const columns = ['id', 'customer_id', 'description', 'amount', 'is_paid', 'created_at', 'paid_date', 'created_by', 'paid_by'] as const;
-
-export interface ExtraRecord {
-  id: number;
-  customer_id: number;
-  description: string;
-  amount: number;
-  is_paid: number;
-  created_at: string;
-  paid_date: string | null;
-  created_by: number | null;
-  paid_by: number | null;
-}
 
 const toRecord = <T extends { amount: number }>(row: T): T => ({ ...row, amount: toDollars(row.amount) });
 

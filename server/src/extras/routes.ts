@@ -4,7 +4,7 @@ import { writeCustomers, type Tx } from '../billing/index.js';
 import { findCustomer, type CustomerRow } from '../customers/repository.js';
 import { nowIso } from '../http/clock.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
-import { toCents } from '../http/money.js';
+import { toCents } from '../../../core/money.js';
 import { emptyBody, idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import type { AppContext } from '../context.js';

@@ -1,7 +1,8 @@
 // Dates a request may carry: real calendar days from 2000 to a year after the business day, so a
 // mistyped year (9999, 1900) cannot make a customer that is never billed, or billed for a century,
 // or a payment, expense or obligation that no day's list ever shows.
-import { businessToday, dateText, daysInMonth, isRealDate } from '../billing/calendar.js';
+import { dateText, daysInMonth, isRealDate } from '../../../core/calendar.js';
+import { businessToday } from '../billing/calendar.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from './envelope.js';
 

@@ -1,12 +1,8 @@
 // The one answer shape of the API, and the error that routes throw to produce a failed one.
 import type { FastifyReply } from 'fastify';
+import type { Envelope } from '../../../core/wire/envelope.js';
 
-export interface Envelope<T = unknown> {
-  success: boolean;
-  data: T | null;
-  message: string;
-  code: string | null;
-}
+export type { Envelope };
 
 export function ok<T>(data: T, message = ''): Envelope<T> {
   return { success: true, data, message, code: null };

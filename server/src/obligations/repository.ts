@@ -1,23 +1,8 @@
 // SQL of the obligations, with the names of who recorded each and of the owning account.
 import type { Kysely } from 'kysely';
-import type { Database, Role } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
-
-export interface ObligationRecord {
-  id: number;
-  description: string;
-  amount: number;
-  due_date: string | null;
-  is_paid: number;
-  paid_date: string | null;
-  created_at: string;
-  notes: string;
-  distributor_id: number;
-  distributor_name: string;
-  created_by: number | null;
-  creator_name: string;
-  creator_role: Role | '';
-}
+import type { Database } from '../db/schema.js';
+import { toDollars } from '../../../core/money.js';
+import type { ObligationRecord } from '../../../core/wire/account.js';
 
 /** Which obligations a caller reaches: one account or all; only its own when `createdBy` is set. */
 export interface ObligationFilter {

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { positiveCents } from '../cashbox/schemas.js';
 import { assertDateInReach } from '../http/dates.js';
-import { isoDate, localDate, nowIso } from '../http/clock.js';
+import { businessToday } from '../billing/calendar.js';
+import { nowIso } from '../http/clock.js';
 import { forbidden, notFound, ok } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
@@ -38,7 +39,7 @@ export function obligationRoutes(app: FastifyInstance): void {
       description: b.description.trim(),
       amountCents: positiveCents(b.amount),
       // Like the offline copy the client keeps: an obligation without a date falls due today.
-      dueDate: b.dueDate === undefined ? isoDate(localDate(ctx.clock, ctx.settings.timeZone)) : assertDateInReach(ctx, b.dueDate),
+      dueDate: b.dueDate === undefined ? businessToday(ctx.clock, ctx.settings.timeZone).iso : assertDateInReach(ctx, b.dueDate),
       notes: (b.notes ?? '').trim(),
     }, nowIso(ctx.clock));
     return ok(obligation, 'تم إضافة المستحق بنجاح');

@@ -3,18 +3,9 @@ import type { Kysely } from 'kysely';
 import { inNeighborhoods } from '../customers/repository.js';
 import { statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
+import type { PaymentRecord } from '../../../core/wire/customers.js';
 import type { AccountScope } from '../http/scope.js';
-
-export interface PaymentRecord {
-  id: number;
-  customer_id: number;
-  amount: number;
-  payment_date: string;
-  notes: string;
-  created_by: number | null;
-  created_at: string;
-}
 
 export async function findPayment(db: Kysely<Database>, id: number): Promise<PaymentRecord | undefined> {
   const row = await db.selectFrom('payments')

@@ -4,14 +4,16 @@ import { cancelPayment, recordPayment, writeCustomers, writeCustomersIn } from '
 import { findCustomer } from '../customers/repository.js';
 import { assertRealDate } from '../customers/schemas.js';
 import { mayCancelPayment } from '../../../core/payment-cancel.js';
-import { businessToday, dateText } from '../billing/calendar.js';
-import { localDate, nowIso } from '../http/clock.js';
+import { businessDate } from '../../../core/calendar.js';
+import { businessToday } from '../billing/calendar.js';
+import { nowIso } from '../http/clock.js';
 import { badRequest, forbidden, notFound, ok, type Envelope } from '../http/envelope.js';
-import { toCents, toDollars } from '../http/money.js';
+import { toCents, toDollars } from '../../../core/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
-import { findPayingCustomer, findPayment, type PaymentRecord } from './repository.js';
+import type { PaymentRecord } from '../../../core/wire/customers.js';
+import { findPayingCustomer, findPayment } from './repository.js';
 import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
 import { paymentAnswers } from './answers.js';
 
@@ -47,9 +49,9 @@ export function paymentRoutes(app: FastifyInstance): void {
     const payment = await findPayment(ctx.db, Number(request.params.id));
     const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
     if (!payment || !customer) throw notFound();
-    const recorded = localDate({ now: () => new Date(payment.created_at) }, ctx.settings.timeZone);
+    const recorded = businessDate(Date.parse(payment.created_at), ctx.settings.timeZone);
     const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
-    if (!mayCancelPayment(request.user, payment.created_by, dateText(recorded.year, recorded.month, recorded.day), today)) throw forbidden(paymentMessages.notYours);
+    if (!mayCancelPayment(request.user, payment.created_by, recorded, today)) throw forbidden(paymentMessages.notYours);
     await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, (trx) => cancelPayment(trx, ctx.dialect, payment.id, customer.id));
     return ok({ id: payment.id }, paymentMessages.cancelled);
   });

@@ -1,16 +1,8 @@
 // SQL of the service plans; every query is bound to one account.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../http/money.js';
-
-export interface PlanRecord {
-  id: number;
-  company_name: string;
-  plan_name: string;
-  price: number;
-  notes: string;
-  created_at: string;
-}
+import { toDollars } from '../../../core/money.js';
+import type { PlanRecord } from '../../../core/wire/account.js';
 
 export interface NewPlan {
   companyName: string;

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountScope } from '../http/scope.js';
 import type { Month } from '../billing/index.js';
-import { monthKey, previousMonth } from '../billing/calendar.js';
+import { monthKey, previousMonth } from '../../../core/calendar.js';
 
 export interface SummaryCents {
   billed: number;

@@ -3,30 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { businessToday, customerListJson, ensureBillsCurrent } from '../billing/index.js';
 import { ok, OK_WRAPPING, sendJsonText } from '../http/envelope.js';
-import { toDollars } from '../http/money.js';
+import { toDollars } from '../../../core/money.js';
+import type { MonthFigures, ReportSummary } from '../../../core/wire/reports.js';
 import { accountScope, type AccountScope } from '../http/scope.js';
 import { monthlyCents, summaryCents } from './repository.js';
 import { reportQuery } from './schemas.js';
 import { reportAnswers } from './answers.js';
 
 type ReportRequest = FastifyRequest<{ Querystring: { distributorId?: string } }>;
-
-export interface ReportSummary {
-  thisMonth: { total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number };
-  allTimeOutstanding: number;
-  grandTotal: number;
-  unpaidObligations: number;
-  suspendedCount: number;
-  suspendedValue: number;
-  unpaidExtras: number;
-}
-
-export interface MonthFigures {
-  month: string;
-  billed: number;
-  collected: number;
-  payments: number;
-}
 
 export function reportRoutes(app: FastifyInstance): void {
   const { ctx } = app;

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
+import { toCents, toDollars } from '../../../core/money.js';
 import { TokenService } from '../auth/tokens.js';
 import { startSession } from '../auth/sessions.js';
 import { loadSettings, type Settings } from '../config.js';
@@ -148,7 +149,7 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
       if (when >= end || rnd() < skip) continue;
       const catchUp = c.payer >= 0.35 || rnd() < 0.5 ? owedMonths : 1;
       const half = rnd() < 0.06;
-      const amount = half ? Math.round(c.monthly * 50) / 100 : c.monthly * catchUp;
+      const amount = toDollars(half ? toCents(c.monthly / 2) : toCents(c.monthly) * catchUp);
       if (!half) owedMonths -= catchUp;
       const by = collectorOf(c.neighborhood);
       events.push({ when, run: () => call(by, 'POST', '/payments', { customerId: c.id, amount, paymentDate: iso(when), notes: rnd() < 0.1 ? 'دفع نقداً' : '' }) });

@@ -1,5 +1,6 @@
 // The cash box's rules: the day's record with its fallbacks, the collectors' rows, the expense check
 // and the times shown. No DOM here.
+import { moneyLess } from '../../../../core/money.js';
 import type { ApiEnvelope, CashboxPayment, CollectorSummary, Expense, SessionUser } from '../../api/types.js';
 import { amountOf } from '../../ui/billing-state.js';
 import { isRecord } from '../../ui/records.js';
@@ -36,8 +37,7 @@ export function dayRecord(answer: ApiEnvelope): DayRecord {
     collectors: listFrom(record, envelope, 'collectorsSummary'),
     totalCollected,
     totalExpenses,
-    // in cents: 10.1 - 0.1 is 10, not 9.999999999999998
-    netCash: numberFrom(record, envelope, 'netCash') ?? Math.round(totalCollected * 100 - totalExpenses * 100) / 100,
+    netCash: numberFrom(record, envelope, 'netCash') ?? moneyLess(totalCollected, totalExpenses),
   };
 }
 

@@ -3,7 +3,7 @@
 // search first reaches them.
 import { businessDayParts } from '../../api/business-day.js';
 import type { Customer } from '../../api/types.js';
-import { dayOfDateText } from '../../ui/billing-state.js';
+import { dueDayOf } from '../../../../core/calendar.js';
 import { normalizeArabic } from '../../ui/format.js';
 import { entryFilter, filterDay, paidStateOn, type ListEntry, type ListFilters } from './list-rules.js';
 
@@ -24,7 +24,7 @@ export class CustomerIndex {
   private readonly todayDay: number;
   private readonly folded = remembered((text: Customer['company_name']) => normalizeArabic(text));
   private readonly days = remembered((date: Customer['subscription_date']) =>
-    ({ due: dayOfDateText(date) ?? 1, day: filterDay(date) }));
+    ({ due: dueDayOf(date) ?? 1, day: filterDay(date) }));
 
   constructor(readonly customers: readonly Customer[], today: Date = new Date()) {
     this.todayDay = businessDayParts(today.getTime()).day;

@@ -1,6 +1,7 @@
 // The customer list's own paid test, its search and four filters, and the options of those filters.
 // Everything a filter compares is derived once per customer and load (see list-index.ts), so a
 // keystroke over thousands of customers only compares ready texts.
+import { sumMoney } from '../../../../core/money.js';
 import type { Customer } from '../../api/types.js';
 import { amountOf } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
@@ -138,8 +139,7 @@ export function countLine(customers: readonly Customer[]): string {
 
 /** All paid for the congratulation: at least one customer and no debt at all, suspended ones included. */
 export function listIsAllPaid(customers: readonly Customer[]): boolean {
-  // Compared in cents: adding dollar fractions leaves float noise (0.1 + 0.2 - 0.3 is not 0).
-  return customers.length > 0 && Math.round(customers.reduce((sum, c) => sum + amountOf(c.total_debt), 0) * 100) === 0;
+  return customers.length > 0 && sumMoney(customers.map((c) => amountOf(c.total_debt))) === 0;
 }
 
 /** The row's reminder: the other dues are the shown debt less the monthly fee, never below 0. */

@@ -1,14 +1,10 @@
 // The year at a glance: the last twelve months as paired bars (billed, collected), laid out right to
 // left, the newest month on the left. Geometry and texts only; monthly-chart.ts draws them.
+import type { MonthFigures } from '../../api/types.js';
 import { formatMoney } from '../../ui/format.js';
 import { isRecord } from '../../ui/records.js';
 
-export interface MonthFigures {
-  month: string;
-  billed: number;
-  collected: number;
-  payments: number;
-}
+export type { MonthFigures };
 
 export interface ChartBox {
   width: number;

@@ -1,5 +1,6 @@
 // The dashboard's six stat cards: read from the month's summary, the first three recounted from the
 // debtors list once it is there. No DOM here.
+import { moneyText, toCents, toDollars } from '../../../../core/money.js';
 import type { ApiEnvelope, DebtorEntry, ReportSummary } from '../../api/types.js';
 import { businessDayParts } from '../../api/business-day.js';
 import { amountOf, billingStateOnDay } from '../../ui/billing-state.js';
@@ -37,11 +38,11 @@ export function summaryCards(summary: Partial<ReportSummary>): Card[] {
     { name: 'net', icon: '💰', label: 'الصافي بعد الخصم', value: billed - amountOf(summary.unpaidObligations), money: true, sub: 'الاشتراكات - المصاريف', status: '' },
     { name: 'extras', icon: '📦', label: 'المستحقات الإضافية', value: amountOf(summary.unpaidExtras), money: true, sub: 'إجمالي الديون الأخرى', status: 'extras' },
     { name: 'suspended', icon: '⏸️', label: 'الزبائن الموقّفون مؤقتاً', value: amountOf(summary.suspendedCount), money: false,
-      sub: `قيمة باقاتهم: ${moneyText(summary.suspendedValue)}`, status: 'suspended' },
+      sub: `قيمة باقاتهم: ${moneyCard(summary.suspendedValue)}`, status: 'suspended' },
   ];
 }
 
-const moneyText = (value: unknown): string => `${amountOf(value).toFixed(2)} $`;
+const moneyCard = (value: unknown): string => `${moneyText(amountOf(value))} $`;
 
 export interface DebtorCounts {
   /** every debtor of the list, suspended ones included */
@@ -64,17 +65,17 @@ export function countDebtors(list: readonly DebtorEntry[], today: Date = new Dat
     const m = Number.parseFloat(String(debtor.monthly_amount ?? ''));
     const monthly = Number.isNaN(m) ? 0 : m;
     counts.active += 1;
-    totalCents += Math.round(monthly * 100);
+    totalCents += toCents(monthly);
     const state = billingStateOnDay(debtor, day);
     if (state.isPaid) {
       counts.paidCount += 1;
     } else {
       counts.unpaidCount += 1;
-      unpaidCents += Math.round((state.displayDebt || monthly) * 100);
+      unpaidCents += toCents(state.displayDebt || monthly);
     }
   }
-  counts.total = totalCents / 100;
-  counts.unpaid = unpaidCents / 100;
+  counts.total = toDollars(totalCents);
+  counts.unpaid = toDollars(unpaidCents);
   return counts;
 }
 

@@ -1,5 +1,6 @@
 // The obligations screen's rules: the columns and texts per role, the totals, the search, the recorder
 // badge and the add check. No DOM here.
+import { moneyLess, sumMoney } from '../../../../core/money.js';
 import type { ApiEnvelope, Obligation, SessionUser } from '../../api/types.js';
 import { amountOf } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
@@ -41,10 +42,8 @@ export function obligationsOf(answer: ApiEnvelope): Obligation[] {
   return Array.isArray(answer) ? (answer as Obligation[]) : [];
 }
 
-/** Every row's amount, whatever its state; summed in cents so that 0.1 + 0.2 is 0.3. */
-export function obligationsTotal(list: readonly Obligation[]): number {
-  return list.reduce((cents, o) => cents + Math.round(amountOf(o.amount) * 100), 0) / 100;
-}
+/** Every row's amount, whatever its state. */
+export const obligationsTotal = (list: readonly Obligation[]): number => sumMoney(list.map((o) => amountOf(o.amount)));
 
 /** This month's billed subscriptions of the summary answer, 0 when absent. */
 export function billedOf(answer: ApiEnvelope): number {
@@ -53,7 +52,7 @@ export function billedOf(answer: ApiEnvelope): number {
   return amountOf(month.total_billed);
 }
 
-export const netAfterObligations = (billed: number, total: number): number => Math.round(billed * 100 - total * 100) / 100;
+export const netAfterObligations = (billed: number, total: number): number => moneyLess(billed, total);
 
 /** The rows whose description, distributor, recorder or notes contain the folded search text. */
 export function filterObligations(list: readonly Obligation[], search: string): Obligation[] {

@@ -1,7 +1,7 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
 import { mayCancelPayment } from '../../../../core/payment-cancel.js';
+import { moneyText, toCents } from '../../../../core/money.js';
 import { businessDate } from '../../api/business-day.js';
-import { toCents } from '../../api/cents.js';
 import type { CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
@@ -31,11 +31,11 @@ export const BILLS_SHOWN = 12;
 
 /** The amount the payment dialog proposes: the amount owed to two decimals, or nothing without debt. */
 export function proposedPayment(owed: number): string {
-  return owed > 0 ? owed.toFixed(2) : '';
+  return owed > 0 ? moneyText(owed) : '';
 }
 
 export function halfPayment(owed: number): string | null {
-  return owed > 0 ? (owed / 2).toFixed(2) : null;
+  return owed > 0 ? moneyText(owed / 2) : null;
 }
 
 export interface PaymentBody {

@@ -1,5 +1,5 @@
 // The customer editor's rules: the neighbourhood field per role, and the save request built from the form.
-import { toCents } from '../../api/cents.js';
+import { toCents } from '../../../../core/money.js';
 import type { SessionUser } from '../../api/types.js';
 import { normalizeSpeed, type PlanOption } from '../plans.js';
 

@@ -1,0 +1,51 @@
+// A day of the cashbox as the server sends it. Money is dollars with cents.
+
+export interface DayPayment {
+  id: number;
+  customer_id: number;
+  customer_name: string;
+  neighborhood: string;
+  customer_phone: string;
+  amount: number;
+  payment_date: string;
+  notes: string;
+  created_at: string;
+  created_by: number | null;
+  distributor_id: number;
+}
+
+export interface ExpenseRecord {
+  id: number;
+  description: string;
+  amount: number;
+  notes: string;
+  expense_date: string;
+  user_name: string;
+  created_by: number | null;
+  distributor_id: number;
+  created_at: string;
+}
+
+export interface CollectorSummary {
+  userId: number;
+  role: 'distributor' | 'collector';
+  fullName: string;
+  username: string;
+  neighborhoods: string;
+  phone: string;
+  totalCollected: number;
+  paymentsCount: number;
+  totalExpenses: number;
+  expensesCount: number;
+  netRemaining: number;
+}
+
+export interface CashboxDay {
+  date: string;
+  payments: DayPayment[];
+  expenses: ExpenseRecord[];
+  collectorsSummary: CollectorSummary[];
+  totalCollected: number;
+  totalExpenses: number;
+  netCash: number;
+}
