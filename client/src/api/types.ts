@@ -201,6 +201,8 @@ export interface ReportSummary {
     total_outstanding: Money;
     paid_count: number;
     unpaid_count: number;
+    /** the payments dated this month, which `total_collected` sums */
+    payments_count?: number;
   };
   allTimeOutstanding: Money;
   grandTotal: Money;

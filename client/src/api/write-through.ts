@@ -59,9 +59,18 @@ function move(target: Record<string, unknown>, field: string, by: number, clamp:
 
 const thisMonthOf = (s: Summary): Record<string, unknown> | null => (isRecord(s.thisMonth) ? s.thisMonth : null);
 
+/** Money collected this month is the payments dated in it, whichever bill they settle. */
+function collectedThisMonth(e: Engine, month: Record<string, unknown>, date: string, amount: number): void {
+  if (date.slice(0, 7) !== dayOf(e, e.p.timers.now()).slice(0, 7)) return;
+  move(month, 'total_collected', amount, true);
+  move(month, 'payments_count', Math.sign(amount), true);
+}
+
 function paymentRecorded(e: Engine, body: Body): void {
   const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
+  const date = typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now());
+  const pastDebt = asNumber(findEntry(getCachedCustomerList(e), customerId)?.past_bill_debt ?? findEntry(getCachedDebtorsList(e), customerId)?.past_bill_debt);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
     d.debt.billDebt = clamped(asNumber(d.debt.billDebt) - P);
@@ -81,18 +90,15 @@ function paymentRecorded(e: Engine, body: Body): void {
         rest = 0;
       }
     }
-    const payment: Payment = {
-      id: e.p.timers.now(), customer_id: customerId, amount: P,
-      payment_date: typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now()),
-      notes: typeof body.notes === 'string' ? body.notes : '',
-    };
+    const payment: Payment = { id: e.p.timers.now(), customer_id: customerId, amount: P, payment_date: date, notes: typeof body.notes === 'string' ? body.notes : '' };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
   });
   const summary = getCachedSummary(e) as Summary;
   const month = thisMonthOf(summary);
   if (month) {
-    move(month, 'total_collected', P, false);
-    move(month, 'total_outstanding', -P, true);
+    collectedThisMonth(e, month, date, P);
+    // Older bills are settled first: the month's bills gain only what is left over past debt.
+    move(month, 'total_outstanding', -Math.max(0, P - pastDebt), true);
   }
   move(summary, 'allTimeOutstanding', -P, true);
   move(summary, 'grandTotal', -P, true);
@@ -284,6 +290,12 @@ function paymentCancelled(e: Engine, paymentId: number): void {
     detail.debt.total = asNumber(detail.debt.total) + A;
     e.p.store.set(key, JSON.stringify(detail));
     updateCustomerDebtInCaches(e, Number(detail.id), A);
+    const summary = getCachedSummary(e) as Summary;
+    const month = thisMonthOf(summary);
+    if (month && typeof payment.payment_date === 'string') {
+      collectedThisMonth(e, month, payment.payment_date, -A);
+      saveCachedSummary(e, summary);
+    }
     return;
   }
 }

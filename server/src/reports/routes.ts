@@ -11,7 +11,10 @@ import { reportQuery } from './schemas.js';
 type ReportRequest = FastifyRequest<{ Querystring: { distributorId?: string } }>;
 
 export interface ReportSummary {
-  thisMonth: { total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number };
+  /** collected: the payments dated this month; outstanding: what the month's bills still lack */
+  thisMonth: {
+    total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number; payments_count: number;
+  };
   allTimeOutstanding: number;
   grandTotal: number;
   unpaidObligations: number;
@@ -44,9 +47,10 @@ export function reportRoutes(app: FastifyInstance): void {
       thisMonth: {
         total_billed: toDollars(s.billed),
         total_collected: toDollars(s.collected),
-        total_outstanding: toDollars(s.billed - s.collected),
+        total_outstanding: toDollars(s.monthOutstanding),
         paid_count: s.paidCount,
         unpaid_count: s.unpaidCount,
+        payments_count: s.payments,
       },
       allTimeOutstanding: toDollars(s.allOutstanding),
       grandTotal: toDollars(s.allOutstanding + s.unpaidExtras),
