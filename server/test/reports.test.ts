@@ -88,9 +88,9 @@ describe.each(DIALECTS)('reports on %s', (dialect) => {
       const months = (await t.call('GET', `/api/reports/monthly${query}`, { token })).json<Envelope>().data as any[];
       return months.at(-1);
     };
-    for (const [token, query, month] of [[tok.a, ''], [tok.admin, `?distributorId=${a}`], [tok.coll, '']] as const) {
+    for (const [token, query] of [[tok.a, ''], [tok.admin, `?distributorId=${a}`], [tok.coll, '']] as const) {
       const s = await summary(token, query);
-      expect(s.thisMonth, month).toMatchObject({ total_collected: 90, payments_count: 3 });
+      expect(s.thisMonth, query).toMatchObject({ total_collected: 90, payments_count: 3 });
       expect(await march(token, query)).toMatchObject({ month: '2026-03', collected: 90, payments: 3 });
     }
     // the month's bills still lack what they lacked: علي's March bill, and 1 less of زينب's

@@ -8,6 +8,7 @@ import { customerRecordsMigration } from './migrations/004_customer_records.js';
 import { sessionsMigration } from './migrations/005_sessions.js';
 import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 import { dataVersionsMigration } from './migrations/007_data_versions.js';
+import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '005_sessions': sessionsMigration(db.dialect),
     '006_monthly_index': monthlyIndexMigration,
     '007_data_versions': dataVersionsMigration(db.dialect),
+    '011_phone_country_code': phoneCountryCodeMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
