@@ -14,6 +14,10 @@ export interface ClientConfig {
   tvPlatformUrl: string;
   /** the native shell's own URL scheme */
   nativeScheme: string;
+  /** calling code of an account that has not chosen one */
+  phoneCountryCode: string;
+  /** the server has an Android package to download */
+  apkAvailable: boolean;
   /** folder under which the site root lies */
   deployBase: string;
   /** where the spreadsheet library is loaded from */
@@ -42,8 +46,10 @@ export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   vendorPhone: '9647700000000',
   vendorEmail: 'info@tarvolt.app',
   vendorLocation: 'العراق',
-  tvPlatformUrl: 'https://tv.tarvolt.app',
+  tvPlatformUrl: '/tv/',
   nativeScheme: 'capacitor',
+  phoneCountryCode: '964',
+  apkAvailable: false,
   deployBase: '/',
   spreadsheetLibraryUrl: '',
   timeZone: 'Asia/Baghdad',

@@ -8,7 +8,7 @@ import {
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, Payment, ReportSummary } from './types.js';
-import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
+import { accountSettingsSaved, expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, dayOfDate, findEntry, isRecord, isoNow } from './values.js';
 
@@ -322,6 +322,7 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
     else if (method === 'POST' && path === '/cashbox/expenses') expenseAdded(e, given, rowId);
     else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
+    else if (method === 'PUT' && path === '/account/settings') accountSettingsSaved(e, given);
   } catch (error) {
     e.p.store.forgetParsed();
     e.p.console.error('Error updating local cache offline:', error);
