@@ -50,7 +50,7 @@ function state(rig: TestRig) {
   const json = (key: string): unknown => JSON.parse(rig.store.get(key) ?? 'null');
   return {
     customers: rig.api.getCachedCustomerList(), debtors: rig.api.getCachedDebtorsList(), summary: rig.api.getCachedSummary(),
-    detail: json('cache_u_get_/customers/5'), obligations: json('cache_u_get_/obligations'),
+    detail: json('cache_u_get_/customers/5'), obligations: json('cache_u_get_/obligations'), settings: json('cache_u_get_/account/settings'),
   };
 }
 
@@ -206,6 +206,10 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
       expect(a.customers[0]?.total_debt).toBe(38);
       expect(a.summary).toEqual({ ...b.summary, thisMonth: { ...b.summary.thisMonth, total_collected: 32, payments_count: 2 } });
     },
+  },
+  {
+    name: '12 account settings: the calling code kept for the next read', method: 'PUT', path: '/account/settings', body: { phoneCountryCode: '963' },
+    expect: (a) => { expect(a.settings).toEqual({ phoneCountryCode: '963' }); },
   },
   {
     name: 'other writes (import, clear-all, plans) change nothing', method: 'DELETE', path: '/customers/clear/all',

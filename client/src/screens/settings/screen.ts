@@ -1,7 +1,7 @@
 // The settings screen: its cards in order, who sees what, and its start-up.
 import type { SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
-import { renderAccountCard, renderPasswordCard } from './account.js';
+import { loadAccountCard, renderAccountCard, renderPasswordCard } from './account.js';
 import { startCollectorsCard } from './collectors-card.js';
 import { renderDangerZone } from './danger-zone.js';
 import { mountImportCard, wireImportCard } from './import/import-card.js';
@@ -36,6 +36,7 @@ export function startSettingsScreen(): void {
     return;
   }
   renderAccountCard(slot('account-card'), user);
+  void loadAccountCard();
   if (user.role === 'distributor') {
     const collectors = slot('collectors-card');
     collectors.hidden = false;
