@@ -130,7 +130,7 @@ test('a collector sees no collectors card and is offered no plan or clearing wri
   await signIn(page, collector.account);
   const screen = new SettingsPage(page);
   await screen.goto();
-  await expect(page.locator('#account-role')).toHaveText('موزع شبكة معتمد');
+  await expect(page.locator('#account-role')).toHaveText('جابي لدى الموزع');
   await expect(page.locator('#account-avatar')).toHaveText('ج');
   await expect(page.locator('#collectors-card')).toBeHidden();
   await expect(screen.planGroup('IDM')).toContainText('8 MB');

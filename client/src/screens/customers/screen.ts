@@ -9,7 +9,6 @@ import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
 } from '../../ui/customer-dialogs/index.js';
 import { byId, call } from '../../ui/screen-kit.js';
-import { businessToday } from '../../api/business-day.js';
 import { CustomerIndex } from './list-index.js';
 import {
   companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
@@ -123,7 +122,6 @@ export function prepareCustomersScreen(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startCustomersScreen(): Promise<void> {
   if (user?.role === 'superadmin') void loadDistributors();
-  byId('c-date').value = businessToday();
   await loadServicePlans();
   await loadCustomers();
   const status = statusFromQuery(window.location.search);

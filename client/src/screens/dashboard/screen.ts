@@ -152,7 +152,6 @@ export function prepareDashboard(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startDashboard(): Promise<void> {
   if (user?.role === 'superadmin') await loadDistributors();
-  byId('c-date').value = businessToday();
   void loadServicePlans();
   if (viewed !== null && user?.role === 'superadmin') await showViewedDistributor();
   await loadStats();

@@ -35,6 +35,9 @@ export function passwordProblem(current: string, next: string): string | null {
   return null;
 }
 
+/** what the user typed in the code's field: a later drawing of the card keeps it */
+let typedCode: string | null = null;
+
 const countryTemplate = (user: SessionUser | null, code: string) => {
   if (user?.role === 'collector') return html`<p class="account-country">رمز الدولة لأرقام الهواتف المحلية: <bdi dir="ltr">+${code}</bdi></p>`;
   if (user?.role !== 'distributor') return nothing;
@@ -43,7 +46,8 @@ const countryTemplate = (user: SessionUser | null, code: string) => {
       <label for="account-country-code">رمز الدولة لأرقام الهواتف المحلية</label>
       <div class="country-code-row">
         <input id="account-country-code" class="form-control" type="text" inputmode="numeric" dir="ltr" maxlength="4" autocomplete="off"
-          aria-describedby="account-country-hint" .value=${`+${code}`}>
+          aria-describedby="account-country-hint" .value=${typedCode ?? `+${code}`}
+          @input=${(e: Event) => { typedCode = (e.target as HTMLInputElement).value; }}>
         <button type="submit" class="btn btn-primary" id="btn-country-code">💾 حفظ الرمز</button>
       </div>
       <p class="card-subtitle" id="account-country-hint">يحلّ محلّ الصفر الأول في الأرقام المحلية عند الإرسال عبر واتساب أو الرسائل النصية: <bdi dir="ltr">0770…</bdi> تصبح <bdi dir="ltr">+${code}770…</bdi></p>
@@ -89,6 +93,7 @@ export async function saveCountryCode(): Promise<void> {
       Toast.error(answer?.message || 'تعذّر حفظ رمز الدولة');
       return;
     }
+    typedCode = null;
     Toast.success(answer.offline ? 'حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال' : 'تم حفظ رمز الدولة ✅');
     await loadAccountCard();
   } finally {

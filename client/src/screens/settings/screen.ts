@@ -17,14 +17,19 @@ const slot = (id: string): HTMLElement => {
 
 let user: SessionUser | null = null;
 
-/** Before the kit's start-up: every card drawn, so that backdrop closing reaches the plan dialog. */
+/**
+ * Before the kit's start-up: every card drawn and wired, so that backdrop closing reaches the plan
+ * dialog and nothing typed or dropped before the data arrives is lost.
+ */
 export function prepareSettingsScreen(): void {
   user = api().getCurrentUser() ?? null;
   renderAccountCard(slot('account-card'), null);
   mountPlansCard(slot('plans-management-card'), user?.role);
   renderPasswordCard(slot('password-card'));
   mountImportCard(slot('import-card'));
+  wireImportCard();
   renderTemplatesCard(slot('templates-card'));
+  fillTemplateFields();
   renderDangerZone(slot('danger-zone'), user?.role);
   startInstallCard(slot('pwa-install-card'));
 }
@@ -43,6 +48,4 @@ export function startSettingsScreen(): void {
     void startCollectorsCard(collectors);
   }
   void loadServicePlans();
-  fillTemplateFields();
-  wireImportCard();
 }
