@@ -1,5 +1,6 @@
 // The installation card: installed already, the one-tap install, the iPhone guide, or the APK only.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { apkAvailable } from '../../ui/apk-links.js';
 import { isNativeShell } from '../../ui/native.js';
 import { isAppleMobile } from '../../ui/messaging.js';
 
@@ -31,7 +32,8 @@ export function installVariant(context: { standalone: boolean; userAgent: string
 
 let offer: InstallOffer | null = null;
 
-const apkLink = (text: string) => html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>`;
+const apkLink = (text: string) =>
+  (apkAvailable() ? html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>` : nothing);
 
 const cardTemplate = () => html`
   <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
@@ -61,7 +63,7 @@ const cardTemplate = () => html`
   </div>
   <div class="install-variant" id="pwa-install-unsupported" hidden>
     <p>ℹ️ لتثبيت التطبيق كـ PWA، يرجى فتحه عبر متصفح **Google Chrome** (للأندرويد) أو **Safari** (للآيفون) ثم استخدام خيار "التثبيت".</p>
-    <p>أو يمكنك تحميل وتثبيت حزمة الـ APK للأندرويد مباشرة:</p>
+    ${apkAvailable() ? html`<p>أو يمكنك تحميل وتثبيت حزمة الـ APK للأندرويد مباشرة:</p>` : nothing}
     ${apkLink('📥 تحميل ملف الـ APK للأندرويد')}
   </div>`;
 
