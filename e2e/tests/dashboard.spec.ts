@@ -54,6 +54,7 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await expect(screen.rows()).toHaveCount(1);
   await expect(screen.row('زينب')).toBeVisible();
   await page.fill('#dashboard-search', '');
+  await expect(page.locator('#dashboard-neighborhood option', { hasText: 'كل الأحياء' })).toHaveCount(1);
   await page.selectOption('#dashboard-neighborhood', 'الكرادة');
   await expect(screen.rows()).toHaveCount(2);
   await page.selectOption('#dashboard-neighborhood', '');

@@ -134,6 +134,7 @@ export function prepareDashboard(): void {
   render(html`<p class="muted">جارٍ التحميل...</p>`, byId('monthly-chart'));
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
+  populateDashboardNeighborhoodFilter([]);
   byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
   byId('dashboard-search').addEventListener('input', filterDashboardDebtors);
   select().addEventListener('change', filterDashboardDebtors);

@@ -8,7 +8,7 @@ import { sendDirectReminder } from '../messaging.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
-  BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
+  EXTRA_OPERATION, STATUS_CHANGE, billBadge, billsInMonthOrder, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
   type CustomerStatus, type ExtraOperation,
 } from './dialog-rules.js';
 import { byId, call } from '../screen-kit.js';
@@ -53,7 +53,7 @@ const titleOf = (d: CustomerDetail) => html`
   ${companyBadges(d)}`;
 
 const billsSection = (d: CustomerDetail) => {
-  const bills = (d.bills ?? []).slice(0, BILLS_SHOWN);
+  const bills = billsInMonthOrder(d.bills ?? []);
   return html`
     <section class="detail-section" data-section="bills">
       <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span class="money">المجموع: ${formatMoney(d.debt.billDebt)}</span></div>

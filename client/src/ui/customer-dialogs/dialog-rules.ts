@@ -1,6 +1,6 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
 import { toCents } from '../../api/cents.js';
-import type { CustomerExtra } from '../../api/types.js';
+import type { Bill, CustomerExtra } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
 
@@ -26,6 +26,12 @@ export function billBadge(status: string | undefined): BillBadge {
 }
 
 export const BILLS_SHOWN = 12;
+
+/** The latest bills, newest month first, whatever their state (the answer lists open ones first). */
+export function billsInMonthOrder(bills: readonly Bill[]): Bill[] {
+  const at = (b: Bill): number => Number(b.year) * 12 + Number(b.month);
+  return [...bills].sort((a, b) => at(b) - at(a)).slice(0, BILLS_SHOWN);
+}
 
 /** The amount the payment dialog proposes: the amount owed to two decimals, or nothing without debt. */
 export function proposedPayment(owed: number): string {
