@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ChunkedTable, type TableRows } from '../../ui/chunked-table.js';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
+import { moneyIsolated } from '../../ui/money-view.js';
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
@@ -21,17 +22,17 @@ function cells(entry: ListEntry): TemplateResult {
         ${c.neighborhood ? html`<span class="row-place">📍 ${c.neighborhood}</span>` : nothing}
         ${c.company_name ? html`<span class="badge badge-info">🏢 ${c.company_name}</span>` : nothing}
         ${c.service_plan ? html`<span class="badge badge-muted">⚡ ${c.service_plan}</span>` : nothing}
-        ${obligations > 0 ? html`<span class="badge badge-extras">📦 مستحق: ${formatMoney(obligations)}</span>` : nothing}
+        ${obligations > 0 ? html`<span class="badge badge-extras">📦 مستحق: ${moneyIsolated(formatMoney(obligations))}</span>` : nothing}
       </div>
     </td>
-    <td data-label="رقم الهاتف" class="ltr">${c.phone || '—'}</td>
+    <td data-label="رقم الهاتف"><bdi dir="ltr">${c.phone || '—'}</bdi></td>
     <td data-label="المبلغ الشهري"><strong class="money">${formatMoney(c.monthly_amount)}</strong></td>
     <td data-label="تاريخ الاشتراك">${formatDate(c.subscription_date)}</td>
     <td data-label="الدين الكلي"><span class="money ${hasDebt ? 'money-owed' : 'money-paid'}">${formatMoney(displayDebt)}</span></td>
     <td data-label="الحالة">${suspended
       ? html`<span class="badge badge-unpaid">⏸️ موقّف</span>`
       : hasDebt
-        ? html`<span class="badge badge-unpaid">❌ دين: ${formatMoney(displayDebt)}</span>`
+        ? html`<span class="badge badge-unpaid">❌ دين: ${moneyIsolated(formatMoney(displayDebt))}</span>`
         : html`<span class="badge badge-paid">✅ لا دين</span>`}</td>
     <td data-label="" class="row-actions">
       ${actionButton('details', '👁️', 'عرض التفاصيل')}

@@ -15,6 +15,7 @@ import {
   type ListFilters, type StatusFilter,
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
+import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
 
 const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
 
@@ -43,6 +44,7 @@ export function filterCustomers(): Customer[] {
 }
 
 function redraw(): void {
+  table.empty = customers.length === 0 ? NO_CUSTOMERS_YET : null;
   drawn = table.draw(index.matching(readFilters()));
 }
 

@@ -15,7 +15,7 @@ function cells(view: DebtorView): TemplateResult {
       <strong class="customer-name">${d.full_name ?? ''} ${d.family_name ?? ''}</strong>
       ${d.neighborhood ? html`<div class="row-place">📍 ${d.neighborhood}</div>` : nothing}
     </td>
-    <td data-label="الهاتف" class="ltr">${d.phone || '—'}</td>
+    <td data-label="الهاتف"><bdi dir="ltr">${d.phone || '—'}</bdi></td>
     <td data-label="المبلغ الشهري"><span class="money">${formatMoney(d.monthly_amount)}</span></td>
     <td data-label="حالة الاشتراك"><span class="badge ${BADGE[view.badge.tone]}">${view.badge.text}</span></td>
     <td data-label="الدين الكلي"><span class="badge ${displayDebt > 0 ? 'badge-unpaid' : 'badge-paid'} money">${formatMoney(displayDebt)}</span></td>

@@ -13,6 +13,7 @@ import {
 } from './dialog-rules.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
+import { moneyIsolated } from '../money-view.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -61,7 +62,7 @@ const billsSection = (d: CustomerDetail) => {
         const badge = billBadge(bill.status);
         return html`<div class="detail-item">
           <div><strong>${monthName(bill.month)}/${bill.year}</strong>
-            <div class="item-sub">مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}</div></div>
+            <div class="item-sub">${moneyIsolated(`مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}`)}</div></div>
           <span class="badge badge-${badge.tone}">${badge.text}</span></div>`;
       })}
     </section>`;
@@ -70,7 +71,7 @@ const billsSection = (d: CustomerDetail) => {
 const extraItem = (d: CustomerDetail, extra: CustomerExtra) => html`
   <div class="detail-item" data-extra-id=${String(extra.id)}>
     <div><strong>${extra.description}</strong>
-      <div class="item-sub">${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}</div></div>
+      <div class="item-sub">${moneyIsolated(`${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}`)}</div></div>
     <div class="item-actions">
       ${isFlagSet(extra.is_paid)
         ? html`<span class="badge badge-paid">✅ مدفوع</span>
@@ -111,7 +112,7 @@ function detailBody(d: CustomerDetail) {
   const total = amountOf(d.debt.total);
   return html`
     <div class="info-bar">
-      <div>📞 رقم الهاتف: <span class="ltr">${d.phone || '—'}</span></div>
+      <div>📞 رقم الهاتف: <bdi dir="ltr">${d.phone || '—'}</bdi></div>
       <div>📅 تاريخ الاشتراك: ${formatDate(d.subscription_date)}</div>
       <div>⚡ نوع الخدمة / الشركة: ${d.company_name || d.service_plan ? companyBadges(d) : html`<span class="muted">غير محدد</span>`}</div>
       ${d.distributor_name ? html`<div>👤 الموزع: ${d.distributor_name}</div>` : nothing}
