@@ -112,6 +112,7 @@ test('offline, clear-all, the import and the password change are refused and not
   await expect(refused).toHaveCount(2);
   await screen.importButton.click();
   await expect(refused).toHaveCount(3);
+  await expect(refused.last()).toContainText('لم يُستورد أي زبون');
   await expect(screen.importButton).toBeEnabled();
   await page.fill('#pw-current', owner.account.password);
   await page.fill('#pw-new', 'new-pass-123');
