@@ -3,12 +3,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ChunkedTable, type TableRows } from '../../ui/chunked-table.js';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { isSuspended, type ListEntry } from './list-rules.js';
+import { icon } from '../../ui/icons.js';
 import { moneyIsolated } from '../../ui/money-view.js';
 
 export type RowAction = 'details' | 'pay' | 'remind' | 'edit' | 'delete';
 
-const actionButton = (action: RowAction, icon: string, hint: string, tone = '') =>
-  html`<button type="button" class="icon-button ${tone}" data-action=${action} title=${hint} aria-label=${hint}>${icon}</button>`;
+const actionButton = (action: RowAction, hint: string, tone = '') =>
+  html`<button type="button" class="icon-button ${tone}" data-action=${action} title=${hint} aria-label=${hint}>${icon(action)}</button>`;
 
 /** A row's cells after its number. */
 function cells(entry: ListEntry): TemplateResult {
@@ -35,11 +36,11 @@ function cells(entry: ListEntry): TemplateResult {
         ? html`<span class="badge badge-unpaid">❌ دين: ${moneyIsolated(formatMoney(displayDebt))}</span>`
         : html`<span class="badge badge-paid">✅ لا دين</span>`}</td>
     <td data-label="" class="row-actions">
-      ${actionButton('details', '👁️', 'عرض التفاصيل')}
-      ${hasDebt ? actionButton('pay', '💰', 'تسجيل دفعة مادية', 'tone-pay') : nothing}
-      ${hasDebt ? actionButton('remind', '💬', 'إرسال تذكير بالديون عبر الواتساب', 'tone-remind') : nothing}
-      ${actionButton('edit', '✏️', 'تعديل بيانات الزبون')}
-      ${actionButton('delete', '🗑️', 'حذف الزبون', 'tone-danger')}
+      ${actionButton('details', 'عرض التفاصيل')}
+      ${hasDebt ? actionButton('pay', 'تسجيل دفعة مادية', 'tone-pay') : nothing}
+      ${hasDebt ? actionButton('remind', 'إرسال تذكير بالديون عبر الواتساب', 'tone-remind') : nothing}
+      ${actionButton('edit', 'تعديل بيانات الزبون')}
+      ${actionButton('delete', 'حذف الزبون', 'tone-danger')}
     </td>`;
 }
 

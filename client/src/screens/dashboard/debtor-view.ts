@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ChunkedTable, type TableRows } from '../../ui/chunked-table.js';
 import { formatMoney } from '../../ui/format.js';
 import type { DebtorTone, DebtorView } from './debtor-rules.js';
+import { icon } from '../../ui/icons.js';
 
 export type DebtorAction = 'details' | 'remind';
 
@@ -21,7 +22,7 @@ function cells(view: DebtorView): TemplateResult {
     <td data-label="الدين الكلي"><span class="badge ${displayDebt > 0 ? 'badge-unpaid' : 'badge-paid'} money">${formatMoney(displayDebt)}</span></td>
     <td data-label="" class="row-actions">
       <button type="button" class="btn btn-small btn-secondary" data-action="details">عرض</button>
-      ${hasActiveDebt ? html`<button type="button" class="icon-button tone-remind" data-action="remind" title="إرسال تذكير واتساب" aria-label="إرسال تذكير واتساب">💬</button>` : nothing}
+      ${hasActiveDebt ? html`<button type="button" class="icon-button tone-remind" data-action="remind" title="إرسال تذكير واتساب" aria-label="إرسال تذكير واتساب">${icon('remind')}</button>` : nothing}
     </td>`;
 }
 
