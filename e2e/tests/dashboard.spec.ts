@@ -123,6 +123,10 @@ test('the super-administrator\'s dashboard of one distributor, and hostile texts
 
   await signIn(page, admin.account);
   const screen = new DashboardPage(page);
+  // without a chosen account: the whole platform's figures, and the title says so
+  await screen.goto();
+  await expect(page.locator('#dashboard-title')).toHaveText('لوحة التحكم: كل الحسابات');
+  await expect(page.locator('#dashboard-subtitle')).toContainText('مجموع حسابات كل الموزعين');
   await screen.goto(`?distributorId=${id}`);
   await expect(page.locator('#dashboard-title')).toHaveText('لوحة تحكم الجابي: موزع الاختبار');
   await expect(page.locator('#dashboard-subtitle')).toHaveText('مستعرض لحساب الموزع: شبكة الحي');

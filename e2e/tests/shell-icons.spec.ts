@@ -6,9 +6,8 @@ for (const emoji of [true, false]) {
     if (!emoji) {
       // As such a device paints: an emoji leaves no coloured pixel on a canvas.
       await page.addInitScript(() => {
-        CanvasRenderingContext2D.prototype.getImageData = function (_x: number, _y: number, w: number, h: number) {
-          return new ImageData(w, h);
-        };
+        const g = globalThis as any;
+        g.CanvasRenderingContext2D.prototype.getImageData = (_x: number, _y: number, w: number, h: number) => new g.ImageData(w, h);
       });
     }
     const owner = await seedDistributor(request, stack);

@@ -121,8 +121,13 @@ async function showViewedDistributor(): Promise<void> {
   const found = (answer.data as Distributor[]).find((d) => Number(d.id) === viewed);
   if (!found) return;
   // The names are the user's text: isolated, so a Latin or mixed name does not reorder the sentence.
-  render(html`لوحة تحكم الجابي: <bdi>${found.full_name ?? ''}</bdi>`, byId('dashboard-title'));
-  render(html`مستعرض لحساب الموزع: <bdi>${found.company_name || 'بدون شركة'}</bdi>`, byId('dashboard-subtitle'));
+  const title = byId('dashboard-title');
+  const subtitle = byId('dashboard-subtitle');
+  // the page's own first text makes way: lit adds its drawing after what the element holds
+  title.replaceChildren();
+  subtitle.replaceChildren();
+  render(html`لوحة تحكم الجابي: <bdi>${found.full_name ?? ''}</bdi>`, title);
+  render(html`مستعرض لحساب الموزع: <bdi>${found.company_name || 'بدون شركة'}</bdi>`, subtitle);
 }
 
 /** The super-administrator without a chosen account sees the whole platform's figures, and is told so. */

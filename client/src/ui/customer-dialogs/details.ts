@@ -57,7 +57,7 @@ const billsSection = (d: CustomerDetail) => {
   const bills = billsInMonthOrder(d.bills ?? []);
   return html`
     <section class="detail-section" data-section="bills">
-      <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span class="money">المجموع: ${formatMoney(d.debt.billDebt)}</span></div>
+      <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span>المجموع: <span class="money">${formatMoney(d.debt.billDebt)}</span></span></div>
       ${bills.length === 0 ? html`<p class="muted">لا توجد فواتير</p>` : bills.map((bill) => {
         const badge = billBadge(bill.status);
         return html`<div class="detail-item">
@@ -85,7 +85,7 @@ const extrasSection = (d: CustomerDetail) => {
   const extras = visibleExtras(d.obligations);
   return html`
     <section class="detail-section" data-section="extras">
-      <div class="section-head"><h4>📦 المستحقات الإضافية</h4><span class="money">المجموع: ${formatMoney(d.debt.obligationDebt)}</span></div>
+      <div class="section-head"><h4>📦 المستحقات الإضافية</h4><span>المجموع: <span class="money">${formatMoney(d.debt.obligationDebt)}</span></span></div>
       ${extras.length === 0 ? html`<p class="muted">لا توجد مستحقات</p>` : extras.map((extra) => extraItem(d, extra))}
     </section>`;
 };
