@@ -27,6 +27,7 @@ describe('the installation card', () => {
     startInstallCard(document.getElementById('pwa-install-card')!);
     expect(document.querySelectorAll('a[href="/api/download/apk"]')).toHaveLength(links);
     expect(document.body.textContent?.includes('أو يمكنك تحميل وتثبيت حزمة الـ APK')).toBe(apkAvailable);
+    expect(document.querySelector('.card-title')?.textContent?.includes('APK')).toBe(apkAvailable);
   });
 
   it('shows one variant: unsupported, then one-tap install when an offer comes, used once', async () => {

@@ -36,15 +36,18 @@ const apkLink = (text: string) =>
   (apkAvailable() ? html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>` : nothing);
 
 const cardTemplate = () => html`
-  <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
-  <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>
+  ${apkAvailable() ? html`
+    <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
+    <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>` : html`
+    <h2 class="card-title">📲 تثبيت التطبيق</h2>
+    <p class="card-subtitle">ثبّت تطبيق الفواتير على شاشتك الرئيسية ليفتح كتطبيق مستقل ويعمل دون اتصال.</p>`}
   <div class="install-variant" id="pwa-installed-msg" hidden>
     <div class="install-icon" aria-hidden="true">🎉</div><p>التطبيق مثبت بالفعل على جهازك ويعمل كتطبيق مستقل!</p>
   </div>
   <div class="install-variant" id="pwa-install-android" hidden>
     <div class="install-icon" aria-hidden="true">📱</div>
     <h3>تثبيت التطبيق على جهاز الأندرويد أو الحاسوب</h3>
-    <p>يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية، أو تحميل حزمة الـ APK مباشرة لتثبيته كتطبيق مستقل:</p>
+    <p>${apkAvailable() ? 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية، أو تحميل حزمة الـ APK مباشرة لتثبيته كتطبيق مستقل:' : 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية ليعمل كتطبيق مستقل:'}</p>
     <div class="card-actions">
       <button type="button" class="btn btn-primary" id="btn-pwa-install-trigger" @click=${() => { void installNow(); }}>✨ تثبيت التطبيق الآن (PWA)</button>
       ${apkLink('🤖 تحميل ملف الـ APK للأندرويد')}
