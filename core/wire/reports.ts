@@ -1,7 +1,11 @@
 // The dashboard's reports as the server sends them. Money is dollars with cents.
 
 export interface ReportSummary {
-  thisMonth: { total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number };
+  thisMonth: {
+    total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number;
+    /** the payments dated this month, which `total_collected` sums */
+    payments_count: number;
+  };
   allTimeOutstanding: number;
   grandTotal: number;
   unpaidObligations: number;

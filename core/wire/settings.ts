@@ -11,4 +11,8 @@ export interface ClientSettings {
   tvPlatformUrl: string;
   /** the native shell's own URL scheme */
   nativeScheme: string;
+  /** calling code of an account that has not chosen one */
+  phoneCountryCode: string;
+  /** the server has an Android package to download */
+  apkAvailable: boolean;
 }

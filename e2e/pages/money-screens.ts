@@ -66,7 +66,7 @@ export class DashboardPage extends ScreenPage {
 
   async goto(query = ''): Promise<void> {
     await this.page.goto(`/dashboard${query}`);
-    await expect(this.rows().first().or(this.table.locator('.state-row', { hasText: 'لا توجد نتائج' }))).toBeVisible();
+    await expect(this.rows().first().or(this.table.locator('.state-row', { hasText: /لا توجد (نتائج|زبائن)/ }))).toBeVisible();
   }
 
   card(name: 'total' | 'paid' | 'unpaid' | 'net' | 'extras' | 'suspended'): Locator {

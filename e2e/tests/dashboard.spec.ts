@@ -55,6 +55,7 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await expect(screen.rows()).toHaveCount(1);
   await expect(screen.row('زينب')).toBeVisible();
   await page.fill('#dashboard-search', '');
+  await expect(page.locator('#dashboard-neighborhood option', { hasText: 'كل الأحياء' })).toHaveCount(1);
   await page.selectOption('#dashboard-neighborhood', 'الكرادة');
   await expect(screen.rows()).toHaveCount(2);
   await page.selectOption('#dashboard-neighborhood', '');
@@ -78,8 +79,9 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await page.locator('.receipt-modal [data-action="cancel"]').click();
   await page.locator('#btn-congrats-cancel').click();
   await expect(screen.row('أحمد')).toContainText('✅ مدفوع');
-  await expect(screen.card('paid')).toContainText('35.00 $');
-  await expect(screen.card('paid')).toContainText('2 دفعوا');
+  // the money collected this month: زينب's 15 and أحمد's 65, older bills included, as on the chart
+  await expect(screen.card('paid')).toContainText('80.00 $');
+  await expect(screen.card('paid')).toContainText('2 دفعة بتاريخ هذا الشهر · 2 دفعوا');
   await expect(screen.card('unpaid')).toContainText('0.00 $');
   await expect(screen.chartMonth(thisMonth())).toHaveAttribute('aria-label', /35\.00 \$.*80\.00 \$ \(2 دفعة\)/);
 
@@ -90,6 +92,23 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await screen.card('unpaid').click();
   await expect(page).toHaveURL(/\/customers\?status=unpaid$/);
   await expect(page.locator('#filter-status')).toHaveValue('unpaid');
+});
+
+test('a payment today that settles an older bill counts as collected this month on the card, the chart, its table and the cashbox', async ({ page, request, stack }) => {
+  const owner = await seedDistributor(request, stack);
+  const late = await owner.addCustomer({ fullName: 'مؤخر', monthlyAmount: 20, subscriptionDate: monthStart(2) });
+  await owner.ok('POST', '/payments', { customerId: late.id, amount: 30, paymentDate: businessDay() });
+  await signIn(page, owner.account);
+  const screen = new DashboardPage(page);
+  await screen.goto();
+  await expect(screen.card('paid')).toContainText('30.00 $');
+  await expect(screen.card('paid')).toContainText('1 دفعة بتاريخ هذا الشهر');
+  await expect(screen.chartMonth(thisMonth())).toHaveAttribute('aria-label', /30\.00 \$ \(1 دفعة\)/);
+  const tableRow = page.locator('#monthly-chart table tbody tr').first();
+  await expect(tableRow).toContainText('30.00 $');
+  expect(await owner.ok<{ thisMonth: { total_collected: number } }>('GET', '/reports/summary')).toMatchObject({ thisMonth: { total_collected: 30 } });
+  await page.goto('/cashbox');
+  await expect(page.locator('#stat-collected')).toHaveText('30.00 $');
 });
 
 test('the super-administrator\'s dashboard of one distributor, and hostile texts shown as text', async ({ page, request, stack }) => {
@@ -105,6 +124,10 @@ test('the super-administrator\'s dashboard of one distributor, and hostile texts
 
   await signIn(page, admin.account);
   const screen = new DashboardPage(page);
+  // without a chosen account: the whole platform's figures, and the title says so
+  await screen.goto();
+  await expect(page.locator('#dashboard-title')).toHaveText('لوحة التحكم: كل الحسابات');
+  await expect(page.locator('#dashboard-subtitle')).toContainText('مجموع حسابات كل الموزعين');
   await screen.goto(`?distributorId=${id}`);
   await expect(page.locator('#dashboard-title')).toHaveText('لوحة تحكم الجابي: موزع الاختبار');
   await expect(page.locator('#dashboard-subtitle')).toHaveText('مستعرض لحساب الموزع: شبكة الحي');

@@ -112,6 +112,7 @@ test('offline, clear-all, the import and the password change are refused and not
   await expect(refused).toHaveCount(2);
   await screen.importButton.click();
   await expect(refused).toHaveCount(3);
+  await expect(refused.last()).toContainText('لم يُستورد أي زبون');
   await expect(screen.importButton).toBeEnabled();
   await page.fill('#pw-current', owner.account.password);
   await page.fill('#pw-new', 'new-pass-123');
@@ -130,7 +131,7 @@ test('a collector sees no collectors card and is offered no plan or clearing wri
   await signIn(page, collector.account);
   const screen = new SettingsPage(page);
   await screen.goto();
-  await expect(page.locator('#account-role')).toHaveText('موزع شبكة معتمد');
+  await expect(page.locator('#account-role')).toHaveText('جابي لدى الموزع');
   await expect(page.locator('#account-avatar')).toHaveText('ج');
   await expect(page.locator('#collectors-card')).toBeHidden();
   await expect(screen.planGroup('IDM')).toContainText('8 MB');

@@ -23,6 +23,7 @@ test('index refuses the super-administrator and leaves a usable button', async (
   await signIn.goto();
   await signIn.signIn({ username: 'admin', password: 'e2e-admin-pass-1' });
   await signIn.expectError('هذا الحساب مخصص للوحة الإدارة فقط');
+  await expect(page.locator('#admin-sign-in-link')).toHaveAttribute('href', 'admin');
   await expect(signIn.button).toBeEnabled();
   await expect(signIn.buttonLabel).toHaveText('تسجيل الدخول');
   await expect(page.locator('#login-spinner')).toBeHidden();

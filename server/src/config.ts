@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ClientSettings } from '../../core/wire/settings.js';
+import { COUNTRY_CODE } from './account/schemas.js';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords.js';
 
 export interface Settings {
@@ -131,6 +132,12 @@ function relayInternalUrl(env: Env): string {
   return url;
 }
 
+function countryCode(raw: string): string {
+  const code = raw.replace(/^\+/, '');
+  if (!COUNTRY_CODE.test(code)) throw new SettingsError(`PHONE_COUNTRY_CODE must be a calling code of 1 to 3 digits such as 964, got "${raw}"`);
+  return code;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
@@ -182,8 +189,10 @@ export function loadSettings(env: Env = process.env): Settings {
       vendorPhone: text(env, 'VENDOR_PHONE', '9647700000000'),
       vendorEmail: text(env, 'VENDOR_EMAIL', 'info@tarvolt.app'),
       vendorLocation: text(env, 'VENDOR_LOCATION', 'العراق'),
-      tvPlatformUrl: text(env, 'TV_PLATFORM_URL', 'https://tv.tarvolt.app'),
+      tvPlatformUrl: text(env, 'TV_PLATFORM_URL', '/tv/'),
       nativeScheme: text(env, 'NATIVE_SCHEME', 'capacitor'),
+      phoneCountryCode: countryCode(text(env, 'PHONE_COUNTRY_CODE', '964')),
+      apkAvailable: Boolean(apk),
     },
   };
 }

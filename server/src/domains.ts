@@ -1,5 +1,6 @@
 // The API's domains, each registering its routes under /api.
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/routes.js';
 import { cashboxRoutes } from './cashbox/routes.js';
 import { customerRoutes } from './customers/routes.js';
 import { distributorRoutes } from './distributors/routes.js';
@@ -22,4 +23,5 @@ export const apiDomains: DomainRoutes[] = [
   customerRoutes,
   paymentRoutes,
   extraRoutes,
+  accountRoutes,
 ];

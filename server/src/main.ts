@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const port = await listen(app, settings.port, settings.host);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   process.stdout.write(`Tarvolt server listening: open http://${shownHost}:${port}/\n`);
+  process.stdout.write(`The super-administrator signs in at http://${shownHost}:${port}/admin\n`);
 
   const backups = settings.databaseUrl ? null : scheduleDailyBackups({
     dataDir: settings.dataDir, hour: settings.backupHour, keep: settings.backupKeep,

@@ -34,6 +34,7 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
     relayUrl: client.relayUrl, relayPort: client.relayPort, whatsappBase: client.whatsappBase,
     vendorPhone: client.vendorPhone, vendorEmail: client.vendorEmail, vendorLocation: client.vendorLocation,
     tvPlatformUrl: client.tvPlatformUrl, nativeScheme: client.nativeScheme,
+    phoneCountryCode: client.phoneCountryCode, apkAvailable: client.apkAvailable,
     timeZone: app.ctx.settings.timeZone,
     limits: { maxAmount: app.ctx.settings.maxAmount, importRowLimit: app.ctx.settings.importRowLimit, fieldLengths: CUSTOMER_FIELD_LENGTHS },
   })};\n`;

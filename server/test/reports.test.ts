@@ -60,7 +60,7 @@ describe.each(DIALECTS)('reports on %s', (dialect) => {
   const debtors = async (token: string, query = '') => (await t.call('GET', `/api/reports/top-debtors${query}`, { token })).json<Envelope>().data as any[];
 
   const accountA = {
-    thisMonth: { total_billed: 60, total_collected: 25, total_outstanding: 35, paid_count: 1, unpaid_count: 2 },
+    thisMonth: { total_billed: 60, total_collected: 80, total_outstanding: 35, paid_count: 1, unpaid_count: 2, payments_count: 2 },
     allTimeOutstanding: 55, grandTotal: 62.5, unpaidObligations: 42, suspendedCount: 1, suspendedValue: 10, unpaidExtras: 7.5,
   };
 
@@ -74,10 +74,27 @@ describe.each(DIALECTS)('reports on %s', (dialect) => {
 
   it('limits a collector to its neighbourhoods and its own obligations', async () => {
     expect(await summary(tok.coll)).toEqual({
-      thisMonth: { total_billed: 35, total_collected: 25, total_outstanding: 10, paid_count: 1, unpaid_count: 1 },
+      thisMonth: { total_billed: 35, total_collected: 80, total_outstanding: 10, paid_count: 1, unpaid_count: 1, payments_count: 2 },
       allTimeOutstanding: 10, grandTotal: 10, unpaidObligations: 12, suspendedCount: 0, suspendedValue: 0, unpaidExtras: 0,
     });
     expect((await debtors(tok.coll)).map((d) => d.id)).toEqual([c.c2, c.c1]);
+  });
+
+  it('counts the money collected in a month by the payments dated in it, whichever bill they settled, as the month table does', async () => {
+    const late = await customer(tok.a, 'علي', 'الكرادة', 10, '2026-02-01');
+    await post(tok.a, '/api/payments', { customerId: late, amount: 10, paymentDate: '2026-03-10' }); // settles February's bill
+    await post(tok.a, '/api/payments', { customerId: c.c2, amount: 4, paymentDate: '2026-02-27' }); // taken last month
+    const march = async (token: string, query = '') => {
+      const months = (await t.call('GET', `/api/reports/monthly${query}`, { token })).json<Envelope>().data as any[];
+      return months.at(-1);
+    };
+    for (const [token, query] of [[tok.a, ''], [tok.admin, `?distributorId=${a}`], [tok.coll, '']] as const) {
+      const s = await summary(token, query);
+      expect(s.thisMonth, query).toMatchObject({ total_collected: 90, payments_count: 3 });
+      expect(await march(token, query)).toMatchObject({ month: '2026-03', collected: 90, payments: 3 });
+    }
+    // the month's bills still lack what they lacked: علي's March bill, and 1 less of زينب's
+    expect((await summary(tok.a)).thisMonth).toMatchObject({ total_billed: 70, total_outstanding: 41 });
   });
 
   it('lists every customer of the account with its debt state, largest debt first', async () => {

@@ -100,8 +100,8 @@ describe('savers', () => {
 
 describe('precacheAllData', () => {
   it.each([
-    { role: 'collector', extra: [] },
-    { role: 'distributor', extra: ['/distributors/collectors'] },
+    { role: 'collector', extra: ['/account/settings'] },
+    { role: 'distributor', extra: ['/account/settings', '/distributors/collectors'] },
     { role: 'superadmin', extra: ['/distributors/collectors', '/distributors'] },
   ])('reads what a $role needs, each cached', async ({ role, extra }) => {
     const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role }) });

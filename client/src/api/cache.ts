@@ -16,7 +16,7 @@ const MIRRORED: Record<string, string> = {
 
 export function defaultSummary(): ReportSummary {
   return {
-    thisMonth: { total_billed: 0, total_collected: 0, total_outstanding: 0, paid_count: 0, unpaid_count: 0 },
+    thisMonth: { total_billed: 0, total_collected: 0, total_outstanding: 0, paid_count: 0, unpaid_count: 0, payments_count: 0 },
     allTimeOutstanding: 0, unpaidObligations: 0, grandTotal: 0, suspendedCount: 0, suspendedValue: 0, unpaidExtras: 0,
   };
 }

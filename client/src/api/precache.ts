@@ -14,6 +14,7 @@ export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
     const day = `/cashbox/daily?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`;
     const paths = ['/reports/summary', '/reports/top-debtors', '/reports/monthly', '/customers', '/customers/neighborhoods', '/plans', '/obligations', day];
     const user = api.getCurrentUser();
+    if (user && user.role !== 'superadmin') paths.push('/account/settings');
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');
     if (user?.role === 'superadmin') paths.push('/distributors');
     // What this page has just read is warm already: a second read of a long list only costs the page time.

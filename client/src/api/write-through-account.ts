@@ -61,3 +61,9 @@ export function expenseDeleted(e: Engine, id: number): void {
     if (day.expenses.some((x) => Number(x?.id) === id)) changeDay(e, key, day, day.expenses.filter((x) => Number(x?.id) !== id));
   }
 }
+
+/** The account's settings as saved: its copy answers the next read. */
+export function accountSettingsSaved(e: Engine, body: Body): void {
+  const kept = e.p.store.getJson(getCacheKey(e, '/account/settings'));
+  e.p.store.setJson([getCacheKey(e, '/account/settings')], { ...(isRecord(kept) ? kept : {}), ...body });
+}

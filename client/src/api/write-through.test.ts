@@ -22,11 +22,11 @@ function fixture() {
         { month: 3, year: 2026, amount_due: 20, amount_paid: 0, status: 'unpaid' },
       ],
       obligations: [{ id: 11, amount: 5, is_paid: 0 }, { id: 12, amount: 7, is_paid: 1 }],
-      payments: [{ id: 21, amount: 8 }],
+      payments: [{ id: 21, amount: 8, payment_date: '2026-03-02' }],
       debt: { billDebt: 30, obligationDebt: 5, total: 35 },
     },
     summary: {
-      thisMonth: { total_billed: 100, total_collected: 40, total_outstanding: 60, paid_count: 2, unpaid_count: 3 },
+      thisMonth: { total_billed: 100, total_collected: 40, total_outstanding: 60, paid_count: 2, unpaid_count: 3, payments_count: 3 },
       allTimeOutstanding: 80, grandTotal: 80, suspendedCount: 0, suspendedValue: 0,
     },
     obligations: [{ id: 31, description: 'إيجار', amount: 50 }],
@@ -50,7 +50,7 @@ function state(rig: TestRig) {
   const json = (key: string): unknown => JSON.parse(rig.store.get(key) ?? 'null');
   return {
     customers: rig.api.getCachedCustomerList(), debtors: rig.api.getCachedDebtorsList(), summary: rig.api.getCachedSummary(),
-    detail: json('cache_u_get_/customers/5'), obligations: json('cache_u_get_/obligations'),
+    detail: json('cache_u_get_/customers/5'), obligations: json('cache_u_get_/obligations'), settings: json('cache_u_get_/account/settings'),
   };
 }
 
@@ -68,8 +68,17 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
         debt: { billDebt: 15, obligationDebt: 5, total: 20 },
         bills: [{ status: 'paid' }, { amount_paid: 20, status: 'paid' }, { amount_paid: 5, status: 'partial' }],
       });
-      expect((a.detail as { payments: unknown[] }).payments).toEqual([{ id: NOW, customer_id: 5, amount: 15, payment_date: '2026-03-10', notes: 'نقداً' }, { id: 21, amount: 8 }]);
-      expect(a.summary).toMatchObject({ thisMonth: { total_collected: 55, total_outstanding: 45, paid_count: 2 }, allTimeOutstanding: 65, grandTotal: 65 });
+      expect((a.detail as { payments: unknown[] }).payments).toEqual([{ id: NOW, customer_id: 5, amount: 15, payment_date: '2026-03-10', notes: 'نقداً' }, { id: 21, amount: 8, payment_date: '2026-03-02' }]);
+      // 10 of it settles February: this month's bills lack 5 less, while all 15 were collected this month
+      expect(a.summary).toMatchObject({ thisMonth: { total_collected: 55, payments_count: 4, total_outstanding: 55, paid_count: 2 }, allTimeOutstanding: 65, grandTotal: 65 });
+    },
+  },
+  {
+    name: '1 payment dated last month: debts fall, the money collected this month stays', method: 'POST', path: '/payments',
+    body: { customerId: 5, amount: 12, paymentDate: '2026-02-27' },
+    expect: (a) => {
+      expect(a.customers[0]?.total_debt).toBe(18);
+      expect(a.summary).toMatchObject({ thisMonth: { total_collected: 40, payments_count: 3, total_outstanding: 58 }, allTimeOutstanding: 68 });
     },
   },
   {
@@ -199,12 +208,16 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
     expect: (a) => { expect(a.obligations).toEqual([]); },
   },
   {
-    name: '11 payment cancelled: debt up, bills untouched', method: 'DELETE', path: '/payments/21',
+    name: '11 payment cancelled: debt up, bills untouched, the month collected less', method: 'DELETE', path: '/payments/21',
     expect: (a, b) => {
       expect(a.detail).toMatchObject({ payments: [], debt: { billDebt: 38, total: 43 }, bills: b.detail.bills });
       expect(a.customers[0]?.total_debt).toBe(38);
-      expect(a.summary).toEqual(b.summary);
+      expect(a.summary).toEqual({ ...b.summary, thisMonth: { ...b.summary.thisMonth, total_collected: 32, payments_count: 2 } });
     },
+  },
+  {
+    name: '12 account settings: the calling code kept for the next read', method: 'PUT', path: '/account/settings', body: { phoneCountryCode: '963' },
+    expect: (a) => { expect(a.settings).toEqual({ phoneCountryCode: '963' }); },
   },
   {
     name: 'other writes (import, clear-all, plans) change nothing', method: 'DELETE', path: '/customers/clear/all',

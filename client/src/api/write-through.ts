@@ -11,7 +11,7 @@ import {
 import { moneyOf } from './cents.js';
 import type { Engine } from './context.js';
 import type { Customer, CustomerDetail, CustomerExtra, DebtGroup, Payment, ReportSummary } from './types.js';
-import { expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
+import { accountSettingsSaved, expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, findEntry, isRecord, isoNow } from './values.js';
 
@@ -74,9 +74,18 @@ function move(target: Record<string, unknown>, field: string, by: number, clamp:
 
 const thisMonthOf = (s: Summary): Record<string, unknown> | null => (isRecord(s.thisMonth) ? s.thisMonth : null);
 
+/** Money collected this month is the payments dated in it, whichever bill they settle. */
+function collectedThisMonth(e: Engine, month: Record<string, unknown>, date: string, amount: number): void {
+  if (date.slice(0, 7) !== dayOf(e, e.p.timers.now()).slice(0, 7)) return;
+  move(month, 'total_collected', amount, true);
+  move(month, 'payments_count', Math.sign(amount), true);
+}
+
 function paymentRecorded(e: Engine, body: Body): void {
   const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
+  const date = typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now());
+  const pastDebt = asNumber(findEntry(getCachedCustomerList(e), customerId)?.past_bill_debt ?? findEntry(getCachedDebtorsList(e), customerId)?.past_bill_debt);
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
     d.debt.billDebt = clamped(moneyLess(asNumber(d.debt.billDebt), P));
@@ -90,18 +99,15 @@ function paymentRecorded(e: Engine, body: Body): void {
       bill.status = billStatus(asNumber(bill.amount_due), bill.amount_paid);
       rest = moneyLess(rest, part);
     }
-    const payment: Payment = {
-      id: e.p.timers.now(), customer_id: customerId, amount: P,
-      payment_date: typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now()),
-      notes: typeof body.notes === 'string' ? body.notes : '',
-    };
+    const payment: Payment = { id: e.p.timers.now(), customer_id: customerId, amount: P, payment_date: date, notes: typeof body.notes === 'string' ? body.notes : '' };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
   });
   const summary = getCachedSummary(e) as Summary;
   const month = thisMonthOf(summary);
   if (month) {
-    move(month, 'total_collected', P, false);
-    move(month, 'total_outstanding', -P, true);
+    collectedThisMonth(e, month, date, P);
+    // Older bills are settled first: the month's bills gain only what is left over past debt.
+    move(month, 'total_outstanding', -Math.max(0, P - pastDebt), true);
   }
   move(summary, 'allTimeOutstanding', -P, true);
   move(summary, 'grandTotal', -P, true);
@@ -294,6 +300,12 @@ function paymentCancelled(e: Engine, paymentId: number): void {
     detail.debt.total = addMoney(asNumber(detail.debt.total), A);
     e.p.store.set(key, JSON.stringify(detail));
     updateCustomerDebtInCaches(e, Number(detail.id), A);
+    const summary = getCachedSummary(e) as Summary;
+    const month = thisMonthOf(summary);
+    if (month && typeof payment.payment_date === 'string') {
+      collectedThisMonth(e, month, payment.payment_date, -A);
+      saveCachedSummary(e, summary);
+    }
     return;
   }
 }
@@ -320,6 +332,7 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
     else if (method === 'POST' && path === '/cashbox/expenses') expenseAdded(e, given, rowId);
     else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
+    else if (method === 'PUT' && path === '/account/settings') accountSettingsSaved(e, given);
   } catch (error) {
     e.p.store.forgetParsed();
     e.p.console.error('Error updating local cache offline:', error);

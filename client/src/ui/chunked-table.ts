@@ -29,8 +29,10 @@ export interface TableRows<E> {
   /** the action of a tap on the row outside its buttons */
   tap?: string;
   /** the row shown when nothing is listed */
-  empty: { icon: string; heading: string; line?: string };
+  empty: EmptyState;
 }
+
+export interface EmptyState { icon: string; heading: string; line?: string | TemplateResult }
 
 /** One entry's row: its number cell is kept apart, as the number changes with every filter. */
 class RowView<E> {
@@ -60,11 +62,13 @@ class RowView<E> {
   }
 }
 
-const stateRow = (columns: number, icon: string, heading: string, line?: string) => html`<tr class="state-row"><td colspan=${columns}>
+const stateRow = (columns: number, icon: string, heading: string, line?: string | TemplateResult) => html`<tr class="state-row"><td colspan=${columns}>
   <div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><h3>${heading}</h3>${line ? html`<p>${line}</p>` : nothing}</div>
 </td></tr>`;
 
 export class ChunkedTable<E, A extends string> {
+  /** the empty row of the next drawings, in place of the shape's (an account with nothing yet, say) */
+  empty: EmptyState | null = null;
   /** the loading or empty row */
   private readonly state: HTMLTableSectionElement;
   private readonly chunks: HTMLTableSectionElement[] = [];
@@ -134,7 +138,7 @@ export class ChunkedTable<E, A extends string> {
       this.state.hidden = true;
       this.fill(0, first);
     } else {
-      const { icon, heading, line } = this.shape.empty;
+      const { icon, heading, line } = this.empty ?? this.shape.empty;
       this.showState(stateRow(this.shape.columns, icon, heading, line));
     }
     let next = first.length > 0 ? 1 : 0;

@@ -1,6 +1,9 @@
 // Formatting, escaping and search helpers shared by every screen.
 import { moneyText } from '../../../core/money.js';
 
+/** Arabic dates and times with Latin digits, as every other figure on the screens is written. */
+export const ARABIC_LATIN_DIGITS = 'ar-EG-u-nu-latn';
+
 export type Maybe<T> = T | null | undefined;
 /** What records hold in their fields. */
 export type TextValue = Maybe<string | number | boolean | bigint>;

@@ -42,7 +42,7 @@ describe('receipt dialog', () => {
     expect(decodeURIComponent(opened[0]![0].split('text=')[1]!)).toContain('<img src=x onerror=alert(1)>');
   });
 
-  it.each<[string, string, string]>([['desktop', DESKTOP, 'sms:0911?body='], ['an iPhone', IPHONE, 'sms:0911&body=']])(
+  it.each<[string, string, string]>([['desktop', DESKTOP, 'sms:+964911?body='], ['an iPhone', IPHONE, 'sms:+964911&body=']])(
     'sends an SMS from %s', (_name, ua, start) => {
       vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
       showSendReceiptModal('سارة', '0911', 25, 25);
@@ -81,9 +81,18 @@ describe('direct reminder', () => {
     expect(text).toContain('💰 المجموع المستحق: 40.00 $');
   });
 
-  it('warns without a phone', () => {
-    sendDirectReminder('علي', undefined, 40, 15, 25);
+  it.each([undefined, '', 'لا يوجد'])('warns without a phone (%j)', (phone) => {
+    sendDirectReminder('علي', phone, 40, 15, 25);
     expect(opened).toEqual([]);
     expect(lastToast()).toContain('الزبون ليس لديه رقم هاتف لتذكيره');
+  });
+
+  it('dials a local number with the account\'s calling code from its cached settings, the server\'s default without them', () => {
+    sendDirectReminder('علي', '٠٩٣٣ ١٢٣', 40, 15, 25);
+    expect(opened[0]![0]).toMatch(/^https:\/\/wa\.me\/964933123\?text=/);
+    Object.assign((window as unknown as { API: object }).API, { getCacheKey: (path: string) => `cache_u_get_${path}` });
+    stored.set('cache_u_get_/account/settings', JSON.stringify({ phoneCountryCode: '963' }));
+    sendDirectReminder('علي', '0933-123', 40, 15, 25);
+    expect(opened[1]![0]).toMatch(/^https:\/\/wa\.me\/963933123\?text=/);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_TEMPLATES, encodeMessage, fillTemplate, phoneDigits, receiptMessage, reminderMessage, smsAddress,
+  DEFAULT_TEMPLATES, encodeMessage, fillTemplate, receiptMessage, reminderMessage, smsAddress,
   whatsAppHandOver, type TemplateSource,
 } from './messaging.js';
 
@@ -73,15 +73,6 @@ describe('reminders', () => {
 });
 
 describe('phone digits and encoding', () => {
-  it.each<[string | undefined, string]>([
-    ['+964 770-123 4567', '9647701234567'],
-    ['0911234567', '0911234567'],
-    [undefined, ''],
-    ['(09) 11', '0911'],
-  ])('%s gives %s', (phone, digits) => {
-    expect(phoneDigits(phone)).toBe(digits);
-  });
-
   it.each<[string, string]>([
     ["az-_.!~*'()09", "az-_.!~*'()09"],
     ['a b\n&?=#+', 'a%20b%0A%26%3F%3D%23%2B'],

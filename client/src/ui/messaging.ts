@@ -4,9 +4,11 @@
 import { html, render } from 'lit-html';
 import { moneyText } from '../../../core/money.js';
 import { clientConfig } from '../config.js';
+import { accountCountryCode } from './account-settings.js';
 import { api } from './api-access.js';
 import { Modal } from './modal.js';
 import { linksToPageFiles } from './native.js';
+import { dialDigits } from './phone.js';
 import { Toast } from './toast.js';
 
 export const TEMPLATE_KEYS = {
@@ -116,10 +118,6 @@ export function reminderMessage(
   return filled.replace(/\n{2,}/g, '\n\n').trim();
 }
 
-export function phoneDigits(phone: string | number | null | undefined): string {
-  return String(phone ?? '').replace(/[^0-9]/g, '');
-}
-
 /** Percent-encodes a message as one address component (UTF-8; letters, digits and -_.!~*'() kept). */
 export function encodeMessage(text: string): string {
   // A lone surrogate would make encodeURIComponent throw; it can only be a broken character anyway.
@@ -186,20 +184,21 @@ export function openWhatsAppLink(phone: string, messageEncoded: string): void {
 }
 
 export function sendDirectReminder(name: string, phone: string | null | undefined, total: unknown, monthly: unknown, obligations: unknown): void {
-  if (!phone) {
+  const digits = dialDigits(phone, accountCountryCode());
+  if (!digits) {
     Toast.warning('الزبون ليس لديه رقم هاتف لتذكيره');
     return;
   }
-  openWhatsAppLink(phoneDigits(phone), encodeMessage(reminderMessage(name, total, monthly, obligations, storedTemplate)));
+  openWhatsAppLink(digits, encodeMessage(reminderMessage(name, total, monthly, obligations, storedTemplate)));
 }
 
 export function showSendReceiptModal(name: string, phone: string | null | undefined, amount: number, totalDebt?: number | null): void {
-  if (!phone) {
+  const digits = dialDigits(phone, accountCountryCode());
+  if (!digits) {
     Toast.warning('الزبون ليس لديه رقم هاتف لإرسال التأكيد له');
     return;
   }
   const { text } = receiptMessage(name, amount, totalDebt, storedTemplate);
-  const digits = phoneDigits(phone);
   const encoded = encodeMessage(text);
   const overlay = document.createElement('div');
   overlay.className = 'modal show overlay-top receipt-modal';
@@ -207,7 +206,8 @@ export function showSendReceiptModal(name: string, phone: string | null | undefi
   overlay.setAttribute('aria-modal', 'true');
   const close = (): void => overlay.remove();
   const whatsapp = (): void => { openWhatsAppLink(digits, encoded); close(); };
-  const sms = (): void => { window.open(smsAddress(digits, encoded, navigator.userAgent), '_blank'); close(); };
+  // The SMS application dials the international number with its "+", wherever the phone is.
+  const sms = (): void => { window.open(smsAddress(`+${digits}`, encoded, navigator.userAgent), '_blank'); close(); };
   render(html`
     <div class="modal-box modal-box-small">
       <h3 class="modal-title">📨 إرسال تأكيد الدفع</h3>

@@ -5,6 +5,7 @@ import { AppLayout, logout, requireAuth } from './layout.js';
 import { closeDialogsOnBackdrop } from './modal.js';
 import { linksToPageFiles, rewriteLinks } from './native.js';
 import { mountSyncStatus } from './sync-status.js';
+import { markEmojiSupport } from './icons.js';
 
 export const PRECACHE_DELAY_MS = 1500;
 
@@ -38,6 +39,7 @@ function schedulePrecache(): void {
 }
 
 export async function startSignedInScreen(options: ScreenStart = {}): Promise<void> {
+  markEmojiSupport();
   if (options.rewriteLinks !== false && linksToPageFiles()) rewriteLinks();
   if (!isSignInAddress(window.location.pathname)) {
     // A failed guard has started the move to the sign-in screen; the rest still runs until the page goes.

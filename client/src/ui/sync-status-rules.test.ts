@@ -34,7 +34,7 @@ describe('what a waiting or refused write is', () => {
   });
 
   it('gives the time a write was made in the service\'s zone, nothing for an unreadable one', () => {
-    expect(madeAt('2026-03-09T21:30:00Z', 'Asia/Baghdad')).toContain('١٠');
+    expect(madeAt('2026-03-09T21:30:00Z', 'Asia/Baghdad').replace(/\u200f/g, '')).toBe('10/3/2026، 12:30 ص');
     expect(madeAt('not a time', 'Asia/Baghdad')).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 // What the sync state says: the line in the frame and, per waiting or refused write, what it is.
-import { formatMoney } from './format.js';
+import { ARABIC_LATIN_DIGITS, formatMoney } from './format.js';
 
 export interface StatusLine {
   text: string;
@@ -91,8 +91,8 @@ export function madeAt(iso: string, timeZone: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
   try {
-    return date.toLocaleString('ar-EG', { timeZone, dateStyle: 'short', timeStyle: 'short' });
+    return date.toLocaleString(ARABIC_LATIN_DIGITS, { timeZone, dateStyle: 'short', timeStyle: 'short' });
   } catch {
-    return date.toLocaleString('ar-EG', { dateStyle: 'short', timeStyle: 'short' });
+    return date.toLocaleString(ARABIC_LATIN_DIGITS, { dateStyle: 'short', timeStyle: 'short' });
   }
 }

@@ -10,6 +10,7 @@ import { monthlyIndexMigration } from './migrations/006_monthly_index.js';
 import { dataVersionsMigration } from './migrations/007_data_versions.js';
 import { refreshSuccessorsMigration } from './migrations/008_refresh_successors.js';
 import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
+import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '007_data_versions': dataVersionsMigration(db.dialect),
     '008_refresh_successors': refreshSuccessorsMigration,
     '009_username_skeletons': usernameSkeletonsMigration,
+    '011_phone_country_code': phoneCountryCodeMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

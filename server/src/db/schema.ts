@@ -21,6 +21,8 @@ export interface UsersTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** a distributor's calling code for local numbers; null: the server's PHONE_COUNTRY_CODE */
+  phone_country_code: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RefreshTokensTable {

@@ -8,7 +8,11 @@ import { monthKey, previousMonth } from '../../../core/calendar.js';
 
 export interface SummaryCents {
   billed: number;
+  /** what is still owed on the month's bills */
+  monthOutstanding: number;
+  /** the payments dated in the month, whichever bill they settled */
   collected: number;
+  payments: number;
   paidCount: number;
   unpaidCount: number;
   allOutstanding: number;
@@ -20,6 +24,18 @@ export interface SummaryCents {
 
 const num = (v: unknown): number => Number(v ?? 0);
 
+/**
+ * Money collected in a month: the payments dated in it (the business day they were taken), whichever
+ * bill they settled. Every figure of collected money reads it, so the cards, chart and table agree.
+ */
+function paymentsDatedIn(db: Kysely<Database>, scope: AccountScope, m: Month) {
+  return db.selectFrom('payments as p')
+    .$if(scope.distributorId !== null, (q) => q.where('p.distributor_id', '=', scope.distributorId!))
+    .$if(scope.neighborhoods.length > 0, (q) => q.where('p.customer_id', 'in', customersInReach(db, scope).select('c.id')))
+    .where('p.payment_date', '>=', `${monthKey(m)}-01`).where('p.payment_date', '<=', `${monthKey(m)}-31`)
+    .select([sql<number>`sum(p.amount)`.as('collected'), sql<number>`count(*)`.as('payments')]).executeTakeFirst();
+}
+
 /** Customers in reach, for joining: a collector's neighbourhoods compared as trimmed. */
 function customersInReach(db: Kysely<Database>, scope: AccountScope) {
   return db.selectFrom('customers as c')
@@ -29,11 +45,11 @@ function customersInReach(db: Kysely<Database>, scope: AccountScope) {
 
 const OPEN = ['unpaid', 'partial'] as const;
 
-type MonthTotals = { billed: number; collected: number; paid_count: number; unpaid_count: number };
+type MonthTotals = { billed: number; settled: number; paid_count: number; unpaid_count: number };
 
 const monthTotals = [
   sql<number>`sum(b.amount_due)`.as('billed'),
-  sql<number>`sum(b.amount_paid)`.as('collected'),
+  sql<number>`sum(b.amount_paid)`.as('settled'),
   sql<number>`sum(case when b.status = 'paid' then 1 else 0 end)`.as('paid_count'),
   sql<number>`sum(case when b.status = 'paid' then 0 else 1 end)`.as('unpaid_count'),
 ] as const;
@@ -59,13 +75,13 @@ async function monthCents(db: Kysely<Database>, scope: AccountScope, current: Mo
     .select(monthTotals).executeTakeFirst();
   const [a, s] = (await Promise.all([all, suspended])).map(totals) as [MonthTotals, MonthTotals];
   return {
-    billed: a.billed - s.billed, collected: a.collected - s.collected,
+    billed: a.billed - s.billed, settled: a.settled - s.settled,
     paid_count: a.paid_count - s.paid_count, unpaid_count: a.unpaid_count - s.unpaid_count,
   };
 }
 
 const totals = (row: Partial<Record<keyof MonthTotals, unknown>> | undefined): MonthTotals => ({
-  billed: num(row?.billed), collected: num(row?.collected), paid_count: num(row?.paid_count), unpaid_count: num(row?.unpaid_count),
+  billed: num(row?.billed), settled: num(row?.settled), paid_count: num(row?.paid_count), unpaid_count: num(row?.unpaid_count),
 });
 
 export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
@@ -97,9 +113,12 @@ export async function summaryCents(db: Kysely<Database>, scope: AccountScope, cu
     .$if(scope.role === 'collector', (q) => q.where('o.created_by', '=', scope.userId))
     .where('o.is_paid', '=', 0).select(sql<number>`sum(o.amount)`.as('owed')).executeTakeFirst();
 
-  const [m, o, x, s, ob] = await Promise.all([monthCents(db, scope, current), outstanding, extras, suspended, obligations]);
+  const [m, p, o, x, s, ob] = await Promise.all([
+    monthCents(db, scope, current), paymentsDatedIn(db, scope, current), outstanding, extras, suspended, obligations,
+  ]);
   return {
-    billed: m.billed, collected: m.collected, paidCount: m.paid_count, unpaidCount: m.unpaid_count,
+    billed: m.billed, monthOutstanding: m.billed - m.settled, collected: num(p?.collected), payments: num(p?.payments),
+    paidCount: m.paid_count, unpaidCount: m.unpaid_count,
     allOutstanding: num(o?.owed), unpaidExtras: num(x?.owed), suspendedCount: num(s?.n), suspendedValue: num(s?.value),
     unpaidObligations: num(ob?.owed),
   };
@@ -132,7 +151,6 @@ export function monthsEndingAt(current: Month, count = MONTHS_SHOWN): Month[] {
 export async function monthlyCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthCents[]> {
   const limited = scope.neighborhoods.length > 0;
   const inReach = () => customersInReach(db, scope).select('c.id');
-
   const billed = (m: Month) => db.selectFrom('bills as b')
     .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
     .$if(limited, (q) => q.where('b.customer_id', 'in', inReach()))
@@ -143,15 +161,9 @@ export async function monthlyCents(db: Kysely<Database>, scope: AccountScope, cu
     .innerJoin('bills as b', 'b.customer_id', 'c.id').where('b.year', '=', current.year).where('b.month', '=', current.month)
     .select(sql<number>`sum(b.amount_due)`.as('billed')).executeTakeFirst();
 
-  const collected = (m: Month) => db.selectFrom('payments as p')
-    .$if(scope.distributorId !== null, (q) => q.where('p.distributor_id', '=', scope.distributorId!))
-    .$if(limited, (q) => q.where('p.customer_id', 'in', inReach()))
-    .where('p.payment_date', '>=', `${monthKey(m)}-01`).where('p.payment_date', '<=', `${monthKey(m)}-31`)
-    .select([sql<number>`sum(p.amount)`.as('collected'), sql<number>`count(*)`.as('payments')]).executeTakeFirst();
-
   const months = monthsEndingAt(current);
   const [bills, payments, suspended] = await Promise.all([
-    Promise.all(months.map(billed)), Promise.all(months.map(collected)), suspendedNow,
+    Promise.all(months.map(billed)), Promise.all(months.map((m) => paymentsDatedIn(db, scope, m))), suspendedNow,
   ]);
   return months.map((m, i) => ({
     month: monthKey(m),

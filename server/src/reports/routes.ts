@@ -29,9 +29,10 @@ export function reportRoutes(app: FastifyInstance): void {
       thisMonth: {
         total_billed: toDollars(s.billed),
         total_collected: toDollars(s.collected),
-        total_outstanding: toDollars(s.billed - s.collected),
+        total_outstanding: toDollars(s.monthOutstanding),
         paid_count: s.paidCount,
         unpaid_count: s.unpaidCount,
+        payments_count: s.payments,
       },
       allTimeOutstanding: toDollars(s.allOutstanding),
       grandTotal: toDollars(s.allOutstanding + s.unpaidExtras),

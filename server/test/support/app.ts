@@ -29,7 +29,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     apkPath: null, backupHour: 3, backupKeep: 14, clientDir: '/nonexistent', logLevel: 'info',
     client: {
       relayUrl: '', relayPort: 3002, whatsappBase: 'https://wa.me/', vendorPhone: '', vendorEmail: '',
-      vendorLocation: '', tvPlatformUrl: '', nativeScheme: 'capacitor',
+      vendorLocation: '', tvPlatformUrl: '', nativeScheme: 'capacitor', phoneCountryCode: '964', apkAvailable: false,
     },
     ...overrides,
   };

@@ -2,6 +2,7 @@
 // It loads neither the data access layer nor the kit; in the native shell it is never shown.
 import '../../ui/styles/landing.css';
 import { clientConfig } from '../../config.js';
+import { hideApkLinksWithoutPackage } from '../../ui/apk-links.js';
 import { isNativeShell } from '../../ui/native.js';
 import { contactMessage, whatsappAddress } from './contact-message.js';
 
@@ -18,6 +19,7 @@ function setTexts(selector: string, text: string): void {
 function fillSettings(): void {
   const config = clientConfig();
   setLinks('.tv-link', config.tvPlatformUrl);
+  hideApkLinksWithoutPackage();
   setTexts('.vendor-phone', `+${config.vendorPhone.replace(/^\+/, '')}`);
   setTexts('.vendor-email', config.vendorEmail);
   setTexts('.vendor-location', config.vendorLocation);

@@ -56,6 +56,7 @@ describe('the expense check', () => {
   it('shows times as hour and minute, "—" when missing or unreadable', () => {
     expect(timeOf(undefined)).toBe('—');
     expect(timeOf('not a time')).toBe('—');
-    expect(timeOf('2026-03-09T08:05:00Z')).toBe(new Intl.DateTimeFormat('ar-EG', { hour: '2-digit', minute: '2-digit' }).format(Date.parse('2026-03-09T08:05:00Z')));
+    // Latin digits, as every other figure: the device's zone decides the hour
+    expect(timeOf('2026-03-09T08:05:00Z')).toMatch(/^\d\d:05 [صم]$/);
   });
 });

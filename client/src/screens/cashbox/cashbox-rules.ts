@@ -4,6 +4,7 @@ import { moneyLess } from '../../../../core/money.js';
 import type { ApiEnvelope, CashboxPayment, CollectorSummary, Expense, SessionUser } from '../../api/types.js';
 import { amountOf } from '../../ui/billing-state.js';
 import { isRecord } from '../../ui/records.js';
+import { ARABIC_LATIN_DIGITS } from '../../ui/format.js';
 
 export interface DayRecord {
   payments: CashboxPayment[];
@@ -89,7 +90,7 @@ export function expenseRequest(form: { amount: string; description: string; date
 /** The platform's administrator has no cash box of its own: the server refuses its expenses. */
 export const mayAddExpenses = (user: SessionUser | null | undefined): boolean => user?.role !== 'superadmin';
 
-const times = new Intl.DateTimeFormat('ar-EG', { hour: '2-digit', minute: '2-digit' });
+const times = new Intl.DateTimeFormat(ARABIC_LATIN_DIGITS, { hour: '2-digit', minute: '2-digit' });
 
 /** Hour and minute of an instant in the device's zone, or "—". */
 export function timeOf(instant: string | null | undefined): string {

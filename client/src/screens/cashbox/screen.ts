@@ -158,6 +158,8 @@ export function prepareCashbox(): void {
   for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
   byId('cashbox-date').addEventListener('change', () => { void loadDailyCashbox(); });
   byId('cashbox-today').addEventListener('click', setTodayDate);
+  // Wired before the day's first load: an expense saved meanwhile is sent like any other.
+  byId<HTMLFormElement>('expense-form').addEventListener('submit', (event) => { void handleExpenseSubmit(event); });
   window.API.registerLoaders({ loadDailyCashbox });
 }
 
@@ -171,5 +173,4 @@ export async function startCashbox(): Promise<void> {
   byId('cashbox-date').value = today;
   byId('expense-date').value = today;
   await loadDailyCashbox();
-  byId<HTMLFormElement>('expense-form').addEventListener('submit', (event) => { void handleExpenseSubmit(event); });
 }

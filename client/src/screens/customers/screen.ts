@@ -9,13 +9,13 @@ import {
   deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
 } from '../../ui/customer-dialogs/index.js';
 import { byId, call } from '../../ui/screen-kit.js';
-import { businessToday } from '../../api/business-day.js';
 import { CustomerIndex } from './list-index.js';
 import {
   companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
   type ListFilters, type StatusFilter,
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
+import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
 
 const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
 
@@ -61,6 +61,7 @@ function toggleFilters(): void {
 }
 
 function redraw(): void {
+  table.empty = customers.length === 0 ? NO_CUSTOMERS_YET : null;
   drawn = table.draw(index.matching(readFilters()));
   showFilterChips();
 }
@@ -142,7 +143,6 @@ export function prepareCustomersScreen(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startCustomersScreen(): Promise<void> {
   if (user?.role === 'superadmin') void loadDistributors();
-  byId('c-date').value = businessToday();
   await loadServicePlans();
   await loadCustomers();
   const status = statusFromQuery(window.location.search);

@@ -61,6 +61,6 @@ export function drawMonthlyChart(holder: HTMLElement, months: readonly MonthFigu
       <caption>الاشتراكات والمحصّل في آخر 12 شهراً</caption>
       <thead><tr><th scope="col">الشهر</th><th scope="col">الاشتراكات</th><th scope="col">المحصّل</th><th scope="col">الدفعات</th></tr></thead>
       <tbody>${[...months].reverse().map((m) => html`<tr><th scope="row">${monthTitle(m.month)}</th>
-        <td>${formatMoney(m.billed)}</td><td>${formatMoney(m.collected)}</td><td>${m.payments}</td></tr>`)}</tbody>
+        <td class="money">${formatMoney(m.billed)}</td><td class="money">${formatMoney(m.collected)}</td><td>${m.payments}</td></tr>`)}</tbody>
     </table>`, holder);
 }

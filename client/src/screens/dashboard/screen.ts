@@ -8,7 +8,9 @@ import { checkAllPaidStatus } from '../../ui/billing-state.js';
 import { byId, call } from '../../ui/screen-kit.js';
 import { loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, viewDetails } from '../../ui/customer-dialogs/index.js';
 import { formatMoney } from '../../ui/format.js';
+import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
 import { sendDirectReminder } from '../../ui/messaging.js';
+import { moneyIsolated } from '../../ui/money-view.js';
 import { monthsOf } from './chart-rules.js';
 import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules.js';
 import { DebtorTable, type DebtorAction } from './debtor-view.js';
@@ -39,7 +41,7 @@ function drawCards(cards: readonly Card[], loaded: boolean): void {
       <span class="stat-icon" aria-hidden="true">${card.icon}</span>
       <span class="stat-label">${card.label}</span>
       <span class="stat-value ${card.money && card.value < 0 ? 'money-owed' : ''}">${!loaded ? '—' : card.money ? formatMoney(card.value) : String(card.value)}</span>
-      <span class="stat-sub">${card.sub}</span>
+      <span class="stat-sub">${moneyIsolated(card.sub)}</span>
     </button>`)}`, byId('stat-cards'));
 }
 
@@ -88,6 +90,7 @@ export async function loadDebtors(): Promise<void> {
   }
   debtors = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
   index = new DebtorIndex(debtors);
+  table.empty = debtors.length === 0 ? NO_CUSTOMERS_YET : null;
   counts = countDebtors(debtors);
   showCards();
   populateDashboardNeighborhoodFilter(debtors);
@@ -117,8 +120,20 @@ async function showViewedDistributor(): Promise<void> {
   if (!answer.success || !Array.isArray(answer.data)) return;
   const found = (answer.data as Distributor[]).find((d) => Number(d.id) === viewed);
   if (!found) return;
-  byId('dashboard-title').textContent = `لوحة تحكم الجابي: ${found.full_name ?? ''}`;
-  byId('dashboard-subtitle').textContent = `مستعرض لحساب الموزع: ${found.company_name || 'بدون شركة'}`;
+  // The names are the user's text: isolated, so a Latin or mixed name does not reorder the sentence.
+  const title = byId('dashboard-title');
+  const subtitle = byId('dashboard-subtitle');
+  // the page's own first text makes way: lit adds its drawing after what the element holds
+  title.replaceChildren();
+  subtitle.replaceChildren();
+  render(html`لوحة تحكم الجابي: <bdi>${found.full_name ?? ''}</bdi>`, title);
+  render(html`مستعرض لحساب الموزع: <bdi>${found.company_name || 'بدون شركة'}</bdi>`, subtitle);
+}
+
+/** The super-administrator without a chosen account sees the whole platform's figures, and is told so. */
+function showAllAccounts(): void {
+  byId('dashboard-title').textContent = 'لوحة التحكم: كل الحسابات';
+  byId('dashboard-subtitle').textContent = 'الأرقام هنا مجموع حسابات كل الموزعين على المنصة؛ اختر موزعاً من شاشة الحسابات لعرض أرقامه وحده';
 }
 
 /** Before the kit's start-up: the dialogs and the first state of the cards and the table. */
@@ -134,6 +149,7 @@ export function prepareDashboard(): void {
   render(html`<p class="muted">جارٍ التحميل...</p>`, byId('monthly-chart'));
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
+  populateDashboardNeighborhoodFilter([]);
   byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
   byId('dashboard-search').addEventListener('input', filterDashboardDebtors);
   select().addEventListener('change', filterDashboardDebtors);
@@ -152,9 +168,11 @@ export function prepareDashboard(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startDashboard(): Promise<void> {
   if (user?.role === 'superadmin') await loadDistributors();
-  byId('c-date').value = businessToday();
   void loadServicePlans();
-  if (viewed !== null && user?.role === 'superadmin') await showViewedDistributor();
+  if (user?.role === 'superadmin') {
+    if (viewed === null) showAllAccounts();
+    else await showViewedDistributor();
+  }
   await loadStats();
   await loadDebtors();
 }

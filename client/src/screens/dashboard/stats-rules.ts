@@ -33,9 +33,9 @@ export function summaryCards(summary: Partial<ReportSummary>): Card[] {
   const unpaidCount = amountOf(t.unpaid_count);
   return [
     { name: 'total', icon: '👥', label: 'إجمالي قيمة الاشتراكات', value: billed, money: true, sub: `إجمالي ${paidCount + unpaidCount} نشط`, status: '' },
-    { name: 'paid', icon: '✅', label: 'المبالغ المدفوعة هذا الشهر', value: amountOf(t.total_collected), money: true, sub: `${paidCount} دفعوا`, status: 'paid' },
+    { name: 'paid', icon: '✅', label: 'المبالغ المدفوعة هذا الشهر', value: amountOf(t.total_collected), money: true, sub: paidSub(t.payments_count, paidCount), status: 'paid' },
     { name: 'unpaid', icon: '⏳', label: 'المبالغ المتبقية (لم يدفعوا)', value: amountOf(t.total_outstanding), money: true, sub: `${unpaidCount} لم يدفعوا`, status: 'unpaid' },
-    { name: 'net', icon: '💰', label: 'الصافي بعد الخصم', value: billed - amountOf(summary.unpaidObligations), money: true, sub: 'الاشتراكات - المصاريف', status: '' },
+    { name: 'net', icon: '💰', label: 'الصافي بعد الخصم', value: billed - amountOf(summary.unpaidObligations), money: true, sub: 'الاشتراكات ناقص الالتزامات غير المسددة', status: '' },
     { name: 'extras', icon: '📦', label: 'المستحقات الإضافية', value: amountOf(summary.unpaidExtras), money: true, sub: 'إجمالي الديون الأخرى', status: 'extras' },
     { name: 'suspended', icon: '⏸️', label: 'الزبائن الموقّفون مؤقتاً', value: amountOf(summary.suspendedCount), money: false,
       sub: `قيمة باقاتهم: ${moneyCard(summary.suspendedValue)}`, status: 'suspended' },
@@ -43,6 +43,8 @@ export function summaryCards(summary: Partial<ReportSummary>): Card[] {
 }
 
 const moneyCard = (value: unknown): string => `${moneyText(amountOf(value))} $`;
+/** The paid card sums the payments dated this month, older bills they settled included. */
+const paidSub = (payments: unknown, paidCount: number): string => `${amountOf(payments)} دفعة بتاريخ هذا الشهر · ${paidCount} دفعوا`;
 
 export interface DebtorCounts {
   /** every debtor of the list, suspended ones included */
@@ -89,7 +91,7 @@ export function recountedCards(cards: readonly Card[], c: DebtorCounts | null): 
   return cards.map((card) => {
     switch (card.name) {
       case 'total': return { ...card, value: c.total, sub: `إجمالي ${c.active} نشط` };
-      case 'paid': return { ...card, sub: `${c.paidCount} دفعوا` };
+      case 'paid': return { ...card, sub: card.sub.replace(/\d+ دفعوا$/, `${c.paidCount} دفعوا`) };
       case 'unpaid': return { ...card, value: c.unpaid, sub: `${c.unpaidCount} لم يدفعوا` };
       // the net, extras and suspended cards always show the summary's figures
       case 'net': case 'extras': case 'suspended': return card;

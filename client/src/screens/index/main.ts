@@ -2,6 +2,8 @@
 import '../../api/index.js';
 import '../../ui/styles/auth.css';
 import { api, leaveFor } from '../../ui/api-access.js';
+import { hideApkLinksWithoutPackage } from '../../ui/apk-links.js';
+import { screenHref } from '../../ui/native.js';
 import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
 
 const native = markIfNative();
@@ -21,6 +23,16 @@ const spinner = byId('login-spinner');
 
 function showError(text: string): void {
   errorBox.textContent = text;
+  errorBox.hidden = false;
+}
+
+/** The administrator signs in on a page of its own: the refusal leads there. */
+function showAdminRefusal(): void {
+  const link = document.createElement('a');
+  link.href = screenHref('admin');
+  link.id = 'admin-sign-in-link';
+  link.textContent = 'صفحة دخول الإدارة';
+  errorBox.replaceChildren('هذا الحساب مخصص للوحة الإدارة فقط، سجّل الدخول من ', link);
   errorBox.hidden = false;
 }
 
@@ -44,7 +56,7 @@ async function signIn(): Promise<void> {
       return;
     }
     if (session.user.role === 'superadmin') {
-      showError('هذا الحساب مخصص للوحة الإدارة فقط');
+      showAdminRefusal();
       return;
     }
     await API.saveTokens(session.accessToken, session.refreshToken);
@@ -68,6 +80,7 @@ async function signIn(): Promise<void> {
 }
 
 if (!forwardSignedInUser()) {
+  hideApkLinksWithoutPackage();
   if (native) adaptToNativeShell();
   bindPasswordToggle();
   byId<HTMLFormElement>('login-form').addEventListener('submit', (event) => {

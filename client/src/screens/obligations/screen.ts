@@ -15,6 +15,8 @@ import {
 let user: SessionUser | null = null;
 let view: RoleView = roleView(undefined);
 let obligations: Obligation[] = [];
+/** the list has arrived: a search typed before waits for it */
+let loaded = false;
 
 const tbody = (): HTMLElement => byId('obligations-tbody');
 
@@ -41,6 +43,7 @@ export async function loadObligations(): Promise<void> {
   const answer = await call('get', '/obligations');
   if (!answer.success) return;
   obligations = obligationsOf(answer);
+  loaded = true;
   const total = obligationsTotal(obligations);
   byId('stat-total-obl').textContent = formatMoney(total);
   const summary = await call('get', '/reports/summary');
@@ -124,6 +127,7 @@ export function prepareObligations(): void {
   byId('add-obligation-btn').addEventListener('click', openAddModal);
   byId('clear-obligations-btn').addEventListener('click', clearAllObligations);
   byId<HTMLFormElement>('obl-form').addEventListener('submit', (event) => { event.preventDefault(); void saveObligation(); });
+  byId('search-input').addEventListener('input', () => { if (loaded) renderFiltered(); });
   for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
   window.API.registerLoaders({ loadObligations });
 }
@@ -131,5 +135,4 @@ export function prepareObligations(): void {
 /** The screen's own loader, run last by the start-up. */
 export async function startObligations(): Promise<void> {
   await loadObligations();
-  byId('search-input').addEventListener('input', renderFiltered);
 }

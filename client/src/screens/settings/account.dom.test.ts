@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../api/types.js';
 import { installTestApi, userOf } from '../../ui/test-api.js';
-import { avatarLetter, changePassword, nameLine, passwordProblem, renderAccountCard, renderPasswordCard, roleLine } from './account.js';
+import {
+  avatarLetter, changePassword, loadAccountCard, nameLine, passwordProblem, renderAccountCard, renderPasswordCard, roleLine, saveCountryCode,
+} from './account.js';
 
 describe('the account card', () => {
   it.each<[Partial<SessionUser>, string, string]>([
@@ -15,7 +17,7 @@ describe('the account card', () => {
     expect([avatarLetter(u), nameLine(u)]).toEqual([letter, name]);
   });
 
-  it.each<[SessionUser['role'], string]>([['superadmin', 'مدير عام الشبكة'], ['distributor', 'موزع شبكة معتمد'], ['collector', 'موزع شبكة معتمد']])(
+  it.each<[SessionUser['role'], string]>([['superadmin', 'مدير عام الشبكة'], ['distributor', 'موزع شبكة معتمد'], ['collector', 'جابي لدى الموزع']])(
     'the role line of %s', (role, text) => { expect(roleLine(role)).toBe(text); });
 
   it('shows placeholders until the user is known, then the user as text', () => {
@@ -26,6 +28,51 @@ describe('the account card', () => {
     renderAccountCard(slot, { id: 1, username: 'u', fullName: '<b>x</b>', role: 'collector' });
     expect(slot.querySelector('b')).toBeNull();
     expect(slot.querySelector('#account-name')!.textContent).toBe('<b>x</b>');
+  });
+});
+
+describe('the calling code of local numbers', () => {
+  const toasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
+  const input = (): HTMLInputElement | null => document.getElementById('account-country-code') as HTMLInputElement | null;
+  const show = async (role: SessionUser['role'], put: () => Promise<unknown>) => {
+    document.body.innerHTML = '<section id="a"></section>';
+    const putting = vi.fn(put);
+    installTestApi(userOf(role), { get: vi.fn(() => Promise.resolve({ success: true, data: { phoneCountryCode: '964' } })), put: putting as never });
+    renderAccountCard(document.getElementById('a')!, userOf(role));
+    await loadAccountCard();
+    return { put: putting };
+  };
+
+  it('is the distributor\'s to set, typed in any digits, and saved through API online and offline', async () => {
+    const api = await show('distributor', () => Promise.resolve({ success: true }));
+    expect(input()!.value).toBe('+964');
+    for (const [typed, saved, toast] of [
+      ['+٩٦٣', '963', 'تم حفظ رمز الدولة ✅'],
+      ['00961', '961', 'تم حفظ رمز الدولة ✅'],
+    ] as const) {
+      input()!.value = typed;
+      await saveCountryCode();
+      expect(api.put).toHaveBeenLastCalledWith('/account/settings', { phoneCountryCode: saved });
+      expect(toasts().at(-1)).toContain(toast);
+    }
+    (window as unknown as { API: { put: unknown } }).API.put = vi.fn(() => Promise.resolve({ success: true, offline: true }));
+    input()!.value = '962';
+    await saveCountryCode();
+    expect(toasts().at(-1)).toContain('حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال');
+  });
+
+  it.each(['', '0', '+0964', '9641', 'عراق'])('refuses %j without sending it', async (typed) => {
+    const api = await show('distributor', () => Promise.resolve({ success: true }));
+    input()!.value = typed;
+    await saveCountryCode();
+    expect(api.put).not.toHaveBeenCalled();
+    expect(toasts().at(-1)).toContain('رمز الدولة غير صحيح');
+  });
+
+  it('is shown to a collector as its distributor\'s, with nothing to change', async () => {
+    await show('collector', () => Promise.resolve({ success: true }));
+    expect(input()).toBeNull();
+    expect(document.querySelector('.account-country')!.textContent).toContain('+964');
   });
 });
 

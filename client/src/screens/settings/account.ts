@@ -1,8 +1,11 @@
-// The account card (who is signed in, sign-out) and the password change with its own sign-out.
-import { html, render } from 'lit-html';
+// The account card (who is signed in, sign-out, the calling code of local numbers) and the password
+// change with its own sign-out.
+import { html, nothing, render } from 'lit-html';
 import type { SessionUser } from '../../api/types.js';
+import { accountCountryCode, loadAccountSettings, saveAccountCountryCode } from '../../ui/account-settings.js';
 import { api, leaveFor } from '../../ui/api-access.js';
 import { logout } from '../../ui/layout.js';
+import { countryCodeOf } from '../../ui/phone.js';
 import { Toast } from '../../ui/toast.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -19,7 +22,11 @@ export function avatarLetter(user: Shown): string {
 
 export const nameLine = (user: Shown): string => user?.fullName || user?.username || '';
 
-export const roleLine = (role: SessionUser['role']): string => (role === 'superadmin' ? 'مدير عام الشبكة' : 'موزع شبكة معتمد');
+const ROLE_LINES: Record<SessionUser['role'], string> = {
+  superadmin: 'مدير عام الشبكة', distributor: 'موزع شبكة معتمد', collector: 'جابي لدى الموزع',
+};
+
+export const roleLine = (role: SessionUser['role']): string => ROLE_LINES[role];
 
 /** The first check that fails, or null; the new password counts its 16-bit units and is not trimmed. */
 export function passwordProblem(current: string, next: string): string | null {
@@ -28,7 +35,26 @@ export function passwordProblem(current: string, next: string): string | null {
   return null;
 }
 
-const accountTemplate = (user: SessionUser | null) => html`
+/** what the user typed in the code's field: a later drawing of the card keeps it */
+let typedCode: string | null = null;
+
+const countryTemplate = (user: SessionUser | null, code: string) => {
+  if (user?.role === 'collector') return html`<p class="account-country">رمز الدولة لأرقام الهواتف المحلية: <bdi dir="ltr">+${code}</bdi></p>`;
+  if (user?.role !== 'distributor') return nothing;
+  return html`
+    <form id="country-code-form" class="account-country" novalidate @submit=${(e: Event) => { e.preventDefault(); void saveCountryCode(); }}>
+      <label for="account-country-code">رمز الدولة لأرقام الهواتف المحلية</label>
+      <div class="country-code-row">
+        <input id="account-country-code" class="form-control" type="text" inputmode="numeric" dir="ltr" maxlength="4" autocomplete="off"
+          aria-describedby="account-country-hint" .value=${typedCode ?? `+${code}`}
+          @input=${(e: Event) => { typedCode = (e.target as HTMLInputElement).value; }}>
+        <button type="submit" class="btn btn-primary" id="btn-country-code">💾 حفظ الرمز</button>
+      </div>
+      <p class="card-subtitle" id="account-country-hint">يحلّ محلّ الصفر الأول في الأرقام المحلية عند الإرسال عبر واتساب أو الرسائل النصية: <bdi dir="ltr">0770…</bdi> تصبح <bdi dir="ltr">+${code}770…</bdi></p>
+    </form>`;
+};
+
+const accountTemplate = (user: SessionUser | null, code: string) => html`
   <div class="account-row">
     <div class="account-avatar" id="account-avatar" aria-hidden="true">${user ? avatarLetter(user) : '?'}</div>
     <div class="account-lines">
@@ -36,10 +62,43 @@ const accountTemplate = (user: SessionUser | null) => html`
       <div class="account-role" id="account-role">${user ? roleLine(user.role) : '...'}</div>
     </div>
     <button type="button" class="btn btn-danger" id="account-logout" @click=${() => { void logout(); }}>🚪 تسجيل الخروج</button>
-  </div>`;
+  </div>
+  ${countryTemplate(user, code)}`;
+
+let shown: { slot: HTMLElement; user: SessionUser | null } | null = null;
 
 export function renderAccountCard(slot: HTMLElement, user: SessionUser | null): void {
-  render(accountTemplate(user), slot);
+  shown = { slot, user };
+  render(accountTemplate(user, accountCountryCode()), slot);
+}
+
+/** Draws the card again with the account's settings as read through API (offline: its cached copy). */
+export async function loadAccountCard(): Promise<void> {
+  await loadAccountSettings();
+  if (shown) renderAccountCard(shown.slot, shown.user);
+}
+
+export async function saveCountryCode(): Promise<void> {
+  const button = document.getElementById('btn-country-code') as HTMLButtonElement;
+  if (button.disabled) return;
+  const code = countryCodeOf(field('account-country-code').value);
+  if (code === null) {
+    Toast.warning('رمز الدولة غير صحيح: من رقم إلى ثلاثة أرقام دون صفر في أوله، مثل 964');
+    return;
+  }
+  button.disabled = true;
+  try {
+    const answer = await saveAccountCountryCode(code);
+    if (!answer?.success) {
+      Toast.error(answer?.message || 'تعذّر حفظ رمز الدولة');
+      return;
+    }
+    typedCode = null;
+    Toast.success(answer.offline ? 'حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال' : 'تم حفظ رمز الدولة ✅');
+    await loadAccountCard();
+  } finally {
+    button.disabled = false;
+  }
 }
 
 const passwordTemplate = () => html`

@@ -7,6 +7,7 @@ const shown = (): string[] => [...document.querySelectorAll<HTMLElement>('.insta
 describe('the installation card', () => {
   afterEach(() => {
     delete (window as unknown as { Capacitor?: unknown }).Capacitor;
+    delete window.TARVOLT_CONFIG;
     window.deferredPrompt = null;
     document.body.replaceChildren();
   });
@@ -20,7 +21,17 @@ describe('the installation card', () => {
     expect(slot.childElementCount).toBe(0);
   });
 
+  it.each([[true, 2], [false, 0]])('with a package served (%s) offers its download %i times', (apkAvailable, links) => {
+    window.TARVOLT_CONFIG = { apkAvailable };
+    document.body.innerHTML = '<section id="pwa-install-card"></section>';
+    startInstallCard(document.getElementById('pwa-install-card')!);
+    expect(document.querySelectorAll('a[href="/api/download/apk"]')).toHaveLength(links);
+    expect(document.body.textContent?.includes('أو يمكنك تحميل وتثبيت حزمة الـ APK')).toBe(apkAvailable);
+    expect(document.querySelector('.card-title')?.textContent?.includes('APK')).toBe(apkAvailable);
+  });
+
   it('shows one variant: unsupported, then one-tap install when an offer comes, used once', async () => {
+    window.TARVOLT_CONFIG = { apkAvailable: true };
     document.body.innerHTML = '<section id="pwa-install-card"></section>';
     startInstallCard(document.getElementById('pwa-install-card')!);
     expect(shown()).toEqual(['pwa-install-unsupported']);

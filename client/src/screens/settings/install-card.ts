@@ -1,5 +1,6 @@
 // The installation card: installed already, the one-tap install, the iPhone guide, or the APK only.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { apkAvailable } from '../../ui/apk-links.js';
 import { isNativeShell } from '../../ui/native.js';
 import { isAppleMobile } from '../../ui/messaging.js';
 
@@ -31,18 +32,22 @@ export function installVariant(context: { standalone: boolean; userAgent: string
 
 let offer: InstallOffer | null = null;
 
-const apkLink = (text: string) => html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>`;
+const apkLink = (text: string) =>
+  (apkAvailable() ? html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>` : nothing);
 
 const cardTemplate = () => html`
-  <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
-  <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>
+  ${apkAvailable() ? html`
+    <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
+    <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>` : html`
+    <h2 class="card-title">📲 تثبيت التطبيق</h2>
+    <p class="card-subtitle">ثبّت تطبيق الفواتير على شاشتك الرئيسية ليفتح كتطبيق مستقل ويعمل دون اتصال.</p>`}
   <div class="install-variant" id="pwa-installed-msg" hidden>
     <div class="install-icon" aria-hidden="true">🎉</div><p>التطبيق مثبت بالفعل على جهازك ويعمل كتطبيق مستقل!</p>
   </div>
   <div class="install-variant" id="pwa-install-android" hidden>
     <div class="install-icon" aria-hidden="true">📱</div>
     <h3>تثبيت التطبيق على جهاز الأندرويد أو الحاسوب</h3>
-    <p>يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية، أو تحميل حزمة الـ APK مباشرة لتثبيته كتطبيق مستقل:</p>
+    <p>${apkAvailable() ? 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية، أو تحميل حزمة الـ APK مباشرة لتثبيته كتطبيق مستقل:' : 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية ليعمل كتطبيق مستقل:'}</p>
     <div class="card-actions">
       <button type="button" class="btn btn-primary" id="btn-pwa-install-trigger" @click=${() => { void installNow(); }}>✨ تثبيت التطبيق الآن (PWA)</button>
       ${apkLink('🤖 تحميل ملف الـ APK للأندرويد')}
@@ -61,7 +66,7 @@ const cardTemplate = () => html`
   </div>
   <div class="install-variant" id="pwa-install-unsupported" hidden>
     <p>ℹ️ لتثبيت التطبيق كـ PWA، يرجى فتحه عبر متصفح **Google Chrome** (للأندرويد) أو **Safari** (للآيفون) ثم استخدام خيار "التثبيت".</p>
-    <p>أو يمكنك تحميل وتثبيت حزمة الـ APK للأندرويد مباشرة:</p>
+    ${apkAvailable() ? html`<p>أو يمكنك تحميل وتثبيت حزمة الـ APK للأندرويد مباشرة:</p>` : nothing}
     ${apkLink('📥 تحميل ملف الـ APK للأندرويد')}
   </div>`;
 

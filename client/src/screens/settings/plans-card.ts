@@ -77,7 +77,7 @@ const emptyState = () => html`
 
 const planRow = (plan: ServicePlan) => html`<tr data-id=${plan.id}>
   <td data-label="باقة / سرعة الخدمة">⚡ <strong>${plan.plan_name}</strong></td>
-  <td data-label="السعر الشهري ($)">${formatMoney(plan.price)}</td>
+  <td data-label="السعر الشهري ($)"><span class="money">${formatMoney(plan.price)}</span></td>
   <td data-label="ملاحظات">${plan.notes || html`<span class="cell-muted">—</span>`}</td>
   ${writable ? html`<td data-label="الإجراءات" class="row-buttons">
     <button type="button" class="btn btn-secondary btn-small" @click=${() => editPlan(plan.id)}>✏️ تعديل</button>

@@ -1,7 +1,7 @@
 // The settings screen: its cards in order, who sees what, and its start-up.
 import type { SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
-import { renderAccountCard, renderPasswordCard } from './account.js';
+import { loadAccountCard, renderAccountCard, renderPasswordCard } from './account.js';
 import { startCollectorsCard } from './collectors-card.js';
 import { renderDangerZone } from './danger-zone.js';
 import { mountImportCard, wireImportCard } from './import/import-card.js';
@@ -17,14 +17,19 @@ const slot = (id: string): HTMLElement => {
 
 let user: SessionUser | null = null;
 
-/** Before the kit's start-up: every card drawn, so that backdrop closing reaches the plan dialog. */
+/**
+ * Before the kit's start-up: every card drawn and wired, so that backdrop closing reaches the plan
+ * dialog and nothing typed or dropped before the data arrives is lost.
+ */
 export function prepareSettingsScreen(): void {
   user = api().getCurrentUser() ?? null;
   renderAccountCard(slot('account-card'), null);
   mountPlansCard(slot('plans-management-card'), user?.role);
   renderPasswordCard(slot('password-card'));
   mountImportCard(slot('import-card'));
+  wireImportCard();
   renderTemplatesCard(slot('templates-card'));
+  fillTemplateFields();
   renderDangerZone(slot('danger-zone'), user?.role);
   startInstallCard(slot('pwa-install-card'));
 }
@@ -36,12 +41,11 @@ export function startSettingsScreen(): void {
     return;
   }
   renderAccountCard(slot('account-card'), user);
+  void loadAccountCard();
   if (user.role === 'distributor') {
     const collectors = slot('collectors-card');
     collectors.hidden = false;
     void startCollectorsCard(collectors);
   }
   void loadServicePlans();
-  fillTemplateFields();
-  wireImportCard();
 }

@@ -8,12 +8,13 @@ import { sendDirectReminder } from '../messaging.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
-  BILLS_SHOWN, EXTRA_OPERATION, STATUS_CHANGE, billBadge, canCancelPayment, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
+  EXTRA_OPERATION, STATUS_CHANGE, billBadge, billsInMonthOrder, canCancelPayment, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
   type CustomerStatus, type ExtraOperation,
 } from './dialog-rules.js';
 import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
+import { moneyIsolated } from '../money-view.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -57,15 +58,15 @@ const titleOf = (d: CustomerDetail) => html`
   ${companyBadges(d)}`;
 
 const billsSection = (d: CustomerDetail) => {
-  const bills = (d.bills ?? []).slice(0, BILLS_SHOWN);
+  const bills = billsInMonthOrder(d.bills ?? []);
   return html`
     <section class="detail-section" data-section="bills">
-      <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span class="money">المجموع: ${formatMoney(d.debt.billDebt)}</span></div>
+      <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span>المجموع: <span class="money">${formatMoney(d.debt.billDebt)}</span></span></div>
       ${bills.length === 0 ? html`<p class="muted">لا توجد فواتير</p>` : bills.map((bill) => {
         const badge = billBadge(bill.status);
         return html`<div class="detail-item">
           <div><strong>${monthName(bill.month)}/${bill.year}</strong>
-            <div class="item-sub">مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}</div></div>
+            <div class="item-sub">${moneyIsolated(`مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}`)}</div></div>
           <span class="badge badge-${badge.tone}">${badge.text}</span></div>`;
       })}
     </section>`;
@@ -74,7 +75,7 @@ const billsSection = (d: CustomerDetail) => {
 const extraItem = (d: CustomerDetail, extra: CustomerExtra) => html`
   <div class="detail-item" data-extra-id=${String(extra.id)}>
     <div><strong>${extra.description}</strong>
-      <div class="item-sub">${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}</div></div>
+      <div class="item-sub">${moneyIsolated(`${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}`)}</div></div>
     <div class="item-actions">
       ${isFlagSet(extra.is_paid)
         ? html`<span class="badge badge-paid">✅ مدفوع</span>
@@ -88,7 +89,7 @@ const extrasSection = (d: CustomerDetail) => {
   const extras = visibleExtras(d.obligations);
   return html`
     <section class="detail-section" data-section="extras">
-      <div class="section-head"><h4>📦 المستحقات الإضافية</h4><span class="money">المجموع: ${formatMoney(d.debt.obligationDebt)}</span></div>
+      <div class="section-head"><h4>📦 المستحقات الإضافية</h4><span>المجموع: <span class="money">${formatMoney(d.debt.obligationDebt)}</span></span></div>
       ${extras.length === 0 ? html`<p class="muted">لا توجد مستحقات</p>` : extras.map((extra) => extraItem(d, extra))}
     </section>`;
 };
@@ -115,7 +116,7 @@ function detailBody(d: CustomerDetail) {
   const total = amountOf(d.debt.total);
   return html`
     <div class="info-bar">
-      <div>📞 رقم الهاتف: <span class="ltr">${d.phone || '—'}</span></div>
+      <div>📞 رقم الهاتف: <bdi dir="ltr">${d.phone || '—'}</bdi></div>
       <div>📅 تاريخ الاشتراك: ${formatDate(d.subscription_date)}</div>
       <div>⚡ نوع الخدمة / الشركة: ${d.company_name || d.service_plan ? companyBadges(d) : html`<span class="muted">غير محدد</span>`}</div>
       ${d.distributor_name ? html`<div>👤 الموزع: ${d.distributor_name}</div>` : nothing}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import {
-  billBadge, canCancelPayment, cancelPaymentPrompt, detailActions, extraRequest, halfPayment, paymentRequest, proposedPayment, visibleExtras,
+  billBadge, billsInMonthOrder, canCancelPayment, cancelPaymentPrompt, detailActions, extraRequest, halfPayment, paymentRequest, proposedPayment, visibleExtras,
 } from './dialog-rules.js';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -21,6 +21,18 @@ describe('extras on view', () => {
       extra(7, { is_paid: false }),
     ];
     expect(visibleExtras(extras, NOW).map((e) => e.id)).toEqual([1, 2, 4, 6, 7]);
+  });
+});
+
+describe('bills on view', () => {
+  const bill = (year: number, month: number, status: string) => ({ year, month, status, amount_due: 10, amount_paid: status === 'paid' ? 10 : 0 });
+  it('are the latest twelve, newest month first, open and paid mixed as the months fall', () => {
+    // as the server answers: open ones oldest first, then paid ones newest first
+    const answer = [bill(2025, 11, 'unpaid'), bill(2026, 2, 'partial'), bill(2026, 3, 'unpaid'), bill(2026, 1, 'paid'), bill(2025, 12, 'paid')];
+    expect(billsInMonthOrder(answer).map((b) => `${b.year}-${b.month}`)).toEqual(['2026-3', '2026-2', '2026-1', '2025-12', '2025-11']);
+    const years = Array.from({ length: 14 }, (_, i) => bill(2025 + Math.floor(i / 12), (i % 12) + 1, 'paid'));
+    const shown = billsInMonthOrder(years);
+    expect([shown.length, `${shown[0]!.year}-${shown[0]!.month}`, `${shown.at(-1)!.year}-${shown.at(-1)!.month}`]).toEqual([12, '2026-2', '2025-3']);
   });
 });
 

@@ -2,7 +2,7 @@
 import { mayCancelPayment } from '../../../../core/payment-cancel.js';
 import { moneyText, toCents } from '../../../../core/money.js';
 import { businessDate } from '../../api/business-day.js';
-import type { CustomerExtra, Payment, SessionUser } from '../../api/types.js';
+import type { Bill, CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
 
@@ -28,6 +28,12 @@ export function billBadge(status: string | undefined): BillBadge {
 }
 
 export const BILLS_SHOWN = 12;
+
+/** The latest bills, newest month first, whatever their state (the answer lists open ones first). */
+export function billsInMonthOrder(bills: readonly Bill[]): Bill[] {
+  const at = (b: Bill): number => Number(b.year) * 12 + Number(b.month);
+  return [...bills].sort((a, b) => at(b) - at(a)).slice(0, BILLS_SHOWN);
+}
 
 /** The amount the payment dialog proposes: the amount owed to two decimals, or nothing without debt. */
 export function proposedPayment(owed: number): string {

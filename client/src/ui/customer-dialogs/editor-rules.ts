@@ -2,6 +2,7 @@
 import { toCents } from '../../../../core/money.js';
 import type { SessionUser } from '../../api/types.js';
 import { normalizeSpeed, type PlanOption } from '../plans.js';
+import { latinDigits } from '../phone.js';
 
 /** Which screen carries the editor: the dashboard always gives a plain neighbourhood field. */
 export type EditorScreen = 'customers' | 'dashboard';
@@ -64,7 +65,7 @@ export function customerSaveRequest(form: EditorForm, isSuperadmin: boolean): Sa
   const body: CustomerBody = { fullName: form.fullName.trim(), monthlyAmount: parseFloat(form.amount), subscriptionDate: form.date };
   const optional: Array<[keyof CustomerBody, string]> = [
     ['familyName', form.familyName], ['neighborhood', form.neighborhood], ['companyName', companyName],
-    ['servicePlan', servicePlan], ['phone', form.phone],
+    ['servicePlan', servicePlan], ['phone', latinDigits(form.phone)],
   ];
   for (const [key, value] of optional) {
     const trimmed = value.trim();

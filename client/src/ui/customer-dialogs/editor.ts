@@ -3,7 +3,9 @@
 import { businessToday } from '../../api/business-day.js';
 import { html, nothing, render } from 'lit-html';
 import type { Distributor, ServicePlan } from '../../api/types.js';
+import { accountCountryCode } from '../account-settings.js';
 import { Modal } from '../modal.js';
+import { dialDigits, latinDigits, mayBeMobile } from '../phone.js';
 import { Toast } from '../toast.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
 import { byId, call, once } from '../screen-kit.js';
@@ -36,7 +38,9 @@ export const editorTemplate = (showDistributor: boolean) => html`
             <input id="c-neighborhood" class="form-control" type="text" placeholder="مثال: الميدان" autocomplete="off">
             <select id="c-neighborhood-select" class="form-control" hidden aria-label="الحي / المنطقة"></select></div>
           <div class="form-group"><label for="c-phone">رقم الهاتف</label>
-            <input id="c-phone" class="form-control" type="tel" placeholder="مثال: 0911234567" autocomplete="off"></div>
+            <input id="c-phone" class="form-control" type="tel" dir="ltr" placeholder="مثال: 07701234567" autocomplete="off"
+              aria-describedby="c-phone-dial" @input=${onPhoneInput}>
+            <div class="field-hint" id="c-phone-dial" aria-live="polite"></div></div>
         </div>
         <div class="form-group">
           <div class="label-row"><label for="c-plan">⚡ الشركة والباقة / السرعة</label>
@@ -71,6 +75,22 @@ export function initEditor(dialogHost: DialogHost): void {
   host = dialogHost;
   populatePlanSelect();
   if (document.getElementById('c-distributor')) renderDistributors([]);
+}
+
+/** Digits of every script become Latin as they are typed; below, the number as WhatsApp will dial it. */
+function onPhoneInput(): void {
+  const input = byId('c-phone');
+  const latin = latinDigits(input.value);
+  if (latin !== input.value) input.value = latin;
+  showDialledNumber();
+}
+
+function showDialledNumber(): void {
+  const digits = dialDigits(byId('c-phone').value, accountCountryCode());
+  const hint = byId('c-phone-dial');
+  const warn = !mayBeMobile(digits);
+  hint.classList.toggle('field-hint-warning', warn);
+  render(digits === '' ? nothing : html`واتساب سيتصل بـ <bdi dir="ltr">+${digits}</bdi>${warn ? html`<br>⚠️ لا يبدو رقم هاتف محمول، فقد لا يجده واتساب. تأكّد منه قبل الحفظ.` : nothing}`, hint);
 }
 
 const isSuperadmin = (): boolean => host.user?.role === 'superadmin';
@@ -179,6 +199,7 @@ export async function openAddModal(): Promise<void> {
   showManualRow('none');
   byId('c-date').value = businessToday();
   if (host.screen === 'customers') setupNeighborhoodInput('');
+  showDialledNumber();
   const starting = host.startingDistributorId?.();
   if (starting && isSuperadmin()) byId<HTMLSelectElement>('c-distributor').value = starting;
   await loadServicePlans();
@@ -196,6 +217,7 @@ export async function editCustomer(id: number): Promise<void> {
   byId('c-company').value = customer.company_name ?? '';
   byId('c-speed').value = stripSpeedUnit(customer.service_plan);
   byId('c-phone').value = customer.phone ?? '';
+  showDialledNumber();
   byId('c-amount').value = customer.monthly_amount === undefined || customer.monthly_amount === null ? '' : String(customer.monthly_amount);
   byId('c-date').value = String(customer.subscription_date ?? '').slice(0, 10);
   setupNeighborhoodInput(customer.neighborhood ?? '');

@@ -52,7 +52,7 @@ describe('analysis of a sheet', () => {
       [0],
       [undefined, 'الحي'],
       [123, 0, 7701, 15, '15/01/2024'],
-      ['<b>سارة</b>', '', '', '$25', '  '],
+      ['<b>سارة</b>', '', '٠٧٧١٢٣٤', '$25', '  '],
     ];
     const analysed = analyseRows(rows, { ...LIMITS, fieldLengths: { fullName: 120, neighborhood: 120, phone: 40 } }, 3);
     expect(analysed.map((a) => a.sheetRow)).toEqual([4, 7, 8, 9]);
@@ -60,7 +60,7 @@ describe('analysis of a sheet', () => {
       { fullName: 'علي', neighborhood: 'الميدان', phone: '0771234', monthlyAmount: 25, subscriptionDate: '2024-01-15', isValid: true },
       { fullName: '', neighborhood: 'الحي', phone: '', monthlyAmount: Number.NaN, subscriptionDate: '', isValid: false },
       { fullName: '123', neighborhood: '', phone: '7701', monthlyAmount: 15, subscriptionDate: '15/01/2024', isValid: true },
-      { fullName: '<b>سارة</b>', neighborhood: '', phone: '', monthlyAmount: Number.NaN, subscriptionDate: '', isValid: false },
+      { fullName: '<b>سارة</b>', neighborhood: '', phone: '0771234', monthlyAmount: Number.NaN, subscriptionDate: '', isValid: false },
     ]);
     expect(analysed[1]!.problems).toEqual(['الاسم مفقود', 'المبلغ غير صالح', 'تاريخ الاشتراك مفقود']);
   });

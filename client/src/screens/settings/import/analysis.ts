@@ -3,6 +3,7 @@ import type { ClientLimits } from '../../../config.js';
 import { normalizeArabic } from '../../../ui/format.js';
 import { cellAmount, cellDate, cellText, isBlank, type Cell } from './cells.js';
 import { detectColumns, type ColumnMap } from './columns.js';
+import { latinDigits } from '../../../ui/phone.js';
 
 export interface ImportRow {
   fullName: string;
@@ -77,7 +78,7 @@ function readRow(cells: readonly Cell[], columns: ColumnMap): Omit<ImportRow, 'i
   return {
     fullName: cellText(at(columns.fullName)),
     neighborhood: cellText(at(columns.neighborhood)),
-    phone: cellText(at(columns.phone)),
+    phone: latinDigits(cellText(at(columns.phone))),
     monthlyAmount: cellAmount(at(columns.monthlyAmount)),
     subscriptionDate: cellDate(at(columns.subscriptionDate)),
   };

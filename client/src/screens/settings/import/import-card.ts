@@ -165,7 +165,9 @@ export async function startImport(): Promise<void> {
       setTimeout(() => api().navigate('customers'), NAVIGATE_AFTER_MS);
       return;
     }
-    Toast.error(answer?.message ? inSheetRows(answer.message, valid) : 'فشل استيراد البيانات');
+    // Offline the import is refused, never queued: say that nothing was imported and the file waits here.
+    if (answer?.offline) Toast.error(`${answer.message || 'هذه العملية تتطلب اتصالاً بالخادم'}: لم يُستورد أي زبون، والملف باقٍ هنا لتعيد المحاولة حين يعود الاتصال`);
+    else Toast.error(answer?.message ? inSheetRows(answer.message, valid) : 'فشل استيراد البيانات');
   } catch (error) {
     progress(null);
     console.error('[Import] the import request failed:', error);

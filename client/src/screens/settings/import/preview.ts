@@ -24,7 +24,7 @@ export function previewLine(analysed: AnalysedRow): TemplateResult {
   return html`<tr data-row=${sheetRow}>
     <td data-label="الاسم بالكامل *">${row.fullName ? html`<strong>${row.fullName}</strong>` : missing('مفقود')}</td>
     <td data-label="الحي / المنطقة">${row.neighborhood || muted}</td>
-    <td data-label="رقم الهاتف" class="ltr">${row.phone || muted}</td>
+    <td data-label="رقم الهاتف"><bdi dir="ltr">${row.phone || muted}</bdi></td>
     <td data-label="المبلغ الشهري ($) *">${Number.isFinite(row.monthlyAmount) ? formatMoney(row.monthlyAmount) : missing('غير صالح')}</td>
     <td data-label="تاريخ الاشتراك *">${row.subscriptionDate || missing('مفقود')}</td>
     <td data-label="حالة السجل">${status(analysed)}</td>

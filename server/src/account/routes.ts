@@ -1,0 +1,28 @@
+// The account's settings: the calling code its local phone numbers are dialled with. The distributor
+// sets it; its collectors read the distributor's; the super-administrator has no account and reads the default.
+import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../auth/guard.js';
+import { ok } from '../http/envelope.js';
+import { saveCountryCode, storedCountryCode } from './repository.js';
+import { accountSettingsBody, type AccountSettingsBody } from './schemas.js';
+
+export interface AccountSettings {
+  phoneCountryCode: string;
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+  const fallback = ctx.settings.client.phoneCountryCode;
+
+  app.get('/account/settings', { schema: {} }, async (request) => {
+    const { distributorId } = request.user;
+    const code = distributorId === null ? null : await storedCountryCode(ctx.db, distributorId);
+    return ok<AccountSettings>({ phoneCountryCode: code ?? fallback });
+  });
+
+  app.put<{ Body: AccountSettingsBody }>('/account/settings', { schema: { body: accountSettingsBody } }, async (request) => {
+    requireRole(request.user, 'distributor');
+    await saveCountryCode(ctx.db, request.user.id, request.body.phoneCountryCode);
+    return ok<AccountSettings>({ phoneCountryCode: request.body.phoneCountryCode });
+  });
+}
