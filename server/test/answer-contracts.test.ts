@@ -37,6 +37,8 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     await get('/api/distributors/collectors', d);
     await get('/api/distributors', a);
 
+    await okCall(t, 'PUT', '/api/account/settings', d, { phoneCountryCode: '963' });
+    await okCall(t, 'GET', '/api/account/settings', d);
     const plan = await okCall(t, 'POST', '/api/plans', d, { companyName: 'نت', planName: '10', price: 15 });
     await okCall(t, 'PUT', `/api/plans/${plan.id}`, d, { companyName: 'نت', planName: '20', price: 20 });
     const offline = await okCall(t, 'POST', '/api/customers', d, customerBody({ tempId: 1700000000001, subscriptionDate: '2025-12-05' }));

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { ok } from '../http/envelope.js';
+import { accountAnswers } from './answers.js';
 import { saveCountryCode, storedCountryCode } from './repository.js';
 import { accountSettingsBody, type AccountSettingsBody } from './schemas.js';
 
@@ -14,13 +15,13 @@ export function accountRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const fallback = ctx.settings.client.phoneCountryCode;
 
-  app.get('/account/settings', { schema: {} }, async (request) => {
+  app.get('/account/settings', { schema: { response: accountAnswers.settings } }, async (request) => {
     const { distributorId } = request.user;
     const code = distributorId === null ? null : await storedCountryCode(ctx.db, distributorId);
     return ok<AccountSettings>({ phoneCountryCode: code ?? fallback });
   });
 
-  app.put<{ Body: AccountSettingsBody }>('/account/settings', { schema: { body: accountSettingsBody } }, async (request) => {
+  app.put<{ Body: AccountSettingsBody }>('/account/settings', { schema: { body: accountSettingsBody, response: accountAnswers.settings } }, async (request) => {
     requireRole(request.user, 'distributor');
     await saveCountryCode(ctx.db, request.user.id, request.body.phoneCountryCode);
     return ok<AccountSettings>({ phoneCountryCode: request.body.phoneCountryCode });
