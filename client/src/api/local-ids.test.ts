@@ -62,6 +62,17 @@ describe('a row made offline and then changed offline reaches the server as the 
       sent: ['POST /cashbox/expenses', 'DELETE /cashbox/expenses/55'],
     },
     {
+      name: 'a payment recorded then cancelled',
+      act: async (rig) => {
+        await rig.api.post('/payments', { customerId: 3, amount: 5, paymentDate: DAY });
+        const payments = ((await rig.api.get('/customers/3'))?.data as { payments: { id: number }[] }).payments;
+        await rig.api.delete(`/payments/${payments[0]!.id}`);
+        expect(((await rig.api.get('/customers/3'))?.data as { payments: unknown[] }).payments).toEqual([]);
+      },
+      ids: { '/payments': 64 },
+      sent: ['POST /payments customer 3', 'DELETE /payments/64'],
+    },
+    {
       name: 'an extra charge created then paid, unpaid and deleted',
       act: async (rig) => {
         await rig.api.post('/customers/3/extras', { description: 'راوتر', amount: 25 });

@@ -1,15 +1,16 @@
 // Rows made offline carry a local id until the replay learns the server's: a customer its tempId, an
-// extra charge, an obligation or an expense the local id kept with its queued creation. Every later
+// extra charge, a payment, an obligation or an expense the local id kept with its queued creation. Every later
 // write that names such a row is rewritten with the server's id before it is sent.
 import type { QueuedRequest } from './types.js';
 import { isRecord } from './values.js';
 
-export type RowKind = 'customer' | 'extra' | 'obligation' | 'expense';
+export type RowKind = 'customer' | 'extra' | 'payment' | 'obligation' | 'expense';
 
 /** where each kind's id stands in the path of a write that names the row */
 const NAMED_IN_PATH: [RowKind, RegExp][] = [
   ['customer', /^(\/customers\/)(\d+)(?=[/?]|$)/],
   ['extra', /^(\/customers\/\d+\/extras\/)(\d+)(?=[/?]|$)/],
+  ['payment', /^(\/payments\/)(\d+)(?=[/?]|$)/],
   ['obligation', /^(\/obligations\/)(\d+)(?=[/?]|$)/],
   ['expense', /^(\/cashbox\/expenses\/)(\d+)(?=[/?]|$)/],
 ];
@@ -17,6 +18,7 @@ const NAMED_IN_PATH: [RowKind, RegExp][] = [
 const CREATED_BY: [RowKind, RegExp][] = [
   ['customer', /^\/customers$/],
   ['extra', /^\/customers\/\d+\/extras$/],
+  ['payment', /^\/payments$/],
   ['obligation', /^\/obligations$/],
   ['expense', /^\/cashbox\/expenses$/],
 ];

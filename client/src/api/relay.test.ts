@@ -30,7 +30,7 @@ describe('relay requests', () => {
     expect(put?.method).toBe('PUT');
     expect(put?.url).toBe(`http://relay.test/sync_logs/4/changes/${id}.json?auth=relay-secret`);
     expect(id).toMatch(/^change_\d+_[0-9a-z]{1,9}$/);
-    expect(put?.body).toEqual({ id, timestamp: rig.timers.now(), by: 'col', request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 } } });
+    expect(put?.body).toEqual({ id, timestamp: rig.timers.now(), by: 'col', request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 }, localId: rig.timers.now() } });
   });
 
   it('gives up on a relay that never answers, so the loop is not held', async () => {

@@ -81,7 +81,7 @@ function collectedThisMonth(e: Engine, month: Record<string, unknown>, date: str
   move(month, 'payments_count', Math.sign(amount), true);
 }
 
-function paymentRecorded(e: Engine, body: Body): void {
+function paymentRecorded(e: Engine, body: Body, paymentId: number): void {
   const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
   const date = typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now());
@@ -99,7 +99,7 @@ function paymentRecorded(e: Engine, body: Body): void {
       bill.status = billStatus(asNumber(bill.amount_due), bill.amount_paid);
       rest = moneyLess(rest, part);
     }
-    const payment: Payment = { id: e.p.timers.now(), customer_id: customerId, amount: P, payment_date: date, notes: typeof body.notes === 'string' ? body.notes : '' };
+    const payment: Payment = { id: paymentId, customer_id: customerId, amount: P, payment_date: date, notes: typeof body.notes === 'string' ? body.notes : '' };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
   });
   const summary = getCachedSummary(e) as Summary;
@@ -312,7 +312,7 @@ function paymentCancelled(e: Engine, paymentId: number): void {
 
 const lastNumber = (path: string): number => Number.parseInt(path.split('/').pop() ?? '', 10);
 
-/** `localId`: the id of the row a creation makes (an extra, obligation or expense); now in ms without one */
+/** `localId`: the id of the row a creation makes (an extra, payment, obligation or expense); now in ms without one */
 export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: string, body: unknown, localId?: number): void {
   const path = fullPath.split('?')[0] ?? fullPath;
   const given = body as Body;
@@ -320,7 +320,7 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
   let m: RegExpMatchArray | null;
   try {
     updateMonthlyOnWrite(e, method, path, given);
-    if (method === 'POST' && path === '/payments') paymentRecorded(e, given);
+    if (method === 'POST' && path === '/payments') paymentRecorded(e, given, rowId);
     else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
     else if (method === 'POST' && path === '/customers') customerAdded(e, given);
     else if (method === 'PUT' && /^\/customers\/[^/]+$/.test(path)) customerEdited(e, lastNumber(path), given);
