@@ -1,9 +1,10 @@
 // The money the campaign's writes mean, in cents: each customer's debt, the account's summary and the
 // cashbox of each day, set against what the server reports.
+import { toCents } from '../../core/money.js';
 import type { DeviceName } from './device.js';
 import type { Entity } from './model.js';
 
-export const cents = (dollars: unknown): number => Math.round(Number(dollars ?? 0) * 100);
+export const cents = (dollars: unknown): number => toCents(Number(dollars ?? 0));
 const shown = (c: number): string => (c / 100).toFixed(2);
 
 /** Meant to be on the server at the end: answered as saved, not refused, not removed since. */
@@ -42,15 +43,17 @@ function meantSummary(entities: readonly Entity[]): Record<string, number> {
   let billed = 0, collected = 0, paidCount = 0, outstanding = 0, extras = 0;
   for (const [c, owed] of debts) {
     billed += c.amount;
-    collected += Math.min(c.amount, owed.paid);
+    // Collected this month: every payment dated in it (all of the campaign's are), credit beyond the bill too.
+    collected += owed.paid;
     outstanding += Math.max(0, c.amount - owed.paid);
     extras += owed.extras;
     if (owed.paid >= c.amount) paidCount++;
   }
   const obligations = entities.filter((e) => e.kind === 'obligation' && holds(e)).reduce((sum, e) => sum + e.amount, 0);
   return {
-    'thisMonth.total_billed': billed, 'thisMonth.total_collected': collected, 'thisMonth.total_outstanding': billed - collected,
+    'thisMonth.total_billed': billed, 'thisMonth.total_collected': collected, 'thisMonth.total_outstanding': outstanding,
     'thisMonth.paid_count': paidCount, 'thisMonth.unpaid_count': debts.size - paidCount,
+    'thisMonth.payments_count': entities.filter((e) => e.kind === 'payment' && holds(e) && e.customer !== undefined && debts.has(e.customer)).length,
     allTimeOutstanding: outstanding, unpaidExtras: extras, grandTotal: outstanding + extras, unpaidObligations: obligations,
   };
 }
