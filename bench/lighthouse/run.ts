@@ -11,7 +11,8 @@ import { chromiumPath } from '../../e2e/harness/chromium.js';
 import { freePort } from '../../e2e/harness/ports.js';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
-import { coreLoopMs } from '../server/measure.js';
+import { coreLoopLine } from '../server/measure.js';
+import { checkTarget } from '../targets.js';
 
 const SIZES = (process.env.SIZES ?? '300,2000').split(',').map(Number);
 const PAGES = ['dashboard', 'customers'];
@@ -36,11 +37,9 @@ const context = await chromium.launchPersistentContext(profile, {
   args: [`--remote-debugging-port=${port}`, '--disable-dev-shm-usage', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
-let missed = 0;
 try {
   const api = await requests.newContext();
   console.log('Lighthouse mobile (simulated throttling), the built server on SQLite, a signed-in distributor.');
-  console.log(`customers  page        performance (target ${SCORE_TARGET}+)   CLS (target < ${CLS_TARGET})`);
   for (const size of SIZES) {
     const owner = await seedDistributor(api, stack);
     await owner.ok('POST', '/customers/import', { customers: rowsOf(size) });
@@ -54,18 +53,18 @@ try {
         port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true,
       });
       const lhr = result?.lhr;
-      const score = Math.round((lhr?.categories.performance?.score ?? 0) * 100);
+      const score = Math.round((lhr?.categories.performance?.score ?? NaN) * 100);
       const cls = Number(lhr?.audits['cumulative-layout-shift']?.numericValue ?? NaN);
-      const met = score >= SCORE_TARGET && cls < CLS_TARGET;
-      if (!met) missed++;
-      console.log(`${String(size).padStart(9)}  ${name.padEnd(10)}  ${String(score).padEnd(26)}  ${cls.toFixed(3).padEnd(18)}  ${met ? 'met' : 'MISSED'}`);
+      const tbt = Number(lhr?.audits['total-blocking-time']?.numericValue ?? NaN);
+      console.log(`${name} at ${size} customers: total blocking time ${tbt.toFixed(0)} ms`);
+      checkTarget(`${name} at ${size} customers: performance score (95 or more)`, score, '>', SCORE_TARGET - 1, '', 0);
+      checkTarget(`${name} at ${size} customers: cumulative layout shift`, cls, '<', CLS_TARGET, '', 3);
     }
   }
   await api.dispose();
-  console.log(`\ncore: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core)`);
+  console.log(`\n${coreLoopLine()}`);
 } finally {
   await context.close();
   await stack.close();
   rmSync(profile, { recursive: true, force: true });
 }
-process.exit(missed ? 1 : 0);
