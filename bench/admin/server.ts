@@ -17,10 +17,12 @@ import type { Database } from '../../server/src/db/schema.js';
 import { systemClock } from '../../server/src/http/clock.js';
 import { startBuiltServer } from '../server/built-server.js';
 import { AS_A_PHONE, IDENTITY, load } from '../server/load-process.js';
-import { bareRunner, timeMedian } from '../server/measure.js';
+import { bareRunner, changeData, medianComputed, timeMedian } from '../server/measure.js';
 import { seedPlatform, type PlatformSize } from './seed.js';
 
 const RUNS = 21;
+/** reads timed one by one after a change, each by a load generator of its own */
+const COMPUTED_RUNS = 7;
 const PASSWORD = 'bench-password';
 
 export interface ServerFigures {
@@ -51,6 +53,7 @@ async function recordStatements(db: Kysely<Database>, dir: string, captured: { q
     // asked plain: a compressed answer may come from bytes kept from the last one, with no SQL run
     const get = async (): Promise<void> => { await (await fetch(`${base}/api/distributors`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })).arrayBuffer(); };
     await get();
+    await changeData(db);
     captured.queries = [];
     await get();
     return captured.queries;
@@ -77,7 +80,9 @@ export async function measureServer(size: PlatformSize): Promise<ServerFigures> 
     const queries = await recordStatements(db, dir, captured);
     const token = await signIn(server.base);
     const body = await (await fetch(`${server.base}/api/distributors`, { headers: { authorization: `Bearer ${token}` } })).text();
-    const timed = (headers: Record<string, string>) => load(['latency', server.base, token, 'GET', '/api/distributors', String(RUNS), '0', JSON.stringify(headers)]);
+    // Each read after a change, so each computes the list (an unchanged one goes out from kept bytes).
+    const timed = (headers: Record<string, string>) => medianComputed(COMPUTED_RUNS, () => changeData(db),
+      () => load(['latency', server.base, token, 'GET', '/api/distributors', '1', '0', JSON.stringify(headers)]));
     const phone = await timed(AS_A_PHONE);
     const identity = await timed(IDENTITY);
     const bareMs = await timeMedian(RUNS, bareRunner(sqlite, queries));

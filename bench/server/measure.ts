@@ -2,13 +2,30 @@
 // machine's speed printed beside every benchmark's figures.
 import { cpus, loadavg } from 'node:os';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
+
+/**
+ * An unchanged list or report goes out from bytes kept under its validator, running no SQL. Raising
+ * the data counters, as any write raises its account's, makes the next read compute its answer.
+ */
+export const changeData = (db: Kysely<any>): Promise<unknown> => sql`update data_versions set version = version + 1`.execute(db);
+
+/** The median result of reads each timed right after a change, so that each one computes its answer. */
+export async function medianComputed<R extends { p50: number }>(runs: number, change: () => Promise<unknown>, read: () => Promise<R | null>): Promise<R | null> {
+  const results: R[] = [];
+  for (let i = 0; i < runs; i++) {
+    await change();
+    const result = await read();
+    if (result) results.push(result);
+  }
+  return results.length ? [...results].sort((a, b) => a.p50 - b.p50)[Math.floor(results.length / 2)]! : null;
+}
 
 export async function timeMedian(runs: number, fn: () => unknown): Promise<number> {
   const times: number[] = [];

@@ -21,12 +21,14 @@ import { checkTarget } from '../targets.js';
 import { startBuiltServer } from './built-server.js';
 import { DISTRIBUTORS, openBenchDb, PASSWORD } from './databases.js';
 import { AS_A_PHONE, IDENTITY, load, type LoadResult } from './load-process.js';
-import { coreLoopLine, timeMedian } from './measure.js';
+import { changeData, coreLoopLine, medianComputed, timeMedian } from './measure.js';
 
 const DIALECT = (process.env.BENCH_DIALECT ?? 'sqlite') as DialectName;
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
 const MONTHS = 24;
 const RUNS = 15;
+/** reads timed one by one after a change, each by a load generator of its own */
+const COMPUTED_RUNS = 7;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-'));
 // One user makes every request here: the per-user limit would measure itself.
@@ -85,7 +87,8 @@ async function timedList(account: number, auth: string): Promise<{ ms: number; s
 line('GET /customers, first', (await timedList(distributorId, token)).shown);
 
 console.log(`\n"over HTTP": the built server's answer to its last byte, compressed as a phone asks for it; the identity answer beside it.`);
-console.log(`${'endpoint'.padEnd(34)} median over HTTP | identity | bare SQL | ratio (identity's) | bytes sent (identity)`);
+console.log('"unchanged": read again with nothing changed (sent from kept bytes); "computed": read after a change of the account\'s data.');
+console.log(`${'endpoint'.padEnd(34)} unchanged | computed over HTTP | computed identity | bare SQL | ratio (identity's) | bytes sent (identity)`);
 let listRatio = NaN;
 let listIdentityRatio = NaN;
 let listSqlMs = NaN;
@@ -100,20 +103,22 @@ for (const { name, path: url } of endpoints) {
     line(name, 'not available');
     continue;
   }
+  await changeData(db);
   bench.capture(true);
   await recorded();
   const bare = await bench.bare(bench.capture(false));
   const sqlMs = await timeMedian(RUNS, bare);
-  const phone = await timedGet(url, RUNS);
-  const identity = await timedGet(url, RUNS, token, IDENTITY);
+  const unchanged = await timedGet(url, RUNS);
+  const phone = await medianComputed(COMPUTED_RUNS, () => changeData(db), () => timedGet(url, 1));
+  const identity = await medianComputed(COMPUTED_RUNS, () => changeData(db), () => timedGet(url, 1, token, IDENTITY));
   const ratio = (phone?.p50 ?? NaN) / sqlMs;
   const kb = (r: LoadResult | null): string => `${((r?.bytes ?? NaN) / 1024).toFixed(0)} KB`;
-  line(name, `${phone?.p50.toFixed(1) ?? 'failed'} ms | ${identity?.p50.toFixed(1) ?? 'failed'} ms | ${sqlMs.toFixed(1)} ms | `
+  line(name, `${unchanged?.p50.toFixed(1) ?? 'failed'} ms | ${phone?.p50.toFixed(1) ?? 'failed'} ms | ${identity?.p50.toFixed(1) ?? 'failed'} ms | ${sqlMs.toFixed(1)} ms | `
     + `${ratio.toFixed(2)}× (${((identity?.p50 ?? NaN) / sqlMs).toFixed(2)}×) | ${kb(phone)} (${kb(identity)})`);
   if (url === '/api/customers') { listRatio = ratio; listIdentityRatio = (identity?.p50 ?? NaN) / sqlMs; listSqlMs = sqlMs; }
 }
 checkTarget('GET /customers over HTTP ÷ bare SQL', listRatio, '<', 1.5, '×', 2);
-// The compressed list unchanged goes out from kept bytes: the identity answer is the one that runs its SQL.
+// Both read after a change, so each computes its answer; the identity one has no compression in it.
 checkTarget('GET /customers over HTTP ÷ bare SQL, identity answer', listIdentityRatio, '<', 1.5, '×', 2);
 
 // What the list's bytes alone cost to cross the loopback: the same plain answer sent by a bare
