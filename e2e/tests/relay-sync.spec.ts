@@ -53,7 +53,7 @@ async function relayLog(stack: Stack, page: Page): Promise<Record<string, any> |
   const user = JSON.parse(await storeValue(page, 'current_user') ?? 'null');
   const account = user.role === 'collector' ? user.parentId : user.id;
   const token = await storeValue(page, 'relay_token');
-  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json?auth=${encodeURIComponent(token ?? '')}`);
+  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json`, { headers: { Authorization: `Bearer ${token ?? ''}` } });
   expect(answer.status).toBe(200);
   return await answer.json() as Record<string, any> | null;
 }

@@ -10,7 +10,7 @@ import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipe
 import type { LoaderName, Platform } from './platform.js';
 import { precacheAllData } from './precache.js';
 import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue.js';
-import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
+import { clearRelayLog, relayRequest, getSyncDistributorId, pullFromRelay, pushToRelay } from './relay.js';
 import { detectServer, initialBase, isNativeShell } from './server-base.js';
 import {
   clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
@@ -67,10 +67,10 @@ export interface Api {
   syncOfflineQueue(): Promise<void>;
   runPeriodicSync(): Promise<void>;
   isMainServerOnline(): Promise<boolean>;
-  firebaseRequest(method: string, path: string, body?: unknown): Promise<unknown>;
-  pushToFirebase(method: string, path: string, body: unknown): Promise<void>;
-  pullFromFirebase(): Promise<void>;
-  clearFirebaseSyncData(): Promise<void>;
+  relayRequest(method: string, path: string, body?: unknown): Promise<unknown>;
+  pushToRelay(method: string, path: string, body: unknown): Promise<void>;
+  pullFromRelay(): Promise<void>;
+  clearRelayLog(): Promise<void>;
   getSyncDistributorId(): string;
   handleOfflineRequest(method: string, path: string, body?: unknown): Promise<ApiEnvelope>;
   updateLocalCacheOnWrite(method: string, path: string, body: unknown): void;
@@ -133,10 +133,10 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     syncOfflineQueue: () => syncOfflineQueue(e),
     runPeriodicSync: () => runPeriodicSync(e),
     isMainServerOnline: () => isMainServerOnline(e),
-    firebaseRequest: (method, path, body) => firebaseRequest(e, method, path, body),
-    pushToFirebase: (method, path, body) => pushToFirebase(e, method, path, body),
-    pullFromFirebase: () => pullFromFirebase(e),
-    clearFirebaseSyncData: () => clearFirebaseSyncData(e),
+    relayRequest: (method, path, body) => relayRequest(e, method, path, body),
+    pushToRelay: (method, path, body) => pushToRelay(e, method, path, body),
+    pullFromRelay: () => pullFromRelay(e),
+    clearRelayLog: () => clearRelayLog(e),
     getSyncDistributorId: () => getSyncDistributorId(e),
     handleOfflineRequest: (method, path, body) => handleOfflineRequest(e, method, path, body, origin()),
     updateLocalCacheOnWrite: (method, path, body) => { updateLocalCacheOnWrite(e, method, path, body); },

@@ -2,7 +2,7 @@
 // each exactly once (its id is its Idempotency-Key), each under the account that made it.
 import type { Engine } from './context.js';
 import { jsonHeaders, send } from './http.js';
-import { pushToFirebase, runLoaders } from './relay.js';
+import { pushToRelay, runLoaders } from './relay.js';
 import { getTokens, reloadTokens, saveTokens, signedInUsername, type Tokens } from './session.js';
 import { QUEUE_KEY } from './store.js';
 import type { QueuedRequest, RejectedWrite } from './types.js';
@@ -49,7 +49,7 @@ export async function addToOfflineQueue(e: Engine, method: string, path: string,
     ...(localId === undefined ? {} : { localId }),
   };
   await changeQueue(e, (queue) => [...queue, entry]);
-  pushToFirebase(e, method, path, body, localId).catch((error: unknown) => { e.p.console.error('[Firebase Sync] Push failed:', error); });
+  pushToRelay(e, method, path, body, localId).catch((error: unknown) => { e.p.console.error('[Relay Sync] Push failed:', error); });
 }
 
 /** Removes a refused write from the kept list, once the user has seen it. */

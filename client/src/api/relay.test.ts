@@ -20,7 +20,7 @@ describe('relay requests', () => {
     expect((await device(user)).api.getSyncDistributorId()).toBe(id);
   });
 
-  it('publishes a queued write under the distributor, with the credential as auth', async () => {
+  it('publishes a queued write under the distributor, with the credential in the Authorization header, never in the address', async () => {
     const rig = await device(COLLECTOR);
     rig.online.value = false;
     await rig.api.post('/payments', { customerId: 1, amount: 3 });
@@ -28,34 +28,35 @@ describe('relay requests', () => {
     const [put] = rig.relay.sent;
     const id = (put?.body as { id: string }).id;
     expect(put?.method).toBe('PUT');
-    expect(put?.url).toBe(`http://relay.test/sync_logs/4/changes/${id}.json?auth=relay-secret`);
+    expect(put?.url).toBe(`http://relay.test/sync_logs/4/changes/${id}.json`);
+    expect(put?.headers.Authorization).toBe('Bearer relay-secret');
     expect(id).toMatch(/^change_\d+_[0-9a-z]{1,9}$/);
     expect(put?.body).toEqual({ id, timestamp: rig.timers.now(), by: 'col', request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 } } });
   });
 
   it('gives up on a relay that never answers, so the loop is not held', async () => {
     const rig = await device(DISTRIBUTOR, { relay: new FakeServer(() => 'hang', 'http://relay.test') });
-    const answer = rig.api.firebaseRequest('GET', 'sync_logs/4/changes');
+    const answer = rig.api.relayRequest('GET', 'sync_logs/4/changes');
     await rig.timers.advance(10_000);
     expect(await answer).toBeNull();
-    expect(rig.logs.some((l) => l.startsWith('[Firebase Sync] Request failed:'))).toBe(true);
+    expect(rig.logs.some((l) => l.startsWith('[Relay Sync] Request failed:'))).toBe(true);
   });
 
   it('sends nothing without a credential or a user', async () => {
     const rig = await device(DISTRIBUTOR);
     rig.store.remove('relay_token');
-    expect(await rig.api.firebaseRequest('GET', 'sync_logs/4/changes')).toBeNull();
-    await rig.api.pushToFirebase('POST', '/payments', {});
+    expect(await rig.api.relayRequest('GET', 'sync_logs/4/changes')).toBeNull();
+    await rig.api.pushToRelay('POST', '/payments', {});
     expect(rig.relay.sent).toHaveLength(0);
   });
 
   it('answers none on an error status or a network failure', async () => {
     const rig = await device(DISTRIBUTOR);
     rig.relay.handler = () => fail(401);
-    expect(await rig.api.firebaseRequest('GET', 'x')).toBeNull();
+    expect(await rig.api.relayRequest('GET', 'x')).toBeNull();
     rig.relay.handler = () => 'network-error';
-    expect(await rig.api.firebaseRequest('GET', 'x')).toBeNull();
-    expect(rig.logs.some((l) => l.startsWith('[Firebase Sync] Request failed:'))).toBe(true);
+    expect(await rig.api.relayRequest('GET', 'x')).toBeNull();
+    expect(rig.logs.some((l) => l.startsWith('[Relay Sync] Request failed:'))).toBe(true);
   });
 });
 
@@ -68,12 +69,12 @@ describe('pull', () => {
     rig.store.setJson(['fb_applied_change_ids'], ['c0']);
     const changes = { b: change('c2', 20, 'col', 10), a: change('c1', 10, 'col', 1), z: change('c0', 5, 'col', 50), own: change('c3', 1, 'dist', 30), bad: { timestamp: 1 } };
     rig.relay.handler = () => ({ status: 200, body: changes });
-    await rig.api.pullFromFirebase();
+    await rig.api.pullFromRelay();
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(89);
     expect(JSON.parse(rig.store.get('fb_applied_change_ids') ?? '[]')).toEqual(['c0', 'c1', 'c2']);
-    expect(rig.logs.filter((l) => l.startsWith('[Firebase Sync] Applying')).map((l) => l.split(': ')[1])).toEqual(['c1', 'c2']);
+    expect(rig.logs.filter((l) => l.startsWith('[Relay Sync] Applying')).map((l) => l.split(': ')[1])).toEqual(['c1', 'c2']);
     expect(rig.loaderCalls).toHaveLength(5);
-    await rig.api.pullFromFirebase();
+    await rig.api.pullFromRelay();
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(89);
   });
 
@@ -91,7 +92,7 @@ describe('pull', () => {
     const other = await device(DISTRIBUTOR);
     other.store.setJson(['cache_dist_get_/obligations'], [{ id: 1, description: 'إيجار' }]);
     other.relay.handler = () => ({ status: 200, body: published });
-    await other.api.pullFromFirebase();
+    await other.api.pullFromRelay();
     other.online.value = false;
     expect(((await other.api.get('/obligations'))?.data as { id: number }[]).map((o) => o.id)).toEqual([1]);
   });
@@ -99,16 +100,17 @@ describe('pull', () => {
   it('a change that fails to apply is not recorded and is tried again', async () => {
     const rig = await device(DISTRIBUTOR);
     rig.relay.handler = () => ({ status: 200, body: { x: { id: 'broken', timestamp: 1, by: 'col' } } });
-    await rig.api.pullFromFirebase();
-    expect(rig.logs).toContain('[Firebase Sync] Failed to apply change: broken');
+    await rig.api.pullFromRelay();
+    expect(rig.logs).toContain('[Relay Sync] Failed to apply change: broken');
     expect(rig.store.get('fb_applied_change_ids')).toBeNull();
   });
 
   it('clear deletes the distributor\'s changes and forgets the applied ids', async () => {
     const rig = await device(COLLECTOR);
     rig.store.set('fb_applied_change_ids', '["c1"]');
-    await rig.api.clearFirebaseSyncData();
-    expect(rig.relay.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE http://relay.test/sync_logs/4/changes.json?auth=relay-secret']);
+    await rig.api.clearRelayLog();
+    expect(rig.relay.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE http://relay.test/sync_logs/4/changes.json']);
+    expect(rig.relay.sent[0]?.headers.Authorization).toBe('Bearer relay-secret');
     expect(rig.store.get('fb_applied_change_ids')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type { RelayChange } from './types.js';
 import { isRecord } from './values.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
 
+// Stored name kept: devices already hold their applied ids under it.
 const APPLIED_KEY = 'fb_applied_change_ids';
 // A relay that never answers must not hold the sync loop's guard for good.
 const RELAY_TIMEOUT_MS = 10_000;
@@ -22,20 +23,20 @@ export function relayBaseOf(e: Engine): string {
   return relayBase(e.config, e.p.page);
 }
 
-export async function firebaseRequest(e: Engine, method: string, path: string, body?: unknown): Promise<unknown> {
+export async function relayRequest(e: Engine, method: string, path: string, body?: unknown): Promise<unknown> {
   const credential = relayCredential(e);
   if (!credential) return null;
-  const url = `${relayBaseOf(e)}/${path}.json?auth=${encodeURIComponent(credential)}`;
+  const url = `${relayBaseOf(e)}/${path}.json`;
   try {
     const response = await send(e.p.relayFetch, e.p.timers, url, {
       method,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credential}` },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     }, RELAY_TIMEOUT_MS);
     if (response.status < 200 || response.status >= 300) return null;
     return await response.json();
   } catch (error) {
-    e.p.console.error('[Firebase Sync] Request failed:', error);
+    e.p.console.error('[Relay Sync] Request failed:', error);
     return null;
   }
 }
@@ -59,15 +60,15 @@ const authorName = (e: Engine): string | null => {
 };
 
 /** `localId`: the local id of the row the write creates, so the other devices' copies name it as this one's do */
-export async function pushToFirebase(e: Engine, method: string, path: string, body: unknown, localId?: number): Promise<void> {
+export async function pushToRelay(e: Engine, method: string, path: string, body: unknown, localId?: number): Promise<void> {
   if (!getCurrentUser(e)) return;
   const now = e.p.timers.now();
   const change: RelayChange = {
     id: `change_${now}_${randomBase36()}`, timestamp: now, by: authorName(e) ?? '',
     request: { method, path, body, ...(localId === undefined ? {} : { localId }) },
   };
-  e.p.console.log('[Firebase Sync] Silently pushing change log to Firebase...', change.id);
-  await firebaseRequest(e, 'PUT', `${changesPath(e)}/${change.id}`, change);
+  e.p.console.log('[Relay Sync] Publishing change to the relay:', change.id);
+  await relayRequest(e, 'PUT', `${changesPath(e)}/${change.id}`, change);
 }
 
 function appliedIds(e: Engine): Set<string> {
@@ -75,9 +76,9 @@ function appliedIds(e: Engine): Set<string> {
   return new Set(Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []);
 }
 
-export async function pullFromFirebase(e: Engine): Promise<void> {
+export async function pullFromRelay(e: Engine): Promise<void> {
   if (!getCurrentUser(e)) return;
-  const answer = await firebaseRequest(e, 'GET', changesPath(e));
+  const answer = await relayRequest(e, 'GET', changesPath(e));
   if (!isRecord(answer)) return;
   const applied = appliedIds(e);
   const me = authorName(e);
@@ -88,26 +89,26 @@ export async function pullFromFirebase(e: Engine): Promise<void> {
   for (const { change } of changes) {
     if (!isRecord(change) || typeof change.id !== 'string' || !change.id) continue;
     if (change.by === me || applied.has(change.id)) continue;
-    e.p.console.log('[Firebase Sync] Applying remote Firebase change log:', change.id);
+    e.p.console.log('[Relay Sync] Applying remote change:', change.id);
     try {
       const request = change.request as RelayChange['request'];
       updateLocalCacheOnWrite(e, request.method, request.path, request.body, typeof request.localId === 'number' ? request.localId : undefined);
       applied.add(change.id);
       count++;
     } catch {
-      e.p.console.error('[Firebase Sync] Failed to apply change:', change.id);
+      e.p.console.error('[Relay Sync] Failed to apply change:', change.id);
     }
   }
   if (count === 0) return;
   e.p.store.setJson([APPLIED_KEY], [...applied]);
-  e.p.console.log('[Firebase Sync] New changes applied, refreshing UI pages...');
+  e.p.console.log('[Relay Sync] New changes applied, refreshing UI pages...');
   runLoaders(e);
 }
 
 const timeOf = (change: unknown): number => (isRecord(change) && typeof change.timestamp === 'number' ? change.timestamp : 0);
 
-export async function clearFirebaseSyncData(e: Engine): Promise<void> {
-  await firebaseRequest(e, 'DELETE', changesPath(e));
+export async function clearRelayLog(e: Engine): Promise<void> {
+  await relayRequest(e, 'DELETE', changesPath(e));
   e.p.store.remove(APPLIED_KEY);
 }
 

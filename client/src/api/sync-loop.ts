@@ -2,7 +2,7 @@
 import type { Engine } from './context.js';
 import { probed } from './breaker.js';
 import { send } from './http.js';
-import { clearFirebaseSyncData, pullFromFirebase } from './relay.js';
+import { clearRelayLog, pullFromRelay } from './relay.js';
 import { readQueue, syncOfflineQueue } from './queue.js';
 import { QUEUE_KEY } from './store.js';
 
@@ -32,9 +32,9 @@ export async function runPeriodicSync(e: Engine): Promise<void> {
         // Another page of the device may have queued since this one last read the queue.
         await e.p.store.reload(QUEUE_KEY);
         if (readQueue(e).length > 0) await syncOfflineQueue(e);
-        await clearFirebaseSyncData(e);
+        await clearRelayLog(e);
       } else {
-        await pullFromFirebase(e);
+        await pullFromRelay(e);
       }
     });
   } catch (error) {
