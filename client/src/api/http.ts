@@ -1,7 +1,7 @@
 // Sending one request with an optional time-out on the wait for the answer's status and headers.
 import type { FetchFn, FetchInit, FetchResponse, Timers } from './platform.js';
 
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   override name = 'TimeoutError';
   constructor(ms: number) {
     super(`No answer within ${ms} ms`);

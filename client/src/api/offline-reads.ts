@@ -7,7 +7,7 @@ import type { ApiEnvelope, Customer, CustomerDetail } from './types.js';
 import { asNumber, findEntry, isRecord } from './values.js';
 
 /** the details of a customer no copy holds: a failure, so no screen acts on an empty record */
-export const NOT_CACHED = 'البيانات غير متوفرة دون اتصال';
+const NOT_CACHED = 'البيانات غير متوفرة دون اتصال';
 
 const cached = (data: unknown): ApiEnvelope => ({ success: true, from_cache: true, data });
 

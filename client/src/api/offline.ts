@@ -8,7 +8,7 @@ import type { ApiEnvelope } from './types.js';
 import { isRecord } from './values.js';
 import { updateLocalCacheOnWrite } from './write-through.js';
 
-export const OFFLINE_SAVED = 'تم الحفظ محلياً بانتظار المزامنة';
+const OFFLINE_SAVED = 'تم الحفظ محلياً بانتظار المزامنة';
 const OFFLINE_SIGN_IN_FAILED = 'اسم المستخدم أو كلمة المرور غير متطابقة للبانات المحفوظة للعمل دون اتصال';
 const NOT_SAVED = 'تعذر حفظ العملية على هذا الجهاز، لم تُحفظ';
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -23,7 +23,7 @@ const ONLINE_ONLY: [string, RegExp][] = [
   ['POST', /^\/customers\/import$/],
 ];
 
-export function needsServer(method: string, path: string, body: unknown): boolean {
+function needsServer(method: string, path: string, body: unknown): boolean {
   const base = path.split('?')[0] ?? path;
   return ONLINE_ONLY.some(([m, pattern]) => m === method && pattern.test(base))
     || (isRecord(body) && PASSWORD_FIELDS.some((field) => field in body));

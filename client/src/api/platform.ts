@@ -57,8 +57,6 @@ export interface PageHost {
   load(url: string): void;
   /** error notification where the page has one */
   notifyError(message: string): void;
-  /** the current screen's reload operation of that name, when it has one */
-  loader(name: LoaderName): (() => unknown) | undefined;
 }
 
 export type LoaderName = 'loadCustomers' | 'loadStats' | 'loadDebtors' | 'loadObligations' | 'loadDailyCashbox';

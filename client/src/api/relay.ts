@@ -15,11 +15,11 @@ const APPLIED_KEY = 'fb_applied_change_ids';
 const RELAY_TIMEOUT_MS = 10_000;
 
 /** The one source of the relay credential: the token the server handed this session at sign-in. */
-export function relayCredential(e: Engine): string | null {
+function relayCredential(e: Engine): string | null {
   return e.p.store.get(RELAY_TOKEN_KEY) || null;
 }
 
-export function relayBaseOf(e: Engine): string {
+function relayBaseOf(e: Engine): string {
   return relayBase(e.config, e.p.page);
 }
 
@@ -115,7 +115,7 @@ export async function clearRelayLog(e: Engine): Promise<void> {
 /** the current screen's reloads, after its cached data changed underneath it */
 export function runLoaders(e: Engine): void {
   for (const name of LOADER_NAMES) {
-    const loader = e.loaders[name] ?? e.p.page.loader(name);
+    const loader = e.loaders[name];
     if (!loader) continue;
     try {
       void Promise.resolve(loader()).catch((error: unknown) => { e.p.console.error(`[Sync Loop] ${name} failed:`, error); });

@@ -9,7 +9,7 @@ import type { QueuedRequest } from './types.js';
 import { isRecord } from './values.js';
 
 /** consecutive replays that met the same server error */
-export const REPEATS_TO_REFUSE = 5;
+const REPEATS_TO_REFUSE = 5;
 const CHECK_TIMEOUT_MS = 10_000;
 /** a small read that passes the sign-in check and the database, for every role */
 const CHECK_PATH = '/plans';

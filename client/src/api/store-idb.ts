@@ -47,7 +47,7 @@ class ContentNamer {
 }
 
 /** Synchronous, so a write needs no await before it is issued. */
-export function contentName(text: string): string {
+function contentName(text: string): string {
   const namer = new ContentNamer();
   namer.feed(text, 0, text.length);
   return namer.name(text.length);

@@ -48,7 +48,7 @@ export interface StoreChannel {
 export const QUEUE_KEY = 'offline_request_queue';
 const WRITE_BEHIND_MS = 200;
 
-export function isQuotaError(error: unknown): boolean {
+function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'QuotaExceededError' || (error as { inner?: { name?: unknown } } | null)?.inner?.name === 'QuotaExceededError';
 }

@@ -7,7 +7,7 @@ import { readQueue, syncOfflineQueue } from './queue.js';
 import { QUEUE_KEY } from './store.js';
 
 const PROBE_TIMEOUT_MS = 3000;
-export const SYNC_INTERVAL_MS = 15_000;
+const SYNC_INTERVAL_MS = 15_000;
 /** one loop run per device: two pages would otherwise probe, replay and clear side by side */
 const LOOP_LOCK = 'tarvolt-sync-loop';
 

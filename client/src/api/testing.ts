@@ -130,7 +130,6 @@ export async function testRig(options: RigOptions = {}): Promise<TestRig> {
       markNative: () => { visited.push('(native)'); },
       load: (target) => { visited.push(target); },
       notifyError: (message) => { errorsShown.push(message); },
-      loader: () => undefined,
     },
     console: { log, warn: log, error: log },
   };

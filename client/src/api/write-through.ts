@@ -21,7 +21,7 @@ const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZ
 type Body = Record<string, unknown>;
 type Summary = ReportSummary & Record<string, unknown>;
 
-export function updateCustomerDebtInCaches(e: Engine, customerId: number, change: number): void {
+function updateCustomerDebtInCaches(e: Engine, customerId: number, change: number): void {
   const customers = getCachedCustomerList(e);
   const customer = findEntry(customers, customerId);
   if (customer) {

@@ -26,7 +26,7 @@ export interface BillingState {
 }
 
 /** Store key of the congratulation marker: one for the device, kept across sign-outs. */
-export const ALL_PAID_MARKER_KEY = 'all_paid_congrats_shown';
+const ALL_PAID_MARKER_KEY = 'all_paid_congrats_shown';
 
 /** A missing or unreadable amount counts as 0; numeric texts count as their value. */
 export function amountOf(value: unknown): number {

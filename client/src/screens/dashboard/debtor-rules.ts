@@ -20,7 +20,7 @@ const groupOf = (debtor: DebtorEntry): number => Number(debtor.group);
  * past debt is looked at: a payment made offline settles the debt but leaves the past debt the list
  * was read with.
  */
-export function debtorState(debtor: DebtorEntry, state: BillingState): DebtorStateBadge {
+function debtorState(debtor: DebtorEntry, state: BillingState): DebtorStateBadge {
   if (debtor.status === 'suspended') return { tone: 'suspended', text: '⏸️ موقّف مؤقتاً' };
   const settled = debtor.group === 3 || amountOf(debtor.total_debt) <= 0;
   if (!settled) {

@@ -69,11 +69,11 @@ export async function loadStats(): Promise<void> {
   showCards();
 }
 
-export function filterDashboardDebtors(): void {
+function filterDashboardDebtors(): void {
   void table.draw(index.matching(byId('dashboard-search').value, select().value));
 }
 
-export function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
+function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
   const choice = select();
   const previous = choice.value;
   const options = debtorNeighborhoods(list);
