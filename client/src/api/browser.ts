@@ -1,10 +1,10 @@
 // The platform as a browser page (or the native shell's web view) gives it.
-import { pbkdf2Hex } from './crypto.js';
+import { pbkdf2Hex } from './session/crypto.js';
 import { PageLocks, webLocks } from './locks.js';
 import type { FetchFn, Platform } from './platform.js';
-import { MirroredStore, type StoreChannel } from './store.js';
-import { IdbBackend } from './store-idb.js';
-import { LocalStorageBackend } from './store-local.js';
+import { MirroredStore, type StoreChannel } from './store/store.js';
+import { IdbBackend } from './store/store-idb.js';
+import { LocalStorageBackend } from './store/store-local.js';
 
 interface PageGlobals {
   Capacitor?: { isNativePlatform?: () => boolean };

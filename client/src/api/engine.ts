@@ -2,24 +2,24 @@
 import {
   forgetDeviceWideMirrors, getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
-} from './cache.js';
+} from './store/cache.js';
 import type { ClientConfig } from '../config.js';
 import type { Engine } from './context.js';
-import { handleOfflineRequest } from './offline.js';
-import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipeline.js';
+import { handleOfflineRequest } from './offline/offline.js';
+import { navigate, newIdempotencyKey, refreshAccessToken, request } from './request/pipeline.js';
 import type { LoaderName, Platform } from './platform.js';
-import { precacheAllData } from './precache.js';
-import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue.js';
-import { clearRelayLog, relayRequest, getSyncDistributorId, pullFromRelay, pushToRelay } from './relay.js';
-import { detectServer, initialBase, isNativeShell } from './server-base.js';
+import { precacheAllData } from './offline/precache.js';
+import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue/queue.js';
+import { clearRelayLog, relayRequest, getSyncDistributorId, pullFromRelay, pushToRelay } from './relay/relay.js';
+import { detectServer, initialBase, isNativeShell } from './session/server-base.js';
 import {
   clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
-} from './session.js';
-import type { KeyValueStore } from './store.js';
-import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
-import { onSyncStateChange, readRejected, syncState, type SyncState } from './sync-state.js';
+} from './session/session.js';
+import type { KeyValueStore } from './store/store.js';
+import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './queue/sync-loop.js';
+import { onSyncStateChange, readRejected, syncState, type SyncState } from './queue/sync-state.js';
 import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
-import { updateLocalCacheOnWrite } from './write-through.js';
+import { updateLocalCacheOnWrite } from './offline/write-through.js';
 
 export interface Api {
   get(path: string): Promise<ApiEnvelope | undefined>;

@@ -1,6 +1,6 @@
 // The facilities the engine needs from its surroundings: the browser gives real ones (browser.ts),
 // unit tests give the in-memory ones of testing.ts.
-import type { KeyValueStore } from './store.js';
+import type { KeyValueStore } from './store/store.js';
 
 export interface FetchInit {
   method: string;

@@ -2,7 +2,7 @@
 // The rules come first and touch no DOM; the congratulation dialog is at the end.
 import { html, render } from 'lit-html';
 import { dueDayOf } from '../../../core/calendar.js';
-import { businessDayParts } from '../api/business-day.js';
+import { businessDayParts } from '../api/offline/business-day.js';
 import { exportCustomersData } from './export.js';
 import { deviceStore } from './messaging.js';
 

@@ -1,7 +1,7 @@
 // The daily cash box: the day chooser, the three cards, the collectors' accounts, the day's
 // collections and expenses, and the expense dialog.
 import { html, render, type TemplateResult } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import type { CashboxPayment, Expense, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { byId, call } from '../../ui/screen-kit.js';

@@ -2,7 +2,7 @@
 // filter, and the neighbourhood choice. Everything the filter compares is derived once per debtor and
 // load, so a keystroke over thousands of debtors only compares ready texts.
 import type { DebtorEntry } from '../../api/types.js';
-import { businessDayParts } from '../../api/business-day.js';
+import { businessDayParts } from '../../api/offline/business-day.js';
 import { amountOf, billingStateOnDay, type BillingState } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
 

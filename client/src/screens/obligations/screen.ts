@@ -1,7 +1,7 @@
 // The obligations screen: what the network owes or has spent, totalled and set against the month's
 // billed subscriptions; a collector sees its own entries.
 import { html, nothing, render } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import type { Obligation, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { byId, call } from '../../ui/screen-kit.js';

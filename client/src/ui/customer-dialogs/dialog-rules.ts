@@ -1,7 +1,7 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
 import { mayCancelPayment } from '../../../../core/payment-cancel.js';
 import { moneyText, toCents } from '../../../../core/money.js';
-import { businessDate } from '../../api/business-day.js';
+import { businessDate } from '../../api/offline/business-day.js';
 import type { Bill, CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
