@@ -5,7 +5,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Stack } from '../harness/stack.js';
 import { expect, test } from '../fixtures.js';
-import { seedCollector, seedDistributor, signIn, type Account } from '../pages/customers.js';
+import { seedCollector, seedDistributor, type Account } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 const firstOfMonth = (): string => `${today().slice(0, 7)}-01`;

@@ -1,22 +1,6 @@
-// Signing in through the real screens, and reading what the page keeps.
-// Code inside page.evaluate runs in the browser: it reaches the page's globals through `page` below.
-import { expect, type Page } from '@playwright/test';
-import type { Credentials } from './accounts.js';
-import { SignInPage } from './sign-in-page.js';
-
-export async function signInOnIndex(page: Page, user: Credentials): Promise<void> {
-  const signIn = new SignInPage(page);
-  await signIn.goto();
-  await signIn.signIn(user);
-  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
-}
-
-export async function signInOnAdmin(page: Page, user: Credentials): Promise<void> {
-  const signIn = new SignInPage(page, 'admin');
-  await signIn.goto();
-  await signIn.signIn(user);
-  await expect(page).toHaveURL(/\/users$/, { timeout: 20_000 });
-}
+// The offline asset agent as the tests wait for it, and what it keeps.
+// Code inside page.evaluate runs in the browser: it reaches the page's globals through `globalThis`.
+import type { Page } from '@playwright/test';
 
 /** Waits until the offline asset agent controls the page and has finished precaching. */
 export async function waitForAssetAgent(page: Page): Promise<void> {
