@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Stack } from '../../e2e/harness/stack.js';
 import { E2E_ADMIN } from '../../e2e/harness/stack.js';
-import { signIn } from '../../e2e/pages/customers.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { median } from '../server/measure.js';
 import { PROBE } from './probe.js';
 

@@ -5,7 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { launchQuietChromium } from './browser.js';
 import { PROBE } from './probe.js';
 import { syntheticCustomers } from './synthetic.js';

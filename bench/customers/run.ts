@@ -4,7 +4,8 @@
 // behind, the pre-cache reading it again). Needs the built tree (node scripts/build.mjs). The list is fed by page.route.
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { coreLoopLine } from '../server/measure.js';
 import { launchQuietChromium } from './browser.js';
 import { PROBE } from './probe.js';

@@ -4,7 +4,8 @@
 // the months are fed by page.route; the summary comes from the server.
 import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { launchQuietChromium } from '../customers/browser.js';
 import { syntheticCustomers } from '../customers/synthetic.js';
 import { coreLoopLine } from '../server/measure.js';

@@ -4,7 +4,8 @@
 // Needs the built tree (node scripts/build.mjs).
 import { request as requests } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { IMPORT_HEADER, utf8CsvFile, xlsxFile, type SheetCell } from '../../e2e/pages/settings.js';
 import { launchQuietChromium } from '../customers/browser.js';
 import { coreLoopLine } from '../server/measure.js';

@@ -10,7 +10,8 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/harness/chromium.js';
 import { freePort } from '../../e2e/harness/ports.js';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor, signIn } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
+import { signIn } from '../../e2e/support/sign-in.js';
 import { coreLoopLine } from '../server/measure.js';
 import { checkTarget } from '../targets.js';
 

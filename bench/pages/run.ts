@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, request as httpRequest, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/harness/chromium.js';
 import { startStack } from '../../e2e/harness/stack.js';
-import { createAccounts } from '../../e2e/pages/accounts.js';
-import { signInOnAdmin, signInOnIndex, waitForAssetAgent } from '../../e2e/pages/session.js';
+import { createAccounts } from '../../e2e/support/accounts.js';
+import { waitForAssetAgent } from '../../e2e/support/asset-agent.js';
+import { signInOnAdmin, signInOnIndex } from '../../e2e/support/sign-in.js';
 import { coreLoopLine } from '../server/measure.js';
 import { checkTarget } from '../targets.js';
 

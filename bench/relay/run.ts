@@ -21,7 +21,7 @@ const relay = new BuiltServer(await freePort(), {
 await relay.start();
 const base = relay.base;
 const token = await signRelayToken(secret, { userId: 7, username: 'bench', distributorId: 7, sessionId: 1, neighborhoods: [] }, 3600, new Date());
-const auth = `auth=${encodeURIComponent(token)}`;
+const authorization = `Bearer ${token}`;
 
 let next = 0;
 async function publish(): Promise<void> {
@@ -31,8 +31,8 @@ async function publish(): Promise<void> {
     id, timestamp: now, by: 'bench',
     request: { method: 'POST', path: '/payments', body: { customerId: 1 + (next % 900), amount: 25, paymentDate: '2026-12-01', notes: 'تحصيل' } },
   };
-  const res = await fetch(`${base}/sync_logs/7/changes/${id}.json?${auth}`, {
-    method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(change),
+  const res = await fetch(`${base}/sync_logs/7/changes/${id}.json`, {
+    method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: JSON.stringify(change),
   });
   if (res.status !== 200) throw new Error(`publish answered ${res.status}`);
   await res.arrayBuffer();
@@ -48,7 +48,7 @@ const pulls: number[] = [];
 let bytes = 0;
 for (let i = 0; i < PULLS; i++) {
   const t = performance.now();
-  const res = await fetch(`${base}/sync_logs/7/changes.json?${auth}`);
+  const res = await fetch(`${base}/sync_logs/7/changes.json`, { headers: { Authorization: authorization } });
   const body = await res.text();
   pulls.push(performance.now() - t);
   bytes = body.length;

@@ -9,7 +9,7 @@
 // Needs the built tree (node scripts/build.mjs).
 import { request as requests, type BrowserContext, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
-import { seedDistributor } from '../../e2e/pages/customers.js';
+import { seedDistributor } from '../../e2e/support/server-api.js';
 import { launchQuietChromium } from '../customers/browser.js';
 import { coreLoopLine } from '../server/measure.js';
 import { checkTarget } from '../targets.js';

@@ -5,7 +5,7 @@ import { chromium, request as httpRequest, type APIRequestContext, type Browser 
 import { chromiumPath } from '../harness/chromium.js';
 import { startStack, type Dialect, type Stack } from '../harness/stack.js';
 import type { FaultAction } from '../harness/fault-proxy.js';
-import { createAccounts } from '../pages/accounts.js';
+import { createAccounts } from '../support/accounts.js';
 // The day the server bills in; a UTC date names yesterday there late in the evening.
 import { businessDay } from '../pages/money-screens.js';
 import { Device, type Answer, type Envelope, type Method } from './device.js';

@@ -1,7 +1,7 @@
 // One browser context of the campaign: a signed-in page of the product whose writes go through the
 // page's own window.API, as a screen's would.
 import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
-import type { Credentials } from '../pages/accounts.js';
+import type { Credentials } from '../support/accounts.js';
 
 export type DeviceName = 'distributor' | 'collector';
 

@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_ADMIN, type Stack } from '../harness/stack.js';
-import { ServerApi } from './customers.js';
+import { ServerApi } from '../support/server-api.js';
 
 /** The server's business zone (its default, the harness sets none). */
 const ZONE = 'Asia/Baghdad';

@@ -1,6 +1,6 @@
 // Page objects of the two sign-in screens.
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { Credentials } from './accounts.js';
+import type { Credentials } from '../support/accounts.js';
 
 export class SignInPage {
   readonly username: Locator;

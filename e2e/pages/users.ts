@@ -1,7 +1,7 @@
 // The accounts screen of the super-administrator as e2e tests meet it.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_ADMIN, type Stack } from '../harness/stack.js';
-import { ServerApi } from './customers.js';
+import { ServerApi } from '../support/server-api.js';
 
 /** The super-administrator on the server directly, for reading back what the screen wrote. */
 export async function adminApi(request: APIRequestContext, stack: Stack, password = E2E_ADMIN.password): Promise<ServerApi> {

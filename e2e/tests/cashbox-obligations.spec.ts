@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures.js';
-import { seedCollector, seedDistributor, signIn } from '../pages/customers.js';
+import { seedCollector, seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { CashboxPage, ObligationsPage, adminApi, businessDay, monthStart, seriousViolations } from '../pages/money-screens.js';
 
 test('a collector\'s evening: expenses added and deleted, the cash box per collector adds up, the distributor sees the same', async ({ browser, page, request, stack }) => {

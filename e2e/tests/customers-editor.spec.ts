@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedCollector, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedCollector, seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 test('a customer is added by choosing a plan, edited and deleted after the prompt', async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);

@@ -1,7 +1,9 @@
 import * as XLSX from '@e965/xlsx';
 import { readFileSync } from 'node:fs';
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn, type ServerApi } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor, type ServerApi } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;
 

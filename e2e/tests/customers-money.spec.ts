@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 /** The 1st of the current month: one bill of the month is open and already due. */
 const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;

@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 test('offline: a payment lowers the debt, a new customer gets a payment, and the replay sends both once', async ({ page, request, stack }) => {
   test.setTimeout(120_000);

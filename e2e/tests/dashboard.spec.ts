@@ -1,6 +1,7 @@
 import { expect, test } from '../fixtures.js';
 import { startStack } from '../harness/stack.js';
-import { seedDistributor, signIn, type ServerApi } from '../pages/customers.js';
+import { seedDistributor, type ServerApi } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { DashboardPage, adminApi, businessDay, monthStart, openedWindows, recordOpenedWindows, seriousViolations } from '../pages/money-screens.js';
 
 /**

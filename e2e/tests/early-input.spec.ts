@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures.js';
-import { seedDistributor, signIn } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { CashboxPage, businessDay } from '../pages/money-screens.js';
 
 // The day's first read is held back at the proxy (under the client's 2500 ms patience), so the user

@@ -2,8 +2,10 @@
 // cached copies only, whoever signed in and out before it on the device.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedCollector, seedDistributor, signIn } from '../pages/customers.js';
-import { waitForAssetAgent } from '../pages/session.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedCollector, seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
 
 declare const window: { API: { get(path: string): Promise<{ success: boolean; data?: unknown } | undefined> } };
 

@@ -1,6 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { seedDistributor, signIn } from '../pages/customers.js';
-import { waitForAssetAgent } from '../pages/session.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
 import { CashboxPage, DashboardPage, ObligationsPage, businessDay, monthStart } from '../pages/money-screens.js';
 
 test('the dashboard, the cash box and the obligations with the server stopped, then replayed once', async ({ page, request, stack }) => {

@@ -5,7 +5,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Stack } from '../harness/stack.js';
 import { expect, test } from '../fixtures.js';
-import { seedCollector, seedDistributor, signIn, type Account } from '../pages/customers.js';
+import { seedCollector, seedDistributor, type Account } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 const firstOfMonth = (): string => `${today().slice(0, 7)}-01`;
@@ -53,7 +54,7 @@ async function relayLog(stack: Stack, page: Page): Promise<Record<string, any> |
   const user = JSON.parse(await storeValue(page, 'current_user') ?? 'null');
   const account = user.role === 'collector' ? user.parentId : user.id;
   const token = await storeValue(page, 'relay_token');
-  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json?auth=${encodeURIComponent(token ?? '')}`);
+  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json`, { headers: { Authorization: `Bearer ${token ?? ''}` } });
   expect(answer.status).toBe(200);
   return await answer.json() as Record<string, any> | null;
 }

@@ -2,7 +2,9 @@
 // their neighbourhoods when they sign in, switched off, deleted.
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import type { Stack } from '../harness/stack.js';
 import { UsersPage } from '../pages/users.js';
 

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { request as requests } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { startStack } from '../harness/stack.js';
-import { seedDistributor, signIn } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { IMPORT_HEADER, SettingsPage, utf8CsvFile, windows1256CsvFile, xlsxFile, type SheetCell } from '../pages/settings.js';
 
 const HOSTILE = '<img src=x onerror="window.__hacked=1">';

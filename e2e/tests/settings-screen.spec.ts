@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedCollector, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedCollector, seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { SignInPage } from '../pages/sign-in-page.js';
 import { SettingsPage } from '../pages/settings.js';
 

@@ -1,7 +1,8 @@
 // The frame of the signed-in screens: navigation per role, the guard, and sign-out with the server stopped.
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
-import { signInOnAdmin, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
+import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { bottomItems, sidebarItems } from '../pages/sign-in-page.js';
 
 const FIVE = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الإعدادات'];

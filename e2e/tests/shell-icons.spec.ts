@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 for (const emoji of [true, false]) {
   test(`icon-only buttons ${emoji ? 'show the emoji' : 'show a drawn icon on a device without an emoji font'}, named by their label`, async ({ page, request, stack }) => {

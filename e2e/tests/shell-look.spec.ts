@@ -4,8 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
-import { signInOnAdmin, signInOnIndex } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 
 const SHOTS = '.test-output/screens';
 const WIDTHS = [1280, 390] as const;

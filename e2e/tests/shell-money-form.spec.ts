@@ -1,5 +1,7 @@
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 import { monthStart } from '../pages/money-screens.js';
 
 

@@ -4,8 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { chromiumPath } from '../harness/chromium.js';
-import { createAccounts } from '../pages/accounts.js';
-import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { cachedPaths, waitForAssetAgent } from '../support/asset-agent.js';
+import { signInOnIndex } from '../support/sign-in.js';
 
 const pageFile = (name: string): string => pathToFileURL(path.resolve('dist/client', `${name}.html`)).href;
 

@@ -1,7 +1,8 @@
 // The offline asset cache: after one online visit every page opens with the server stopped.
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
-import { cachedPaths, signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { cachedPaths, waitForAssetAgent } from '../support/asset-agent.js';
+import { signInOnIndex } from '../support/sign-in.js';
 
 const SIGNED_IN = [
   ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'مستحقات الشبكة'],

@@ -5,8 +5,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startStack, type Dialect, type Stack } from '../harness/stack.js';
-import { createAccounts } from '../pages/accounts.js';
-import { signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
+import { signInOnIndex } from '../support/sign-in.js';
 
 const NOTICE = '✨ يتوفر إصدار جديد للتطبيق. سيتم تطبيقه تلقائياً عند إغلاق النوافذ المفتوحة أو عند تحديث الصفحة.';
 

@@ -1,7 +1,8 @@
 // Offline sign-in through the data access layer when the server process is stopped.
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
-import { signInOnIndex, waitForAssetAgent } from '../pages/session.js';
+import { createAccounts } from '../support/accounts.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
+import { signInOnIndex } from '../support/sign-in.js';
 import { SignInPage } from '../pages/sign-in-page.js';
 
 const MISMATCH = 'اسم المستخدم أو كلمة المرور غير متطابقة للبانات المحفوظة للعمل دون اتصال';

@@ -1,6 +1,6 @@
 // Each role on each sign-in screen: where it lands, what it is refused, and the forward of a signed-in user.
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
+import { createAccounts } from '../support/accounts.js';
 import { SignInPage } from '../pages/sign-in-page.js';
 
 test('a distributor and a collector sign in on index and land on the dashboard, blanks around the name ignored', async ({ page, request, stack }) => {

@@ -1,8 +1,8 @@
 // Who may stay on the accounts screen, and the super-administrator's own password change.
 import { expect, test } from '../fixtures.js';
-import { createAccounts } from '../pages/accounts.js';
+import { createAccounts } from '../support/accounts.js';
 import { startStack, E2E_ADMIN } from '../harness/stack.js';
-import { signInOnAdmin, signInOnIndex } from '../pages/session.js';
+import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { UsersPage } from '../pages/users.js';
 
 test('a distributor, a collector and a visitor opening users land on admin', async ({ page, browser, request, stack }) => {

@@ -1,7 +1,7 @@
 // The super-administrator's accounts: created through the screen, edited, switched off and on, deleted.
 import { expect, test } from '../fixtures.js';
-import { seedDistributor, type ServerApi } from '../pages/customers.js';
-import { signInOnAdmin, signInOnIndex } from '../pages/session.js';
+import { seedDistributor, type ServerApi } from '../support/server-api.js';
+import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 import { E2E_ADMIN } from '../harness/stack.js';
 

@@ -1,9 +1,9 @@
 // Each account's collectors on the accounts screen: added, edited from that distributor's names, deleted;
 // and the search over the cards, which a reload after a write does not apply again.
 import { expect, test } from '../fixtures.js';
-import { seedDistributor } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
 import { E2E_ADMIN } from '../harness/stack.js';
-import { signInOnAdmin } from '../pages/session.js';
+import { signInOnAdmin } from '../support/sign-in.js';
 import { UsersPage } from '../pages/users.js';
 
 test('adds a collector to a distributor, edits its neighbourhoods from that distributor\'s list, deletes it', async ({ page, request, stack }) => {

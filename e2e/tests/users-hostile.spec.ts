@@ -1,6 +1,6 @@
 // Markup in every account and collector field shows as text on the cards, in the dialogs and prompts.
 import { expect, test } from '../fixtures.js';
-import { signInOnAdmin } from '../pages/session.js';
+import { signInOnAdmin } from '../support/sign-in.js';
 import { E2E_ADMIN } from '../harness/stack.js';
 import { adminApi, UsersPage } from '../pages/users.js';
 

@@ -2,9 +2,9 @@
 // queued, an edit is queued and reaches the server once it is back.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { seedDistributor } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
 import { E2E_ADMIN } from '../harness/stack.js';
-import { signInOnAdmin } from '../pages/session.js';
+import { signInOnAdmin } from '../support/sign-in.js';
 import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 
 declare const window: {

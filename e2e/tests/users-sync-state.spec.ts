@@ -3,9 +3,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { seedDistributor } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
 import { E2E_ADMIN } from '../harness/stack.js';
-import { signInOnAdmin } from '../pages/session.js';
+import { signInOnAdmin } from '../support/sign-in.js';
 import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 
 declare const window: { dispatchEvent(event: Event): boolean };

@@ -1,7 +1,9 @@
 // In Chromium: a list read again with nothing changed goes out with its tag, comes back 304 and
 // empty, and the screen shows the same rows; after a change on the server the screen shows it.
 import { expect, test } from '../fixtures.js';
-import { CustomersPage, seedDistributor, signIn } from '../pages/customers.js';
+import { CustomersPage } from '../pages/customers.js';
+import { seedDistributor } from '../support/server-api.js';
+import { signIn } from '../support/sign-in.js';
 
 test('an unchanged list answers 304 and the screen shows its copy; a changed one comes in full', async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);

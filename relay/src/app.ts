@@ -74,6 +74,18 @@ function neighborhoodOf(request: { body?: unknown }): string | null {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SWEEP_INTERVAL_MS = 60_000;
 
+const BEARER = /^Bearer\s+(\S+)$/i;
+
+/** The credential travels in the Authorization header, where proxies and access logs do not keep it.
+ * The `?auth=` query form is still read for one release, so changes queued by pages loaded before it
+ * still go; drop it in the release after, once those pages have reloaded. */
+function credentialOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') return BEARER.exec(header)?.[1] ?? null;
+  const { auth } = request.query as { auth?: unknown };
+  return typeof auth === 'string' && auth !== '' ? auth : null;
+}
+
 export async function buildRelay({ db, settings, logger = false, now = () => new Date() }: RelayOptions): Promise<FastifyInstance> {
   const log = new ChangeLog(db, settings);
   const revocations = new Revocations(db);
@@ -126,7 +138,7 @@ export async function buildRelay({ db, settings, logger = false, now = () => new
     delegator: (request: FastifyRequest) => Promise.resolve({
       origin: isAllowedOrigin(settings, request.headers.origin, request.headers.host),
       methods: ['GET', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,
     }),
   });
@@ -150,8 +162,8 @@ export async function buildRelay({ db, settings, logger = false, now = () => new
   await app.register((logs, _options, done) => {
     const holders = new WeakMap<FastifyRequest, RelayClaims>();
     logs.addHook('onRequest', async (request) => {
-      const { auth } = request.query as { auth?: unknown };
-      if (typeof auth !== 'string' || auth === '') throw new RelayError(401, 'Credential required');
+      const auth = credentialOf(request);
+      if (!auth) throw new RelayError(401, 'Credential required');
       const verified = await verifyRelayToken(settings.secret, auth, now());
       if (!verified.ok) throw new RelayError(401, verified.expired ? 'Credential expired' : 'Invalid credential');
       if (await revocations.isRevoked(verified.claims.sessionId)) throw new RelayError(401, 'Credential revoked');

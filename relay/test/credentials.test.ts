@@ -51,6 +51,28 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
     expect((await relay.call('GET', changesUrl(distributorId), { token: other })).statusCode).toBe(403);
   });
 
+  it('reads the credential from the Authorization header, and from the query for pages of the previous release', async () => {
+    const distributorId = await server.createUser({ username: 'dist.one', role: 'distributor' });
+    const token = await relayTokenOf(server, 'dist.one');
+    const published = change('dist.one');
+    expect((await relay.call('PUT', nodeUrl(distributorId, published.id), { token, body: published, tokenIn: 'query' })).statusCode).toBe(200);
+    const cases: { name: string; options: Parameters<TestRelay['call']>[2]; status: number }[] = [
+      { name: 'bearer header', options: { token }, status: 200 },
+      { name: 'query', options: { token, tokenIn: 'query' }, status: 200 },
+      { name: 'lower-case scheme', options: { headers: { authorization: `bearer ${token}` } }, status: 200 },
+      { name: 'another scheme', options: { headers: { authorization: `Basic ${token}` } }, status: 401 },
+      { name: 'empty header', options: { headers: { authorization: '' } }, status: 401 },
+      // a header that is present decides, whatever the query says
+      { name: 'bad header, good query', options: { token, tokenIn: 'query', headers: { authorization: 'Bearer nope' } }, status: 401 },
+      { name: 'nothing', options: {}, status: 401 },
+    ];
+    for (const { name, options, status } of cases) {
+      const seen = await relay.call('GET', changesUrl(distributorId), options);
+      expect(seen.statusCode, name).toBe(status);
+      if (status === 200) expect(seen.json(), name).toEqual({ [published.id]: published });
+    }
+  });
+
   it('gives the super-administrator, who works in no account, no relay credential', async () => {
     expect(await relayTokenOf(server, ADMIN.username, ADMIN.password)).toBeNull();
   });

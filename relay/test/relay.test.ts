@@ -232,9 +232,11 @@ describe('relay limits and fences', () => {
     for (const [origin, host, allowed] of cases) {
       const res = await relay.app.inject({
         method: 'OPTIONS', url: changesUrl(10),
-        headers: { origin, host, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+        headers: { origin, host, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type, authorization' },
       });
       expect([origin, host, res.headers['access-control-allow-origin'] ?? null]).toEqual([origin, host, allowed ? origin : null]);
+      // the credential travels in its own header, which the page may send only when the relay allows it
+      if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain('authorization');
     }
   });
 });

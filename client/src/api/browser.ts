@@ -1,10 +1,10 @@
 // The platform as a browser page (or the native shell's web view) gives it.
-import { pbkdf2Hex } from './crypto.js';
+import { pbkdf2Hex } from './session/crypto.js';
 import { PageLocks, webLocks } from './locks.js';
-import type { FetchFn, LoaderName, Platform } from './platform.js';
-import { MirroredStore, type StoreChannel } from './store.js';
-import { IdbBackend } from './store-idb.js';
-import { LocalStorageBackend } from './store-local.js';
+import type { FetchFn, Platform } from './platform.js';
+import { MirroredStore, type StoreChannel } from './store/store.js';
+import { IdbBackend } from './store/store-idb.js';
+import { LocalStorageBackend } from './store/store-local.js';
 
 interface PageGlobals {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -44,7 +44,7 @@ function flushWhenLeaving(store: MirroredStore): void {
 export async function browserPlatform(opened?: MirroredStore): Promise<Platform> {
   const store = opened ?? await openStore();
   flushWhenLeaving(store);
-  const globals = window as unknown as PageGlobals & Record<string, unknown>;
+  const globals = window as unknown as PageGlobals;
   return {
     store,
     fetch: browserFetch,
@@ -72,10 +72,6 @@ export async function browserPlatform(opened?: MirroredStore): Promise<Platform>
       markNative: () => { document.documentElement.classList.add('native-app'); },
       load: (url) => { location.href = url; },
       notifyError: (message) => { globals.Toast?.error?.(message); },
-      loader: (name: LoaderName) => {
-        const found = globals[name];
-        return typeof found === 'function' ? (found as () => unknown) : undefined;
-      },
     },
     console,
   };

@@ -2,24 +2,24 @@
 import {
   forgetDeviceWideMirrors, getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
   saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
-} from './cache.js';
+} from './store/cache.js';
 import type { ClientConfig } from '../config.js';
 import type { Engine } from './context.js';
-import { handleOfflineRequest } from './offline.js';
-import { navigate, newIdempotencyKey, refreshAccessToken, request } from './pipeline.js';
+import { handleOfflineRequest } from './offline/offline.js';
+import { navigate, newIdempotencyKey, refreshAccessToken, request } from './request/pipeline.js';
 import type { LoaderName, Platform } from './platform.js';
-import { precacheAllData } from './precache.js';
-import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue.js';
-import { clearFirebaseSyncData, firebaseRequest, getSyncDistributorId, pullFromFirebase, pushToFirebase } from './relay.js';
-import { detectServer, initialBase, isNativeShell } from './server-base.js';
+import { precacheAllData } from './offline/precache.js';
+import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from './queue/queue.js';
+import { clearRelayLog, relayRequest, getSyncDistributorId, pullFromRelay, pushToRelay } from './relay/relay.js';
+import { detectServer, initialBase, isNativeShell } from './session/server-base.js';
 import {
   clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
-} from './session.js';
-import type { KeyValueStore } from './store.js';
-import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './sync-loop.js';
-import { onSyncStateChange, readRejected, syncState, type SyncState } from './sync-state.js';
+} from './session/session.js';
+import type { KeyValueStore } from './store/store.js';
+import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './queue/sync-loop.js';
+import { onSyncStateChange, readRejected, syncState, type SyncState } from './queue/sync-state.js';
 import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
-import { updateLocalCacheOnWrite } from './write-through.js';
+import { updateLocalCacheOnWrite } from './offline/write-through.js';
 
 export interface Api {
   get(path: string): Promise<ApiEnvelope | undefined>;
@@ -67,10 +67,10 @@ export interface Api {
   syncOfflineQueue(): Promise<void>;
   runPeriodicSync(): Promise<void>;
   isMainServerOnline(): Promise<boolean>;
-  firebaseRequest(method: string, path: string, body?: unknown): Promise<unknown>;
-  pushToFirebase(method: string, path: string, body: unknown): Promise<void>;
-  pullFromFirebase(): Promise<void>;
-  clearFirebaseSyncData(): Promise<void>;
+  relayRequest(method: string, path: string, body?: unknown): Promise<unknown>;
+  pushToRelay(method: string, path: string, body: unknown): Promise<void>;
+  pullFromRelay(): Promise<void>;
+  clearRelayLog(): Promise<void>;
   getSyncDistributorId(): string;
   handleOfflineRequest(method: string, path: string, body?: unknown): Promise<ApiEnvelope>;
   updateLocalCacheOnWrite(method: string, path: string, body: unknown): void;
@@ -133,10 +133,10 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     syncOfflineQueue: () => syncOfflineQueue(e),
     runPeriodicSync: () => runPeriodicSync(e),
     isMainServerOnline: () => isMainServerOnline(e),
-    firebaseRequest: (method, path, body) => firebaseRequest(e, method, path, body),
-    pushToFirebase: (method, path, body) => pushToFirebase(e, method, path, body),
-    pullFromFirebase: () => pullFromFirebase(e),
-    clearFirebaseSyncData: () => clearFirebaseSyncData(e),
+    relayRequest: (method, path, body) => relayRequest(e, method, path, body),
+    pushToRelay: (method, path, body) => pushToRelay(e, method, path, body),
+    pullFromRelay: () => pullFromRelay(e),
+    clearRelayLog: () => clearRelayLog(e),
     getSyncDistributorId: () => getSyncDistributorId(e),
     handleOfflineRequest: (method, path, body) => handleOfflineRequest(e, method, path, body, origin()),
     updateLocalCacheOnWrite: (method, path, body) => { updateLocalCacheOnWrite(e, method, path, body); },

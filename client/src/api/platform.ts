@@ -1,6 +1,6 @@
 // The facilities the engine needs from its surroundings: the browser gives real ones (browser.ts),
 // unit tests give the in-memory ones of testing.ts.
-import type { KeyValueStore } from './store.js';
+import type { KeyValueStore } from './store/store.js';
 
 export interface FetchInit {
   method: string;
@@ -57,8 +57,6 @@ export interface PageHost {
   load(url: string): void;
   /** error notification where the page has one */
   notifyError(message: string): void;
-  /** the current screen's reload operation of that name, when it has one */
-  loader(name: LoaderName): (() => unknown) | undefined;
 }
 
 export type LoaderName = 'loadCustomers' | 'loadStats' | 'loadDebtors' | 'loadObligations' | 'loadDailyCashbox';

@@ -4,8 +4,8 @@ import { DEFAULT_CLIENT_CONFIG, type ClientConfig } from '../config.js';
 import { createApi, type BuiltApi } from './engine.js';
 import { PageLocks } from './locks.js';
 import type { FetchInit, FetchResponse, LoaderName, Platform } from './platform.js';
-import { MirroredStore } from './store.js';
-import { MemoryBackend } from './store-memory.js';
+import { MirroredStore } from './store/store.js';
+import { MemoryBackend } from './store/store-memory.js';
 
 export type Reply = { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'network-error' | 'hang';
 export interface SentRequest { method: string; url: string; path: string; headers: Record<string, string>; body: unknown }
@@ -118,7 +118,7 @@ export async function testRig(options: RigOptions = {}): Promise<TestRig> {
   const visited: string[] = [];
   const errorsShown: string[] = [];
   const loaderCalls: LoaderName[] = [];
-  const { pbkdf2Hex } = await import('./crypto.js');
+  const { pbkdf2Hex } = await import('./session/crypto.js');
   const platform: Platform = {
     store, fetch: server.fetch, relayFetch: relay.fetch, timers,
     online: { isOnline: () => online.value, onOnline: (l) => { onlineListeners.push(l); }, onOffline: () => undefined },
@@ -130,7 +130,6 @@ export async function testRig(options: RigOptions = {}): Promise<TestRig> {
       markNative: () => { visited.push('(native)'); },
       load: (target) => { visited.push(target); },
       notifyError: (message) => { errorsShown.push(message); },
-      loader: () => undefined,
     },
     console: { log, warn: log, error: log },
   };

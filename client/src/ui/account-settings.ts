@@ -7,7 +7,7 @@ import { api } from './api-access.js';
 import { countryCodeOf } from './phone.js';
 import { isRecord } from './records.js';
 
-export const ACCOUNT_SETTINGS_PATH = '/account/settings';
+const ACCOUNT_SETTINGS_PATH = '/account/settings';
 const FALLBACK_CODE = '964';
 
 let known: string | null = null;

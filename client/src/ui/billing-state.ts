@@ -2,7 +2,7 @@
 // The rules come first and touch no DOM; the congratulation dialog is at the end.
 import { html, render } from 'lit-html';
 import { dueDayOf } from '../../../core/calendar.js';
-import { businessDayParts } from '../api/business-day.js';
+import { businessDayParts } from '../api/offline/business-day.js';
 import { exportCustomersData } from './export.js';
 import { deviceStore } from './messaging.js';
 
@@ -26,7 +26,7 @@ export interface BillingState {
 }
 
 /** Store key of the congratulation marker: one for the device, kept across sign-outs. */
-export const ALL_PAID_MARKER_KEY = 'all_paid_congrats_shown';
+const ALL_PAID_MARKER_KEY = 'all_paid_congrats_shown';
 
 /** A missing or unreadable amount counts as 0; numeric texts count as their value. */
 export function amountOf(value: unknown): number {

@@ -18,7 +18,7 @@ async function spreadsheet(): Promise<Spreadsheet> {
   return loaded;
 }
 
-export const EXPORT_SHEET_NAME = 'الزبائن الحاليين';
+const EXPORT_SHEET_NAME = 'الزبائن الحاليين';
 
 export const EXPORT_HEADERS = [
   'الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري ($)', 'تاريخ الاشتراك', 'إجمالي الديون الحالية ($)', 'ملاحظات',
@@ -42,7 +42,7 @@ export function neutralised(cell: ExportCell): ExportCell {
   return HARMLESS.test(cell.replace(LEADING_BLANKS, '').trimEnd()) ? cell : `'${cell}`;
 }
 
-export function exportRow(customer: Customer): ExportCell[] {
+function exportRow(customer: Customer): ExportCell[] {
   return exportCells(customer).map(neutralised);
 }
 

@@ -5,8 +5,8 @@
 
 export const FRAME_OPEN = '<!-- app-frame:open -->';
 export const FRAME_CLOSE = '<!-- app-frame:close -->';
-export const SYNC_BUTTON_MARK = '<!-- sync-status:button -->';
-export const SYNC_DIALOG_MARK = '<!-- sync-status:dialog -->';
+const SYNC_BUTTON_MARK = '<!-- sync-status:button -->';
+const SYNC_DIALOG_MARK = '<!-- sync-status:dialog -->';
 
 const syncButton = `<button type="button" id="sync-status" class="sync-status" aria-haspopup="dialog" aria-controls="sync-modal"><span class="sync-text">حالة المزامنة</span></button>`;
 

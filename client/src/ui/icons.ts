@@ -21,7 +21,7 @@ export const icon = (name: IconName): TemplateResult => html`<span class="icon-e
   stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${DRAWN[name]}</svg>`;
 
 /** Whether the device draws emoji in colour: an emoji painted on a canvas leaves coloured pixels. */
-export function drawsEmoji(doc: Document = document): boolean {
+function drawsEmoji(doc: Document = document): boolean {
   const canvas = doc.createElement('canvas');
   canvas.width = canvas.height = 16;
   const context = canvas.getContext('2d', { willReadFrequently: true });

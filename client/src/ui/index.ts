@@ -4,8 +4,7 @@
  *   import { startSignedInScreen, Toast, Modal } from '../../ui/index.js';
  *   void startSignedInScreen({ load: loadThisScreen }); // cashbox passes rewriteLinks: false
  *
- * Loading this module puts on window: Toast, Modal, UI, AppLayout, requireAuth, logout, highlightNav and
- * the helpers (formatMoney, ...); it also listens for the install offer (window.deferredPrompt, event
+ * Loading this module puts Toast and Modal on window; it also listens for the install offer (window.deferredPrompt, event
  * 'pwa-installable') and registers the offline asset agent (removes it in the native shell).
  *
  * Exports:
@@ -54,23 +53,15 @@ export {
   startSignedInScreen,
 };
 
-const globals = {
-  Toast, Modal, UI, AppLayout, requireAuth, logout, highlightNav,
-  formatMoney, formatDate, monthName, escapeHtml, escapeAttr, normalizeArabic, debounce,
-};
-
+// The data access layer shows its errors through window.Toast, being loaded before this kit.
 declare global {
   interface Window {
     Toast: typeof Toast;
     Modal: typeof Modal;
-    UI: typeof UI;
-    AppLayout: typeof AppLayout;
-    requireAuth: typeof requireAuth;
-    logout: typeof logout;
   }
 }
 
-Object.assign(window, globals);
+Object.assign(window, { Toast, Modal });
 if (isNativeShell()) markNativeApp();
 installDialogKeys();
 listenForInstallOffer();

@@ -53,13 +53,13 @@ export const DEFAULT_TEMPLATES: Record<TemplateKey, string> = {
 /** Reads a stored template; missing or empty means the default. */
 export type TemplateSource = (key: TemplateKey) => string | null | undefined;
 
-export function templateText(key: TemplateKey, stored: TemplateSource): string {
+function templateText(key: TemplateKey, stored: TemplateSource): string {
   const text = stored(key);
   return text ? text : DEFAULT_TEMPLATES[key];
 }
 
 /** Point and two decimals, no grouping, no currency sign; a missing amount counts 0. */
-export function twoDecimals(value: unknown): string {
+function twoDecimals(value: unknown): string {
   const n = Number(value ?? 0);
   return moneyText(Number.isFinite(n) ? n : 0);
 }
@@ -100,7 +100,7 @@ export function receiptMessage(
   return { kind: 'full', text: fillTemplate(templateText(TEMPLATE_KEYS.receiptFull, stored), values) };
 }
 
-export function obligationsLine(obligations: unknown): string {
+function obligationsLine(obligations: unknown): string {
   const n = Number(obligations);
   return obligations !== null && obligations !== undefined && n > 0.01 ? `📦 مستحقات أخرى: ${twoDecimals(n)} $` : '';
 }
@@ -128,7 +128,7 @@ export function isAppleMobile(userAgent: string): boolean {
   return /iPad|iPhone|iPod/.test(userAgent);
 }
 
-export function isMobileDevice(userAgent: string): boolean {
+function isMobileDevice(userAgent: string): boolean {
   return /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini/i.test(userAgent);
 }
 
@@ -136,7 +136,7 @@ export function smsAddress(digits: string, encoded: string, userAgent: string): 
   return `sms:${digits}${isAppleMobile(userAgent) ? '&' : '?'}body=${encoded}`;
 }
 
-export function clickToChatAddress(whatsappBase: string, digits: string, encoded: string): string {
+function clickToChatAddress(whatsappBase: string, digits: string, encoded: string): string {
   const base = whatsappBase.endsWith('/') ? whatsappBase : `${whatsappBase}/`;
   return `${base}${digits}?text=${encoded}`;
 }
@@ -172,7 +172,7 @@ export function deviceStore(): DeviceStore {
 
 const storedTemplate: TemplateSource = (key) => deviceStore().get(key);
 
-export function openWhatsAppLink(phone: string, messageEncoded: string): void {
+function openWhatsAppLink(phone: string, messageEncoded: string): void {
   const handOver = whatsAppHandOver(phone, messageEncoded, {
     nativeShell: linksToPageFiles(), userAgent: navigator.userAgent, whatsappBase: clientConfig().whatsappBase,
   });

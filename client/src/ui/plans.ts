@@ -3,7 +3,7 @@ import type { Customer, ServicePlan } from '../api/types.js';
 import { formatMoney } from './format.js';
 
 export const CUSTOM_PLAN = 'custom';
-export const OTHER_COMPANY = 'أخرى';
+const OTHER_COMPANY = 'أخرى';
 
 export interface PlanOption {
   value: string;

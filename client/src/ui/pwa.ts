@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-export const UPDATE_CHECK_MS = 60_000;
+const UPDATE_CHECK_MS = 60_000;
 export const NEW_VERSION_NOTICE = '✨ يتوفر إصدار جديد للتطبيق. سيتم تطبيقه تلقائياً عند إغلاق النوافذ المفتوحة أو عند تحديث الصفحة.';
 
 /** Holds the platform's install offer for the settings screen's install card. */

@@ -7,7 +7,7 @@ import { linksToPageFiles, rewriteLinks } from './native.js';
 import { mountSyncStatus } from './sync-status.js';
 import { markEmojiSupport } from './icons.js';
 
-export const PRECACHE_DELAY_MS = 1500;
+const PRECACHE_DELAY_MS = 1500;
 
 export interface ScreenStart {
   /** rewrite the page's links in the native shell first (every screen but the cashbox) */

@@ -2,7 +2,7 @@
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
-export const TOAST_KINDS: Record<ToastKind, { icon: string; lifetimeMs: number }> = {
+const TOAST_KINDS: Record<ToastKind, { icon: string; lifetimeMs: number }> = {
   success: { icon: '✅', lifetimeMs: 4000 },
   error: { icon: '❌', lifetimeMs: 5000 },
   warning: { icon: '⚠️', lifetimeMs: 4000 },
@@ -10,7 +10,7 @@ export const TOAST_KINDS: Record<ToastKind, { icon: string; lifetimeMs: number }
 };
 
 /** Time between the start of the fade and the removal; matches the stylesheet's transition. */
-export const TOAST_LEAVE_MS = 300;
+const TOAST_LEAVE_MS = 300;
 
 function area(): HTMLElement {
   const existing = document.getElementById('toast-container');

@@ -55,7 +55,8 @@ export interface Reply extends LightMyRequestResponse {
 export interface TestRelay {
   app: FastifyInstance;
   logs: string[];
-  call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  /** `tokenIn`: where the credential travels; `query` is the form pages of the previous release still send */
+  call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string>; tokenIn?: 'header' | 'query' }): Promise<Reply>;
   /** the relay's tables, to look at or spoil */
   db(): Kysely<RelayDatabase>;
   /** closes the relay and its database and starts both again on the same data */
@@ -79,10 +80,14 @@ export async function startTestRelay(
     app: await build(),
     logs,
     db: () => db.kysely,
-    call: (method, url, { token, body, headers = {} } = {}) => relay.app.inject({
+    call: (method, url, { token, body, headers = {}, tokenIn = 'header' } = {}) => relay.app.inject({
       method: method as never,
-      url: token === undefined ? url : `${url}${url.includes('?') ? '&' : '?'}auth=${encodeURIComponent(token)}`,
-      headers: { 'content-type': 'application/json', ...headers },
+      url: token === undefined || tokenIn === 'header' ? url : `${url}${url.includes('?') ? '&' : '?'}auth=${encodeURIComponent(token)}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(token === undefined || tokenIn === 'query' ? {} : { authorization: `Bearer ${token}` }),
+        ...headers,
+      },
       ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
     }),
     async restart() {

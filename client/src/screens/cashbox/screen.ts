@@ -1,7 +1,7 @@
 // The daily cash box: the day chooser, the three cards, the collectors' accounts, the day's
 // collections and expenses, and the expense dialog.
 import { html, render, type TemplateResult } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import type { CashboxPayment, Expense, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { byId, call } from '../../ui/screen-kit.js';
@@ -86,20 +86,20 @@ export async function loadDailyCashbox(): Promise<void> {
   }
 }
 
-export function setTodayDate(): void {
+function setTodayDate(): void {
   const today = businessToday();
   byId('cashbox-date').value = today;
   byId('expense-date').value = today;
   void loadDailyCashbox();
 }
 
-export function openAddExpenseModal(): void {
+function openAddExpenseModal(): void {
   byId('expense-date').value = byId('cashbox-date').value || businessToday();
   for (const id of ['expense-amount', 'expense-description', 'expense-notes']) byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
   Modal.show('expense-modal');
 }
 
-export async function handleExpenseSubmit(event?: Event): Promise<void> {
+async function handleExpenseSubmit(event?: Event): Promise<void> {
   event?.preventDefault();
   const button = byId<HTMLButtonElement>('btn-save-expense');
   if (button.disabled) return;

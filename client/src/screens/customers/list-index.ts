@@ -1,7 +1,7 @@
 // The loaded customer list, indexed for the filters on demand and in list order: the first screenful
 // of rows needs only the first customers' entries; the rest are made once, when the drawing or a
 // search first reaches them.
-import { businessDayParts } from '../../api/business-day.js';
+import { businessDayParts } from '../../api/offline/business-day.js';
 import type { Customer } from '../../api/types.js';
 import { dueDayOf } from '../../../../core/calendar.js';
 import { normalizeArabic } from '../../ui/format.js';

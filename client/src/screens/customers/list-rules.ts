@@ -28,7 +28,7 @@ export function paidStateOn(customer: Customer, dueDay: number, todayDay: number
   return { dueDay, cycleNotArrived, paid, displayDebt, hasDebt: displayDebt > 0 };
 }
 
-export const STATUS_VALUES = ['unpaid', 'paid', 'suspended', 'extras'] as const;
+const STATUS_VALUES = ['unpaid', 'paid', 'suspended', 'extras'] as const;
 export type StatusFilter = (typeof STATUS_VALUES)[number];
 
 export function statusFromQuery(search: string): StatusFilter | '' {

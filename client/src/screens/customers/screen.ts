@@ -39,10 +39,6 @@ function readFilters(): ListFilters {
   };
 }
 
-export function filterCustomers(): Customer[] {
-  return [...index.matching(readFilters())].map((entry) => entry.customer);
-}
-
 const FILTER_CHOICES = ['filter-status', 'filter-neighborhood', 'filter-company', 'filter-dueday'] as const;
 
 /** The chosen filters as chips (shown on phones, where the choices are folded); a chip's tap clears its filter. */
@@ -74,11 +70,11 @@ function fillChoice(id: string, first: string, options: readonly string[], label
   choice.value = kept;
 }
 
-export function populateNeighborhoodFilter(): void {
+function populateNeighborhoodFilter(): void {
   fillChoice('filter-neighborhood', 'كل الأحياء / المناطق', neighborhoodOptions(customers));
 }
 
-export function populateCompanyFilter(): void {
+function populateCompanyFilter(): void {
   fillChoice('filter-company', 'كل الشركات (المصدر)', companyOptions(planCompanies, customers));
 }
 

@@ -64,7 +64,7 @@ export function scaleTop(largest: number): number {
   return [1, 2, 2.5, 5, 10].map((step) => step * power).find((top) => top >= largest)!;
 }
 
-export const monthSummary = (m: MonthFigures): string =>
+const monthSummary = (m: MonthFigures): string =>
   `${monthTitle(m.month)}: الاشتراكات ${formatMoney(m.billed)}، المحصّل ${formatMoney(m.collected)} (${m.payments} دفعة)`;
 
 export function chartLayout(months: readonly MonthFigures[], box: ChartBox, currentMonth: string): ChartLayout {

@@ -2,7 +2,7 @@
 // filter, and the neighbourhood choice. Everything the filter compares is derived once per debtor and
 // load, so a keystroke over thousands of debtors only compares ready texts.
 import type { DebtorEntry } from '../../api/types.js';
-import { businessDayParts } from '../../api/business-day.js';
+import { businessDayParts } from '../../api/offline/business-day.js';
 import { amountOf, billingStateOnDay, type BillingState } from '../../ui/billing-state.js';
 import { normalizeArabic } from '../../ui/format.js';
 
@@ -20,7 +20,7 @@ const groupOf = (debtor: DebtorEntry): number => Number(debtor.group);
  * past debt is looked at: a payment made offline settles the debt but leaves the past debt the list
  * was read with.
  */
-export function debtorState(debtor: DebtorEntry, state: BillingState): DebtorStateBadge {
+function debtorState(debtor: DebtorEntry, state: BillingState): DebtorStateBadge {
   if (debtor.status === 'suspended') return { tone: 'suspended', text: '⏸️ موقّف مؤقتاً' };
   const settled = debtor.group === 3 || amountOf(debtor.total_debt) <= 0;
   if (!settled) {

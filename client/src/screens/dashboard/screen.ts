@@ -1,7 +1,7 @@
 // The dashboard: the six stat cards, the year at a glance, and the debtors table with its search and
 // neighbourhood choice; it carries the customer dialogs.
 import { html, render } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import type { DebtorEntry, Distributor, ReportSummary, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
@@ -69,11 +69,11 @@ export async function loadStats(): Promise<void> {
   showCards();
 }
 
-export function filterDashboardDebtors(): void {
+function filterDashboardDebtors(): void {
   void table.draw(index.matching(byId('dashboard-search').value, select().value));
 }
 
-export function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
+function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
   const choice = select();
   const previous = choice.value;
   const options = debtorNeighborhoods(list);

@@ -2,7 +2,7 @@
 // debtors list once it is there. No DOM here.
 import { moneyText, toCents, toDollars } from '../../../../core/money.js';
 import type { ApiEnvelope, DebtorEntry, ReportSummary } from '../../api/types.js';
-import { businessDayParts } from '../../api/business-day.js';
+import { businessDayParts } from '../../api/offline/business-day.js';
 import { amountOf, billingStateOnDay } from '../../ui/billing-state.js';
 import { isRecord } from '../../ui/records.js';
 

@@ -1,7 +1,7 @@
 // The obligations screen: what the network owes or has spent, totalled and set against the month's
 // billed subscriptions; a collector sees its own entries.
 import { html, nothing, render } from 'lit-html';
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import type { Obligation, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { byId, call } from '../../ui/screen-kit.js';
@@ -23,7 +23,7 @@ const tbody = (): HTMLElement => byId('obligations-tbody');
 const stateRow = (icon: string, text: string) =>
   html`<tr class="state-row"><td colspan=${view.columns}><div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><p>${text}</p></div></td></tr>`;
 
-export function renderFiltered(): void {
+function renderFiltered(): void {
   const shown = filterObligations(obligations, byId('search-input').value);
   render(shown.length === 0 ? stateRow('📦', 'لا توجد مستحقات مسجلة') : shown.map((o, i) => {
     const badge = recorderBadge(o);
@@ -63,7 +63,7 @@ export function openAddModal(): void {
   Modal.show('obl-modal');
 }
 
-export async function saveObligation(): Promise<void> {
+async function saveObligation(): Promise<void> {
   const button = byId<HTMLButtonElement>('obl-save');
   if (button.disabled) return;
   const request = obligationRequest({ description: byId('obl-desc').value, amount: byId('obl-amount').value, due: byId('obl-due').value });
@@ -86,7 +86,7 @@ export async function saveObligation(): Promise<void> {
   }
 }
 
-export function deleteObligation(id: number): void {
+function deleteObligation(id: number): void {
   Modal.confirm('هل تريد حذف هذا المستحق؟', async () => {
     const answer = await call('delete', `/obligations/${id}`);
     if (!answer.success) {

@@ -8,7 +8,7 @@ import { logout } from '../../ui/layout.js';
 import { countryCodeOf } from '../../ui/phone.js';
 import { Toast } from '../../ui/toast.js';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const SIGN_OUT_AFTER_MS = 2000;
 const SAVE_LABEL = '💾 تحديث كلمة المرور';
 

@@ -31,7 +31,7 @@ const collectorRow = (c: Collector) => {
   </tr>`;
 };
 
-export async function loadCollectors(): Promise<void> {
+async function loadCollectors(): Promise<void> {
   const answer = await call('get', '/distributors/collectors');
   if (!answer.success) {
     Toast.error('فشل تحميل الجباة');

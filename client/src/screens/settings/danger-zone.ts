@@ -12,7 +12,7 @@ interface Clearing {
   failure: string;
 }
 
-export const CLEARINGS = {
+const CLEARINGS = {
   customers: {
     path: '/customers/clear/all',
     prompt: '🚨 تحذير هام جداً: هل أنت متأكد من حذف وتصفير جميع الزبائن، فواتيرهم، سجلات دفعاتهم، ومستحقاتهم نهائياً؟ لا يمكن التراجع عن هذا الإجراء إطلاقاً.',
@@ -41,7 +41,7 @@ async function clear(what: Clearing): Promise<void> {
   }
 }
 
-export function clearAllCustomers(): void {
+function clearAllCustomers(): void {
   Modal.confirm(CLEARINGS.customers.prompt, () => clear(CLEARINGS.customers));
 }
 

@@ -6,7 +6,7 @@ import { isAppleMobile } from '../../ui/messaging.js';
 
 export type InstallVariant = 'installed' | 'ios' | 'android' | 'unsupported';
 
-export const INSTALL_VARIANT_IDS: Record<InstallVariant, string> = {
+const INSTALL_VARIANT_IDS: Record<InstallVariant, string> = {
   installed: 'pwa-installed-msg',
   android: 'pwa-install-android',
   ios: 'pwa-install-ios',
@@ -74,7 +74,7 @@ const standalone = (): boolean =>
   window.matchMedia?.('(display-mode: standalone)').matches === true || (navigator as { standalone?: boolean }).standalone === true;
 
 /** Shows the one variant that fits now; keeps the captured offer for the install button. */
-export function initPwaInstallUI(): void {
+function initPwaInstallUI(): void {
   const held = (window.deferredPrompt as InstallOffer | null | undefined) ?? null;
   if (held) offer = held;
   const shown = installVariant({ standalone: standalone(), userAgent: navigator.userAgent, hasOffer: offer !== null });

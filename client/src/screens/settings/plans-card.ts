@@ -10,7 +10,7 @@ import { Toast } from '../../ui/toast.js';
 const SUGGESTED_COMPANIES = ['أوجيرو (Ogero)', 'IDM', 'Alfa', 'Touch', 'Cyberia', 'Sodetel'];
 
 /** Only the distributor writes plans; the others read them for the customer editor. */
-export const mayWritePlans = (role: Role | undefined): boolean => role === 'distributor';
+const mayWritePlans = (role: Role | undefined): boolean => role === 'distributor';
 
 export let allPlans: ServicePlan[] = [];
 let writable = false;
@@ -40,7 +40,7 @@ export const countBadge = (count: number): string => `${count} ${count === 1 ? '
 
 const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
-export const planDialogTemplate = () => html`
+const planDialogTemplate = () => html`
   <div class="modal" id="plan-modal" role="dialog" aria-modal="true" aria-labelledby="plan-modal-title">
     <div class="modal-box">
       <div class="modal-header">
@@ -84,7 +84,7 @@ const planRow = (plan: ServicePlan) => html`<tr data-id=${plan.id}>
     <button type="button" class="btn btn-danger btn-small" @click=${() => deletePlan(plan.id)}>🗑️ حذف</button></td>` : nothing}
 </tr>`;
 
-export function renderServicePlans(plans: unknown): void {
+function renderServicePlans(plans: unknown): void {
   const container = document.getElementById('plans-container');
   if (!container) return;
   if (!Array.isArray(plans) || plans.length === 0) {
@@ -127,7 +127,7 @@ function fillDialog(title: string, id: string, values: PlanForm): void {
   Modal.show('plan-modal');
 }
 
-export function openAddPlanModal(prefilledCompany = ''): void {
+function openAddPlanModal(prefilledCompany = ''): void {
   fillDialog(prefilledCompany ? `➕ إضافة باقة لـ ${prefilledCompany}` : '➕ إضافة باقة خدمة جديدة', '',
     { company: prefilledCompany, plan: '', price: '', notes: '' });
 }
@@ -166,7 +166,7 @@ export async function savePlan(): Promise<void> {
   }
 }
 
-export function deletePlan(id: number): void {
+function deletePlan(id: number): void {
   Modal.confirm('هل أنت متأكد من حذف هذه الباقة؟ لن يتمكن النظام من اقتراح سعرها تلقائياً للزبائن الجدد.', async () => {
     const answer = await api().delete(`/plans/${id}`);
     if (!answer?.success) {

@@ -31,14 +31,14 @@ export const EDITOR_DEFAULTS: Record<EditedKey, string> = {
 };
 
 /** Each field with the key it edits. */
-export const TEMPLATE_FIELDS: ReadonlyArray<readonly [string, EditedKey]> = [
+const TEMPLATE_FIELDS: ReadonlyArray<readonly [string, EditedKey]> = [
   ['temp-receipt-full', TEMPLATE_KEYS.receiptFull],
   ['temp-receipt-partial', TEMPLATE_KEYS.receiptPartial],
   ['temp-reminder', TEMPLATE_KEYS.reminder],
 ];
 
 /** What a field shows: the stored text, or the editor's default when nothing (or nothing but "") is stored. */
-export const fieldText = (key: EditedKey, stored: string | null | undefined): string => stored || EDITOR_DEFAULTS[key];
+const fieldText = (key: EditedKey, stored: string | null | undefined): string => stored || EDITOR_DEFAULTS[key];
 
 const code = (name: string) => html`<code>${name}</code>`;
 

@@ -21,7 +21,7 @@ export class DistributorIndex {
   }
 }
 
-export const normalizedQuery = (raw: string): string => raw.trim().toLowerCase();
+const normalizedQuery = (raw: string): string => raw.trim().toLowerCase();
 
 export const loadedCountLine = (count: number): string => `إجمالي: ${count} موزع`;
 

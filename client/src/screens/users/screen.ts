@@ -31,7 +31,7 @@ export async function loadDistributors(): Promise<void> {
 }
 
 /** Runs on every change of the search field. A load shows every card again until the next change. */
-export function filterDistributors(rawQuery: string): void {
+function filterDistributors(rawQuery: string): void {
   const query = rawQuery.trim();
   byId('clear-search').hidden = query === '';
   const matches = index.matches(rawQuery);
@@ -41,7 +41,7 @@ export function filterDistributors(rawQuery: string): void {
   grid.apply(matches, outcome.empty);
 }
 
-export function clearSearch(): void {
+function clearSearch(): void {
   const input = searchInput();
   input.value = '';
   input.focus();

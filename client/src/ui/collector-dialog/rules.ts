@@ -1,7 +1,7 @@
 // Rules of the collector dialog, apart from its drawing: the neighbourhood checklist and the save checks.
 import type { Collector } from '../../api/types.js';
 
-export const ALL_NEIGHBORHOODS = 'كل الأحياء';
+const ALL_NEIGHBORHOODS = 'كل الأحياء';
 
 /** A stored list read back: split at every comma, each piece trimmed, empty pieces dropped. */
 export function splitNeighborhoods(text: string | null | undefined): string[] {
@@ -69,8 +69,8 @@ export interface CollectorWrite {
   failure: string;
 }
 
-export const MIN_USERNAME = 3;
-export const MIN_PASSWORD = 8;
+const MIN_USERNAME = 3;
+const MIN_PASSWORD = 8;
 
 /** The checks of a save in their order (the first failing one wins), then the request to send. */
 export function collectorSaveRequest(form: CollectorForm): { ok: true; write: CollectorWrite } | { ok: false; warning: string } {

@@ -222,7 +222,7 @@ async function runExtraOperation(operation: ExtraOperation, customerId: number, 
   void viewDetails(customerId);
 }
 
-export function extraOperation(operation: ExtraOperation, customerId: number, extraId: number): void {
+function extraOperation(operation: ExtraOperation, customerId: number, extraId: number): void {
   const prompt = EXTRA_OPERATION[operation].prompt;
   if (prompt) Modal.confirm(prompt, () => runExtraOperation(operation, customerId, extraId));
   else void runExtraOperation(operation, customerId, extraId);

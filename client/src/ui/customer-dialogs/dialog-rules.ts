@@ -1,13 +1,13 @@
 // Rules of the details, payment and extra-charge dialogs, apart from their drawing.
 import { mayCancelPayment } from '../../../../core/payment-cancel.js';
 import { moneyText, toCents } from '../../../../core/money.js';
-import { businessDate } from '../../api/business-day.js';
+import { businessDate } from '../../api/offline/business-day.js';
 import type { Bill, CustomerExtra, Payment, SessionUser } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney } from '../format.js';
 
 /** A paid extra charge stays on view, with its undo, for this long after it was paid. */
-export const PAID_EXTRA_VISIBLE_MS = 5 * 60 * 1000;
+const PAID_EXTRA_VISIBLE_MS = 5 * 60 * 1000;
 
 export const isFlagSet = (flag: unknown): boolean => Boolean(flag) && flag !== '0';
 
@@ -27,7 +27,7 @@ export function billBadge(status: string | undefined): BillBadge {
   return { tone: 'unpaid', text: '❌ غير مدفوع' };
 }
 
-export const BILLS_SHOWN = 12;
+const BILLS_SHOWN = 12;
 
 /** The latest bills, newest month first, whatever their state (the answer lists open ones first). */
 export function billsInMonthOrder(bills: readonly Bill[]): Bill[] {

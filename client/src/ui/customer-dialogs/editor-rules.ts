@@ -56,7 +56,7 @@ export type SaveRequest =
   | { ok: true; method: 'post' | 'put'; path: string; body: CustomerBody }
   | { ok: false; warning: string };
 
-export const REQUIRED_WARNING = 'يرجى تعبئة الحقول المطلوبة';
+const REQUIRED_WARNING = 'يرجى تعبئة الحقول المطلوبة';
 
 export function customerSaveRequest(form: EditorForm, isSuperadmin: boolean): SaveRequest {
   const listPlan = form.plan && form.plan.company ? form.plan : undefined;

@@ -1,6 +1,6 @@
 // The customer editor (customer-modal): add, edit and delete, with the plan choice and the role's
 // neighbourhood field. Carried by the customers screen and the dashboard.
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import { html, nothing, render } from 'lit-html';
 import type { Distributor, ServicePlan } from '../../api/types.js';
 import { accountCountryCode } from '../account-settings.js';

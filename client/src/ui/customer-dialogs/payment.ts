@@ -1,6 +1,6 @@
 // The payment dialog (pay-modal) and the extra-charge dialog (quick-extra-modal), with the
 // operations behind them. Carried by the customers screen and the dashboard.
-import { businessToday } from '../../api/business-day.js';
+import { businessToday } from '../../api/offline/business-day.js';
 import { html } from 'lit-html';
 import { formatMoney } from '../format.js';
 import { showSendReceiptModal } from '../messaging.js';

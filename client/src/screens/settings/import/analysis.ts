@@ -90,7 +90,7 @@ const sameCustomerKey = ({ fullName, phone }: ImportRow): string =>
   `${normalizeArabic(fullName).replace(/\s+/g, ' ')}|${phone.replace(/[\s\-()+.]/g, '')}`;
 
 /** Marks each valid row that repeats the name and phone of an earlier valid row. */
-export function markDuplicates(rows: AnalysedRow[]): void {
+function markDuplicates(rows: AnalysedRow[]): void {
   const first = new Map<string, number>();
   for (const analysed of rows) {
     if (!analysed.row.isValid) continue;

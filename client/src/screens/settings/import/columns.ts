@@ -1,7 +1,7 @@
 // Which column of the sheet holds which field, found by the words of the header row.
 import type { Cell } from './cells.js';
 
-export const IMPORT_FIELDS = ['fullName', 'neighborhood', 'phone', 'monthlyAmount', 'subscriptionDate'] as const;
+const IMPORT_FIELDS = ['fullName', 'neighborhood', 'phone', 'monthlyAmount', 'subscriptionDate'] as const;
 export type ImportField = (typeof IMPORT_FIELDS)[number];
 
 const WORDS: Record<ImportField, readonly string[]> = {

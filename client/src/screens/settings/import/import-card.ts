@@ -176,7 +176,7 @@ export async function startImport(): Promise<void> {
   importButton(false);
 }
 
-export async function downloadTemplate(): Promise<void> {
+async function downloadTemplate(): Promise<void> {
   try {
     const bytes = await worker.template();
     const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));

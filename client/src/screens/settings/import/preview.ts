@@ -19,7 +19,7 @@ const status = ({ problems, duplicateOf }: AnalysedRow): TemplateResult => {
   return html`<span class="badge badge-paid">✅ جاهز</span>`;
 };
 
-export function previewLine(analysed: AnalysedRow): TemplateResult {
+function previewLine(analysed: AnalysedRow): TemplateResult {
   const { row, sheetRow } = analysed;
   return html`<tr data-row=${sheetRow}>
     <td data-label="الاسم بالكامل *">${row.fullName ? html`<strong>${row.fullName}</strong>` : missing('مفقود')}</td>

@@ -7,7 +7,7 @@ const ROWS_NAMED = 10;
 
 export const analysedLine = (count: number): string => `تم تحليل الملف ومعاينة ${count} سجل بنجاح`;
 
-export const validRows = (rows: readonly AnalysedRow[]): AnalysedRow[] => rows.filter((r) => r.row.isValid);
+const validRows = (rows: readonly AnalysedRow[]): AnalysedRow[] => rows.filter((r) => r.row.isValid);
 
 /** The rows an import sends: the valid ones, without the repeated ones unless the user keeps them. */
 export const rowsToSend = (rows: readonly AnalysedRow[], keepDuplicates: boolean): AnalysedRow[] =>
