@@ -1,7 +1,18 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', '.test-output/**', 'scripts/**', 'client/public/**', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      '.test-output/**',
+      'scripts/**',
+      'client/public/**',
+      'eslint.config.js',
+    ],
+  },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
@@ -23,10 +34,39 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     ignores: ['core/test/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\.{1,2}/)', message: 'core/ imports only its own files: no Node modules, no packages.' }] }],
-      'no-restricted-globals': ['error', ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'indexedDB',
-        'fetch', 'XMLHttpRequest', 'self', 'process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global',
-        'setTimeout', 'setInterval', 'crypto'].map((name) => ({ name, message: 'core/ touches neither the page nor Node.' }))],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.{1,2}/)', message: 'core/ imports only its own files: no Node modules, no packages.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'location',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'fetch',
+          'XMLHttpRequest',
+          'self',
+          'process',
+          'Buffer',
+          'require',
+          'module',
+          '__dirname',
+          '__filename',
+          'global',
+          'setTimeout',
+          'setInterval',
+          'crypto',
+        ].map((name) => ({ name, message: 'core/ touches neither the page nor Node.' })),
+      ],
     },
   },
   {

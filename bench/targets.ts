@@ -17,23 +17,41 @@ const BENCH = process.env.BENCH_NAME ?? process.argv[1]?.match(/bench\/([^/]+)\/
 
 export function isMet(figure: number, comparison: Comparison, limit: number): boolean {
   switch (comparison) {
-    case '<': return figure < limit;
-    case '>': return figure > limit;
-    case '=': return figure === limit;
+    case '<':
+      return figure < limit;
+    case '>':
+      return figure > limit;
+    case '=':
+      return figure === limit;
   }
 }
 
 /** Prints a notice that also stands above npm run bench's closing table: a part that was not measured. */
 export function notice(text: string): void {
   console.log(`\n*** ${text} ***\n`);
-  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify({ bench: BENCH, notice: text })}\n`);
+  if (process.env.BENCH_RESULTS)
+    appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify({ bench: BENCH, notice: text })}\n`);
 }
 
 /** Prints `measure: figure unit   [target < limit unit: met]` and records it; answers whether it was met. */
-export function checkTarget(measure: string, figure: number, comparison: Comparison, limit: number, unit = '', digits = 1): boolean {
-  const shown = (x: number): string => `${Number.isFinite(x) ? x.toFixed(digits) : 'not measured'}${unit ? ` ${unit}` : ''}`;
+export function checkTarget(
+  measure: string,
+  figure: number,
+  comparison: Comparison,
+  limit: number,
+  unit = '',
+  digits = 1,
+): boolean {
+  const shown = (x: number): string =>
+    `${Number.isFinite(x) ? x.toFixed(digits) : 'not measured'}${unit ? ` ${unit}` : ''}`;
   const met = isMet(figure, comparison, limit);
-  const result: TargetResult = { bench: BENCH, measure, figure: shown(figure), target: `${comparison} ${shown(limit)}`, met };
+  const result: TargetResult = {
+    bench: BENCH,
+    measure,
+    figure: shown(figure),
+    target: `${comparison} ${shown(limit)}`,
+    met,
+  };
   console.log(`${measure}: ${result.figure}   [target ${result.target}: ${met ? 'met' : 'MISSED'}]`);
   if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify(result)}\n`);
   if (!met) process.exitCode = 1;

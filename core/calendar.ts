@@ -13,14 +13,19 @@ export interface CalendarDay extends Month {
 /** 'YYYY-MM', the form kept in customers.billed_through; sorts like the months it names. */
 export const monthKey = ({ year, month }: Month): string => `${year}-${String(month).padStart(2, '0')}`;
 
-export const parseMonthKey = (key: string): Month => ({ year: Number(key.slice(0, 4)), month: Number(key.slice(5, 7)) });
+export const parseMonthKey = (key: string): Month => ({
+  year: Number(key.slice(0, 4)),
+  month: Number(key.slice(5, 7)),
+});
 
 /** The month of a 'YYYY-MM-DD' date. */
 export const monthOfDate = (date: string): Month => parseMonthKey(date);
 
-export const nextMonth = ({ year, month }: Month): Month => (month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
+export const nextMonth = ({ year, month }: Month): Month =>
+  month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
 
-export const previousMonth = ({ year, month }: Month): Month => (month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 });
+export const previousMonth = ({ year, month }: Month): Month =>
+  month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };
 
 export const monthIndex = ({ year, month }: Month): number => year * 12 + (month - 1);
 

@@ -35,9 +35,13 @@ export function debtGroup({ pastOpen, currentOpen, dueDay, owes }: DebtState, th
 export type GroupFields = Pick<CustomerRecord, 'past_bill_debt' | 'current_bill_status' | 'dueDay' | 'total_debt'>;
 
 /** The group of a customer record on the business day `today`. */
-export const recordGroup = (record: GroupFields, today: CalendarDay): DebtGroup => debtGroup({
-  pastOpen: record.past_bill_debt > 0,
-  currentOpen: isOpenBill(record.current_bill_status),
-  dueDay: record.dueDay,
-  owes: record.total_debt > 0,
-}, dueThrough(today));
+export const recordGroup = (record: GroupFields, today: CalendarDay): DebtGroup =>
+  debtGroup(
+    {
+      pastOpen: record.past_bill_debt > 0,
+      currentOpen: isOpenBill(record.current_bill_status),
+      dueDay: record.dueDay,
+      owes: record.total_debt > 0,
+    },
+    dueThrough(today),
+  );

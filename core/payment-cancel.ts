@@ -9,7 +9,12 @@ export interface Canceller {
 
 /** `recordedBy`: the payment's `created_by`; `recordedOn`: the business date it was recorded on, null
  * when unknown; `today`: today's */
-export function mayCancelPayment(user: Canceller, recordedBy: unknown, recordedOn: string | null, today: string): boolean {
+export function mayCancelPayment(
+  user: Canceller,
+  recordedBy: unknown,
+  recordedOn: string | null,
+  today: string,
+): boolean {
   if (user.role !== 'collector') return true;
   return typeof recordedBy === 'number' && recordedBy === user.id && recordedOn === today;
 }

@@ -9,7 +9,9 @@ export const test = base.extend<{ stack: Stack }, { dialect: Dialect }>({
     await use(stack);
     await stack.close();
   },
-  baseURL: async ({ stack }, use) => { await use(stack.baseURL); },
+  baseURL: async ({ stack }, use) => {
+    await use(stack.baseURL);
+  },
   // E2E_CPU_THROTTLE=4 runs the test's page on a CPU slowed four times, as on a field phone.
   page: async ({ page }, use) => {
     const rate = Number(process.env.E2E_CPU_THROTTLE ?? 1);

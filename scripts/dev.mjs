@@ -6,12 +6,19 @@ const procs = [
   ['npx', ['tsx', 'watch', 'server/src/main.ts']],
   ...(existsSync('relay/src/main.ts') ? [['npx', ['tsx', 'watch', 'relay/src/main.ts']]] : []),
   ['npx', ['vite', '--config', 'client/vite.config.ts']],
-].map(([cmd, args]) => spawn(cmd, args, { stdio: 'inherit', env: {
-  // Vite serves the pages on its own port in development; the relay must accept that origin.
-  RELAY_CORS_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
-  ...process.env,
-  CLIENT_DIR: 'dist/client',
-} }));
-const stop = () => { for (const p of procs) p.kill('SIGTERM'); };
+].map(([cmd, args]) =>
+  spawn(cmd, args, {
+    stdio: 'inherit',
+    env: {
+      // Vite serves the pages on its own port in development; the relay must accept that origin.
+      RELAY_CORS_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+      ...process.env,
+      CLIENT_DIR: 'dist/client',
+    },
+  }),
+);
+const stop = () => {
+  for (const p of procs) p.kill('SIGTERM');
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -22,7 +22,9 @@ export function precompress(dir) {
     if (!TEXT.test(file)) continue;
     const body = readFileSync(file);
     const copies = {
-      br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      br: zlib.brotliCompressSync(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
       gz: zlib.gzipSync(body, { level: 9 }),
     };
     for (const [suffix, copy] of Object.entries(copies)) {
@@ -38,5 +40,7 @@ export function precompress(dir) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { plain, packed } = precompress(process.argv[2] ?? 'dist/client');
-  console.log(`precompressed: ${(plain / 1024).toFixed(0)} KB of text files, ${(packed / 1024).toFixed(0)} KB as brotli`);
+  console.log(
+    `precompressed: ${(plain / 1024).toFixed(0)} KB of text files, ${(packed / 1024).toFixed(0)} KB as brotli`,
+  );
 }

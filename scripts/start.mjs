@@ -5,11 +5,17 @@ import { run } from './run.mjs';
 
 const server = 'dist/server/src/main.js';
 const relay = 'dist/relay/src/main.js';
-if (!existsSync(server) || !existsSync('dist/client/index.html') || (existsSync('relay/src/main.ts') && !existsSync(relay))) {
+if (
+  !existsSync(server) ||
+  !existsSync('dist/client/index.html') ||
+  (existsSync('relay/src/main.ts') && !existsSync(relay))
+) {
   await run('node', ['scripts/build.mjs']);
 }
 
-const children = [server, relay].filter((f) => existsSync(f)).map((file) => spawn('node', [file], { stdio: 'inherit' }));
+const children = [server, relay]
+  .filter((f) => existsSync(f))
+  .map((file) => spawn('node', [file], { stdio: 'inherit' }));
 let stopping = false;
 const stop = (signal) => {
   stopping = true;

@@ -4,7 +4,11 @@
 import { readFileSync, rmSync } from 'node:fs';
 
 function readJson(file) {
-  try { return JSON.parse(readFileSync(file, 'utf8')); } catch { return null; }
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 /** Counts of a Vitest JSON report; null when the file is not one. */
@@ -13,9 +17,14 @@ export function countVitest(report, ci) {
   let failed = report.numFailedTests;
   const notes = failed ? [`vitest: ${failed} tests failed`] : [];
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  if (skipped) { notes.push(`vitest: ${skipped} tests skipped`); if (ci) failed += skipped; }
+  if (skipped) {
+    notes.push(`vitest: ${skipped} tests skipped`);
+    if (ci) failed += skipped;
+  }
   // A file that failed with none of its tests failed: it did not load, or a hook (afterAll) threw.
-  const outside = report.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'));
+  const outside = report.testResults.filter(
+    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
+  );
   for (const file of outside) {
     failed++;
     const why = String(file.message ?? '').split('\n')[0];
@@ -36,8 +45,14 @@ export function countPlaywright(report, ci) {
   const notes = [];
   if (stats.unexpected) notes.push(`playwright: ${stats.unexpected} browser tests failed`);
   if (stats.flaky) notes.push(`playwright: ${stats.flaky} browser tests passed only on a retry`);
-  if (stats.skipped) { notes.push(`playwright: ${stats.skipped} browser tests skipped`); if (ci) failed += stats.skipped; }
-  if (report.errors?.length) { failed += report.errors.length; notes.push(`playwright: ${report.errors.length} errors outside tests`); }
+  if (stats.skipped) {
+    notes.push(`playwright: ${stats.skipped} browser tests skipped`);
+    if (ci) failed += stats.skipped;
+  }
+  if (report.errors?.length) {
+    failed += report.errors.length;
+    notes.push(`playwright: ${report.errors.length} errors outside tests`);
+  }
   return { passed: stats.expected, failed, notes };
 }
 
@@ -49,8 +64,11 @@ export function countPlaywright(report, ci) {
 export async function runReported(step, exec, ci) {
   rmSync(step.report, { force: true });
   const code = await exec(step.cmd, step.args, step.options);
-  const outcome = step.count(readJson(step.report), ci)
-    ?? { passed: 0, failed: 1, notes: [`${step.name}: no report written (exit code ${code}): it died before the end`] };
+  const outcome = step.count(readJson(step.report), ci) ?? {
+    passed: 0,
+    failed: 1,
+    notes: [`${step.name}: no report written (exit code ${code}): it died before the end`],
+  };
   if (code !== 0 && outcome.failed === 0) {
     outcome.failed = 1;
     outcome.notes.push(`${step.name}: exited with code ${code} though no test failed`);

@@ -2,4 +2,5 @@
 import { existsSync } from 'node:fs';
 import { run } from './run.mjs';
 
-if (existsSync('client/src/sw/tsconfig.json')) await run('npx', ['tsc', '-p', 'client/src/sw/tsconfig.json', '--noEmit']);
+if (existsSync('client/src/sw/tsconfig.json'))
+  await run('npx', ['tsc', '-p', 'client/src/sw/tsconfig.json', '--noEmit']);

@@ -16,14 +16,35 @@ export interface BrowserFigures {
   reloadFirstCards: number;
 }
 
-const KEYS = ['ش', 'ب', 'ك', 'ة', ' ', '1', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+const KEYS = [
+  'ش',
+  'ب',
+  'ك',
+  'ة',
+  ' ',
+  '1',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+];
 
 async function firstCardsAfterArrival(page: Page): Promise<number> {
-  await page.waitForFunction(() => (globalThis as any).__probe.arrived !== null && (globalThis as any).__probe.firstCards !== null);
+  await page.waitForFunction(
+    () => (globalThis as any).__probe.arrived !== null && (globalThis as any).__probe.firstCards !== null,
+  );
   return page.evaluate(() => (globalThis as any).__probe.firstCards - (globalThis as any).__probe.arrived);
 }
 
-export async function measureBrowser(browser: Browser, stack: Stack, body: string, accounts: number, rounds: number): Promise<BrowserFigures> {
+export async function measureBrowser(
+  browser: Browser,
+  stack: Stack,
+  body: string,
+  accounts: number,
+  rounds: number,
+): Promise<BrowserFigures> {
   const context = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   page.on('crash', () => console.error('[bench] the page crashed'));
@@ -33,23 +54,34 @@ export async function measureBrowser(browser: Browser, stack: Stack, body: strin
   const reloads: number[] = [];
   try {
     await signIn(page, { ...E2E_ADMIN, token: '' });
-    await page.route(/\/api\/distributors$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-    await page.route(/\/api\/distributors\/collectors\/\d+$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }));
+    await page.route(/\/api\/distributors$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await page.route(/\/api\/distributors\/collectors\/\d+$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }),
+    );
     await page.addInitScript(PROBE);
     for (let round = 0; round < rounds; round++) {
       await page.goto('/users');
       firsts.push(await firstCardsAfterArrival(page));
-      await page.waitForFunction((n) => (globalThis as any).document.querySelectorAll('#dist-cards .dist-card').length === n, accounts);
+      await page.waitForFunction(
+        (n) => (globalThis as any).document.querySelectorAll('#dist-cards .dist-card').length === n,
+        accounts,
+      );
       alls.push(await page.evaluate(() => performance.now() - (globalThis as any).__probe.arrived));
       await page.click('#search-input');
       for (const key of KEYS) {
         // armed before the key is sent, read after
-        await page.evaluate(() => { (globalThis as any).__pendingKey = (globalThis as any).__timeKey(); });
+        await page.evaluate(() => {
+          (globalThis as any).__pendingKey = (globalThis as any).__timeKey();
+        });
         if (key === 'Backspace' || key === ' ') await page.keyboard.press(key === ' ' ? 'Space' : key);
         else await page.keyboard.type(key);
         keys.push(await page.evaluate(() => (globalThis as any).__pendingKey));
       }
-      await page.evaluate(() => { Object.assign((globalThis as any).__probe, { arrived: null, firstCards: null }); });
+      await page.evaluate(() => {
+        Object.assign((globalThis as any).__probe, { arrived: null, firstCards: null });
+      });
       await page.locator('.dist-card [data-action="delete-collector"]').first().click();
       await page.locator('.confirm-modal [data-action="confirm"]').click();
       reloads.push(await firstCardsAfterArrival(page));
@@ -57,5 +89,11 @@ export async function measureBrowser(browser: Browser, stack: Stack, body: strin
   } finally {
     await context.close();
   }
-  return { firstCards: median(firsts), allCards: median(alls), keyMedian: median(keys), keyMax: Math.max(...keys), reloadFirstCards: median(reloads) };
+  return {
+    firstCards: median(firsts),
+    allCards: median(alls),
+    keyMedian: median(keys),
+    keyMax: Math.max(...keys),
+    reloadFirstCards: median(reloads),
+  };
 }

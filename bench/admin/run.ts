@@ -18,12 +18,29 @@ const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 console.log(`${size.distributors} accounts × ${size.collectorsEach} collectors × ${size.customersEach} customers`);
 const server = await measureServer(size);
-checkTarget('GET /distributors over HTTP, compressed as a phone gets it (median of 7 reads, each after a change)', server.httpMs, '<', 100, 'ms');
-console.log(`  the identity answer: ${ms(server.identityMs)}; the same ${server.statements} statements bare: ${ms(server.bareMs)}`);
+checkTarget(
+  'GET /distributors over HTTP, compressed as a phone gets it (median of 7 reads, each after a change)',
+  server.httpMs,
+  '<',
+  100,
+  'ms',
+);
+console.log(
+  `  the identity answer: ${ms(server.identityMs)}; the same ${server.statements} statements bare: ${ms(server.bareMs)}`,
+);
 checkTarget('GET /distributors over HTTP ÷ bare statements', server.httpMs / server.bareMs, '<', 2, '×', 2);
 // The compressed list unchanged goes out from kept bytes: the identity answer is the one that runs its statements.
-checkTarget('GET /distributors over HTTP ÷ bare statements, identity answer', server.identityMs / server.bareMs, '<', 2, '×', 2);
-console.log(`answer: ${(server.bytes / 1024).toFixed(0)} kB of JSON, ${(server.compressedBytes / 1024).toFixed(0)} kB as sent compressed`);
+checkTarget(
+  'GET /distributors over HTTP ÷ bare statements, identity answer',
+  server.identityMs / server.bareMs,
+  '<',
+  2,
+  '×',
+  2,
+);
+console.log(
+  `answer: ${(server.bytes / 1024).toFixed(0)} kB of JSON, ${(server.compressedBytes / 1024).toFixed(0)} kB as sent compressed`,
+);
 
 const stack = await startStack('sqlite');
 const browser = await launchQuietChromium();

@@ -38,20 +38,38 @@ export interface ServerFigures {
 }
 
 async function signIn(base: string): Promise<string> {
-  const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: PASSWORD }) });
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+  });
   return ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
 /** The statements one GET /distributors runs, recorded from the server's code in this process. */
-async function recordStatements(db: Kysely<Database>, dir: string, captured: { queries: CompiledQuery[] | null }): Promise<CompiledQuery[]> {
+async function recordStatements(
+  db: Kysely<Database>,
+  dir: string,
+  captured: { queries: CompiledQuery[] | null },
+): Promise<CompiledQuery[]> {
   const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' });
-  const ctx: AppContext = { db, dialect: 'sqlite', settings, clock: systemClock, tokens: new TokenService(settings.jwtSecret, 3600, systemClock) };
+  const ctx: AppContext = {
+    db,
+    dialect: 'sqlite',
+    settings,
+    clock: systemClock,
+    tokens: new TokenService(settings.jwtSecret, 3600, systemClock),
+  };
   const app = await buildApp({ ctx });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const token = await signIn(base);
     // asked plain: a compressed answer may come from bytes kept from the last one, with no SQL run
-    const get = async (): Promise<void> => { await (await fetch(`${base}/api/distributors`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })).arrayBuffer(); };
+    const get = async (): Promise<void> => {
+      await (
+        await fetch(`${base}/api/distributors`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })
+      ).arrayBuffer();
+    };
     await get();
     await changeData(db);
     captured.queries = [];
@@ -69,7 +87,9 @@ export async function measureServer(size: PlatformSize): Promise<ServerFigures> 
   const captured: { queries: CompiledQuery[] | null } = { queries: null };
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    log: (event) => { if (event.level === 'query' && captured.queries) captured.queries.push(event.query); },
+    log: (event) => {
+      if (event.level === 'query' && captured.queries) captured.queries.push(event.query);
+    },
   });
   const server = await (async () => {
     await migrate({ kysely: db, dialect: 'sqlite', close: () => db.destroy() });
@@ -79,16 +99,27 @@ export async function measureServer(size: PlatformSize): Promise<ServerFigures> 
   try {
     const queries = await recordStatements(db, dir, captured);
     const token = await signIn(server.base);
-    const body = await (await fetch(`${server.base}/api/distributors`, { headers: { authorization: `Bearer ${token}` } })).text();
+    const body = await (
+      await fetch(`${server.base}/api/distributors`, { headers: { authorization: `Bearer ${token}` } })
+    ).text();
     // Each read after a change, so each computes the list (an unchanged one goes out from kept bytes).
-    const timed = (headers: Record<string, string>) => medianComputed(COMPUTED_RUNS, () => changeData(db),
-      () => load(['latency', server.base, token, 'GET', '/api/distributors', '1', '0', JSON.stringify(headers)]));
+    const timed = (headers: Record<string, string>) =>
+      medianComputed(
+        COMPUTED_RUNS,
+        () => changeData(db),
+        () => load(['latency', server.base, token, 'GET', '/api/distributors', '1', '0', JSON.stringify(headers)]),
+      );
     const phone = await timed(AS_A_PHONE);
     const identity = await timed(IDENTITY);
     const bareMs = await timeMedian(RUNS, bareRunner(sqlite, queries));
     return {
-      httpMs: phone?.p50 ?? NaN, identityMs: identity?.p50 ?? NaN, bareMs, statements: queries.length,
-      bytes: Buffer.byteLength(body), compressedBytes: phone?.bytes ?? NaN, body,
+      httpMs: phone?.p50 ?? NaN,
+      identityMs: identity?.p50 ?? NaN,
+      bareMs,
+      statements: queries.length,
+      bytes: Buffer.byteLength(body),
+      compressedBytes: phone?.bytes ?? NaN,
+      body,
     };
   } finally {
     // Closed while the server's child still holds this process open: the checkpoint worker does not.

@@ -28,31 +28,56 @@ const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sq
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 await migrate({ kysely: db, dialect: 'sqlite', close: () => db.destroy() });
 const now = new Date().toISOString();
-const distributorId = (await db.insertInto('users').values({
-  username: 'bench', username_key: 'bench', password_hash: await hashPassword('bench-password', { N: 2 ** 12, r: 8, p: 1 }),
-  full_name: 'bench', role: 'distributor', company_name: '', phone: '', parent_id: null, allowed_neighborhoods: '',
-  is_active: 1, created_at: now, updated_at: now,
-}).returning('id').executeTakeFirstOrThrow()).id;
+const distributorId = (
+  await db
+    .insertInto('users')
+    .values({
+      username: 'bench',
+      username_key: 'bench',
+      password_hash: await hashPassword('bench-password', { N: 2 ** 12, r: 8, p: 1 }),
+      full_name: 'bench',
+      role: 'distributor',
+      company_name: '',
+      phone: '',
+      parent_id: null,
+      allowed_neighborhoods: '',
+      is_active: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+).id;
 seedBench(sqlite, { distributorId, customers: CUSTOMERS, months: 24, today: businessToday(systemClock, 'UTC'), now });
 
 const line = (name: string, figures: string): void => console.log(`${name.padEnd(36)} ${figures}`);
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 const idle = await takeBackup(dataDir, 'manual', new Date());
-line('one copy, server stopped', `${mb(idle.bytes)} in ${idle.ms.toFixed(0)} ms, integrity check and the end of its sessions included`);
+line(
+  'one copy, server stopped',
+  `${mb(idle.bytes)} in ${idle.ms.toFixed(0)} ms, integrity check and the end of its sessions included`,
+);
 let began = performance.now();
 await checkCopy(idle.file);
 line('integrity check alone', `${(performance.now() - began).toFixed(0)} ms`);
 const restoredDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-restore-'));
 began = performance.now();
 await restoreBackup(restoredDir, idle.file, new Date(), 12 * 3600);
-line('restore into an empty folder', `${(performance.now() - began).toFixed(0)} ms, check and the end of its sessions included`);
+line(
+  'restore into an empty folder',
+  `${(performance.now() - began).toFixed(0)} ms, check and the end of its sessions included`,
+);
 rmSync(restoredDir, { recursive: true, force: true });
 
 // The built server, whose own process takes the copies on SIGUSR2 as it takes the daily one.
 const server = await startBuiltServer(dataDir, { ADMIN_PASSWORD: 'bench-admin-password', BACKUP_KEEP: '3' });
 const base = server.base;
-const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'bench', password: 'bench-password' }) });
+const login = await fetch(`${base}/api/auth/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: 'bench', password: 'bench-password' }),
+});
 const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
 // The checkpoint worker is stopped while the server's child holds this process open (the worker does not).
 await checkpointer.stop();
@@ -60,7 +85,9 @@ await db.destroy();
 const today = new Date().toISOString().slice(0, 10);
 
 /** Payments from CLIENTS clients for SECONDS; `beside` runs next to them until they stop. */
-async function payments(beside?: (until: number) => Promise<void>): Promise<{ rps: number; p50: number; p99: number; max: number; failed: number }> {
+async function payments(
+  beside?: (until: number) => Promise<void>,
+): Promise<{ rps: number; p50: number; p99: number; max: number; failed: number }> {
   const latencies: number[] = [];
   let failed = 0;
   const until = performance.now() + SECONDS * 1000;
@@ -70,7 +97,11 @@ async function payments(beside?: (until: number) => Promise<void>): Promise<{ rp
       const start = performance.now();
       const res = await fetch(`${base}/api/payments`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'idempotency-key': randomUUID(),
+        },
         body: JSON.stringify({ customerId: 1 + (n++ % CUSTOMERS), amount: 5, paymentDate: today }),
       });
       await res.arrayBuffer();
@@ -80,7 +111,13 @@ async function payments(beside?: (until: number) => Promise<void>): Promise<{ rp
   };
   await Promise.all([...Array.from({ length: CLIENTS }, client), beside?.(until)]);
   const sorted = latencies.sort((a, b) => a - b);
-  return { rps: sorted.length / SECONDS, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), max: sorted.at(-1) ?? 0, failed };
+  return {
+    rps: sorted.length / SECONDS,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    max: sorted.at(-1) ?? 0,
+    failed,
+  };
 }
 
 const shown = (r: Awaited<ReturnType<typeof payments>>): string =>
@@ -104,7 +141,10 @@ const during = await payments(async (until) => {
   while (performance.now() < until) copies.push(await copyInServer());
 });
 line(`payments × ${CLIENTS}, copies back to back`, shown(during));
-line('copies while written to', `${copies.length} in ${SECONDS} s, taken by the server's process, ${(copies.reduce((a, b) => a + b, 0) / copies.length).toFixed(0)} ms each on average, every one checked`);
+line(
+  'copies while written to',
+  `${copies.length} in ${SECONDS} s, taken by the server's process, ${(copies.reduce((a, b) => a + b, 0) / copies.length).toFixed(0)} ms each on average, every one checked`,
+);
 
 await server.stop();
 rmSync(dataDir, { recursive: true, force: true });

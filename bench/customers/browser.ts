@@ -2,7 +2,14 @@
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../../e2e/harness/chromium.js';
 
-export const launchQuietChromium = (): Promise<Browser> => chromium.launch({
-  executablePath: chromiumPath() ?? '/usr/bin/chromium',
-  args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+export const launchQuietChromium = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: chromiumPath() ?? '/usr/bin/chromium',
+    args: [
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });

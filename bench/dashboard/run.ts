@@ -20,18 +20,26 @@ const TARGETS_AT = 5000;
 let targets: { firstRows: number; keystroke: number } | null = null;
 
 /** The debtors report's rows: the customers with the server's debt group. */
-const debtors = (count: number) => syntheticCustomers(count).map((c) => {
-  const debt = Number(c.total_debt);
-  return { ...c, group: debt <= 0 ? 3 : Number(c.past_bill_debt) > 0 ? 2 : 1 };
-});
+const debtors = (count: number) =>
+  syntheticCustomers(count).map((c) => {
+    const debt = Number(c.total_debt);
+    return { ...c, group: debt <= 0 ? 3 : Number(c.past_bill_debt) > 0 ? 2 : 1 };
+  });
 
 const months = Array.from({ length: 12 }, (_, i) => {
   const at = new Date(Date.UTC(2026, i, 1));
-  return { month: at.toISOString().slice(0, 7), billed: 4000 + i * 150, collected: 3000 + (i % 4) * 300, payments: 200 + i };
+  return {
+    month: at.toISOString().slice(0, 7),
+    billed: 4000 + i * 150,
+    collected: 3000 + (i % 4) * 300,
+    payments: 200 + i,
+  };
 });
 
 const timeKeystroke = async (page: Page, key: string): Promise<number> => {
-  await page.evaluate(() => { (globalThis as any).__pending = (globalThis as any).__timeEvent(); });
+  await page.evaluate(() => {
+    (globalThis as any).__pending = (globalThis as any).__timeEvent();
+  });
   if (key === 'Backspace') await page.keyboard.press(key);
   else await page.keyboard.type(key);
   return page.evaluate(() => (globalThis as any).__pending as Promise<number>);
@@ -42,9 +50,15 @@ const browser = await launchQuietChromium();
 try {
   const api = await requests.newContext();
   const owner = await seedDistributor(api, stack);
-  console.log(`Milliseconds, medians of ${ROUNDS} loads; keystrokes over ${ROUNDS * 6} events, chart drawings over ${ROUNDS * 4}.`);
-  console.log('"first rows": from the response of GET /reports/top-debtors to the painted first rows. "keystroke": from the');
-  console.log('key to the painted result (median / max). "chart": the twelve months\' arrival to the painted chart, and one');
+  console.log(
+    `Milliseconds, medians of ${ROUNDS} loads; keystrokes over ${ROUNDS * 6} events, chart drawings over ${ROUNDS * 4}.`,
+  );
+  console.log(
+    '"first rows": from the response of GET /reports/top-debtors to the painted first rows. "keystroke": from the',
+  );
+  console.log(
+    'key to the painted result (median / max). "chart": the twelve months\' arrival to the painted chart, and one',
+  );
   console.log('drawing again at a new width (median / max). Targets at 5,000 below the table.');
   console.log('debtors  first rows  keystroke median / max  chart arrival  chart redraw median / max');
   const monthsBody = JSON.stringify({ success: true, data: months, message: '' });
@@ -54,8 +68,12 @@ try {
     const page = await context.newPage();
     page.on('crash', () => console.error('[bench] the page crashed'));
     await signIn(page, owner.account);
-    await page.route(/\/api\/reports\/top-debtors$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-    await page.route(/\/api\/reports\/monthly$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: monthsBody }));
+    await page.route(/\/api\/reports\/top-debtors$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await page.route(/\/api\/reports\/monthly$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: monthsBody }),
+    );
     await page.addInitScript(PROBE);
     const firsts: number[] = [];
     const keys: number[] = [];
@@ -63,16 +81,22 @@ try {
     const redraws: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.goto('/dashboard');
-      await page.waitForFunction(() => (globalThis as any).__probe.firstRows > 0 && (globalThis as any).__probe.chart > 0);
+      await page.waitForFunction(
+        () => (globalThis as any).__probe.firstRows > 0 && (globalThis as any).__probe.chart > 0,
+      );
       const probe = await page.evaluate(() => (globalThis as any).__probe);
       firsts.push(probe.firstRows - probe.debtorsArrived);
       charts.push(probe.chart - probe.monthsArrived);
       await page.click('#dashboard-search');
-      for (const key of ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace']) keys.push(await timeKeystroke(page, key));
-      for (const width of [600, 900, 500, 800]) redraws.push(await page.evaluate((w) => (globalThis as any).__timeChart(w), width));
+      for (const key of ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace'])
+        keys.push(await timeKeystroke(page, key));
+      for (const width of [600, 900, 500, 800])
+        redraws.push(await page.evaluate((w) => (globalThis as any).__timeChart(w), width));
     }
-    console.log(`${String(size).padStart(7)}  ${ms(median(firsts)).padEnd(10)}  ${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(22)}  `
-      + `${ms(median(charts)).padEnd(13)}  ${ms(median(redraws))} / ${ms(Math.max(...redraws))}`);
+    console.log(
+      `${String(size).padStart(7)}  ${ms(median(firsts)).padEnd(10)}  ${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(22)}  ` +
+        `${ms(median(charts)).padEnd(13)}  ${ms(median(redraws))} / ${ms(Math.max(...redraws))}`,
+    );
     if (size === TARGETS_AT) targets = { firstRows: median(firsts), keystroke: median(keys) };
     await context.close();
   }

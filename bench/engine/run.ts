@@ -12,10 +12,27 @@ import { build } from 'vite';
 import { coreLoopLine } from '../server/measure.js';
 
 type Kind = 'idb' | 'local';
-interface Seeded { fits: boolean; chars: number; distinctChars: number }
-interface Timings { loadMs: number; readMs: number; readColdMs: number; warmUpMs: number; readWarmMs: number; paymentAnswerMs: number; paymentFlushedMs: number; listLength: number; usageBytes: number | null; heldChars: number | null }
+interface Seeded {
+  fits: boolean;
+  chars: number;
+  distinctChars: number;
+}
+interface Timings {
+  loadMs: number;
+  readMs: number;
+  readColdMs: number;
+  warmUpMs: number;
+  readWarmMs: number;
+  paymentAnswerMs: number;
+  paymentFlushedMs: number;
+  listLength: number;
+  usageBytes: number | null;
+  heldChars: number | null;
+}
 /** what the bench page puts on window, seen from here */
-declare const window: { engineBench: { seed(kind: Kind, n: number): Promise<Seeded>; measure(kind: Kind): Promise<Timings> } };
+declare const window: {
+  engineBench: { seed(kind: Kind, n: number): Promise<Seeded>; measure(kind: Kind): Promise<Timings> };
+};
 
 const SIZES = [1_000, 10_000, 20_000];
 const RUNS = 3;
@@ -24,8 +41,15 @@ const root = path.resolve(import.meta.dirname, '../..');
 async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'engine-bench-'));
   await build({
-    root, logLevel: 'warn', configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: path.join(root, 'bench/engine/page.html') } },
+    root,
+    logLevel: 'warn',
+    configFile: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: path.join(root, 'bench/engine/page.html') },
+    },
   });
   return outDir;
 }
@@ -35,14 +59,19 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
     const file = path.join(dir, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'));
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' }).end(body);
+      res
+        .writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/engine/page.html`, close: () => server.close() });
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/engine/page.html`,
+        close: () => server.close(),
+      });
     });
   });
 }
@@ -65,14 +94,18 @@ const STORE_DIRS: Record<Kind, string> = { idb: 'Default/IndexedDB', local: 'Def
  * stores in memory): seeded, then reloaded and measured; the store's files are weighed once the
  * browser has closed and written them out.
  */
-async function runKind(url: string, kind: Kind, n: number): Promise<{ seeded: Seeded; timings: Timings[]; diskBytes: number }> {
+async function runKind(
+  url: string,
+  kind: Kind,
+  n: number,
+): Promise<{ seeded: Seeded; timings: Timings[]; diskBytes: number }> {
   const profile = mkdtempSync(path.join(tmpdir(), 'engine-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const page = context.pages()[0] ?? await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => 'engineBench' in window);
     const seeded = await page.evaluate(([k, size]) => window.engineBench.seed(k, size), [kind, n] as const);
@@ -92,7 +125,8 @@ async function runKind(url: string, kind: Kind, n: number): Promise<{ seeded: Se
   }
 }
 
-const ms = (t: Timings[], pick: (x: Timings) => number): string => (t.length ? `${median(t.map(pick)).toFixed(1)} ms` : 'does not fit');
+const ms = (t: Timings[], pick: (x: Timings) => number): string =>
+  t.length ? `${median(t.map(pick)).toFixed(1)} ms` : 'does not fit';
 const mb = (chars: number): string => `${(chars / 1e6).toFixed(2)} M chars`;
 const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
@@ -107,15 +141,47 @@ async function main(): Promise<void> {
         ['store load at page start', ms(idb.timings, (t) => t.loadMs), ms(local.timings, (t) => t.loadMs)],
         ['  of which reading the store', ms(idb.timings, (t) => t.readMs), ms(local.timings, (t) => t.readMs)],
         ['  of which parsing the main lists', ms(idb.timings, (t) => t.warmUpMs), ms(local.timings, (t) => t.warmUpMs)],
-        ['offline read of /customers (first)', ms(idb.timings, (t) => t.readColdMs), ms(local.timings, (t) => t.readColdMs)],
-        ['offline read of /customers (again)', ms(idb.timings, (t) => t.readWarmMs), ms(local.timings, (t) => t.readWarmMs)],
-        ['offline payment answered', ms(idb.timings, (t) => t.paymentAnswerMs), ms(local.timings, (t) => t.paymentAnswerMs)],
-        ['offline payment written to disk', ms(idb.timings, (t) => t.paymentFlushedMs), ms(local.timings, (t) => t.paymentFlushedMs)],
-        ['store contents, every key', mb(idb.seeded.chars), local.seeded.fits ? mb(local.seeded.chars) : `${mb(idb.seeded.chars)}: does not fit`],
-        ['store contents, each value once', mb(idb.seeded.distinctChars), local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
-        ['characters the store holds', idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?', local.seeded.fits ? mb(local.seeded.chars) : 'does not fit'],
-        ['bytes on disk (the store\'s files)', megabytes(idb.diskBytes), local.seeded.fits ? megabytes(local.diskBytes) : 'does not fit'],
-        ['  Chromium\'s storage estimate', idb.timings[0]?.usageBytes ? megabytes(idb.timings[0].usageBytes) : '?', '-'],
+        [
+          'offline read of /customers (first)',
+          ms(idb.timings, (t) => t.readColdMs),
+          ms(local.timings, (t) => t.readColdMs),
+        ],
+        [
+          'offline read of /customers (again)',
+          ms(idb.timings, (t) => t.readWarmMs),
+          ms(local.timings, (t) => t.readWarmMs),
+        ],
+        [
+          'offline payment answered',
+          ms(idb.timings, (t) => t.paymentAnswerMs),
+          ms(local.timings, (t) => t.paymentAnswerMs),
+        ],
+        [
+          'offline payment written to disk',
+          ms(idb.timings, (t) => t.paymentFlushedMs),
+          ms(local.timings, (t) => t.paymentFlushedMs),
+        ],
+        [
+          'store contents, every key',
+          mb(idb.seeded.chars),
+          local.seeded.fits ? mb(local.seeded.chars) : `${mb(idb.seeded.chars)}: does not fit`,
+        ],
+        [
+          'store contents, each value once',
+          mb(idb.seeded.distinctChars),
+          local.seeded.fits ? mb(local.seeded.chars) : 'does not fit',
+        ],
+        [
+          'characters the store holds',
+          idb.timings[0]?.heldChars ? mb(idb.timings[0].heldChars) : '?',
+          local.seeded.fits ? mb(local.seeded.chars) : 'does not fit',
+        ],
+        [
+          "bytes on disk (the store's files)",
+          megabytes(idb.diskBytes),
+          local.seeded.fits ? megabytes(local.diskBytes) : 'does not fit',
+        ],
+        ["  Chromium's storage estimate", idb.timings[0]?.usageBytes ? megabytes(idb.timings[0].usageBytes) : '?', '-'],
       ];
       console.log(`\n${n} customers (median of ${RUNS}; list read ${idb.timings[0]?.listLength ?? 0} rows)`);
       console.log(`${'measure'.padEnd(36)} ${'IndexedDB'.padEnd(22)} localStorage`);

@@ -21,13 +21,14 @@ const NEIGHBORHOODS = ['الحي الأول', 'حي السلام', 'حي الن�
 const CLS_TARGET = 0.1;
 const SCORE_TARGET = 95;
 
-const rowsOf = (count: number) => Array.from({ length: count }, (_, i) => ({
-  fullName: `زبون ${i + 1}`,
-  neighborhood: NEIGHBORHOODS[i % NEIGHBORHOODS.length],
-  phone: `0770${String(1_000_000 + i).slice(1)}`,
-  monthlyAmount: 15 + (i % 4) * 5,
-  subscriptionDate: `2026-${String(1 + (i % 11)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
-}));
+const rowsOf = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    fullName: `زبون ${i + 1}`,
+    neighborhood: NEIGHBORHOODS[i % NEIGHBORHOODS.length],
+    phone: `0770${String(1_000_000 + i).slice(1)}`,
+    monthlyAmount: 15 + (i % 4) * 5,
+    subscriptionDate: `2026-${String(1 + (i % 11)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
+  }));
 
 const stack = await startStack('sqlite');
 const profile = mkdtempSync(join(tmpdir(), 'tarvolt-lighthouse-'));
@@ -35,8 +36,14 @@ const port = await freePort();
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath() ?? '/usr/bin/chromium',
   baseURL: stack.baseURL,
-  args: [`--remote-debugging-port=${port}`, '--disable-dev-shm-usage', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    `--remote-debugging-port=${port}`,
+    '--disable-dev-shm-usage',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 try {
   const api = await requests.newContext();
@@ -44,14 +51,18 @@ try {
   for (const size of SIZES) {
     const owner = await seedDistributor(api, stack);
     await owner.ok('POST', '/customers/import', { customers: rowsOf(size) });
-    const page = context.pages()[0] ?? await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page, owner.account);
     for (const name of PAGES) {
       // One visit first, as a user who opened the screen before: the asset agent holds the files.
       await page.goto(`/${name}`);
       await page.waitForLoadState('networkidle');
       const result = await lighthouse(`${stack.baseURL}/${name}`, {
-        port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true,
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
       });
       const lhr = result?.lhr;
       const score = Math.round((lhr?.categories.performance?.score ?? NaN) * 100);

@@ -23,7 +23,9 @@ const ACCOUNTS = 50;
 const CUSTOMERS_PER_ACCOUNT = 40;
 const ADMIN_PASSWORD = 'load-admin-password';
 /** BENCH_LOAD_PROFILE=<dir>: each server run writes a CPU profile there when it stops. */
-const PROFILE = process.env.BENCH_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_LOAD_PROFILE}`] : [];
+const PROFILE = process.env.BENCH_LOAD_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_LOAD_PROFILE}`]
+  : [];
 
 interface Target {
   name: 'sqlite' | 'postgres';
@@ -37,26 +39,40 @@ interface Target {
 async function json(base: string, method: string, url: string, token: string | null, body?: unknown): Promise<any> {
   const res = await fetch(base + url, {
     method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const answer = await res.json() as { success: boolean; data: any; message: string };
+  const answer = (await res.json()) as { success: boolean; data: any; message: string };
   if (!answer.success) throw new Error(`${method} ${url}: ${answer.message}`);
   return answer.data;
 }
 
 async function seedAccounts(base: string): Promise<Account[]> {
-  const admin = (await json(base, 'POST', '/api/auth/login', null, { username: 'admin', password: ADMIN_PASSWORD })).accessToken as string;
+  const admin = (await json(base, 'POST', '/api/auth/login', null, { username: 'admin', password: ADMIN_PASSWORD }))
+    .accessToken as string;
   const accounts: Account[] = [];
   for (let a = 0; a < ACCOUNTS; a++) {
     const username = `load_${a}`;
-    await json(base, 'POST', '/api/distributors', admin, { username, password: 'load-pass-123', fullName: `موزع ${a}` });
-    const token = (await json(base, 'POST', '/api/auth/login', null, { username, password: 'load-pass-123' })).accessToken as string;
+    await json(base, 'POST', '/api/distributors', admin, {
+      username,
+      password: 'load-pass-123',
+      fullName: `موزع ${a}`,
+    });
+    const token = (await json(base, 'POST', '/api/auth/login', null, { username, password: 'load-pass-123' }))
+      .accessToken as string;
     const customers = Array.from({ length: CUSTOMERS_PER_ACCOUNT }, (_, i) => ({
-      fullName: `زبون ${a}-${i}`, neighborhood: `حي ${i % 5}`, phone: `0770${String(i).padStart(7, '0')}`, monthlyAmount: 25, subscriptionDate: '2026-01-05', isValid: true,
+      fullName: `زبون ${a}-${i}`,
+      neighborhood: `حي ${i % 5}`,
+      phone: `0770${String(i).padStart(7, '0')}`,
+      monthlyAmount: 25,
+      subscriptionDate: '2026-01-05',
+      isValid: true,
     }));
     await json(base, 'POST', '/api/customers/import', token, { customers });
-    const list = await json(base, 'GET', '/api/customers', token) as { id: number }[];
+    const list = (await json(base, 'GET', '/api/customers', token)) as { id: number }[];
     accounts.push({ token, customerIds: list.map((c) => c.id) });
   }
   return accounts;
@@ -66,11 +82,14 @@ async function target(name: Target['name']): Promise<Target | null> {
   const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (name === 'postgres' && !serverUrl) return null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-load-'));
-  const byNotes = (rows: { notes: string; n: number }[]): Map<string, number> => new Map(rows.map((r) => [r.notes, Number(r.n)]));
+  const byNotes = (rows: { notes: string; n: number }[]): Map<string, number> =>
+    new Map(rows.map((r) => [r.notes, Number(r.n)]));
   const query = "select notes, count(*) as n from payments where notes like 'load-%' group by notes";
   if (name === 'sqlite') {
     return {
-      name, databaseUrl: null, dataDir,
+      name,
+      databaseUrl: null,
+      dataDir,
       countPayments: () => {
         const db = new Database(path.join(dataDir, 'tarvolt.sqlite'), { readonly: true });
         try {
@@ -89,7 +108,9 @@ async function target(name: Target['name']): Promise<Target | null> {
   const url = new URL(serverUrl!);
   url.pathname = `/${dbName}`;
   return {
-    name, databaseUrl: url.toString(), dataDir,
+    name,
+    databaseUrl: url.toString(),
+    dataDir,
     countPayments: async () => {
       const c = new pg.Client({ connectionString: url.toString() });
       await c.connect();
@@ -109,21 +130,37 @@ async function target(name: Target['name']): Promise<Target | null> {
 
 async function measure(t: Target, restart: boolean): Promise<void> {
   // The per-user request limit is lifted: 200 busy connections over 50 accounts ask far more than 50 real accounts.
-  const server = new BuiltServer(await freePort(), {
-    DATA_DIR: t.dataDir, ADMIN_PASSWORD, LOG_LEVEL: 'error',
-    LOGIN_RATE_MAX: '100000', API_RATE_MAX: '1000000', ACCESS_TOKEN_TTL: '2h', TIME_ZONE: 'UTC', DATABASE_URL: t.databaseUrl ?? '',
-  }, PROFILE);
+  const server = new BuiltServer(
+    await freePort(),
+    {
+      DATA_DIR: t.dataDir,
+      ADMIN_PASSWORD,
+      LOG_LEVEL: 'error',
+      LOGIN_RATE_MAX: '100000',
+      API_RATE_MAX: '1000000',
+      ACCESS_TOKEN_TTL: '2h',
+      TIME_ZONE: 'UTC',
+      DATABASE_URL: t.databaseUrl ?? '',
+    },
+    PROFILE,
+  );
   await server.start();
   const base = server.base;
   const accounts = await seedAccounts(base);
   const traffic = new Traffic(base, accounts, CONNECTIONS);
   let downMs = 0;
-  await traffic.run(CONNECTIONS, SECONDS, restart ? async () => {
-    const began = performance.now();
-    await server.stop();
-    await server.start();
-    downMs = performance.now() - began;
-  } : undefined);
+  await traffic.run(
+    CONNECTIONS,
+    SECONDS,
+    restart
+      ? async () => {
+          const began = performance.now();
+          await server.stop();
+          await server.start();
+          downMs = performance.now() - began;
+        }
+      : undefined,
+  );
   await traffic.drain();
   await server.stop();
 
@@ -135,22 +172,27 @@ async function measure(t: Target, restart: boolean): Promise<void> {
   const p99 = percentile(sorted, 0.99);
   const ms = (x: number): string => `${x.toFixed(1)} ms`;
   const run = `${t.name}, ${restart ? 'SIGTERM halfway' : 'steady'}`;
-  console.log(`${t.name}, ${restart ? `SIGTERM at ${SECONDS / 2} s, down ${(downMs / 1000).toFixed(1)} s` : 'steady'}: `
-    + `${(f.requests / f.seconds).toFixed(0)} req/s over ${CONNECTIONS} connections × ${SECONDS} s; `
-    + `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(p99)}, max ${ms(sorted.at(-1) ?? 0)}; `
-    + `errors ${f.errors}, non-2xx ${f.non2xx}, writes retried with their key ${f.retried}; `
-    + `payments answered ${f.paid.size}, on the server ${onServer.size}, never answered ${f.unanswered.length}`);
+  console.log(
+    `${t.name}, ${restart ? `SIGTERM at ${SECONDS / 2} s, down ${(downMs / 1000).toFixed(1)} s` : 'steady'}: ` +
+      `${(f.requests / f.seconds).toFixed(0)} req/s over ${CONNECTIONS} connections × ${SECONDS} s; ` +
+      `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(p99)}, max ${ms(sorted.at(-1) ?? 0)}; ` +
+      `errors ${f.errors}, non-2xx ${f.non2xx}, writes retried with their key ${f.retried}; ` +
+      `payments answered ${f.paid.size}, on the server ${onServer.size}, never answered ${f.unanswered.length}`,
+  );
   checkTarget(`${run}: answered payments lost`, lost, '=', 0, '', 0);
   checkTarget(`${run}: payments doubled`, doubled, '=', 0, '', 0);
   if (!restart) checkTarget(`${run}: errors`, f.errors, '=', 0, '', 0);
-  if (t.name === 'sqlite' && !restart && CONNECTIONS === 200) checkTarget(`${run}: p99 over 200 connections`, p99, '<', 200, 'ms');
+  if (t.name === 'sqlite' && !restart && CONNECTIONS === 200)
+    checkTarget(`${run}: p99 over 200 connections`, p99, '<', 200, 'ms');
 }
 
 for (const name of (['sqlite', 'postgres'] as const).filter((each) => DATABASES.includes(each))) {
   for (const restart of [false, true]) {
     const t = await target(name);
     if (!t) {
-      notice(`${name} NOT RUN: no PostgreSQL server named (set BENCH_DATABASE_URL or TEST_DATABASE_URL); its payments were not checked`);
+      notice(
+        `${name} NOT RUN: no PostgreSQL server named (set BENCH_DATABASE_URL or TEST_DATABASE_URL); its payments were not checked`,
+      );
       break;
     }
     try {

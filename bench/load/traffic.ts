@@ -41,9 +41,22 @@ interface Answer {
 export class Traffic {
   private readonly agent: http.Agent;
   private readonly retry: Write[] = [];
-  readonly figures: Figures = { requests: 0, seconds: 0, latencies: [], errors: 0, non2xx: 0, paid: new Set(), unanswered: [], retried: 0 };
+  readonly figures: Figures = {
+    requests: 0,
+    seconds: 0,
+    latencies: [],
+    errors: 0,
+    non2xx: 0,
+    paid: new Set(),
+    unanswered: [],
+    retried: 0,
+  };
 
-  constructor(private readonly base: string, private readonly accounts: readonly Account[], connections: number) {
+  constructor(
+    private readonly base: string,
+    private readonly accounts: readonly Account[],
+    connections: number,
+  ) {
     this.agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   }
 
@@ -55,7 +68,9 @@ export class Traffic {
       const req = http.request(new URL(path, this.base), { method, agent: this.agent, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: method === 'GET' ? '' : Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: method === 'GET' ? '' : Buffer.concat(chunks).toString() }),
+        );
         res.on('error', reject);
       });
       req.on('error', reject);
@@ -67,10 +82,24 @@ export class Traffic {
     const customerId = pick(account.customerIds);
     const key = `load-${randomUUID()}`;
     return kind === 'payment'
-      ? { key, method: 'POST', path: '/api/payments', token: account.token, body: JSON.stringify({ customerId, amount: 1.25, paymentDate: today, notes: key }) }
+      ? {
+          key,
+          method: 'POST',
+          path: '/api/payments',
+          token: account.token,
+          body: JSON.stringify({ customerId, amount: 1.25, paymentDate: today, notes: key }),
+        }
       : {
-          key, method: 'PUT', path: `/api/customers/${customerId}`, token: account.token,
-          body: JSON.stringify({ fullName: `زبون ${customerId}`, monthlyAmount: 25, subscriptionDate: '2026-01-05', phone: String(Math.floor(Math.random() * 1e9)) }),
+          key,
+          method: 'PUT',
+          path: `/api/customers/${customerId}`,
+          token: account.token,
+          body: JSON.stringify({
+            fullName: `زبون ${customerId}`,
+            monthlyAmount: 25,
+            subscriptionDate: '2026-01-05',
+            phone: String(Math.floor(Math.random() * 1e9)),
+          }),
         };
   }
 
@@ -86,7 +115,10 @@ export class Traffic {
       throw new Error('request failed');
     }
     if (timed) this.record(began, answer.status);
-    const ok = answer.status >= 200 && answer.status < 300 && (JSON.parse(answer.text) as { success?: boolean }).success === true;
+    const ok =
+      answer.status >= 200 &&
+      answer.status < 300 &&
+      (JSON.parse(answer.text) as { success?: boolean }).success === true;
     if (!ok) {
       // A refusal (4xx) is final for the engine too; only server failures are retried.
       if (answer.status >= 500) this.retry.push(w);
@@ -111,7 +143,12 @@ export class Traffic {
     const roll = Math.random();
     if (roll < 0.25) return this.write(this.nextWrite(account, 'payment'), true);
     if (roll < 0.35) return this.write(this.nextWrite(account, 'edit'), true);
-    const path = roll < 0.6 ? '/api/customers' : roll < 0.75 ? '/api/reports/summary' : `/api/customers/${pick(account.customerIds)}`;
+    const path =
+      roll < 0.6
+        ? '/api/customers'
+        : roll < 0.75
+          ? '/api/reports/summary'
+          : `/api/customers/${pick(account.customerIds)}`;
     const began = performance.now();
     try {
       const { status } = await this.send('GET', path, account.token);
@@ -132,7 +169,9 @@ export class Traffic {
         await this.one().catch(() => new Promise((resolve) => setTimeout(resolve, 200)));
       }
     };
-    const side = midway ? new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2)).then(midway) : Promise.resolve();
+    const side = midway
+      ? new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2)).then(midway)
+      : Promise.resolve();
     await Promise.all([...Array.from({ length: connections }, client), side]);
     this.figures.seconds = (performance.now() - began) / 1000;
   }

@@ -18,12 +18,18 @@ const RUNS = 7;
 const SCRIPT_TARGET_KB = 60;
 const PAINT_TARGET_MS = 500;
 
-interface Weight { js: number; jsGz: number; css: number; cssGz: number }
+interface Weight {
+  js: number;
+  jsGz: number;
+  css: number;
+  cssGz: number;
+}
 
 /** Scripts and styles the page fetched while loading, weighed from the built files. */
 async function weigh(page: Page): Promise<Weight> {
   const urls: string[] = await page.evaluate(() =>
-    (globalThis as any).performance.getEntriesByType('resource').map((e: { name: string }) => e.name));
+    (globalThis as any).performance.getEntriesByType('resource').map((e: { name: string }) => e.name),
+  );
   const weight: Weight = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
   for (const url of new Set(urls)) {
     const file = new URL(url).pathname;
@@ -39,8 +45,10 @@ async function weigh(page: Page): Promise<Weight> {
 async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
   // (no named functions inside: tsx would wrap them in a helper the page does not have)
-  const paint = await page.waitForFunction(() =>
-    (globalThis as any).performance.getEntriesByName('first-contentful-paint')[0]?.startTime as number | undefined);
+  const paint = await page.waitForFunction(
+    () =>
+      (globalThis as any).performance.getEntriesByName('first-contentful-paint')[0]?.startTime as number | undefined,
+  );
   return (await paint.jsonValue())!;
 }
 
@@ -48,7 +56,10 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 const kb = (n: number): string => (n / 1024).toFixed(1).padStart(7);
 
 const stack = await startStack('sqlite');
-const browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined, args: ['--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath() ?? undefined,
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 try {
   const api = await httpRequest.newContext();
   const accounts = await createAccounts(api, stack.serverURL, 'bench');
@@ -99,7 +110,9 @@ try {
   await signOut();
   await measurePaints(PUBLIC);
 
-  console.log(`page         JS kB  JS gz kB    CSS kB CSS gz kB   first paint from cache, server stopped (median of ${RUNS})`);
+  console.log(
+    `page         JS kB  JS gz kB    CSS kB CSS gz kB   first paint from cache, server stopped (median of ${RUNS})`,
+  );
   let worstGz = 0;
   let worstPaint = 0;
   for (const name of PAGES) {
@@ -107,7 +120,9 @@ try {
     const paint = paints.get(name)!;
     worstGz = Math.max(worstGz, w.jsGz);
     worstPaint = Math.max(worstPaint, paint);
-    console.log(`${name.padEnd(11)} ${kb(w.js)}   ${kb(w.jsGz)}   ${kb(w.css)}   ${kb(w.cssGz)}   ${paint.toFixed(0).padStart(5)} ms`);
+    console.log(
+      `${name.padEnd(11)} ${kb(w.js)}   ${kb(w.jsGz)}   ${kb(w.css)}   ${kb(w.cssGz)}   ${paint.toFixed(0).padStart(5)} ms`,
+    );
   }
   checkTarget('largest gzipped script of a page', worstGz / 1024, '<', SCRIPT_TARGET_KB, 'kB');
   checkTarget('slowest first paint from cache, server stopped', worstPaint, '<', PAINT_TARGET_MS, 'ms', 0);

@@ -7,15 +7,28 @@ import path from 'node:path';
 import { freePort } from '../../e2e/harness/ports.js';
 
 const BUILT = {
-  server: { script: path.resolve(import.meta.dirname, '../../dist/server/src/main.js'), portSetting: 'PORT', hostSetting: 'HOST' },
-  relay: { script: path.resolve(import.meta.dirname, '../../dist/relay/src/main.js'), portSetting: 'RELAY_PORT', hostSetting: 'RELAY_HOST' },
+  server: {
+    script: path.resolve(import.meta.dirname, '../../dist/server/src/main.js'),
+    portSetting: 'PORT',
+    hostSetting: 'HOST',
+  },
+  relay: {
+    script: path.resolve(import.meta.dirname, '../../dist/relay/src/main.js'),
+    portSetting: 'RELAY_PORT',
+    hostSetting: 'RELAY_HOST',
+  },
 };
 
 export class BuiltServer {
   private child: ChildProcess | null = null;
 
   /** `nodeArgs` go before the script (a CPU profile); `env` adds to the settings. */
-  constructor(readonly port: number, private readonly env: Record<string, string>, private readonly nodeArgs: string[] = [], private readonly kind: keyof typeof BUILT = 'server') {}
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string>,
+    private readonly nodeArgs: string[] = [],
+    private readonly kind: keyof typeof BUILT = 'server',
+  ) {}
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -30,17 +43,25 @@ export class BuiltServer {
     const { script, portSetting, hostSetting } = BUILT[this.kind];
     if (!existsSync(script)) throw new Error(`${script} is missing: build first (node scripts/build.mjs)`);
     const child = spawn(process.execPath, [...this.nodeArgs, script], {
-      env: { ...process.env, [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env }, stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
     // A benchmark that dies takes its server with it, rather than leave it serving a removed folder.
-    const orphaned = (): void => { child.kill('SIGKILL'); };
+    const orphaned = (): void => {
+      child.kill('SIGKILL');
+    };
     process.once('exit', orphaned);
     child.once('exit', () => process.off('exit', orphaned));
     let output = '';
     await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (d: Buffer) => { output += d.toString(); if (output.includes('listening')) resolve(); });
-      child.stderr?.on('data', (d: Buffer) => { output += d.toString(); });
+      child.stdout?.on('data', (d: Buffer) => {
+        output += d.toString();
+        if (output.includes('listening')) resolve();
+      });
+      child.stderr?.on('data', (d: Buffer) => {
+        output += d.toString();
+      });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
     });
   }
@@ -59,7 +80,13 @@ export class BuiltServer {
 /** Starts one on a free port; the per-user request limit is lifted, as one client makes every request here. */
 export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}): Promise<BuiltServer> {
   const server = new BuiltServer(await freePort(), {
-    DATA_DIR: dataDir, TIME_ZONE: 'UTC', LOG_LEVEL: 'error', DATABASE_URL: '', API_RATE_MAX: '1000000', LOGIN_RATE_MAX: '100000', ...env,
+    DATA_DIR: dataDir,
+    TIME_ZONE: 'UTC',
+    LOG_LEVEL: 'error',
+    DATABASE_URL: '',
+    API_RATE_MAX: '1000000',
+    LOGIN_RATE_MAX: '100000',
+    ...env,
   });
   await server.start();
   return server;

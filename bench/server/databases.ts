@@ -50,44 +50,86 @@ async function seedSqlite(dir: string, seed: Omit<SeedOptions, 'distributorId'>)
   const file = path.join(dir, 'tarvolt.sqlite');
   const { sqlite, checkpointer } = await openSqlite(file);
   const rec = recorder();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: rec.log });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: rec.log,
+  });
   await migrate({ kysely: db, dialect: 'sqlite', close: () => db.destroy() });
   const hash = await hashPassword(PASSWORD, { N: 2 ** 12, r: 8, p: 1 });
   const ids: number[] = [];
   for (const username of DISTRIBUTORS) {
-    ids.push((await db.insertInto('users').values({
-      username, username_key: username, password_hash: hash, full_name: username, role: 'distributor', company_name: '', phone: '',
-      parent_id: null, allowed_neighborhoods: '', is_active: 1, created_at: seed.now, updated_at: seed.now,
-    }).returning('id').executeTakeFirstOrThrow()).id);
+    ids.push(
+      (
+        await db
+          .insertInto('users')
+          .values({
+            username,
+            username_key: username,
+            password_hash: hash,
+            full_name: username,
+            role: 'distributor',
+            company_name: '',
+            phone: '',
+            parent_id: null,
+            allowed_neighborhoods: '',
+            is_active: 1,
+            created_at: seed.now,
+            updated_at: seed.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
   }
   seedBench(sqlite, { ...seed, distributorId: ids[0]! });
   return { sqlite, checkpointer, db, rec, distributorId: ids[0]! };
 }
 
-async function copyToPostgres(sqlite: Awaited<ReturnType<typeof seedSqlite>>['sqlite'], client: pg.Client): Promise<void> {
+async function copyToPostgres(
+  sqlite: Awaited<ReturnType<typeof seedSqlite>>['sqlite'],
+  client: pg.Client,
+): Promise<void> {
   // Triggers (the kept records, the data versions) and foreign keys held off, as when restoring.
   await client.query('set session_replication_role = replica');
   for (const table of COPIED_TABLES) {
     const rows = sqlite.prepare(`select * from ${table} order by rowid`).all();
     for (let i = 0; i < rows.length; i += COPY_ROWS) {
-      await client.query(`insert into ${table} select * from json_populate_recordset(null::${table}, $1)`, [JSON.stringify(rows.slice(i, i + COPY_ROWS))]);
+      await client.query(`insert into ${table} select * from json_populate_recordset(null::${table}, $1)`, [
+        JSON.stringify(rows.slice(i, i + COPY_ROWS)),
+      ]);
     }
-    await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select coalesce(max(id), 0) + 1 from ${table}), false)`);
+    await client.query(
+      `select setval(pg_get_serial_sequence('${table}', 'id'), (select coalesce(max(id), 0) + 1 from ${table}), false)`,
+    );
   }
   await client.query('set session_replication_role = origin');
   await client.query('analyze');
 }
 
-export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<SeedOptions, 'distributorId'>): Promise<BenchDb & { distributorId: number }> {
+export async function openBenchDb(
+  dialect: DialectName,
+  dir: string,
+  seed: Omit<SeedOptions, 'distributorId'>,
+): Promise<BenchDb & { distributorId: number }> {
   const seeded = await seedSqlite(dir, seed);
   if (dialect === 'sqlite') {
     return {
-      dialect, url: null, db: seeded.db, distributorId: seeded.distributorId, capture: seeded.rec.capture,
+      dialect,
+      url: null,
+      db: seeded.db,
+      distributorId: seeded.distributorId,
+      capture: seeded.rec.capture,
       bare: (queries) => {
         const run = bareRunner(seeded.sqlite, queries);
-        return Promise.resolve(() => { run(); return Promise.resolve(); });
+        return Promise.resolve(() => {
+          run();
+          return Promise.resolve();
+        });
       },
-      close: async () => { await seeded.checkpointer.stop(); await seeded.db.destroy(); },
+      close: async () => {
+        await seeded.checkpointer.stop();
+        await seeded.db.destroy();
+      },
     };
   }
   const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -113,15 +155,20 @@ export async function openBenchDb(dialect: DialectName, dir: string, seed: Omit<
   await seeded.checkpointer.stop();
   await seeded.db.destroy();
   return {
-    dialect, url: url.href, db, distributorId: seeded.distributorId, capture: rec.capture,
-    bare: (queries) => Promise.resolve(async () => {
-      await copier.query('begin');
-      try {
-        for (const q of queries) await copier.query(q.sql, q.parameters as unknown[]);
-      } finally {
-        await copier.query('rollback');
-      }
-    }),
+    dialect,
+    url: url.href,
+    db,
+    distributorId: seeded.distributorId,
+    capture: rec.capture,
+    bare: (queries) =>
+      Promise.resolve(async () => {
+        await copier.query('begin');
+        try {
+          for (const q of queries) await copier.query(q.sql, q.parameters as unknown[]);
+        } finally {
+          await copier.query('rollback');
+        }
+      }),
     async close() {
       await copier.end();
       await db.destroy();

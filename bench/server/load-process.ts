@@ -4,7 +4,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 export interface LoadResult {
-  rps: number; total: number; p50: number; p99: number; non2xx: number; errors: number;
+  rps: number;
+  total: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
   /** latency runs: the body's bytes as sent, of the last answer */
   bytes?: number;
 }
@@ -15,8 +20,12 @@ export async function load(args: string[]): Promise<LoadResult | null> {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'load.ts'), ...args]);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
     child.on('close', () => resolve({ stdout, stderr }));
   });
   if (out.stderr.trim()) console.log(out.stderr.trim().slice(0, 500));

@@ -30,14 +30,19 @@ const payment = (customers: number): Request => ({
 async function getLatency(base: string, path: string, runs: number, extra: Record<string, string>): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let bytes = 0;
-  const once = () => new Promise<{ ms: number; status: number }>((resolve, reject) => {
-    const start = performance.now();
-    http.get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}`, ...extra } }, (res) => {
-      bytes = 0;
-      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
-      res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
-    }).on('error', reject);
-  });
+  const once = () =>
+    new Promise<{ ms: number; status: number }>((resolve, reject) => {
+      const start = performance.now();
+      http
+        .get(new URL(path, base), { agent, headers: { authorization: `Bearer ${token}`, ...extra } }, (res) => {
+          bytes = 0;
+          res.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
+        })
+        .on('error', reject);
+    });
   const times: number[] = [];
   let non2xx = 0;
   const began = performance.now();
@@ -49,9 +54,17 @@ async function getLatency(base: string, path: string, runs: number, extra: Recor
   agent.destroy();
   const sorted = times.sort((a, b) => a - b);
   const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  process.stdout.write(JSON.stringify({
-    rps: runs / ((performance.now() - began) / 1000), total: runs, p50: at(0.5), p99: at(0.99), non2xx, errors: 0, bytes,
-  }) + '\n');
+  process.stdout.write(
+    JSON.stringify({
+      rps: runs / ((performance.now() - began) / 1000),
+      total: runs,
+      p50: at(0.5),
+      p99: at(0.99),
+      non2xx,
+      errors: 0,
+      bytes,
+    }) + '\n',
+  );
 }
 
 if (mode === 'latency' && rest[0] === 'GET') {
@@ -59,21 +72,46 @@ if (mode === 'latency' && rest[0] === 'GET') {
   process.exit(0);
 }
 
-const options = mode === 'latency'
-  ? {
-      url: url!, connections: 1, amount: Number(rest[2]),
-      requests: [rest[0] === 'POST' ? payment(Number(rest[3])) : { method: 'GET', path: rest[1]!, headers: { authorization: `Bearer ${token}` } }],
-    }
-  : mode === 'throughput-get'
-    ? { url: url!, connections: Number(rest[2]), duration: Number(rest[1]), requests: [{ method: 'GET', path: rest[0]!, headers: { authorization: `Bearer ${token}` } }] }
-    : { url: url!, connections: Number(rest[2] ?? 50), duration: Number(rest[1]), requests: [payment(Number(rest[0]))] };
+const options =
+  mode === 'latency'
+    ? {
+        url: url!,
+        connections: 1,
+        amount: Number(rest[2]),
+        requests: [
+          rest[0] === 'POST'
+            ? payment(Number(rest[3]))
+            : { method: 'GET', path: rest[1]!, headers: { authorization: `Bearer ${token}` } },
+        ],
+      }
+    : mode === 'throughput-get'
+      ? {
+          url: url!,
+          connections: Number(rest[2]),
+          duration: Number(rest[1]),
+          requests: [{ method: 'GET', path: rest[0]!, headers: { authorization: `Bearer ${token}` } }],
+        }
+      : {
+          url: url!,
+          connections: Number(rest[2] ?? 50),
+          duration: Number(rest[1]),
+          requests: [payment(Number(rest[0]))],
+        };
 
 const errors: string[] = [];
 const instance = autocannon(options);
-instance.on('reqError', (err: unknown) => { errors.push(err instanceof Error ? err.message : 'request failed'); });
+instance.on('reqError', (err: unknown) => {
+  errors.push(err instanceof Error ? err.message : 'request failed');
+});
 const result = await instance;
 if (errors[0]) process.stderr.write(`first error: ${errors[0]}\n`);
-process.stdout.write(JSON.stringify({
-  rps: result.requests.average, total: result.requests.total, p50: result.latency.p50, p99: result.latency.p99,
-  non2xx: result.non2xx, errors: result.errors,
-}) + '\n');
+process.stdout.write(
+  JSON.stringify({
+    rps: result.requests.average,
+    total: result.requests.total,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  }) + '\n',
+);

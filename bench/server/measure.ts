@@ -14,10 +14,15 @@ export const median = (xs: number[]): number => {
  * An unchanged list or report goes out from bytes kept under its validator, running no SQL. Raising
  * the data counters, as any write raises its account's, makes the next read compute its answer.
  */
-export const changeData = (db: Kysely<any>): Promise<unknown> => sql`update data_versions set version = version + 1`.execute(db);
+export const changeData = (db: Kysely<any>): Promise<unknown> =>
+  sql`update data_versions set version = version + 1`.execute(db);
 
 /** The median result of reads each timed right after a change, so that each one computes its answer. */
-export async function medianComputed<R extends { p50: number }>(runs: number, change: () => Promise<unknown>, read: () => Promise<R | null>): Promise<R | null> {
+export async function medianComputed<R extends { p50: number }>(
+  runs: number,
+  change: () => Promise<unknown>,
+  read: () => Promise<R | null>,
+): Promise<R | null> {
   const results: R[] = [];
   for (let i = 0; i < runs; i++) {
     await change();
@@ -70,6 +75,8 @@ export function coreLoopMs(): number {
 
 /** The line each benchmark ends with: this core's speed and the machine's load while it ran. */
 export function coreLoopLine(): string {
-  return `core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); `
-    + `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`;
+  return (
+    `core: a loop of 10^8 additions took ${coreLoopMs().toFixed(0)} ms (60-100 ms on a typical laptop core); ` +
+    `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores (others' work on the machine skews the figures)`
+  );
 }

@@ -36,7 +36,9 @@ function postgresCpuMs(): number {
       if (!stat.includes('(postgres)')) continue;
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       ticks += Number(fields[11]) + Number(fields[12]);
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   return (ticks * 1000) / CLOCK_TICKS;
 }
@@ -45,11 +47,18 @@ const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-bench-payments-'));
 // One user makes every request here: the per-user limit would measure itself.
 const settings = loadSettings({ DATA_DIR: dir, TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', API_RATE_MAX: '1000000' });
 const today = businessToday(systemClock, settings.timeZone);
-const bench = await openBenchDb(DIALECT, dir, { customers: CUSTOMERS, months: 24, today, now: new Date().toISOString() });
+const bench = await openBenchDb(DIALECT, dir, {
+  customers: CUSTOMERS,
+  months: 24,
+  today,
+  now: new Date().toISOString(),
+});
 
 const server = await startBuiltServer(dir, bench.url ? { DATABASE_URL: bench.url } : {});
 const login = await fetch(`${server.base}/api/auth/login`, {
-  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DISTRIBUTORS[0], password: PASSWORD }),
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: DISTRIBUTORS[0], password: PASSWORD }),
 });
 const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
 
@@ -62,8 +71,12 @@ const cpu = { user: cpuAfter.user - cpuBefore.user, system: cpuAfter.system - cp
 const postgresMs = postgresCpuMs() - postgresBefore;
 if (!result) throw new Error('the load generator failed');
 const per = (ms: number): string => (ms / result.total).toFixed(3);
-console.log(`${DIALECT}: POST /payments × ${CONNECTIONS} conn: ${result.rps.toFixed(0)} req/s (${result.total} in ${SECONDS} s, p50 ${result.p50} ms, p99 ${result.p99} ms, non-2xx ${result.non2xx}, errors ${result.errors}) at ${CUSTOMERS} customers`);
-console.log(`server process CPU per payment: ${per(cpu.user + cpu.system)} ms (user ${per(cpu.user)}, system ${per(cpu.system)})`);
+console.log(
+  `${DIALECT}: POST /payments × ${CONNECTIONS} conn: ${result.rps.toFixed(0)} req/s (${result.total} in ${SECONDS} s, p50 ${result.p50} ms, p99 ${result.p99} ms, non-2xx ${result.non2xx}, errors ${result.errors}) at ${CUSTOMERS} customers`,
+);
+console.log(
+  `server process CPU per payment: ${per(cpu.user + cpu.system)} ms (user ${per(cpu.user)}, system ${per(cpu.system)})`,
+);
 if (DIALECT === 'postgres') console.log(`postgres processes CPU per payment: ${per(postgresMs)} ms`);
 console.log(coreLoopLine());
 // The database closes while the server's child still holds this process open (its checkpoint worker does not).

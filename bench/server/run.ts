@@ -39,9 +39,17 @@ const today = businessToday(systemClock, settings.timeZone);
 let start = performance.now();
 const bench = await openBenchDb(DIALECT, dir, { customers: CUSTOMERS, months: MONTHS, today, now });
 const { db, distributorId } = bench;
-console.log(`${DIALECT}: seeded ${CUSTOMERS} customers × ${MONTHS} months in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+console.log(
+  `${DIALECT}: seeded ${CUSTOMERS} customers × ${MONTHS} months in ${((performance.now() - start) / 1000).toFixed(1)} s`,
+);
 
-const ctx: AppContext = { db, dialect: DIALECT, settings, clock: systemClock, tokens: new TokenService(settings.jwtSecret, 3600, systemClock) };
+const ctx: AppContext = {
+  db,
+  dialect: DIALECT,
+  settings,
+  clock: systemClock,
+  tokens: new TokenService(settings.jwtSecret, 3600, systemClock),
+};
 // The server's code in this process only records the statements a request runs, for the bare timing:
 // every figure over HTTP is the built server's, in a process of its own, from the load generator's.
 const recorder = await buildApp({ ctx });
@@ -50,7 +58,11 @@ const server = await startBuiltServer(dir, bench.url ? { DATABASE_URL: bench.url
 const base = server.base;
 
 async function login(at: string, username: string): Promise<string> {
-  const res = await fetch(`${at}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }) });
+  const res = await fetch(`${at}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
   return ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 const token = await login(base, DISTRIBUTORS[0]);
@@ -59,9 +71,10 @@ const recorderToken = await login(recorderBase, DISTRIBUTORS[0]);
 
 const line = (name: string, figures: string): void => console.log(`${name.padEnd(34)} ${figures}`);
 
-const loadFigures = (r: LoadResult | null, seconds = 10): string => (r
-  ? `${r.rps.toFixed(0)} req/s (${r.total} in ${seconds} s, p50 ${r.p50} ms, p99 ${r.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors})`
-  : 'load generator failed');
+const loadFigures = (r: LoadResult | null, seconds = 10): string =>
+  r
+    ? `${r.rps.toFixed(0)} req/s (${r.total} in ${seconds} s, p50 ${r.p50} ms, p99 ${r.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors})`
+    : 'load generator failed';
 /** One GET timed to its last byte by the load generator, as a phone asks for it (or with `headers`). */
 const timedGet = (url: string, runs: number, auth = token, headers: Record<string, string> = AS_A_PHONE) =>
   load(['latency', base, auth, 'GET', url, String(runs), String(CUSTOMERS), JSON.stringify(headers)]);
@@ -86,16 +99,24 @@ async function timedList(account: number, auth: string): Promise<{ ms: number; s
 // The first read computes and keeps every customer's record (seeded rows have none); later reads compute only what changed.
 line('GET /customers, first', (await timedList(distributorId, token)).shown);
 
-console.log(`\n"over HTTP": the built server's answer to its last byte, compressed as a phone asks for it; the identity answer beside it.`);
-console.log('"unchanged": read again with nothing changed (sent from kept bytes); "computed": read after a change of the account\'s data.');
-console.log(`${'endpoint'.padEnd(34)} unchanged | computed over HTTP | computed identity | bare SQL | ratio (identity's) | bytes sent (identity)`);
+console.log(
+  `\n"over HTTP": the built server's answer to its last byte, compressed as a phone asks for it; the identity answer beside it.`,
+);
+console.log(
+  '"unchanged": read again with nothing changed (sent from kept bytes); "computed": read after a change of the account\'s data.',
+);
+console.log(
+  `${'endpoint'.padEnd(34)} unchanged | computed over HTTP | computed identity | bare SQL | ratio (identity's) | bytes sent (identity)`,
+);
 let listRatio = NaN;
 let listIdentityRatio = NaN;
 let listSqlMs = NaN;
 for (const { name, path: url } of endpoints) {
   const recorded = async (): Promise<number> => {
     // asked plain: a compressed answer may come from bytes kept from the last one, with no SQL run
-    const res = await fetch(`${recorderBase}${url}`, { headers: { authorization: `Bearer ${recorderToken}`, ...IDENTITY } });
+    const res = await fetch(`${recorderBase}${url}`, {
+      headers: { authorization: `Bearer ${recorderToken}`, ...IDENTITY },
+    });
     await res.arrayBuffer();
     return res.status;
   };
@@ -109,13 +130,28 @@ for (const { name, path: url } of endpoints) {
   const bare = await bench.bare(bench.capture(false));
   const sqlMs = await timeMedian(RUNS, bare);
   const unchanged = await timedGet(url, RUNS);
-  const phone = await medianComputed(COMPUTED_RUNS, () => changeData(db), () => timedGet(url, 1));
-  const identity = await medianComputed(COMPUTED_RUNS, () => changeData(db), () => timedGet(url, 1, token, IDENTITY));
+  const phone = await medianComputed(
+    COMPUTED_RUNS,
+    () => changeData(db),
+    () => timedGet(url, 1),
+  );
+  const identity = await medianComputed(
+    COMPUTED_RUNS,
+    () => changeData(db),
+    () => timedGet(url, 1, token, IDENTITY),
+  );
   const ratio = (phone?.p50 ?? NaN) / sqlMs;
   const kb = (r: LoadResult | null): string => `${((r?.bytes ?? NaN) / 1024).toFixed(0)} KB`;
-  line(name, `${unchanged?.p50.toFixed(1) ?? 'failed'} ms | ${phone?.p50.toFixed(1) ?? 'failed'} ms | ${identity?.p50.toFixed(1) ?? 'failed'} ms | ${sqlMs.toFixed(1)} ms | `
-    + `${ratio.toFixed(2)}× (${((identity?.p50 ?? NaN) / sqlMs).toFixed(2)}×) | ${kb(phone)} (${kb(identity)})`);
-  if (url === '/api/customers') { listRatio = ratio; listIdentityRatio = (identity?.p50 ?? NaN) / sqlMs; listSqlMs = sqlMs; }
+  line(
+    name,
+    `${unchanged?.p50.toFixed(1) ?? 'failed'} ms | ${phone?.p50.toFixed(1) ?? 'failed'} ms | ${identity?.p50.toFixed(1) ?? 'failed'} ms | ${sqlMs.toFixed(1)} ms | ` +
+      `${ratio.toFixed(2)}× (${((identity?.p50 ?? NaN) / sqlMs).toFixed(2)}×) | ${kb(phone)} (${kb(identity)})`,
+  );
+  if (url === '/api/customers') {
+    listRatio = ratio;
+    listIdentityRatio = (identity?.p50 ?? NaN) / sqlMs;
+    listSqlMs = sqlMs;
+  }
 }
 checkTarget('GET /customers over HTTP ÷ bare SQL', listRatio, '<', 1.5, '×', 2);
 // Both read after a change, so each computes its answer; the identity one has no compression in it.
@@ -123,17 +159,30 @@ checkTarget('GET /customers over HTTP ÷ bare SQL, identity answer', listIdentit
 
 // What the list's bytes alone cost to cross the loopback: the same plain answer sent by a bare
 // node:http server to the same client. The SQL plus this is the least the list can take plain.
-const listBytes = Buffer.from(await (await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })).arrayBuffer());
+const listBytes = Buffer.from(
+  await (
+    await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })
+  ).arrayBuffer(),
+);
 const bareServer = http.createServer((_request, response) => {
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': listBytes.length }).end(listBytes);
+  response
+    .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': listBytes.length })
+    .end(listBytes);
 });
-await new Promise<void>((resolve) => { bareServer.listen(0, '127.0.0.1', resolve); });
+await new Promise<void>((resolve) => {
+  bareServer.listen(0, '127.0.0.1', resolve);
+});
 const bareBase = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}`;
 const transfer = await load(['latency', bareBase, token, 'GET', '/', String(RUNS), String(CUSTOMERS)]);
-await new Promise<void>((resolve) => { bareServer.close(() => resolve()); });
+await new Promise<void>((resolve) => {
+  bareServer.close(() => resolve());
+});
 if (transfer) {
   const least = listSqlMs + transfer.p50;
-  line('  its bytes alone, bare node:http', `${transfer.p50.toFixed(1)} ms for ${(listBytes.length / 1024 / 1024).toFixed(1)} MB; with the SQL ${least.toFixed(1)} ms, ${(least / listSqlMs).toFixed(2)}× the SQL at least`);
+  line(
+    '  its bytes alone, bare node:http',
+    `${transfer.p50.toFixed(1)} ms for ${(listBytes.length / 1024 / 1024).toFixed(1)} MB; with the SQL ${least.toFixed(1)} ms, ${(least / listSqlMs).toFixed(2)}× the SQL at least`,
+  );
 }
 
 // The same list unchanged: "not changed" to its validator.
@@ -141,26 +190,40 @@ const listed = await fetch(`${base}/api/customers`, { headers: { authorization: 
 await listed.arrayBuffer();
 const tag = listed.headers.get('etag') ?? '';
 const unchanged = await timedGet('/api/customers', RUNS, token, { ...AS_A_PHONE, 'if-none-match': tag });
-line('GET /customers, 304', unchanged ? `${unchanged.p50.toFixed(2)} ms (${tag ? 'with' : 'without'} a validator)` : 'load generator failed');
+line(
+  'GET /customers, 304',
+  unchanged ? `${unchanged.p50.toFixed(2)} ms (${tag ? 'with' : 'without'} a validator)` : 'load generator failed',
+);
 
 // A 10,000-row import into an empty account, subscription dates spread over two years.
 const rows = Array.from({ length: 10_000 }, (_, i) => {
   const back = i % 24;
   const index = today.year * 12 + (today.month - 1) - back;
   return {
-    fullName: `مستورد ${i}`, neighborhood: `حي ${i % 15}`, phone: `0780${String(i).padStart(7, '0')}`, monthlyAmount: 20 + (i % 10),
-    subscriptionDate: `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, isValid: true,
+    fullName: `مستورد ${i}`,
+    neighborhood: `حي ${i % 15}`,
+    phone: `0780${String(i).padStart(7, '0')}`,
+    monthlyAmount: 20 + (i % 10),
+    subscriptionDate: `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    isValid: true,
   };
 });
 start = performance.now();
 const imported = await fetch(`${base}/api/customers/import`, {
-  method: 'POST', headers: { authorization: `Bearer ${importToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ customers: rows }),
+  method: 'POST',
+  headers: { authorization: `Bearer ${importToken}`, 'content-type': 'application/json' },
+  body: JSON.stringify({ customers: rows }),
 });
 const importAnswer = (await imported.json()) as { data?: { importedCount?: number } };
 const importMs = performance.now() - start;
 console.log();
-line('POST /customers/import', `${(importMs / 1000).toFixed(2)} s for ${importAnswer.data?.importedCount ?? 0} rows (status ${imported.status})`);
-const importAccount = (await db.selectFrom('users').select('id').where('username', '=', DISTRIBUTORS[1]).executeTakeFirstOrThrow()).id;
+line(
+  'POST /customers/import',
+  `${(importMs / 1000).toFixed(2)} s for ${importAnswer.data?.importedCount ?? 0} rows (status ${imported.status})`,
+);
+const importAccount = (
+  await db.selectFrom('users').select('id').where('username', '=', DISTRIBUTORS[1]).executeTakeFirstOrThrow()
+).id;
 const afterImport = await timedList(importAccount, importToken);
 line('GET /customers after the import', afterImport.shown);
 checkTarget('first GET /customers after a 10,000-row import', afterImport.ms, '<', 150, 'ms', 0);
@@ -172,21 +235,30 @@ line('GET /customers, after payments', (await timedList(distributorId, token)).s
 
 // A month begins: the bills of 20,000 customers appear on the first read. Simulated by taking the
 // current month's bills away; each fresh context stands for a process that has not seen the account.
-const previous = today.month === 1 ? `${today.year - 1}-12` : `${today.year}-${String(today.month - 1).padStart(2, '0')}`;
-await sql`delete from bills where distributor_id = ${distributorId} and year = ${today.year} and month = ${today.month}`.execute(db);
+const previous =
+  today.month === 1 ? `${today.year - 1}-12` : `${today.year}-${String(today.month - 1).padStart(2, '0')}`;
+await sql`delete from bills where distributor_id = ${distributorId} and year = ${today.year} and month = ${today.month}`.execute(
+  db,
+);
 await sql`update customers set billed_through = ${previous} where distributor_id = ${distributorId}`.execute(db);
 start = performance.now();
 await ensureBillsCurrent({ ...ctx }, distributorId);
 const rolloverMs = performance.now() - start;
 const checkMs = await timeMedian(RUNS, () => ensureBillsCurrent({ ...ctx }, distributorId));
-line('month rollover', `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS} customers and keep their records; ${checkMs.toFixed(2)} ms to find nothing to do`);
+line(
+  'month rollover',
+  `${(rolloverMs / 1000).toFixed(2)} s to bill ${CUSTOMERS} customers and keep their records; ${checkMs.toFixed(2)} ms to find nothing to do`,
+);
 const afterRollover = await timedList(distributorId, token);
 line('GET /customers after the rollover', afterRollover.shown);
 checkTarget('first GET /customers after a rollover', afterRollover.ms, '<', 150, 'ms', 0);
 
 console.log();
 line('POST /payments × 200 conn', loadFigures(await load(['throughput', base, token, String(CUSTOMERS), '10', '200'])));
-line('GET /reports/summary × 200 conn', loadFigures(await load(['throughput-get', base, token, '/api/reports/summary', '10', '200'])));
+line(
+  'GET /reports/summary × 200 conn',
+  loadFigures(await load(['throughput-get', base, token, '/api/reports/summary', '10', '200'])),
+);
 
 console.log(`\n${coreLoopLine()}`);
 // The database closes while the servers still hold this process open (its checkpoint worker does not).

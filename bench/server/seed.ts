@@ -28,17 +28,24 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 
 export function seedBench(sqlite: BetterSqlite3.Database, o: SeedOptions): void {
   const rnd = random(42);
-  const insertCustomer = sqlite.prepare(`insert into customers (id, distributor_id, full_name, family_name, neighborhood, company_name, service_plan, phone,
+  const insertCustomer =
+    sqlite.prepare(`insert into customers (id, distributor_id, full_name, family_name, neighborhood, company_name, service_plan, phone,
     monthly_amount, subscription_date, status, notes, temp_id, billed_through, created_by, created_at, updated_at)
     values (?, ?, ?, ?, ?, 'IDM', '20 MB', ?, ?, ?, ?, '', null, ?, ?, ?, ?)`);
-  const insertBill = sqlite.prepare(`insert into bills (id, customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
+  const insertBill =
+    sqlite.prepare(`insert into bills (id, customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertPayment = sqlite.prepare(`insert into payments (id, customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at)
+  const insertPayment =
+    sqlite.prepare(`insert into payments (id, customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at)
     values (?, ?, ?, ?, 0, ?, '', ?, ?)`);
-  const insertAllocation = sqlite.prepare('insert into payment_allocations (payment_id, bill_id, amount) values (?, ?, ?)');
-  const insertExtra = sqlite.prepare(`insert into extras (customer_id, distributor_id, description, amount, is_paid, paid_date, created_by, paid_by, created_at)
+  const insertAllocation = sqlite.prepare(
+    'insert into payment_allocations (payment_id, bill_id, amount) values (?, ?, ?)',
+  );
+  const insertExtra =
+    sqlite.prepare(`insert into extras (customer_id, distributor_id, description, amount, is_paid, paid_date, created_by, paid_by, created_at)
     values (?, ?, 'راوتر', ?, 0, null, ?, null, ?)`);
-  const insertExpense = sqlite.prepare(`insert into expenses (distributor_id, created_by, description, amount, notes, expense_date, created_at)
+  const insertExpense =
+    sqlite.prepare(`insert into expenses (distributor_id, created_by, description, amount, notes, expense_date, created_at)
     values (?, ?, 'وقود', ?, '', ?, ?)`);
 
   const through = `${o.today.year}-${pad(o.today.month)}`;
@@ -51,11 +58,32 @@ export function seedBench(sqlite: BetterSqlite3.Database, o: SeedOptions): void 
       const first = o.today.year * 12 + (o.today.month - 1) - (o.months - 1);
       const subscription = `${Math.floor(first / 12)}-${pad((first % 12) + 1)}-${pad(day)}`;
       const suspended = rnd() < 0.03;
-      insertCustomer.run(c, o.distributorId, `زبون ${c}`, 'العائلة', NEIGHBORHOODS[c % NEIGHBORHOODS.length], `0770${String(c).padStart(7, '0')}`,
-        amount, subscription, suspended ? 'suspended' : 'active', through, o.distributorId, o.now, o.now);
+      insertCustomer.run(
+        c,
+        o.distributorId,
+        `زبون ${c}`,
+        'العائلة',
+        NEIGHBORHOODS[c % NEIGHBORHOODS.length],
+        `0770${String(c).padStart(7, '0')}`,
+        amount,
+        subscription,
+        suspended ? 'suspended' : 'active',
+        through,
+        o.distributorId,
+        o.now,
+        o.now,
+      );
       // How many of the latest months are still open: most owe nothing or only this month.
       const r = rnd();
-      const openMonths = suspended ? 0 : r < 0.55 ? 0 : r < 0.8 ? 1 : r < 0.93 ? 2 + Math.floor(rnd() * 2) : 4 + Math.floor(rnd() * 8);
+      const openMonths = suspended
+        ? 0
+        : r < 0.55
+          ? 0
+          : r < 0.8
+            ? 1
+            : r < 0.93
+              ? 2 + Math.floor(rnd() * 2)
+              : 4 + Math.floor(rnd() * 8);
       for (let m = 0; m < o.months; m++) {
         const index = first + m;
         const year = Math.floor(index / 12);
@@ -63,7 +91,18 @@ export function seedBench(sqlite: BetterSqlite3.Database, o: SeedOptions): void 
         const due = `${year}-${pad(month)}-${pad(day)}`;
         const paid = m < o.months - openMonths;
         billId++;
-        insertBill.run(billId, c, o.distributorId, year, month, due, amount, paid ? amount : 0, paid ? 'paid' : 'unpaid', o.now);
+        insertBill.run(
+          billId,
+          c,
+          o.distributorId,
+          year,
+          month,
+          due,
+          amount,
+          paid ? amount : 0,
+          paid ? 'paid' : 'unpaid',
+          o.now,
+        );
         if (paid) {
           paymentId++;
           const paidOn = m === o.months - 1 && rnd() < 0.1 ? o.today.iso : due;

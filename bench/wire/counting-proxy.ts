@@ -4,7 +4,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface Tally { apiBytes: number; apiRequests: number; assetBytes: number; assetRequests: number }
+export interface Tally {
+  apiBytes: number;
+  apiRequests: number;
+  assetBytes: number;
+  assetRequests: number;
+}
 
 export class CountingProxy {
   tally: Tally = { apiBytes: 0, apiRequests: 0, assetBytes: 0, assetRequests: 0 };
@@ -14,11 +19,15 @@ export class CountingProxy {
   private readonly server: http.Server;
 
   constructor(private readonly upstream: string) {
-    this.server = http.createServer((req, res) => { this.forward(req, res); });
+    this.server = http.createServer((req, res) => {
+      this.forward(req, res);
+    });
   }
 
   async listen(): Promise<string> {
-    await new Promise<void>((resolve) => { this.server.listen(0, '127.0.0.1', resolve); });
+    await new Promise<void>((resolve) => {
+      this.server.listen(0, '127.0.0.1', resolve);
+    });
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
@@ -45,21 +54,43 @@ export class CountingProxy {
     };
     if (api) this.tally.apiRequests++;
     else this.tally.assetRequests++;
-    const done = (): void => { this.inflight--; this.lastActivity = performance.now(); };
-    const upstream = http.request(new URL(req.url ?? '/', this.upstream), { method: req.method, headers: req.headers, agent: this.agent }, (answer) => {
-      const head = `HTTP/1.1 ${answer.statusCode ?? 0} ${answer.statusMessage ?? ''}\r\n${answer.rawHeaders.map((v, i) => (i % 2 ? `${v}\r\n` : `${v}: `)).join('')}\r\n`;
-      count(Buffer.byteLength(head));
-      res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-      answer.on('data', (chunk: Buffer) => { count(chunk.length); res.write(chunk); });
-      answer.on('end', () => { res.end(); done(); });
-      answer.on('error', () => { res.destroy(); done(); });
+    const done = (): void => {
+      this.inflight--;
+      this.lastActivity = performance.now();
+    };
+    const upstream = http.request(
+      new URL(req.url ?? '/', this.upstream),
+      { method: req.method, headers: req.headers, agent: this.agent },
+      (answer) => {
+        const head = `HTTP/1.1 ${answer.statusCode ?? 0} ${answer.statusMessage ?? ''}\r\n${answer.rawHeaders.map((v, i) => (i % 2 ? `${v}\r\n` : `${v}: `)).join('')}\r\n`;
+        count(Buffer.byteLength(head));
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.on('data', (chunk: Buffer) => {
+          count(chunk.length);
+          res.write(chunk);
+        });
+        answer.on('end', () => {
+          res.end();
+          done();
+        });
+        answer.on('error', () => {
+          res.destroy();
+          done();
+        });
+      },
+    );
+    upstream.on('error', () => {
+      res.destroy();
+      done();
     });
-    upstream.on('error', () => { res.destroy(); done(); });
     req.pipe(upstream);
   }
 
   async close(): Promise<void> {
     this.agent.destroy();
-    await new Promise<void>((resolve) => { this.server.close(() => resolve()); this.server.closeAllConnections(); });
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
   }
 }

@@ -31,10 +31,14 @@ function customerRows(count: number, offset: number) {
   return Array.from({ length: count }, (_, k) => {
     const i = offset + k;
     const year = 2025 + Math.floor(((i % 18) + 6) / 12);
-    const month = ((i % 18) + 6) % 12 + 1;
+    const month = (((i % 18) + 6) % 12) + 1;
     return {
-      fullName: `زبون رقم ${i}`, neighborhood: `حي ${i % 20}`, phone: `0770${String(i).padStart(7, '0')}`, monthlyAmount: 15 + (i % 20),
-      subscriptionDate: `${year}-${String(month).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, isValid: true,
+      fullName: `زبون رقم ${i}`,
+      neighborhood: `حي ${i % 20}`,
+      phone: `0770${String(i).padStart(7, '0')}`,
+      monthlyAmount: 15 + (i % 20),
+      subscriptionDate: `${year}-${String(month).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+      isValid: true,
     };
   });
 }
@@ -75,18 +79,27 @@ const MARKS = `(() => {
 const atTargetSize: Record<string, { ms: number; apiBytes: number }> = {};
 
 /** From `act` to the first painting of `ready`, and the bytes received until the network is quiet. */
-async function step(page: Page, name: string, ready: string, act: () => Promise<unknown>): Promise<{ ms: number; apiBytes: number }> {
+async function step(
+  page: Page,
+  name: string,
+  ready: string,
+  act: () => Promise<unknown>,
+): Promise<{ ms: number; apiBytes: number }> {
   proxy.reset();
   const began = Date.now();
   await act();
   await page.waitForSelector(ready, { timeout: 120_000 });
-  const paintedAt = (await page.waitForFunction((selector) => (globalThis as any).__paintedAt?.[selector] as number | undefined, ready)).jsonValue();
+  const paintedAt = (
+    await page.waitForFunction((selector) => (globalThis as any).__paintedAt?.[selector] as number | undefined, ready)
+  ).jsonValue();
   const ms = (await paintedAt)! - began;
   await proxy.quiet();
   const quietMs = Date.now() - began;
   const t = proxy.tally;
   const timing = `${(ms / 1000).toFixed(2)} s painted, ${(quietMs / 1000).toFixed(1)} s quiet`;
-  console.log(`  ${name.padEnd(34)} ${timing.padEnd(28)} | API ${kb(t.apiBytes).padStart(10)} in ${String(t.apiRequests).padStart(2)} | other ${kb(t.assetBytes).padStart(9)} in ${t.assetRequests}`);
+  console.log(
+    `  ${name.padEnd(34)} ${timing.padEnd(28)} | API ${kb(t.apiBytes).padStart(10)} in ${String(t.apiRequests).padStart(2)} | other ${kb(t.assetBytes).padStart(9)} in ${t.assetRequests}`,
+  );
   return { ms, apiBytes: t.apiBytes };
 }
 
@@ -96,7 +109,10 @@ async function emulatePhone(context: BrowserContext, page: Page): Promise<void> 
   let id = 0;
   cdp.on('Target.attachedToTarget', (event) => {
     const send = (method: string, params: object): Promise<unknown> =>
-      cdp.send('Target.sendMessageToTarget', { sessionId: event.sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+      cdp.send('Target.sendMessageToTarget', {
+        sessionId: event.sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      });
     void (async () => {
       if (event.targetInfo.type === 'service_worker') {
         await send('Network.enable', {});
@@ -113,13 +129,19 @@ async function emulatePhone(context: BrowserContext, page: Page): Promise<void> 
 }
 
 try {
-  console.log(`Chromium, ${NETWORK.downloadThroughput * 8 / 1e6} Mbit/s down, ${NETWORK.uploadThroughput * 8 / 1e6} Mbit/s up, ${NETWORK.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower.`);
-  console.log('Bytes as received (compressed where sent so), counted until no request was open for 2 s; "painted": the');
+  console.log(
+    `Chromium, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(NETWORK.uploadThroughput * 8) / 1e6} Mbit/s up, ${NETWORK.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower.`,
+  );
+  console.log(
+    'Bytes as received (compressed where sent so), counted until no request was open for 2 s; "painted": the',
+  );
   console.log('sign-in form or the first rows painted; "quiet": the network quiet after it.');
   for (const size of SIZES) {
     const owner = await seedDistributor(api, stack);
     for (let done = 0; done < size; done += IMPORT_ROWS) {
-      await owner.ok('POST', '/customers/import', { customers: customerRows(Math.min(IMPORT_ROWS, size - done), done) });
+      await owner.ok('POST', '/customers/import', {
+        customers: customerRows(Math.min(IMPORT_ROWS, size - done), done),
+      });
     }
     const context = await browser.newContext({ baseURL: proxyURL, viewport: { width: 390, height: 844 } });
     await context.addInitScript(MARKS);
@@ -133,16 +155,32 @@ try {
       await page.click('#login-btn');
       await page.waitForURL(/\/dashboard$/, { timeout: 60_000 });
     });
-    const dashboardAgain = await step(page, 'dashboard again, nothing changed', DASHBOARD_ROWS, () => page.goto('/dashboard'));
+    const dashboardAgain = await step(page, 'dashboard again, nothing changed', DASHBOARD_ROWS, () =>
+      page.goto('/dashboard'),
+    );
     await step(page, 'customers, first time', CUSTOMER_ROWS, () => page.goto('/customers'));
-    const customersAgain = await step(page, 'customers again, nothing changed', CUSTOMER_ROWS, () => page.goto('/customers'));
+    const customersAgain = await step(page, 'customers again, nothing changed', CUSTOMER_ROWS, () =>
+      page.goto('/customers'),
+    );
     if (size === TARGET_SIZE) Object.assign(atTargetSize, { signIn, dashboardAgain, customersAgain });
     await context.close();
   }
   const at = (key: string): { ms: number; apiBytes: number } => atTargetSize[key] ?? { ms: NaN, apiBytes: NaN };
   checkTarget(`${TARGET_SIZE} customers: sign-in → dashboard rows painted`, at('signIn').ms / 1000, '<', 3, 's', 2);
-  checkTarget(`${TARGET_SIZE} customers: dashboard again, API bytes`, at('dashboardAgain').apiBytes / 1024, '<', 10, 'KB');
-  checkTarget(`${TARGET_SIZE} customers: customers again, API bytes`, at('customersAgain').apiBytes / 1024, '<', 10, 'KB');
+  checkTarget(
+    `${TARGET_SIZE} customers: dashboard again, API bytes`,
+    at('dashboardAgain').apiBytes / 1024,
+    '<',
+    10,
+    'KB',
+  );
+  checkTarget(
+    `${TARGET_SIZE} customers: customers again, API bytes`,
+    at('customersAgain').apiBytes / 1024,
+    '<',
+    10,
+    'KB',
+  );
   console.log(`\n${coreLoopLine()}`);
 } finally {
   await api.dispose();

@@ -22,7 +22,15 @@ export interface ClientLimits {
   /** rows accepted in one import */
   importRowLimit: number;
   /** longest text per field of a customer */
-  fieldLengths: { fullName: number; familyName: number; neighborhood: number; companyName: number; servicePlan: number; phone: number; notes: number };
+  fieldLengths: {
+    fullName: number;
+    familyName: number;
+    neighborhood: number;
+    companyName: number;
+    servicePlan: number;
+    phone: number;
+    notes: number;
+  };
 }
 
 export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
@@ -44,7 +52,15 @@ export const DEFAULT_CLIENT_CONFIG: ClientConfig = {
   limits: {
     maxAmount: 1_000_000,
     importRowLimit: 20_000,
-    fieldLengths: { fullName: 120, familyName: 120, neighborhood: 120, companyName: 120, servicePlan: 120, phone: 40, notes: 1000 },
+    fieldLengths: {
+      fullName: 120,
+      familyName: 120,
+      neighborhood: 120,
+      companyName: 120,
+      servicePlan: 120,
+      phone: 40,
+      notes: 1000,
+    },
   },
 };
 
@@ -55,12 +71,15 @@ declare global {
 }
 
 export function clientConfig(): ClientConfig {
-  const given = typeof window === 'undefined' ? {} : window.TARVOLT_CONFIG ?? {};
+  const given = typeof window === 'undefined' ? {} : (window.TARVOLT_CONFIG ?? {});
   return { ...DEFAULT_CLIENT_CONFIG, ...given };
 }
 
 /** The relay's base address as this page should reach it. */
-export function relayBase(config: ClientConfig = clientConfig(), location: { protocol: string; hostname: string } = window.location): string {
+export function relayBase(
+  config: ClientConfig = clientConfig(),
+  location: { protocol: string; hostname: string } = window.location,
+): string {
   if (config.relayUrl) return config.relayUrl.replace(/\/+$/, '');
   const protocol = location.protocol === 'https:' ? 'https:' : 'http:';
   return `${protocol}//${location.hostname || '127.0.0.1'}:${config.relayPort}`;

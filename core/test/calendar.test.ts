@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  businessDate, businessDayParts, dueDateIn, dueDayOf, dueThrough, isRealDate, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, previousMonth,
+  businessDate,
+  businessDayParts,
+  dueDateIn,
+  dueDayOf,
+  dueThrough,
+  isRealDate,
+  monthIndex,
+  monthKey,
+  monthOfDate,
+  nextMonth,
+  parseMonthKey,
+  previousMonth,
 } from '../calendar.js';
 
 describe('business day', () => {
@@ -19,12 +30,16 @@ describe('business day', () => {
   });
 
   it('splits the day into numbers', () => {
-    expect(businessDayParts(Date.parse('2026-01-31T21:30:00Z'), 'Asia/Baghdad')).toEqual({ year: 2026, month: 2, day: 1 });
+    expect(businessDayParts(Date.parse('2026-01-31T21:30:00Z'), 'Asia/Baghdad')).toEqual({
+      year: 2026,
+      month: 2,
+      day: 1,
+    });
   });
 });
 
 describe('months', () => {
-  it('steps across a year\'s end both ways and keys months so they sort', () => {
+  it("steps across a year's end both ways and keys months so they sort", () => {
     expect(nextMonth({ year: 2026, month: 12 })).toEqual({ year: 2027, month: 1 });
     expect(nextMonth({ year: 2026, month: 3 })).toEqual({ year: 2026, month: 4 });
     expect(previousMonth({ year: 2027, month: 1 })).toEqual({ year: 2026, month: 12 });
@@ -35,8 +50,16 @@ describe('months', () => {
   });
 
   it.each([
-    ['2024-02-29', true], ['2025-02-29', false], ['2025-02-30', false], ['2025-04-31', false], ['2025-12-31', true],
-    ['2025-13-01', false], ['2025-00-10', false], ['1899-12-31', false], ['2025-1-01', false], ['2025-01-01T00:00', false],
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2025-02-30', false],
+    ['2025-04-31', false],
+    ['2025-12-31', true],
+    ['2025-13-01', false],
+    ['2025-00-10', false],
+    ['1899-12-31', false],
+    ['2025-1-01', false],
+    ['2025-01-01T00:00', false],
   ])('%s is a real date: %s', (text, real) => {
     expect(isRealDate(text)).toBe(real);
   });
@@ -44,24 +67,39 @@ describe('months', () => {
 
 describe('due day of a subscription', () => {
   it.each([
-    ['2026-03-15', 15], ['2026-03-05T10:00:00Z', 5], ['15/03/2026', 2026], ['2026/03/09', 9],
-    ['2026-03-xx', 1], ['2026-03-00', 1], ['2026-03', undefined], ['', undefined], [null, undefined], [undefined, undefined],
+    ['2026-03-15', 15],
+    ['2026-03-05T10:00:00Z', 5],
+    ['15/03/2026', 2026],
+    ['2026/03/09', 9],
+    ['2026-03-xx', 1],
+    ['2026-03-00', 1],
+    ['2026-03', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
   ])('of %j is %s', (date, day) => {
     expect(dueDayOf(date)).toBe(day);
   });
 
   it.each([
     // a due day past a short month's end falls on its last day
-    [31, { year: 2026, month: 2 }, '2026-02-28'], [31, { year: 2024, month: 2 }, '2024-02-29'], [30, { year: 2026, month: 4 }, '2026-04-30'],
-    [15, { year: 2026, month: 2 }, '2026-02-15'], [1, { year: 2026, month: 12 }, '2026-12-01'],
+    [31, { year: 2026, month: 2 }, '2026-02-28'],
+    [31, { year: 2024, month: 2 }, '2024-02-29'],
+    [30, { year: 2026, month: 4 }, '2026-04-30'],
+    [15, { year: 2026, month: 2 }, '2026-02-15'],
+    [1, { year: 2026, month: 12 }, '2026-12-01'],
   ])('day %s in %j is due on %s', (dueDay, month, date) => {
     expect(dueDateIn(dueDay, month)).toBe(date);
   });
 
   it.each([
     // on a month's last day every later due day has come too
-    [{ year: 2026, month: 2, day: 28 }, 31], [{ year: 2024, month: 2, day: 28 }, 28], [{ year: 2024, month: 2, day: 29 }, 31],
-    [{ year: 2026, month: 4, day: 30 }, 31], [{ year: 2026, month: 3, day: 30 }, 30], [{ year: 2026, month: 3, day: 1 }, 1],
+    [{ year: 2026, month: 2, day: 28 }, 31],
+    [{ year: 2024, month: 2, day: 28 }, 28],
+    [{ year: 2024, month: 2, day: 29 }, 31],
+    [{ year: 2026, month: 4, day: 30 }, 31],
+    [{ year: 2026, month: 3, day: 30 }, 30],
+    [{ year: 2026, month: 3, day: 1 }, 1],
   ])('on %j bills due through day %s have come', (today, through) => {
     expect(dueThrough(today)).toBe(through);
   });

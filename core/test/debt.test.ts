@@ -3,7 +3,12 @@ import { billStatus, debtGroup, recordGroup, type GroupFields } from '../debt.js
 
 describe('bill status', () => {
   it.each([
-    [2000, 0, 'unpaid'], [2000, 1, 'partial'], [2000, 1999, 'partial'], [2000, 2000, 'paid'], [2000, 2500, 'paid'], [0, 0, 'paid'],
+    [2000, 0, 'unpaid'],
+    [2000, 1, 'partial'],
+    [2000, 1999, 'partial'],
+    [2000, 2000, 'paid'],
+    [2000, 2500, 'paid'],
+    [0, 0, 'paid'],
   ])('due %s, paid %s: %s', (due, paid, status) => {
     expect(billStatus(due, paid)).toBe(status);
   });

@@ -3,9 +3,26 @@ import { centsToText, moneyLess, sumMoney, textToCents, toCents, toDollars } fro
 
 // Amounts whose cents floating point gets wrong one way or the other, and the edges of the rule.
 const ROUNDING: [number, number][] = [
-  [0.005, 1], [0.015, 2], [1.005, 101], [2.675, 268], [1e-7, 0], [1234567.895, 123456790],
-  [0.004, 0], [0.1 + 0.2, 30], [10, 1000], [19.99, 1999], [0.125, 13], [1.255, 126], [8.345, 835],
-  [5e-324, 0], [0.0049999, 0], [1e21, 1e23], [-1.005, -101], [-0.004, 0], [0, 0], [1000000, 100000000],
+  [0.005, 1],
+  [0.015, 2],
+  [1.005, 101],
+  [2.675, 268],
+  [1e-7, 0],
+  [1234567.895, 123456790],
+  [0.004, 0],
+  [0.1 + 0.2, 30],
+  [10, 1000],
+  [19.99, 1999],
+  [0.125, 13],
+  [1.255, 126],
+  [8.345, 835],
+  [5e-324, 0],
+  [0.0049999, 0],
+  [1e21, 1e23],
+  [-1.005, -101],
+  [-0.004, 0],
+  [0, 0],
+  [1000000, 100000000],
 ];
 
 describe('cents of an amount', () => {
@@ -34,7 +51,10 @@ describe('cents of an amount', () => {
       const whole = Math.floor(random() * 10 ** Math.floor(random() * 9));
       const cents = String(Math.floor(random() * 100)).padStart(2, '0');
       // a third decimal of 5 with noise after it, or any digits
-      const tail = random() < 0.5 ? `5${String(Math.floor(random() * 1000)).padStart(3, '0')}`.slice(0, 1 + Math.floor(random() * 4)) : String(Math.floor(random() * 1e9));
+      const tail =
+        random() < 0.5
+          ? `5${String(Math.floor(random() * 1000)).padStart(3, '0')}`.slice(0, 1 + Math.floor(random() * 4))
+          : String(Math.floor(random() * 1e9));
       const typed = `${random() < 0.3 ? '-' : ''}${whole}.${cents}${tail}`;
       const amount = Number(typed);
       expect([typed, toCents(amount)]).toEqual([typed, textToCents(String(amount))]);
@@ -42,12 +62,22 @@ describe('cents of an amount', () => {
   });
 
   it('has no cents for what is not a finite number or not a decimal text', () => {
-    for (const value of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) expect(toCents(value)).toBeNaN();
-    for (const text of ['', ' ', '.', '-', 'abc', '1,5', '1.2.3', '0x10', '1e', '1e999']) expect([text, textToCents(text)]).toEqual([text, Number.NaN]);
+    for (const value of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])
+      expect(toCents(value)).toBeNaN();
+    for (const text of ['', ' ', '.', '-', 'abc', '1,5', '1.2.3', '0x10', '1e', '1e999'])
+      expect([text, textToCents(text)]).toEqual([text, Number.NaN]);
   });
 
   it.each([
-    ['12.5', 1250], [' 7 ', 700], ['.5', 50], ['3.', 300], ['+2.345', 235], ['-0.001', 0], ['1e-9999', 0], ['0e999', 0], ['007.10', 710],
+    ['12.5', 1250],
+    [' 7 ', 700],
+    ['.5', 50],
+    ['3.', 300],
+    ['+2.345', 235],
+    ['-0.001', 0],
+    ['1e-9999', 0],
+    ['0e999', 0],
+    ['007.10', 710],
   ])('reads the typed text %j as %s cents', (text, cents) => {
     expect(textToCents(text)).toBe(cents);
   });
@@ -55,7 +85,13 @@ describe('cents of an amount', () => {
 
 describe('amounts in cents', () => {
   it.each([
-    [1999, '19.99'], [5, '0.05'], [-5, '-0.05'], [0, '0.00'], [-0, '0.00'], [100000000, '1000000.00'], [-101, '-1.01'],
+    [1999, '19.99'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [100000000, '1000000.00'],
+    [-101, '-1.01'],
   ])('writes %s cents as %j', (cents, text) => {
     expect(centsToText(cents)).toBe(text);
   });

@@ -49,7 +49,10 @@ export interface CollectorRecord {
 }
 
 /** A collector as its distributor's card lists it. */
-export type CardCollector = Pick<CollectorRecord, 'id' | 'full_name' | 'username' | 'allowed_neighborhoods' | 'is_active'>;
+export type CardCollector = Pick<
+  CollectorRecord,
+  'id' | 'full_name' | 'username' | 'allowed_neighborhoods' | 'is_active'
+>;
 
 export interface DistributorRecord {
   id: number;

@@ -2,7 +2,11 @@
 
 export interface ReportSummary {
   thisMonth: {
-    total_billed: number; total_collected: number; total_outstanding: number; paid_count: number; unpaid_count: number;
+    total_billed: number;
+    total_collected: number;
+    total_outstanding: number;
+    paid_count: number;
+    unpaid_count: number;
     /** the payments dated this month, which `total_collected` sums */
     payments_count: number;
   };

@@ -49,13 +49,24 @@ const FINAL_SYNC_ROUNDS = 30;
 
 type Op = 'customer' | 'payment' | 'cancel-payment' | 'extra' | 'pay-extra' | 'delete-extra' | 'expense' | 'obligation';
 const OP_WEIGHTS: Record<Op, number> = {
-  customer: 12, payment: 30, 'cancel-payment': 6, extra: 10, 'pay-extra': 6, 'delete-extra': 4, expense: 8, obligation: 8,
+  customer: 12,
+  payment: 30,
+  'cancel-payment': 6,
+  extra: 10,
+  'pay-extra': 6,
+  'delete-extra': 4,
+  expense: 8,
+  obligation: 8,
 };
 
 /** The server's records read straight from a running server process, past the proxy and its faults. */
 class Truth {
   private token = '';
-  constructor(private readonly http: APIRequestContext, private readonly stack: Stack, private readonly user: { username: string; password: string }) {}
+  constructor(
+    private readonly http: APIRequestContext,
+    private readonly stack: Stack,
+    private readonly user: { username: string; password: string },
+  ) {}
 
   private async get(path: string, again = true): Promise<any> {
     const index = this.stack.servers.findIndex((s) => s.running);
@@ -82,9 +93,12 @@ class Truth {
     } else if (e.customer && (e.kind === 'payment' || e.kind === 'extra')) {
       const customerId = await this.serverId(e.customer);
       const detail = customerId ? await this.get(`/customers/${customerId}`) : null;
-      const found = e.kind === 'payment'
-        ? (detail?.payments as { id: number; notes?: string }[] | undefined)?.find((p) => p.notes === e.marker)
-        : (detail?.obligations as { id: number; description: string }[] | undefined)?.find((x) => x.description === e.marker);
+      const found =
+        e.kind === 'payment'
+          ? (detail?.payments as { id: number; notes?: string }[] | undefined)?.find((p) => p.notes === e.marker)
+          : (detail?.obligations as { id: number; description: string }[] | undefined)?.find(
+              (x) => x.description === e.marker,
+            );
       e.serverId = found?.id;
     }
     return e.serverId;
@@ -109,7 +123,14 @@ class Truth {
       expenses.push(...(book?.expenses ?? []));
     }
     const obligations = ((await this.get('/obligations')) ?? []) as ServerState['obligations'];
-    return { customers, details, expenses, obligations, summary: (await this.get('/reports/summary')) ?? {}, days: cashbox };
+    return {
+      customers,
+      details,
+      expenses,
+      obligations,
+      summary: (await this.get('/reports/summary')) ?? {},
+      days: cashbox,
+    };
   }
 }
 
@@ -129,7 +150,13 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
   try {
     browser = await chromium.launch({
       ...(executablePath ? { executablePath } : {}),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     const accounts = await createAccounts(http, stack.serverURL, `c${options.seed % 100000}`);
     const devices = {
@@ -158,7 +185,13 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
 
     const relayMisses = (): number => devices.distributor.relayMisses + devices.collector.relayMisses;
     const rule = (kind: FaultKind, action: FaultAction, method?: Method, times = 1): void =>
-      stack.proxy.add({ ...(method ? { method } : {}), path: /^\/api\//, action, times, label: faults.armRule(kind, stack.proxy.met) });
+      stack.proxy.add({
+        ...(method ? { method } : {}),
+        path: /^\/api\//,
+        action,
+        times,
+        label: faults.armRule(kind, stack.proxy.met),
+      });
 
     async function injectFault(method: Method): Promise<FaultKind> {
       const kind = rng.weighted(FAULT_WEIGHTS);
@@ -176,7 +209,9 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           later.push({
             at: writes + rng.int(1, 4),
             run: async () => {
-              kill.hit ||= stack.proxy.met.slice(from).some((m) => m.label === 'unreachable' && m.target === target && isWrite(m));
+              kill.hit ||= stack.proxy.met
+                .slice(from)
+                .some((m) => m.label === 'unreachable' && m.target === target && isWrite(m));
               kills.delete(kill);
               await victim.start();
             },
@@ -203,7 +238,13 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           if (!stack.relay.running) break;
           const before = relayMisses();
           await stack.relay.stop();
-          later.push({ at: writes + rng.int(2, 6), run: () => { stop.hit = relayMisses() > before; return stack.relay.start(); } });
+          later.push({
+            at: writes + rng.int(2, 6),
+            run: () => {
+              stop.hit = relayMisses() > before;
+              return stack.relay.start();
+            },
+          });
           break;
         }
         case 'non-json':
@@ -214,7 +255,13 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
     }
 
     /** `target` is the record the write changes, when it changes one. */
-    async function write(device: Device, method: Method, path: string, body?: Record<string, unknown>, target?: Entity): Promise<Answer> {
+    async function write(
+      device: Device,
+      method: Method,
+      path: string,
+      body?: Record<string, unknown>,
+      target?: Entity,
+    ): Promise<Answer> {
       const fault = rng.chance(FAULT_CHANCE) ? await injectFault(method) : null;
       writes++;
       const from = stack.proxy.met.length;
@@ -224,15 +271,28 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
       if (!answer.success) {
         // Under a fault the engine must keep the write and answer it as saved; a refusal then is never right.
         const metFault = stack.proxy.met.slice(from).find(isWrite);
-        const under = noServer ? 'no server running' : metFault ? `${metFault.label} met` : fault ? `${fault} armed` : null;
-        const refusal = { method, path, ...(answer.status === undefined ? {} : { status: answer.status }), message: answer.message ?? '(no message)' };
+        const under = noServer
+          ? 'no server running'
+          : metFault
+            ? `${metFault.label} met`
+            : fault
+              ? `${fault} armed`
+              : null;
+        const refusal = {
+          method,
+          path,
+          ...(answer.status === undefined ? {} : { status: answer.status }),
+          message: answer.message ?? '(no message)',
+        };
         const why = under ? undefined : expectedRefusal(refusal, target);
         const line = `${device.name}: ${describeRefusal(refusal)}${under ? ` (while ${under})` : ''}`;
         if (why) expectedAtOnce.push(`${line} (${why})`);
         else refusedAtOnce.push(line);
       }
       if (fault === 'reload-with-waiting' && (await device.pending()) > 0) await device.reload();
-      log(`${String(writes).padStart(5)} ${device.name.padEnd(11)} ${method} ${path} ${body ? JSON.stringify(body).slice(0, 90) : ''}${fault ? ` [${fault}]` : ''} -> ${answer.success ? (answer.offline ? 'ok (offline)' : 'ok') : `refused: ${answer.message}`}`);
+      log(
+        `${String(writes).padStart(5)} ${device.name.padEnd(11)} ${method} ${path} ${body ? JSON.stringify(body).slice(0, 90) : ''}${fault ? ` [${fault}]` : ''} -> ${answer.success ? (answer.offline ? 'ok (offline)' : 'ok') : `refused: ${answer.message}`}`,
+      );
       return answer;
     }
 
@@ -242,7 +302,9 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
     async function step(): Promise<void> {
       const device = rng.chance(0.6) ? devices.distributor : devices.collector;
       let op = rng.weighted(OP_WEIGHTS);
-      const customers = entities.filter((e) => e.kind === 'customer' && e.made && (e.by === device.name || e.serverId !== undefined));
+      const customers = entities.filter(
+        (e) => e.kind === 'customer' && e.made && (e.by === device.name || e.serverId !== undefined),
+      );
       if (customers.length === 0) op = 'customer';
       const tag = `${options.seed}-${++marker}`;
 
@@ -252,11 +314,24 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
         const name = `زبون ${tag}`;
         const monthly = rng.int(10, 40);
         const answer = await write(device, 'POST', '/customers', {
-          fullName: name, neighborhood: NEIGHBORHOOD, phone: `0770${String(marker).padStart(7, '0')}`,
-          monthlyAmount: monthly, subscriptionDate: businessDay(), tempId,
+          fullName: name,
+          neighborhood: NEIGHBORHOOD,
+          phone: `0770${String(marker).padStart(7, '0')}`,
+          monthlyAmount: monthly,
+          subscriptionDate: businessDay(),
+          tempId,
         });
         const id = Number((answer.data as { id?: number } | undefined)?.id ?? tempId);
-        const customer: Entity = { kind: 'customer', marker: name, by: device.name, amount: monthly * 100, ref: id, made: answer.success, removed: false, paid: false };
+        const customer: Entity = {
+          kind: 'customer',
+          marker: name,
+          by: device.name,
+          amount: monthly * 100,
+          ref: id,
+          made: answer.success,
+          removed: false,
+          paid: false,
+        };
         if (answer.success && !answer.offline) customer.serverId = id;
         entities.push(customer);
         // Paid at once, before the customer's first sync when it was made offline.
@@ -272,7 +347,17 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           const description = `إضافة ${tag}`;
           const amount = rng.int(5, 50);
           const answer = await write(device, 'POST', `/customers/${customerRef}/extras`, { description, amount });
-          entities.push({ kind: 'extra', marker: description, by: device.name, amount: amount * 100, ref: null, customer, made: answer.success, removed: false, paid: false });
+          entities.push({
+            kind: 'extra',
+            marker: description,
+            by: device.name,
+            amount: amount * 100,
+            ref: null,
+            customer,
+            made: answer.success,
+            removed: false,
+            paid: false,
+          });
           return;
         }
         case 'expense':
@@ -281,11 +366,22 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           const date = businessDay();
           if (op === 'expense') days.push(date);
           const amount = op === 'expense' ? rng.int(1, 30) : rng.int(10, 500);
-          const answer = await write(device, 'POST', op === 'expense' ? '/cashbox/expenses' : '/obligations',
-            op === 'expense' ? { description, amount, expenseDate: date } : { description, amount });
+          const answer = await write(
+            device,
+            'POST',
+            op === 'expense' ? '/cashbox/expenses' : '/obligations',
+            op === 'expense' ? { description, amount, expenseDate: date } : { description, amount },
+          );
           entities.push({
-            kind: op, marker: description, by: device.name, amount: amount * 100, ...(op === 'expense' ? { date } : {}),
-            ref: null, made: answer.success, removed: false, paid: false,
+            kind: op,
+            marker: description,
+            by: device.name,
+            amount: amount * 100,
+            ...(op === 'expense' ? { date } : {}),
+            ref: null,
+            made: answer.success,
+            removed: false,
+            paid: false,
           });
           return;
         }
@@ -294,14 +390,20 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
         case 'delete-extra': {
           // Only on records already on the server: either device pays an extra, only its maker cancels or deletes.
           const kind = op === 'cancel-payment' ? 'payment' : 'extra';
-          const candidates = op === 'pay-extra' ? entities.filter((e) => e.kind === 'extra' && e.made && !e.removed && !e.paid) : mine(device, kind);
+          const candidates =
+            op === 'pay-extra'
+              ? entities.filter((e) => e.kind === 'extra' && e.made && !e.removed && !e.paid)
+              : mine(device, kind);
           const target = candidates.length > 0 ? rng.pick(candidates) : null;
           const id = target ? await truth.serverId(target) : undefined;
           const owner = target?.customer ? await truth.serverId(target.customer) : undefined;
           if (!target || !id || !owner) return pay(device, customer, tag);
-          const answer = op === 'cancel-payment' ? await write(device, 'DELETE', `/payments/${id}`, undefined, target)
-            : op === 'pay-extra' ? await write(device, 'PATCH', `/customers/${owner}/extras/${id}/pay`, {}, target)
-            : await write(device, 'DELETE', `/customers/${owner}/extras/${id}`, undefined, target);
+          const answer =
+            op === 'cancel-payment'
+              ? await write(device, 'DELETE', `/payments/${id}`, undefined, target)
+              : op === 'pay-extra'
+                ? await write(device, 'PATCH', `/customers/${owner}/extras/${id}/pay`, {}, target)
+                : await write(device, 'DELETE', `/customers/${owner}/extras/${id}`, undefined, target);
           if (!answer.success) target.followUpFailed = true;
           else if (op === 'pay-extra') target.paid = true;
           else target.removed = true;
@@ -312,7 +414,10 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
 
     /** The customer's id as the device's list shows it (a local one until a replay mapped it). */
     async function shownId(device: Device, customer: Entity): Promise<number | null> {
-      return (await device.customerId(customer.marker)) ?? (customer.by === device.name ? customer.ref : customer.serverId ?? null);
+      return (
+        (await device.customerId(customer.marker)) ??
+        (customer.by === device.name ? customer.ref : (customer.serverId ?? null))
+      );
     }
 
     async function pay(device: Device, customer: Entity, tag: string): Promise<void> {
@@ -321,8 +426,24 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
       const amount = rng.int(100, 3000);
       const date = businessDay();
       days.push(date);
-      const answer = await write(device, 'POST', '/payments', { customerId, amount: amount / 100, paymentDate: date, notes });
-      entities.push({ kind: 'payment', marker: notes, by: device.name, amount, date, ref: null, customer, made: answer.success, removed: false, paid: false });
+      const answer = await write(device, 'POST', '/payments', {
+        customerId,
+        amount: amount / 100,
+        paymentDate: date,
+        notes,
+      });
+      entities.push({
+        kind: 'payment',
+        marker: notes,
+        by: device.name,
+        amount,
+        date,
+        ref: null,
+        customer,
+        made: answer.success,
+        removed: false,
+        paid: false,
+      });
     }
 
     while (writes < options.writes) {
@@ -345,14 +466,20 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
       if (stillQueued === 0) break;
     }
     for (const device of [devices.distributor, devices.collector]) {
-      for (const r of await device.rejected()) log(`refused on replay (${device.name}): ${r.method} ${r.path} ${JSON.stringify(r.body)} -> ${r.status} ${r.message}`);
+      for (const r of await device.rejected())
+        log(
+          `refused on replay (${device.name}): ${r.method} ${r.path} ${JSON.stringify(r.body)} -> ${r.status} ${r.message}`,
+        );
     }
     const replayed = [
       ...noteRejections(entities, 'distributor', await devices.distributor.rejected()),
       ...noteRejections(entities, 'collector', await devices.collector.rejected()),
     ];
     const cached = await cachedListsDiffer(stack, truth, [devices.distributor, devices.collector]);
-    const comparison = compare(entities, await truth.state(days), replayed, { distributor: accounts.distributor.username, collector: accounts.collector.username });
+    const comparison = compare(entities, await truth.state(days), replayed, {
+      distributor: accounts.distributor.username,
+      collector: accounts.collector.username,
+    });
     comparison.wrong.push(...cached);
     return { ...comparison, writes, ...faults.tally(), refusedAtOnce, expectedAtOnce, stillQueued };
   } finally {
@@ -374,24 +501,39 @@ async function cachedListsDiffer(stack: Stack, truth: Truth, devices: readonly D
   const wrong: string[] = [];
   for (const device of devices) {
     const read = await device.customers();
-    if (!read.success || read.from_cache) wrong.push(`the ${device.name}'s device could not read its list from the server (${read.message ?? 'from its cache'})`);
+    if (!read.success || read.from_cache)
+      wrong.push(
+        `the ${device.name}'s device could not read its list from the server (${read.message ?? 'from its cache'})`,
+      );
   }
   stack.proxy.add({ path: /^\/api\//, action: { kind: 'reset' } });
   try {
     for (const device of devices) {
       const answer = await device.customers();
-      if (!answer.from_cache) wrong.push(`the ${device.name}'s device did not answer its list from its cache with the server cut off`);
-      const list = (Array.isArray(answer.data) ? answer.data : []) as { id: number; full_name: string; total_debt?: unknown }[];
-      if (!answer.success) wrong.push(`cached on the ${device.name}'s device: no customer list (${answer.message ?? 'no message'})`);
+      if (!answer.from_cache)
+        wrong.push(`the ${device.name}'s device did not answer its list from its cache with the server cut off`);
+      const list = (Array.isArray(answer.data) ? answer.data : []) as {
+        id: number;
+        full_name: string;
+        total_debt?: unknown;
+      }[];
+      if (!answer.success)
+        wrong.push(`cached on the ${device.name}'s device: no customer list (${answer.message ?? 'no message'})`);
       for (const c of list) {
         const there = server.get(c.id);
-        if (!there) wrong.push(`cached on the ${device.name}'s device: ${c.full_name} under id ${c.id}, which the server does not have`);
+        if (!there)
+          wrong.push(
+            `cached on the ${device.name}'s device: ${c.full_name} under id ${c.id}, which the server does not have`,
+          );
         else if (cents(there.total_debt) !== cents(c.total_debt)) {
-          wrong.push(`cached on the ${device.name}'s device: ${c.full_name} owes ${dollarsOf(cents(c.total_debt))}, ${dollarsOf(cents(there.total_debt))} on the server`);
+          wrong.push(
+            `cached on the ${device.name}'s device: ${c.full_name} owes ${dollarsOf(cents(c.total_debt))}, ${dollarsOf(cents(there.total_debt))} on the server`,
+          );
         }
       }
       const ids = new Set(list.map((c) => c.id));
-      for (const [id, c] of server) if (!ids.has(id)) wrong.push(`cached on the ${device.name}'s device: ${c.full_name} (id ${id}) missing`);
+      for (const [id, c] of server)
+        if (!ids.has(id)) wrong.push(`cached on the ${device.name}'s device: ${c.full_name} (id ${id}) missing`);
     }
   } finally {
     stack.proxy.clear();
@@ -400,7 +542,8 @@ async function cachedListsDiffer(stack: Stack, truth: Truth, devices: readonly D
 }
 
 const listed = (items: readonly string[]): string => `${items.length}${items.map((m) => `\n  ${m}`).join('')}`;
-const perKind = (counts: FaultCounts): string => `${total(counts)} (${FAULT_KINDS.map((k) => `${k} ${counts[k]}`).join(', ')})`;
+const perKind = (counts: FaultCounts): string =>
+  `${total(counts)} (${FAULT_KINDS.map((k) => `${k} ${counts[k]}`).join(', ')})`;
 
 export function reportLines(r: CampaignReport, options: CampaignOptions): string[] {
   return [
@@ -419,7 +562,14 @@ export function reportLines(r: CampaignReport, options: CampaignOptions): string
     `lost: ${listed(r.lost)}`,
     `doubled: ${listed(r.doubled)}`,
     `wrong: ${listed(r.wrong)}`,
-    summaryLine({ writes: r.writes, faults: total(r.met), lost: r.lost.length, doubled: r.doubled.length, wrong: r.wrong.length, refused: refusedCount(r) }),
+    summaryLine({
+      writes: r.writes,
+      faults: total(r.met),
+      lost: r.lost.length,
+      doubled: r.doubled.length,
+      wrong: r.wrong.length,
+      refused: refusedCount(r),
+    }),
   ];
 }
 
@@ -437,5 +587,10 @@ export const summaryLine = (t: Totals): string =>
 
 /** The figures of the last line that fail a run, and those beside them that fail it too. */
 export const campaignFailed = (r: CampaignReport): boolean =>
-  r.lost.length > 0 || r.doubled.length > 0 || r.wrong.length > 0 || refusedCount(r) > 0
-  || r.appliedAnyway.length > 0 || r.billDuplicates > 0 || r.stillQueued > 0;
+  r.lost.length > 0 ||
+  r.doubled.length > 0 ||
+  r.wrong.length > 0 ||
+  refusedCount(r) > 0 ||
+  r.appliedAnyway.length > 0 ||
+  r.billDuplicates > 0 ||
+  r.stillQueued > 0;

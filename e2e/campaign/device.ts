@@ -46,7 +46,9 @@ const STUCK_MS = 90_000;
 
 function within<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const stuck = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STUCK_MS / 1000} s`)), STUCK_MS); });
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STUCK_MS / 1000} s`)), STUCK_MS);
+  });
   return Promise.race([work, stuck]).finally(() => clearTimeout(timer));
 }
 
@@ -54,14 +56,26 @@ export class Device {
   /** changes the page sent to the relay that found no relay */
   relayMisses = 0;
 
-  private constructor(readonly name: DeviceName, private readonly context: BrowserContext, readonly page: Page) {}
+  private constructor(
+    readonly name: DeviceName,
+    private readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
 
-  static async open(browser: Browser, baseURL: string, relayURL: string, name: DeviceName, user: Credentials): Promise<Device> {
+  static async open(
+    browser: Browser,
+    baseURL: string,
+    relayURL: string,
+    name: DeviceName,
+    user: Credentials,
+  ): Promise<Device> {
     const context = await browser.newContext({ baseURL });
     const page = await context.newPage();
     const device = new Device(name, context, page);
     const relay = new URL(relayURL).origin;
-    page.on('requestfailed', (r) => { if (r.method() !== 'GET' && new URL(r.url()).origin === relay) device.relayMisses++; });
+    page.on('requestfailed', (r) => {
+      if (r.method() !== 'GET' && new URL(r.url()).origin === relay) device.relayMisses++;
+    });
     await page.goto('/');
     await device.apiReady();
     await page.evaluate(async ({ username, password }) => {
@@ -91,13 +105,22 @@ export class Device {
     };
     this.page.on('response', onResponse);
     try {
-      const answer = await within(this.page.evaluate(({ method, path, body }) => {
-        const api = window.API;
-        if (method === 'DELETE') return api.delete(path);
-        if (method === 'POST') return api.post(path, body);
-        return method === 'PUT' ? api.put(path, body) : api.patch(path, body);
-      }, { method, path, body }), `${method} ${path}`);
-      return { ...(answer ?? { success: false, message: 'no answer (the call ended the session)' }), ...(status === undefined ? {} : { status }) };
+      const answer = await within(
+        this.page.evaluate(
+          ({ method, path, body }) => {
+            const api = window.API;
+            if (method === 'DELETE') return api.delete(path);
+            if (method === 'POST') return api.post(path, body);
+            return method === 'PUT' ? api.put(path, body) : api.patch(path, body);
+          },
+          { method, path, body },
+        ),
+        `${method} ${path}`,
+      );
+      return {
+        ...(answer ?? { success: false, message: 'no answer (the call ended the session)' }),
+        ...(status === undefined ? {} : { status }),
+      };
     } catch (err) {
       return { success: false, message: `threw: ${(err as Error).message.split('\n')[0]}` };
     } finally {
@@ -107,7 +130,10 @@ export class Device {
 
   /** The customer list as the page's API answers it now: from the server when it answers, else from the page's cache. */
   async customers(): Promise<Envelope> {
-    return within(this.page.evaluate(async () => (await window.API.get('/customers')) ?? { success: false }), 'customer list');
+    return within(
+      this.page.evaluate(async () => (await window.API.get('/customers')) ?? { success: false }),
+      'customer list',
+    );
   }
 
   /** The id under which the page's customer list shows a customer now, as a screen would use it. */
@@ -124,11 +150,17 @@ export class Device {
 
   /** One run of the page's sync loop (probe, replay or relay pull). */
   async sync(): Promise<void> {
-    await within(this.page.evaluate(() => window.API.runPeriodicSync()), 'sync');
+    await within(
+      this.page.evaluate(() => window.API.runPeriodicSync()),
+      'sync',
+    );
   }
 
   pending(): Promise<number> {
-    return within(this.page.evaluate(() => window.API.pendingWrites().length), 'pending writes');
+    return within(
+      this.page.evaluate(() => window.API.pendingWrites().length),
+      'pending writes',
+    );
   }
 
   rejected(): Promise<Rejected[]> {
@@ -136,7 +168,10 @@ export class Device {
   }
 
   async reload(): Promise<void> {
-    await within(this.page.reload().then(() => this.apiReady()), 'reload');
+    await within(
+      this.page.reload().then(() => this.apiReady()),
+      'reload',
+    );
   }
 
   close(): Promise<void> {

@@ -3,11 +3,25 @@
 // test anything and is not counted as one.
 import type { MetFault } from '../harness/fault-proxy.js';
 
-export const FAULT_KINDS = ['server-killed', 'answer-dropped', 'gateway-error', 'slow-answer', 'reload-with-waiting', 'relay-stopped', 'non-json'] as const;
+export const FAULT_KINDS = [
+  'server-killed',
+  'answer-dropped',
+  'gateway-error',
+  'slow-answer',
+  'reload-with-waiting',
+  'relay-stopped',
+  'non-json',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export const FAULT_WEIGHTS: Record<FaultKind, number> = {
-  'server-killed': 1, 'answer-dropped': 2, 'gateway-error': 2, 'slow-answer': 1, 'reload-with-waiting': 1, 'relay-stopped': 1, 'non-json': 2,
+  'server-killed': 1,
+  'answer-dropped': 2,
+  'gateway-error': 2,
+  'slow-answer': 1,
+  'reload-with-waiting': 1,
+  'relay-stopped': 1,
+  'non-json': 2,
 };
 
 /** A request that changes the account's data: not a read, not a sign-in or a token's renewal. */

@@ -2,7 +2,15 @@
 // record made carries a marker of its own (a customer's name, a payment's notes, a description), so
 // that each one is found on the server whatever id it got there.
 import type { DeviceName, Rejected } from './device.js';
-import { cents, dollarsOf, meantDebts, compareDay, compareSummary, type CashboxDay, type ReportSummary } from './money.js';
+import {
+  cents,
+  dollarsOf,
+  meantDebts,
+  compareDay,
+  compareSummary,
+  type CashboxDay,
+  type ReportSummary,
+} from './money.js';
 import { describeRefusal, expectedRefusal, type Refusal } from './refusals.js';
 
 export type EntityKind = 'customer' | 'payment' | 'extra' | 'expense' | 'obligation';
@@ -46,7 +54,14 @@ interface Amounted {
 export interface ServerState {
   customers: { id: number; full_name: string; monthly_amount?: unknown; total_debt?: unknown }[];
   /** per customer id */
-  details: Map<number, { payments: (Amounted & { notes?: string })[]; extras: (Amounted & { description: string; is_paid: unknown })[]; bills: { year: number; month: number }[] }>;
+  details: Map<
+    number,
+    {
+      payments: (Amounted & { notes?: string })[];
+      extras: (Amounted & { description: string; is_paid: unknown })[];
+      bills: { year: number; month: number }[];
+    }
+  >;
   expenses: (Amounted & { description: string })[];
   obligations: (Amounted & { description: string })[];
   summary: ReportSummary;
@@ -87,14 +102,19 @@ const count = (items: readonly string[], marker: string): number => items.filter
 /** Server ids are 32-bit; a local id is a time in ms, far beyond. */
 const MAX_SERVER_ID = 2 ** 31 - 1;
 const namesLocalId = (r: Rejected): boolean =>
-  Number((r.body as { customerId?: unknown } | undefined)?.customerId) > MAX_SERVER_ID || (r.path.match(/\d+/g) ?? []).some((n) => Number(n) > MAX_SERVER_ID);
+  Number((r.body as { customerId?: unknown } | undefined)?.customerId) > MAX_SERVER_ID ||
+  (r.path.match(/\d+/g) ?? []).some((n) => Number(n) > MAX_SERVER_ID);
 
 /** Marks each entity whose queued write the server refused on replay, and weighs each refusal against the model. */
-export function noteRejections(entities: readonly Entity[], by: DeviceName, rejected: readonly Rejected[]): ReplayRefusal[] {
+export function noteRejections(
+  entities: readonly Entity[],
+  by: DeviceName,
+  rejected: readonly Rejected[],
+): ReplayRefusal[] {
   return rejected.map((r) => {
     const reason = describeRefusal(r);
     const body = (r.body ?? {}) as { fullName?: string; notes?: string; description?: string };
-    const marker = r.method === 'POST' ? body.fullName ?? body.notes ?? body.description : undefined;
+    const marker = r.method === 'POST' ? (body.fullName ?? body.notes ?? body.description) : undefined;
     const made = marker === undefined ? undefined : entities.find((e) => e.marker === marker && e.by === by);
     if (made) {
       made.refusedOnReplay = reason;
@@ -111,26 +131,54 @@ export function noteRejections(entities: readonly Entity[], by: DeviceName, reje
 }
 
 /** The server's record of an entity that is there once, for its amount; undefined when none is. */
-function recordOf(e: Entity, state: ServerState, ownIds: (customer: Entity | undefined) => number[]): Amounted | undefined {
+function recordOf(
+  e: Entity,
+  state: ServerState,
+  ownIds: (customer: Entity | undefined) => number[],
+): Amounted | undefined {
   const own = (id: number) => state.details.get(id);
   switch (e.kind) {
     case 'customer': {
       const row = state.customers.find((c) => c.full_name === e.marker);
       return row && { amount: row.monthly_amount };
     }
-    case 'payment': return ownIds(e.customer).flatMap((id) => own(id)?.payments ?? []).find((p) => p.notes === e.marker);
-    case 'extra': return ownIds(e.customer).flatMap((id) => own(id)?.extras ?? []).find((x) => x.description === e.marker);
-    case 'expense': return state.expenses.find((x) => x.description === e.marker);
-    case 'obligation': return state.obligations.find((x) => x.description === e.marker);
+    case 'payment':
+      return ownIds(e.customer)
+        .flatMap((id) => own(id)?.payments ?? [])
+        .find((p) => p.notes === e.marker);
+    case 'extra':
+      return ownIds(e.customer)
+        .flatMap((id) => own(id)?.extras ?? [])
+        .find((x) => x.description === e.marker);
+    case 'expense':
+      return state.expenses.find((x) => x.description === e.marker);
+    case 'obligation':
+      return state.obligations.find((x) => x.description === e.marker);
   }
 }
 
-export function compare(entities: readonly Entity[], state: ServerState, replayed: readonly ReplayRefusal[], usernames: Record<DeviceName, string>): Comparison {
-  const result: Comparison = { onServer: 0, lost: [], doubled: [], wrong: [], appliedAnyway: [], refusedOnReplay: [], expectedOnReplay: [], billDuplicates: 0, bills: 0 };
+export function compare(
+  entities: readonly Entity[],
+  state: ServerState,
+  replayed: readonly ReplayRefusal[],
+  usernames: Record<DeviceName, string>,
+): Comparison {
+  const result: Comparison = {
+    onServer: 0,
+    lost: [],
+    doubled: [],
+    wrong: [],
+    appliedAnyway: [],
+    refusedOnReplay: [],
+    expectedOnReplay: [],
+    billDuplicates: 0,
+    bills: 0,
+  };
   const customerNames = state.customers.map((c) => c.full_name);
   const byCustomer = (customer: Entity | undefined): number[] =>
     state.customers.filter((c) => c.full_name === customer?.marker).map((c) => c.id);
-  const paymentsOf = (ids: number[]): string[] => ids.flatMap((id) => state.details.get(id)?.payments.map((p) => p.notes ?? '') ?? []);
+  const paymentsOf = (ids: number[]): string[] =>
+    ids.flatMap((id) => state.details.get(id)?.payments.map((p) => p.notes ?? '') ?? []);
   const extrasOf = (ids: number[]) => ids.flatMap((id) => state.details.get(id)?.extras ?? []);
   const allPayments = paymentsOf(state.customers.map((c) => c.id));
   const allExtras = extrasOf(state.customers.map((c) => c.id)).map((x) => x.description);
@@ -149,8 +197,16 @@ export function compare(entities: readonly Entity[], state: ServerState, replaye
       customer: () => count(customerNames, e.marker),
       payment: () => count(allPayments, e.marker),
       extra: () => count(allExtras, e.marker),
-      expense: () => count(state.expenses.map((x) => x.description), e.marker),
-      obligation: () => count(state.obligations.map((x) => x.description), e.marker),
+      expense: () =>
+        count(
+          state.expenses.map((x) => x.description),
+          e.marker,
+        ),
+      obligation: () =>
+        count(
+          state.obligations.map((x) => x.description),
+          e.marker,
+        ),
     }[e.kind]();
     if (e.refusedOnReplay && e.sentWithLocalId) {
       // Answered as saved, then refused only because the device never told the server which customer it meant.
@@ -167,19 +223,24 @@ export function compare(entities: readonly Entity[], state: ServerState, replaye
     }
     const expected = e.removed && !e.removalRefused ? 0 : 1;
     if (everywhere > 1) result.doubled.push(`${label}: ${everywhere} on the server`);
-    else if (everywhere < expected && e.followUpFailed) result.appliedAnyway.push(`${label}: removed by a write answered as failed`);
+    else if (everywhere < expected && e.followUpFailed)
+      result.appliedAnyway.push(`${label}: removed by a write answered as failed`);
     else if (everywhere < expected) result.lost.push(`${label}: not on the server`);
-    else if (everywhere > expected) result.lost.push(`${label}: its ${e.kind === 'payment' ? 'cancellation' : 'deletion'} did not reach the server`);
+    else if (everywhere > expected)
+      result.lost.push(`${label}: its ${e.kind === 'payment' ? 'cancellation' : 'deletion'} did not reach the server`);
     else if (expected === 1) {
       // On the right customer: a local id mapped to another customer's would put it elsewhere.
       const record = recordOf(e, state, byCustomer);
       const paidThere = Boolean((record as { is_paid?: unknown } | undefined)?.is_paid);
       if (!record) result.lost.push(`${label}: on another customer than ${e.customer?.marker}`);
-      else if (e.kind === 'extra' && !e.paid && e.followUpFailed && paidThere) result.appliedAnyway.push(`${label}: paid by a write answered as failed`);
-      else if (e.kind === 'extra' && e.paid && !e.payRefused && !paidThere) result.lost.push(`${label}: paid, but unpaid on the server`);
+      else if (e.kind === 'extra' && !e.paid && e.followUpFailed && paidThere)
+        result.appliedAnyway.push(`${label}: paid by a write answered as failed`);
+      else if (e.kind === 'extra' && e.paid && !e.payRefused && !paidThere)
+        result.lost.push(`${label}: paid, but unpaid on the server`);
       else {
         result.onServer += e.paid && !e.payRefused ? 2 : 1;
-        if (cents(record.amount) !== e.amount) result.wrong.push(`${label}: ${dollarsOf(cents(record.amount))} on the server, ${dollarsOf(e.amount)} meant`);
+        if (cents(record.amount) !== e.amount)
+          result.wrong.push(`${label}: ${dollarsOf(cents(record.amount))} on the server, ${dollarsOf(e.amount)} meant`);
       }
     } else {
       // Made, (maybe paid,) then removed: each of those writes is on the server.
@@ -189,7 +250,10 @@ export function compare(entities: readonly Entity[], state: ServerState, replaye
 
   for (const [customer, owed] of debts) {
     const row = state.customers.find((c) => c.full_name === customer.marker);
-    if (row && cents(row.total_debt) !== owed.debt) result.wrong.push(`customer ${customer.marker}: owes ${dollarsOf(cents(row.total_debt))} on the server, ${dollarsOf(owed.debt)} meant`);
+    if (row && cents(row.total_debt) !== owed.debt)
+      result.wrong.push(
+        `customer ${customer.marker}: owes ${dollarsOf(cents(row.total_debt))} on the server, ${dollarsOf(owed.debt)} meant`,
+      );
   }
   result.wrong.push(...compareSummary(entities, state.summary));
   for (const [date, day] of state.days) result.wrong.push(...compareDay(entities, date, day, usernames));

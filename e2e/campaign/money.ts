@@ -34,13 +34,23 @@ export interface CashboxDay {
   totalCollected?: number;
   totalExpenses?: number;
   netCash?: number;
-  collectorsSummary?: { username: string; totalCollected: number; paymentsCount: number; totalExpenses: number; expensesCount: number }[];
+  collectorsSummary?: {
+    username: string;
+    totalCollected: number;
+    paymentsCount: number;
+    totalExpenses: number;
+    expensesCount: number;
+  }[];
 }
 
 /** The figures of the summary (in cents, counts as they are) that these writes mean. */
 function meantSummary(entities: readonly Entity[]): Record<string, number> {
   const debts = meantDebts(entities);
-  let billed = 0, collected = 0, paidCount = 0, outstanding = 0, extras = 0;
+  let billed = 0,
+    collected = 0,
+    paidCount = 0,
+    outstanding = 0,
+    extras = 0;
   for (const [c, owed] of debts) {
     billed += c.amount;
     // Collected this month: every payment dated in it (all of the campaign's are), credit beyond the bill too.
@@ -51,10 +61,18 @@ function meantSummary(entities: readonly Entity[]): Record<string, number> {
   }
   const obligations = entities.filter((e) => e.kind === 'obligation' && holds(e)).reduce((sum, e) => sum + e.amount, 0);
   return {
-    'thisMonth.total_billed': billed, 'thisMonth.total_collected': collected, 'thisMonth.total_outstanding': outstanding,
-    'thisMonth.paid_count': paidCount, 'thisMonth.unpaid_count': debts.size - paidCount,
-    'thisMonth.payments_count': entities.filter((e) => e.kind === 'payment' && holds(e) && e.customer !== undefined && debts.has(e.customer)).length,
-    allTimeOutstanding: outstanding, unpaidExtras: extras, grandTotal: outstanding + extras, unpaidObligations: obligations,
+    'thisMonth.total_billed': billed,
+    'thisMonth.total_collected': collected,
+    'thisMonth.total_outstanding': outstanding,
+    'thisMonth.paid_count': paidCount,
+    'thisMonth.unpaid_count': debts.size - paidCount,
+    'thisMonth.payments_count': entities.filter(
+      (e) => e.kind === 'payment' && holds(e) && e.customer !== undefined && debts.has(e.customer),
+    ).length,
+    allTimeOutstanding: outstanding,
+    unpaidExtras: extras,
+    grandTotal: outstanding + extras,
+    unpaidObligations: obligations,
   };
 }
 
@@ -64,18 +82,33 @@ const countFigure = (name: string): boolean => name.endsWith('_count');
 export function compareSummary(entities: readonly Entity[], summary: ReportSummary): string[] {
   const wrong: string[] = [];
   for (const [name, meant] of Object.entries(meantSummary(entities))) {
-    const [group, field] = name.includes('.') ? name.split('.') as [string, string] : [null, name];
+    const [group, field] = name.includes('.') ? (name.split('.') as [string, string]) : [null, name];
     const raw = group ? (summary[group] as Record<string, unknown> | undefined)?.[field] : summary[field];
     const got = countFigure(name) ? Number(raw ?? 0) : cents(raw);
-    if (got !== meant) wrong.push(`summary ${name}: ${countFigure(name) ? got : shown(got)} on the server, ${countFigure(name) ? meant : shown(meant)} meant`);
+    if (got !== meant)
+      wrong.push(
+        `summary ${name}: ${countFigure(name) ? got : shown(got)} on the server, ${countFigure(name) ? meant : shown(meant)} meant`,
+      );
   }
   return wrong;
 }
 
 /** One line per figure of a day's cashbox (its totals, and each user's line) that differs. */
-export function compareDay(entities: readonly Entity[], date: string, day: CashboxDay | null, usernames: Record<DeviceName, string>): string[] {
-  const ofDay = (kind: Entity['kind'], by?: DeviceName) => entities.filter((e) => e.kind === kind && e.date === date && holds(e) && (!by || e.by === by)
-    && (kind !== 'payment' || (e.customer !== undefined && holds(e.customer))));
+export function compareDay(
+  entities: readonly Entity[],
+  date: string,
+  day: CashboxDay | null,
+  usernames: Record<DeviceName, string>,
+): string[] {
+  const ofDay = (kind: Entity['kind'], by?: DeviceName) =>
+    entities.filter(
+      (e) =>
+        e.kind === kind &&
+        e.date === date &&
+        holds(e) &&
+        (!by || e.by === by) &&
+        (kind !== 'payment' || (e.customer !== undefined && holds(e.customer))),
+    );
   const sum = (list: Entity[]) => list.reduce((total, e) => total + e.amount, 0);
   const collected = sum(ofDay('payment'));
   const spent = sum(ofDay('expense'));
@@ -93,8 +126,12 @@ export function compareDay(entities: readonly Entity[], date: string, day: Cashb
       [`${by}.expensesCount`, Number(line?.expensesCount ?? 0), ofDay('expense', by).length, true],
     );
   }
-  return figures.filter(([, got, meant]) => got !== meant)
-    .map(([name, got, meant, count]) => `cashbox ${date} ${name}: ${count ? got : shown(got)} on the server, ${count ? meant : shown(meant)} meant`);
+  return figures
+    .filter(([, got, meant]) => got !== meant)
+    .map(
+      ([name, got, meant, count]) =>
+        `cashbox ${date} ${name}: ${count ? got : shown(got)} on the server, ${count ? meant : shown(meant)} meant`,
+    );
 }
 
 export { shown as dollarsOf };

@@ -24,14 +24,17 @@ const EXPECTED: readonly ExpectedRefusal[] = [
     // The deletion reached the server first: made on the other device, or on this one once the
     // server answered again, while the payment still waited in the queue.
     why: 'paying an extra charge deleted before the payment reached the server',
-    method: 'PATCH', path: /^\/customers\/\d+\/extras\/\d+\/pay$/, status: 404,
+    method: 'PATCH',
+    path: /^\/customers\/\d+\/extras\/\d+\/pay$/,
+    status: 404,
     holds: (target) => target?.kind === 'extra' && target.removed,
   },
 ];
 
 /** Why the model expects this refusal, or undefined when it does not. */
 export function expectedRefusal(r: Refusal, target: Entity | undefined): string | undefined {
-  return EXPECTED.find((x) => x.method === r.method && x.path.test(r.path) && x.status === r.status && x.holds(target))?.why;
+  return EXPECTED.find((x) => x.method === r.method && x.path.test(r.path) && x.status === r.status && x.holds(target))
+    ?.why;
 }
 
 export const describeRefusal = (r: Refusal): string =>

@@ -57,7 +57,9 @@ export class FaultProxy {
   }
 
   async start(port = 0): Promise<string> {
-    this.server = http.createServer((req, res) => { this.handle(req, res); });
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res);
+    });
     await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     const { port: bound } = this.server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${bound}`;
@@ -87,9 +89,11 @@ export class FaultProxy {
 
   private take(req: IncomingMessage): FaultAction | null {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const rule = this.rules.find((r) =>
-      (!r.method || r.method === req.method) &&
-      (!r.path || (typeof r.path === 'string' ? r.path === path : r.path.test(path))));
+    const rule = this.rules.find(
+      (r) =>
+        (!r.method || r.method === req.method) &&
+        (!r.path || (typeof r.path === 'string' ? r.path === path : r.path.test(path))),
+    );
     if (!rule) return null;
     if (rule.label) this.met.push({ label: rule.label, method: req.method ?? 'GET', path });
     if (rule.times !== undefined && --rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
@@ -111,7 +115,12 @@ export class FaultProxy {
         req.socket.destroy();
         return;
       case 'delay': {
-        const forwarded = new Promise<void>((resolve) => setTimeout(() => { this.forward(req, res, 'pass'); resolve(); }, action.ms));
+        const forwarded = new Promise<void>((resolve) =>
+          setTimeout(() => {
+            this.forward(req, res, 'pass');
+            resolve();
+          }, action.ms),
+        );
         this.delayed.add(forwarded);
         void forwarded.then(() => this.delayed.delete(forwarded));
         return;
@@ -127,8 +136,16 @@ export class FaultProxy {
         return;
       case 'server-error':
         req.resume();
-        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
-          .end(JSON.stringify({ success: false, data: null, message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', code: 'SERVER_ERROR' }));
+        res
+          .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
+          .end(
+            JSON.stringify({
+              success: false,
+              data: null,
+              message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+              code: 'SERVER_ERROR',
+            }),
+          );
         return;
       case undefined:
         this.forward(req, res, 'pass');
@@ -153,7 +170,13 @@ export class FaultProxy {
     // A server that is down looks to the browser like a network failure, not like an answer.
     let abandoned = false;
     upstream.on('error', () => {
-      if (!abandoned) this.met.push({ label: 'unreachable', method: req.method ?? 'GET', path: (req.url ?? '/').split('?')[0] ?? '/', target });
+      if (!abandoned)
+        this.met.push({
+          label: 'unreachable',
+          method: req.method ?? 'GET',
+          path: (req.url ?? '/').split('?')[0] ?? '/',
+          target,
+        });
       req.socket.destroy();
     });
     // As a real proxy does, a browser that goes away takes its request to the server with it; else

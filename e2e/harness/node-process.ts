@@ -34,10 +34,12 @@ export class NodeProcess {
     });
     child.stderr?.on('data', (d: Buffer) => this.output.push(d.toString()));
     this.child = child;
-    const exited = new Promise<never>((_, reject) => child.once('exit', (code) => {
-      if (this.child === child) this.child = null;
-      reject(new Error(`${this.script} exited with ${code}:\n${this.output.join('')}`));
-    }));
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => {
+        if (this.child === child) this.child = null;
+        reject(new Error(`${this.script} exited with ${code}:\n${this.output.join('')}`));
+      }),
+    );
     await Promise.race([listening.then(() => waitFor(this.healthUrl)), exited]);
   }
 
@@ -53,7 +55,9 @@ export class NodeProcess {
   async stop(): Promise<void> {
     const { script, output } = this;
     let overdue: NodeJS.Timeout | undefined;
-    const hung = new Promise<boolean>((resolve) => { overdue = setTimeout(() => resolve(true), STOP_LIMIT_MS); });
+    const hung = new Promise<boolean>((resolve) => {
+      overdue = setTimeout(() => resolve(true), STOP_LIMIT_MS);
+    });
     const child = this.child;
     const stopped = this.end('SIGTERM').then(() => false);
     const stuck = await Promise.race([stopped, hung]);

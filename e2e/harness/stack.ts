@@ -61,7 +61,8 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-e2e-'));
   const relaySecret = randomBytes(32).toString('hex');
   const db = dialect === 'postgres' ? await postgresUrl(dataDir) : null;
-  if (servers > 1 && db?.url.startsWith('pglite:')) throw new Error('more than one server process needs a PostgreSQL server: set TEST_DATABASE_URL');
+  if (servers > 1 && db?.url.startsWith('pglite:'))
+    throw new Error('more than one server process needs a PostgreSQL server: set TEST_DATABASE_URL');
   // A free port may be taken by another worker before our child binds it; then start again on new ones.
   for (let attempt = 1; ; attempt++) {
     const ports: number[] = [];
@@ -70,36 +71,46 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
       if (!ports.includes(candidate)) ports.push(candidate);
     }
     const [relayPort, port] = ports as [number, number];
-    const serverOn = (serverPort: number): NodeProcess => new NodeProcess('dist/server/src/main.js', {
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ADMIN_USERNAME: E2E_ADMIN.username,
-      ADMIN_PASSWORD: E2E_ADMIN.password,
-      LOGIN_RATE_MAX: '10000',
-      LOG_LEVEL: 'warn',
-      RELAY_PORT: String(relayPort),
-      RELAY_SECRET: relaySecret,
-      ...(db ? { DATABASE_URL: db.url } : {}),
-      ...env,
-    }, `http://127.0.0.1:${serverPort}/api/health`);
+    const serverOn = (serverPort: number): NodeProcess =>
+      new NodeProcess(
+        'dist/server/src/main.js',
+        {
+          PORT: String(serverPort),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          ADMIN_USERNAME: E2E_ADMIN.username,
+          ADMIN_PASSWORD: E2E_ADMIN.password,
+          LOGIN_RATE_MAX: '10000',
+          LOG_LEVEL: 'warn',
+          RELAY_PORT: String(relayPort),
+          RELAY_SECRET: relaySecret,
+          ...(db ? { DATABASE_URL: db.url } : {}),
+          ...env,
+        },
+        `http://127.0.0.1:${serverPort}/api/health`,
+      );
     const serverPorts = ports.slice(1);
     const all = serverPorts.map(serverOn);
     const server = all[0]!;
     const serverURL = `http://127.0.0.1:${port}`;
     const proxy = new FaultProxy(serverPorts.map((p) => `http://127.0.0.1:${p}`));
-    const relayFor = (pageOrigin: string): NodeProcess => new NodeProcess('dist/relay/src/main.js', {
-      RELAY_PORT: String(relayPort),
-      RELAY_HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      RELAY_SECRET: relaySecret,
-      // the pages' origin is the proxy's
-      RELAY_CORS_ORIGINS: pageOrigin,
-      LOG_LEVEL: 'warn',
-      // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
-      ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
-    }, `http://127.0.0.1:${relayPort}/.health`);
+    const relayFor = (pageOrigin: string): NodeProcess =>
+      new NodeProcess(
+        'dist/relay/src/main.js',
+        {
+          RELAY_PORT: String(relayPort),
+          RELAY_HOST: '127.0.0.1',
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          RELAY_SECRET: relaySecret,
+          // the pages' origin is the proxy's
+          RELAY_CORS_ORIGINS: pageOrigin,
+          LOG_LEVEL: 'warn',
+          // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
+          ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
+        },
+        `http://127.0.0.1:${relayPort}/.health`,
+      );
     let relay: NodeProcess | null = null;
     try {
       // One after the other: the first creates the tables and the generated secrets the others share.
@@ -111,7 +122,20 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
       if (attempt < 3 && (all.some((each) => each.portWasTaken) || relay?.portWasTaken === true)) continue;
       throw err;
     }
-    return stackOf({ baseURL: proxy.url, serverURL, server, servers: all, serverURLs: serverPorts.map((p) => `http://127.0.0.1:${p}`), relay, relayURL: `http://127.0.0.1:${relayPort}`, proxy, dataDir }, db);
+    return stackOf(
+      {
+        baseURL: proxy.url,
+        serverURL,
+        server,
+        servers: all,
+        serverURLs: serverPorts.map((p) => `http://127.0.0.1:${p}`),
+        relay,
+        relayURL: `http://127.0.0.1:${relayPort}`,
+        proxy,
+        dataDir,
+      },
+      db,
+    );
   }
 }
 

@@ -49,7 +49,10 @@ export class CustomersPage {
     return (await this.rows().locator('.customer-name').allTextContents()).map((t) => t.trim());
   }
 
-  async filter(id: 'filter-status' | 'filter-neighborhood' | 'filter-company' | 'filter-dueday', value: string): Promise<void> {
+  async filter(
+    id: 'filter-status' | 'filter-neighborhood' | 'filter-company' | 'filter-dueday',
+    value: string,
+  ): Promise<void> {
     await this.page.selectOption(`#${id}`, value);
   }
 
@@ -64,7 +67,8 @@ export class CustomersPage {
     await fill('c-fullname', fields.fullName);
     await fill('c-familyname', fields.familyName);
     if (fields.neighborhood !== undefined) {
-      if (await this.page.locator('#c-neighborhood-select').isVisible()) await this.page.selectOption('#c-neighborhood-select', fields.neighborhood);
+      if (await this.page.locator('#c-neighborhood-select').isVisible())
+        await this.page.selectOption('#c-neighborhood-select', fields.neighborhood);
       else await fill('c-neighborhood', fields.neighborhood);
     }
     await fill('c-phone', fields.phone);

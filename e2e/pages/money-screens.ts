@@ -10,7 +10,9 @@ const ZONE = 'Asia/Baghdad';
 
 /** Today, or `days` from today, in the business zone: YYYY-MM-DD. */
 export function businessDay(days = 0): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now() + days * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    Date.now() + days * 86_400_000,
+  );
 }
 
 /** The first day of the business month `back` months ago. */
@@ -22,7 +24,7 @@ export function monthStart(back = 0): string {
 
 export async function adminApi(request: APIRequestContext, stack: Stack): Promise<ServerApi> {
   const response = await request.post(`${stack.serverURL}/api/auth/login`, { data: E2E_ADMIN });
-  const body = await response.json() as { data: { accessToken: string } };
+  const body = (await response.json()) as { data: { accessToken: string } };
   return new ServerApi(request, stack, { ...E2E_ADMIN, token: body.data.accessToken });
 }
 
@@ -31,16 +33,21 @@ export async function recordOpenedWindows(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const g = globalThis as any;
     g.__opened = [];
-    g.open = (url: string) => { g.__opened.push(String(url)); return null; };
+    g.open = (url: string) => {
+      g.__opened.push(String(url));
+      return null;
+    };
   });
 }
 
-export const openedWindows = (page: Page): Promise<string[]> => page.evaluate(() => (globalThis as any).__opened as string[]);
+export const openedWindows = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (globalThis as any).__opened as string[]);
 
 /** axe-core's serious and critical findings on the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -66,7 +73,11 @@ export class DashboardPage extends ScreenPage {
 
   async goto(query = ''): Promise<void> {
     await this.page.goto(`/dashboard${query}`);
-    await expect(this.rows().first().or(this.table.locator('.state-row', { hasText: /لا توجد (نتائج|زبائن)/ }))).toBeVisible();
+    await expect(
+      this.rows()
+        .first()
+        .or(this.table.locator('.state-row', { hasText: /لا توجد (نتائج|زبائن)/ })),
+    ).toBeVisible();
   }
 
   card(name: 'total' | 'paid' | 'unpaid' | 'net' | 'extras' | 'suspended'): Locator {

@@ -14,7 +14,13 @@ export function xlsxFile(rows: SheetCell[][]): Buffer {
 }
 
 const csvText = (rows: SheetCell[][]): string =>
-  rows.map((r) => r.map((c) => (c === null ? '' : /[",\n]/.test(String(c)) ? `"${String(c).replace(/"/g, '""')}"` : String(c))).join(',')).join('\r\n');
+  rows
+    .map((r) =>
+      r
+        .map((c) => (c === null ? '' : /[",\n]/.test(String(c)) ? `"${String(c).replace(/"/g, '""')}"` : String(c)))
+        .join(','),
+    )
+    .join('\r\n');
 
 export function utf8CsvFile(rows: SheetCell[][], byteOrderMark: boolean): Buffer {
   return Buffer.concat([Buffer.from(byteOrderMark ? [0xef, 0xbb, 0xbf] : []), Buffer.from(csvText(rows), 'utf8')]);
@@ -25,11 +31,13 @@ export function windows1256CsvFile(rows: SheetCell[][]): Buffer {
   const decoder = new TextDecoder('windows-1256');
   const table = new Map<string, number>();
   for (let b = 0; b < 256; b++) table.set(decoder.decode(new Uint8Array([b])), b);
-  return Buffer.from([...csvText(rows)].map((ch) => {
-    const byte = table.get(ch);
-    if (byte === undefined) throw new Error(`${ch} has no Windows-1256 byte`);
-    return byte;
-  }));
+  return Buffer.from(
+    [...csvText(rows)].map((ch) => {
+      const byte = table.get(ch);
+      if (byte === undefined) throw new Error(`${ch} has no Windows-1256 byte`);
+      return byte;
+    }),
+  );
 }
 
 export class SettingsPage {
@@ -67,8 +75,14 @@ export class SettingsPage {
     return this.page.locator(`.plan-group[data-company="${company}"]`);
   }
 
-  async addPlan(fields: { company?: string; plan: string; price: string; notes?: string }, fromGroup?: string): Promise<void> {
-    if (fromGroup) await this.planGroup(fromGroup).getByRole('button', { name: `➕ إضافة باقة لـ ${fromGroup}` }).click();
+  async addPlan(
+    fields: { company?: string; plan: string; price: string; notes?: string },
+    fromGroup?: string,
+  ): Promise<void> {
+    if (fromGroup)
+      await this.planGroup(fromGroup)
+        .getByRole('button', { name: `➕ إضافة باقة لـ ${fromGroup}` })
+        .click();
     else await this.page.click('#btn-add-plan');
     if (fields.company !== undefined) await this.page.fill('#plan-company', fields.company);
     await this.page.fill('#plan-name', fields.plan);

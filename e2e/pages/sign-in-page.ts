@@ -9,7 +9,10 @@ export class SignInPage {
   readonly buttonLabel: Locator;
   readonly error: Locator;
 
-  constructor(readonly page: Page, readonly screen: 'index' | 'admin' = 'index') {
+  constructor(
+    readonly page: Page,
+    readonly screen: 'index' | 'admin' = 'index',
+  ) {
     this.username = page.locator('#username');
     this.password = page.locator('#password');
     this.button = page.locator('#login-btn');

@@ -4,8 +4,14 @@ import { E2E_ADMIN, type Stack } from '../harness/stack.js';
 import { ServerApi } from '../support/server-api.js';
 
 /** The super-administrator on the server directly, for reading back what the screen wrote. */
-export async function adminApi(request: APIRequestContext, stack: Stack, password = E2E_ADMIN.password): Promise<ServerApi> {
-  const login = await (await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: E2E_ADMIN.username, password } })).json();
+export async function adminApi(
+  request: APIRequestContext,
+  stack: Stack,
+  password = E2E_ADMIN.password,
+): Promise<ServerApi> {
+  const login = await (
+    await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: E2E_ADMIN.username, password } })
+  ).json();
   expect(login.success, login.message).toBe(true);
   return new ServerApi(request, stack, { username: E2E_ADMIN.username, password, token: login.data.accessToken });
 }
@@ -17,7 +23,13 @@ export interface ListedAccount {
   company_name: string;
   phone: string;
   is_active: number;
-  collectors: Array<{ id: number; full_name: string; username: string; allowed_neighborhoods: string; is_active: number }>;
+  collectors: Array<{
+    id: number;
+    full_name: string;
+    username: string;
+    allowed_neighborhoods: string;
+    is_active: number;
+  }>;
 }
 
 export interface AccountFields {
@@ -59,7 +71,9 @@ export class UsersPage {
   }
 
   card(fullName: string): Locator {
-    return this.grid.locator('.dist-card:visible').filter({ has: this.page.locator('.dist-name', { hasText: fullName }) });
+    return this.grid
+      .locator('.dist-card:visible')
+      .filter({ has: this.page.locator('.dist-name', { hasText: fullName }) });
   }
 
   collector(card: Locator, fullName: string): Locator {
@@ -67,8 +81,13 @@ export class UsersPage {
   }
 
   async fillAccount(fields: AccountFields): Promise<void> {
-    for (const [id, value] of [['d-fullname', fields.fullName], ['d-username', fields.username], ['d-company', fields.company],
-      ['d-phone', fields.phone], ['d-password', fields.password]] as const) {
+    for (const [id, value] of [
+      ['d-fullname', fields.fullName],
+      ['d-username', fields.username],
+      ['d-company', fields.company],
+      ['d-phone', fields.phone],
+      ['d-password', fields.password],
+    ] as const) {
       if (value !== undefined) await this.page.fill(`#${id}`, value);
     }
     if (fields.active !== undefined) await this.page.selectOption('#d-active', fields.active);
@@ -80,7 +99,11 @@ export class UsersPage {
   }
 
   async fillCollector(fields: CollectorFields): Promise<void> {
-    for (const [id, value] of [['col-fullname', fields.fullName], ['col-username', fields.username], ['col-password', fields.password]] as const) {
+    for (const [id, value] of [
+      ['col-fullname', fields.fullName],
+      ['col-username', fields.username],
+      ['col-password', fields.password],
+    ] as const) {
       if (value !== undefined) await this.page.fill(`#${id}`, value);
     }
     if (fields.active !== undefined) await this.page.selectOption('#col-active', fields.active);
@@ -90,12 +113,16 @@ export class UsersPage {
   async checklist(): Promise<Array<[string, boolean]>> {
     const boxes = this.page.locator('#col-neighborhoods-list .check-item');
     const result: Array<[string, boolean]> = [];
-    for (const box of await boxes.all()) result.push([(await box.textContent())!.trim(), await box.locator('input').isChecked()]);
+    for (const box of await boxes.all())
+      result.push([(await box.textContent())!.trim(), await box.locator('input').isChecked()]);
     return result;
   }
 
   async tick(name: string, ticked = true): Promise<void> {
-    await this.page.locator('#col-neighborhoods-list .check-item', { hasText: name }).locator('input').setChecked(ticked);
+    await this.page
+      .locator('#col-neighborhoods-list .check-item', { hasText: name })
+      .locator('input')
+      .setChecked(ticked);
   }
 
   async addNeighborhood(name: string): Promise<void> {

@@ -28,7 +28,10 @@ export async function createAccounts(request: APIRequestContext, serverURL: stri
   const distributorId = Number(created?.id ?? created);
   const collector = { username: `coll_${tag}`, password: 'coll-pass-123' };
   const madeCollector = await call(request, `${api}/distributors/collectors`, accessToken, {
-    ...collector, fullName: 'جابي التجربة', allowedNeighborhoods: 'الحي الأول', distributorId,
+    ...collector,
+    fullName: 'جابي التجربة',
+    allowedNeighborhoods: 'الحي الأول',
+    distributorId,
   });
   return {
     admin: E2E_ADMIN,

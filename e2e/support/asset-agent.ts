@@ -5,7 +5,9 @@ import type { Page } from '@playwright/test';
 /** Waits until the offline asset agent controls the page and has finished precaching. */
 export async function waitForAssetAgent(page: Page): Promise<void> {
   // The agent claims the page only once it is active, and it activates only after precaching.
-  await page.waitForFunction(() => (globalThis as any).navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => (globalThis as any).navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** Paths of every entry in every named cache of the page's site. */
@@ -15,7 +17,8 @@ export function cachedPaths(page: Page): Promise<string[]> {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
-      for (const request of await cache.keys() as { url: string }[]) paths.push(new URL(request.url).pathname + new URL(request.url).search);
+      for (const request of (await cache.keys()) as { url: string }[])
+        paths.push(new URL(request.url).pathname + new URL(request.url).search);
     }
     return paths;
   });

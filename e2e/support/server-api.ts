@@ -16,15 +16,23 @@ interface Envelope<T = unknown> {
 
 /** Calls the server directly (not through the fault proxy), as the given account. */
 export class ServerApi {
-  constructor(private readonly request: APIRequestContext, private readonly stack: Stack, readonly account: Account) {}
+  constructor(
+    private readonly request: APIRequestContext,
+    private readonly stack: Stack,
+    readonly account: Account,
+  ) {}
 
-  async call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, body?: unknown): Promise<Envelope<T>> {
+  async call<T = unknown>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
+    path: string,
+    body?: unknown,
+  ): Promise<Envelope<T>> {
     const response = await this.request.fetch(`${this.stack.serverURL}/api${path}`, {
       method,
       headers: { Authorization: `Bearer ${this.account.token}` },
       ...(body === undefined ? {} : { data: body }),
     });
-    return await response.json() as Envelope<T>;
+    return (await response.json()) as Envelope<T>;
   }
 
   async ok<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', path: string, body?: unknown): Promise<T> {
@@ -45,25 +53,44 @@ export class ServerApi {
 let counter = 0;
 const unique = (prefix: string): string => `${prefix}${Date.now().toString(36)}${(counter++).toString(36)}`;
 
-async function signInByApi(request: APIRequestContext, stack: Stack, username: string, password: string): Promise<Account> {
+async function signInByApi(
+  request: APIRequestContext,
+  stack: Stack,
+  username: string,
+  password: string,
+): Promise<Account> {
   const response = await request.post(`${stack.serverURL}/api/auth/login`, { data: { username, password } });
-  const body = await response.json() as Envelope<{ accessToken: string }>;
+  const body = (await response.json()) as Envelope<{ accessToken: string }>;
   expect(body.success, body.message).toBe(true);
   return { username, password, token: body.data.accessToken };
 }
 
 /** A fresh distributor account, created by the super-administrator. */
 export async function seedDistributor(request: APIRequestContext, stack: Stack): Promise<ServerApi> {
-  const admin = new ServerApi(request, stack, await signInByApi(request, stack, E2E_ADMIN.username, E2E_ADMIN.password));
+  const admin = new ServerApi(
+    request,
+    stack,
+    await signInByApi(request, stack, E2E_ADMIN.username, E2E_ADMIN.password),
+  );
   const username = unique('dist');
   const password = 'dist-pass-123';
   await admin.ok('POST', '/distributors', { username, fullName: 'موزع الاختبار', password, companyName: 'شبكة الحي' });
   return new ServerApi(request, stack, await signInByApi(request, stack, username, password));
 }
 
-export async function seedCollector(request: APIRequestContext, stack: Stack, owner: ServerApi, neighborhoods: string[]): Promise<ServerApi> {
+export async function seedCollector(
+  request: APIRequestContext,
+  stack: Stack,
+  owner: ServerApi,
+  neighborhoods: string[],
+): Promise<ServerApi> {
   const username = unique('coll');
   const password = 'coll-pass-123';
-  await owner.ok('POST', '/distributors/collectors', { username, fullName: 'جابي', password, allowedNeighborhoods: neighborhoods.join(', ') });
+  await owner.ok('POST', '/distributors/collectors', {
+    username,
+    fullName: 'جابي',
+    password,
+    allowedNeighborhoods: neighborhoods.join(', '),
+  });
   return new ServerApi(request, stack, await signInByApi(request, stack, username, password));
 }

@@ -26,12 +26,15 @@ export async function signInOnAdmin(page: Page, user: Credentials): Promise<void
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => (globalThis as any).API !== undefined);
-  await page.evaluate(async ({ username, password }) => {
-    const API = (globalThis as any).API;
-    const answer = await API.post('/auth/login', { username, password });
-    const data = answer.data;
-    API.saveTokens(data.accessToken, data.refreshToken);
-    API.setCurrentUser(data.user);
-    await API.store.flush();
-  }, { username: account.username, password: account.password });
+  await page.evaluate(
+    async ({ username, password }) => {
+      const API = (globalThis as any).API;
+      const answer = await API.post('/auth/login', { username, password });
+      const data = answer.data;
+      API.saveTokens(data.accessToken, data.refreshToken);
+      API.setCurrentUser(data.user);
+      await API.store.flush();
+    },
+    { username: account.username, password: account.password },
+  );
 }

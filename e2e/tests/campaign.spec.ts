@@ -14,10 +14,14 @@ async function campaign(dialect: Dialect, servers: number): Promise<void> {
   const report = await runCampaign(options);
   const lines = reportLines(report, options);
   expect(campaignFailed(report), lines.join('\n')).toBe(false);
-  expect(lines.at(-1)).toMatch(new RegExp(`^campaign: ${WRITES} writes, \\d+ faults, 0 lost, 0 doubled, 0 wrong, 0 refused$`));
+  expect(lines.at(-1)).toMatch(
+    new RegExp(`^campaign: ${WRITES} writes, \\d+ faults, 0 lost, 0 doubled, 0 wrong, 0 refused$`),
+  );
 }
 
-test(`${WRITES} writes of two devices under server faults: none lost, doubled, wrong or refused`, async ({ dialect }) => {
+test(`${WRITES} writes of two devices under server faults: none lost, doubled, wrong or refused`, async ({
+  dialect,
+}) => {
   test.setTimeout(240_000);
   await campaign(dialect, 1);
 });

@@ -1,13 +1,36 @@
 import { expect, test } from '../fixtures.js';
 import { seedCollector, seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
-import { CashboxPage, ObligationsPage, adminApi, businessDay, monthStart, seriousViolations } from '../pages/money-screens.js';
+import {
+  CashboxPage,
+  ObligationsPage,
+  adminApi,
+  businessDay,
+  monthStart,
+  seriousViolations,
+} from '../pages/money-screens.js';
 
-test('a collector\'s evening: expenses added and deleted, the cash box per collector adds up, the distributor sees the same', async ({ browser, page, request, stack }) => {
+test("a collector's evening: expenses added and deleted, the cash box per collector adds up, the distributor sees the same", async ({
+  browser,
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   const collector = await seedCollector(request, stack, owner, ['الكرادة']);
-  const customer = await owner.addCustomer({ fullName: 'أحمد', neighborhood: 'الكرادة', phone: '0770', monthlyAmount: 30, subscriptionDate: monthStart(1) });
-  await collector.ok('POST', '/payments', { customerId: customer.id, amount: 25, paymentDate: businessDay(), notes: 'نقداً' });
+  const customer = await owner.addCustomer({
+    fullName: 'أحمد',
+    neighborhood: 'الكرادة',
+    phone: '0770',
+    monthlyAmount: 30,
+    subscriptionDate: monthStart(1),
+  });
+  await collector.ok('POST', '/payments', {
+    customerId: customer.id,
+    amount: 25,
+    paymentDate: businessDay(),
+    notes: 'نقداً',
+  });
 
   await signIn(page, collector.account);
   const screen = new CashboxPage(page);
@@ -62,10 +85,20 @@ test('a collector\'s evening: expenses added and deleted, the cash box per colle
   await ownerPage.close();
 });
 
-test('obligations: added, searched with folding, deleted, cleared; the collector\'s own texts and columns', async ({ browser, page, request, stack }) => {
+test("obligations: added, searched with folding, deleted, cleared; the collector's own texts and columns", async ({
+  browser,
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   const collector = await seedCollector(request, stack, owner, ['الكرادة']);
-  await owner.addCustomer({ fullName: 'أحمد', neighborhood: 'الكرادة', monthlyAmount: 60, subscriptionDate: monthStart() });
+  await owner.addCustomer({
+    fullName: 'أحمد',
+    neighborhood: 'الكرادة',
+    monthlyAmount: 60,
+    subscriptionDate: monthStart(),
+  });
   await collector.ok('POST', '/obligations', { description: 'بنزين', amount: 4 });
 
   await signIn(page, owner.account);

@@ -3,7 +3,11 @@ import { CustomersPage } from '../pages/customers.js';
 import { seedCollector, seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
-test('a customer is added by choosing a plan, edited and deleted after the prompt', async ({ page, request, stack }) => {
+test('a customer is added by choosing a plan, edited and deleted after the prompt', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await owner.ok('POST', '/plans', { companyName: 'أوجيرو', planName: '10 MB', price: 15, notes: '' });
   await signIn(page, owner.account);
@@ -14,7 +18,12 @@ test('a customer is added by choosing a plan, edited and deleted after the promp
 
   await page.click('#add-customer-btn');
   await expect(screen.editor).toBeVisible();
-  await screen.fillEditor({ fullName: 'محمد', familyName: 'الأحمد', phone: '0911234567', plan: 'أوجيرو - 10 MB (15.00 $)' });
+  await screen.fillEditor({
+    fullName: 'محمد',
+    familyName: 'الأحمد',
+    phone: '0911234567',
+    plan: 'أوجيرو - 10 MB (15.00 $)',
+  });
   await expect(page.locator('#c-company')).toHaveValue('أوجيرو');
   await expect(page.locator('#c-speed')).toHaveValue('10');
   await expect(page.locator('#c-amount')).toHaveValue('15');
@@ -25,11 +34,18 @@ test('a customer is added by choosing a plan, edited and deleted after the promp
   await expect(row).toContainText('🏢 أوجيرو');
   await expect(row).toContainText('⚡ 10 MB');
   const [stored] = await owner.customers();
-  expect(stored).toMatchObject({ full_name: 'محمد', company_name: 'أوجيرو', service_plan: '10 MB', monthly_amount: 15 });
+  expect(stored).toMatchObject({
+    full_name: 'محمد',
+    company_name: 'أوجيرو',
+    service_plan: '10 MB',
+    monthly_amount: 15,
+  });
 
   await screen.action('محمد الأحمد', 'تعديل بيانات الزبون');
   await expect(page.locator('#customer-modal-title')).toHaveText('✏️ تعديل الزبون');
-  await expect(page.locator('#c-plan')).toHaveValue(String((await owner.ok<Array<{ id: number }>>('GET', '/plans'))[0]!.id));
+  await expect(page.locator('#c-plan')).toHaveValue(
+    String((await owner.ok<Array<{ id: number }>>('GET', '/plans'))[0]!.id),
+  );
   await screen.fillEditor({ familyName: '', company: 'IDM', speed: '20 ميغا', amount: '22.5' });
   await page.selectOption('#c-plan', 'custom');
   await screen.saveEditor();
@@ -46,7 +62,11 @@ test('a customer is added by choosing a plan, edited and deleted after the promp
   expect(await owner.customers()).toEqual([]);
 });
 
-test('a collector with two neighbourhoods sees only their customers and chooses between the two', async ({ page, request, stack }) => {
+test('a collector with two neighbourhoods sees only their customers and chooses between the two', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await owner.addCustomer({ fullName: 'زبون الميدان', neighborhood: 'الميدان' });
   await owner.addCustomer({ fullName: 'زبون المزة', neighborhood: 'المزة' });

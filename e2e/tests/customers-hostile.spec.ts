@@ -7,14 +7,25 @@ const HOSTILE = `<img src=x onerror=alert(1)> "q" 'a'`;
 
 test('hostile stored text shows as text everywhere and runs nothing', async ({ page, request, stack }) => {
   const alerts: string[] = [];
-  page.on('dialog', (dialog) => { alerts.push(dialog.message()); void dialog.dismiss(); });
-  await page.addInitScript(() => { (globalThis as any).open = () => null; });
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.addInitScript(() => {
+    (globalThis as any).open = () => null;
+  });
   const owner = await seedDistributor(request, stack);
   await owner.ok('POST', '/plans', { companyName: `co ${HOSTILE}`, planName: `plan ${HOSTILE}`, price: 9, notes: '' });
   const date = `${new Date().toISOString().slice(0, 7)}-01`;
   const { id } = await owner.addCustomer({
-    fullName: HOSTILE, familyName: HOSTILE, neighborhood: `nb ${HOSTILE}`, companyName: `co ${HOSTILE}`, servicePlan: `plan ${HOSTILE}`,
-    phone: '0911', monthlyAmount: 30, subscriptionDate: date,
+    fullName: HOSTILE,
+    familyName: HOSTILE,
+    neighborhood: `nb ${HOSTILE}`,
+    companyName: `co ${HOSTILE}`,
+    servicePlan: `plan ${HOSTILE}`,
+    phone: '0911',
+    monthlyAmount: 30,
+    subscriptionDate: date,
   });
   await owner.ok('POST', `/customers/${id}/extras`, { description: `extra ${HOSTILE}`, amount: 4 });
   await owner.ok('POST', '/payments', { customerId: id, amount: 1, paymentDate: date, notes: `note ${HOSTILE}` });

@@ -11,13 +11,22 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (globalThis as any).__opened = opened;
-    (globalThis as any).open = (url?: unknown) => { opened.push(String(url)); return null; };
+    (globalThis as any).open = (url?: unknown) => {
+      opened.push(String(url));
+      return null;
+    };
   });
 });
 
 test('details: an extra charge is added, paid, undone and deleted', async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'سارة', familyName: 'الخطيب', phone: '0933111222', monthlyAmount: 15, subscriptionDate: firstOfMonth() });
+  await owner.addCustomer({
+    fullName: 'سارة',
+    familyName: 'الخطيب',
+    phone: '0933111222',
+    monthlyAmount: 15,
+    subscriptionDate: firstOfMonth(),
+  });
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
   await screen.goto();
@@ -57,9 +66,19 @@ test('details: an extra charge is added, paid, undone and deleted', async ({ pag
   await expect(extras).toContainText('لا توجد مستحقات');
 });
 
-test('a partial payment offers the partial receipt; the customer is suspended and resumed; the payment is cancelled', async ({ page, request, stack }) => {
+test('a partial payment offers the partial receipt; the customer is suspended and resumed; the payment is cancelled', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'علي', familyName: 'حسن', phone: '+963 933-444', monthlyAmount: 25, subscriptionDate: firstOfMonth() });
+  await owner.addCustomer({
+    fullName: 'علي',
+    familyName: 'حسن',
+    phone: '+963 933-444',
+    monthlyAmount: 25,
+    subscriptionDate: firstOfMonth(),
+  });
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
   await screen.goto();
@@ -108,5 +127,7 @@ test('a partial payment offers the partial receipt; the customer is suspended an
   await expect(screen.toast('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅')).toBeVisible();
   await expect(payments).toContainText('لا توجد دفعات مسجلة');
   const [after] = await owner.customers();
-  await expect(screen.row('علي حسن').locator('td[data-label="الدين الكلي"]')).toHaveText(`${Number(after!.total_debt).toFixed(2)} $`);
+  await expect(screen.row('علي حسن').locator('td[data-label="الدين الكلي"]')).toHaveText(
+    `${Number(after!.total_debt).toFixed(2)} $`,
+  );
 });

@@ -3,9 +3,15 @@ import { CustomersPage } from '../pages/customers.js';
 import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
-test('offline: a payment lowers the debt, a new customer gets a payment, and the replay sends both once', async ({ page, request, stack }) => {
+test('offline: a payment lowers the debt, a new customer gets a payment, and the replay sends both once', async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => { (globalThis as any).open = () => null; });
+  await page.addInitScript(() => {
+    (globalThis as any).open = () => null;
+  });
   const owner = await seedDistributor(request, stack);
   const date = `${new Date().toISOString().slice(0, 7)}-01`;
   await owner.addCustomer({ fullName: 'ليلى', phone: '0922', monthlyAmount: 30, subscriptionDate: date });
@@ -42,12 +48,21 @@ test('offline: a payment lowers the debt, a new customer gets a payment, and the
   await expect(screen.row('نادر يوسف')).toContainText('15.00 $');
 
   await stack.server.start();
-  await page.evaluate(() => { const g = globalThis as any; g.dispatchEvent(new g.Event('online')); });
-  await expect.poll(async () => (await owner.customers()).filter((c) => c.full_name === 'نادر').length, { timeout: 40_000 }).toBe(1);
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.dispatchEvent(new g.Event('online'));
+  });
+  await expect
+    .poll(async () => (await owner.customers()).filter((c) => c.full_name === 'نادر').length, { timeout: 40_000 })
+    .toBe(1);
   const all = await owner.customers();
   const added = all.find((c) => c.full_name === 'نادر')!;
   expect(added.id).toBeLessThan(1_000_000);
-  await expect.poll(async () => (await owner.ok<{ payments: unknown[] }>('GET', `/customers/${added.id}`)).payments.length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await owner.ok<{ payments: unknown[] }>('GET', `/customers/${added.id}`)).payments.length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
   const detail = await owner.ok<{ payments: Array<{ amount: number }> }>('GET', `/customers/${added.id}`);
   expect(detail.payments.map((p) => p.amount)).toEqual([5]);
   const layla = all.find((c) => c.full_name === 'ليلى')!;
@@ -59,7 +74,11 @@ test('offline: a payment lowers the debt, a new customer gets a payment, and the
   await expect(screen.rows()).toHaveCount(2);
 });
 
-test('a server back at once after the failed call: the replay\'s reload reads the server, no temporary row stays', async ({ page, request, stack }) => {
+test("a server back at once after the failed call: the replay's reload reads the server, no temporary row stays", async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(60_000);
   const owner = await seedDistributor(request, stack);
   await signIn(page, owner.account);
@@ -76,14 +95,19 @@ test('a server back at once after the failed call: the replay\'s reload reads th
   expect(Number(tempId)).toBeGreaterThan(1_000_000);
 
   // Back well inside the breaker's window: the sync loop's probe and the replayed write close it.
-  await page.evaluate(() => { const g = globalThis as any; g.dispatchEvent(new g.Event('online')); });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.dispatchEvent(new g.Event('online'));
+  });
   await expect.poll(async () => (await owner.customers()).length, { timeout: 20_000 }).toBe(1);
   const [added] = await owner.customers();
   await expect(screen.row('رامي سعد')).toHaveAttribute('data-id', String(added!.id));
   await expect(screen.rows()).toHaveCount(1);
   const local = await page.evaluate((temp) => {
     const API = (globalThis as any).API;
-    return API.store.keys().filter((key: string) => JSON.stringify(API.store.getJson(key) ?? null).includes(`"id":${temp}`));
+    return API.store
+      .keys()
+      .filter((key: string) => JSON.stringify(API.store.getJson(key) ?? null).includes(`"id":${temp}`));
   }, tempId);
   expect(local).toEqual([]);
 });

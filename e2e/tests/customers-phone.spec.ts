@@ -7,10 +7,24 @@ const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('a collector on a phone pays from the compact row, opens the details with a tap and finds the filters folded', async ({ page, request, stack }) => {
+test('a collector on a phone pays from the compact row, opens the details with a tap and finds the filters folded', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
-  for (const [name, neighborhood] of [['سعاد', 'الميدان'], ['كريم', 'الميدان'], ['ليلى', 'المزة']]) {
-    await owner.addCustomer({ fullName: name, neighborhood, phone: '0933111222', monthlyAmount: 20, subscriptionDate: firstOfMonth() });
+  for (const [name, neighborhood] of [
+    ['سعاد', 'الميدان'],
+    ['كريم', 'الميدان'],
+    ['ليلى', 'المزة'],
+  ]) {
+    await owner.addCustomer({
+      fullName: name,
+      neighborhood,
+      phone: '0933111222',
+      monthlyAmount: 20,
+      subscriptionDate: firstOfMonth(),
+    });
   }
   const collector = await seedCollector(request, stack, owner, ['الميدان', 'المزة']);
   await signIn(page, collector.account);

@@ -7,11 +7,25 @@ import { openedWindows, recordOpenedWindows } from '../pages/money-screens.js';
 /** The 1st of the current month: the month's bill is open and due, so every row offers a reminder. */
 const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;
 
-test('numbers typed locally, spaced or in Arabic-Indic digits reach WhatsApp with the account\'s calling code', async ({ page, request, stack }) => {
+test("numbers typed locally, spaced or in Arabic-Indic digits reach WhatsApp with the account's calling code", async ({
+  page,
+  request,
+  stack,
+}) => {
   await recordOpenedWindows(page);
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'محلي', phone: '07701234567', monthlyAmount: 10, subscriptionDate: firstOfMonth() });
-  await owner.addCustomer({ fullName: 'مفصول', phone: '0770 123 4568', monthlyAmount: 10, subscriptionDate: firstOfMonth() });
+  await owner.addCustomer({
+    fullName: 'محلي',
+    phone: '07701234567',
+    monthlyAmount: 10,
+    subscriptionDate: firstOfMonth(),
+  });
+  await owner.addCustomer({
+    fullName: 'مفصول',
+    phone: '0770 123 4568',
+    monthlyAmount: 10,
+    subscriptionDate: firstOfMonth(),
+  });
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
   await screen.goto();
@@ -25,7 +39,11 @@ test('numbers typed locally, spaced or in Arabic-Indic digits reach WhatsApp wit
   await screen.saveEditor();
   expect((await owner.customers()).find((c) => c.full_name === 'هندي')).toMatchObject({ phone: '07701234569' });
 
-  const wanted: Array<[string, string]> = [['محلي', '9647701234567'], ['مفصول', '9647701234568'], ['هندي', '9647701234569']];
+  const wanted: Array<[string, string]> = [
+    ['محلي', '9647701234567'],
+    ['مفصول', '9647701234568'],
+    ['هندي', '9647701234569'],
+  ];
   for (const [name] of wanted) await screen.action(name, 'إرسال تذكير بالديون عبر الواتساب');
   const opened = await openedWindows(page);
   expect(opened.map((url) => url.split('?')[0])).toEqual(wanted.map(([, digits]) => `https://wa.me/${digits}`));

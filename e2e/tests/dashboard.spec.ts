@@ -2,16 +2,48 @@ import { expect, test } from '../fixtures.js';
 import { startStack } from '../harness/stack.js';
 import { seedDistributor, type ServerApi } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
-import { DashboardPage, adminApi, businessDay, monthStart, openedWindows, recordOpenedWindows, seriousViolations } from '../pages/money-screens.js';
+import {
+  DashboardPage,
+  adminApi,
+  businessDay,
+  monthStart,
+  openedWindows,
+  recordOpenedWindows,
+  seriousViolations,
+} from '../pages/money-screens.js';
 
 /**
  * An account of three: أحمد 20/month for three months with an unpaid extra of 5 (65 owed, past debt);
  * زينب 15/month from this month, paid; حسين 10/month, suspended. One unpaid obligation of 50.
  */
 async function seedAccount(owner: ServerApi): Promise<Record<'ahmad' | 'zainab' | 'hussein', number>> {
-  const ahmad = (await owner.addCustomer({ fullName: 'أحمد', familyName: 'الجبوري', neighborhood: 'الكرادة', phone: '+964 770-123-4567', monthlyAmount: 20, subscriptionDate: monthStart(2) })).id;
-  const zainab = (await owner.addCustomer({ fullName: 'زينب', neighborhood: 'المنصور', phone: '0780555', monthlyAmount: 15, subscriptionDate: monthStart() })).id;
-  const hussein = (await owner.addCustomer({ fullName: 'حسين', neighborhood: 'الكرادة', monthlyAmount: 10, subscriptionDate: monthStart() })).id;
+  const ahmad = (
+    await owner.addCustomer({
+      fullName: 'أحمد',
+      familyName: 'الجبوري',
+      neighborhood: 'الكرادة',
+      phone: '+964 770-123-4567',
+      monthlyAmount: 20,
+      subscriptionDate: monthStart(2),
+    })
+  ).id;
+  const zainab = (
+    await owner.addCustomer({
+      fullName: 'زينب',
+      neighborhood: 'المنصور',
+      phone: '0780555',
+      monthlyAmount: 15,
+      subscriptionDate: monthStart(),
+    })
+  ).id;
+  const hussein = (
+    await owner.addCustomer({
+      fullName: 'حسين',
+      neighborhood: 'الكرادة',
+      monthlyAmount: 10,
+      subscriptionDate: monthStart(),
+    })
+  ).id;
   await owner.ok('POST', `/customers/${ahmad}/extras`, { description: 'راوتر', amount: 5 });
   await owner.ok('POST', '/payments', { customerId: zainab, amount: 15, paymentDate: businessDay() });
   await owner.ok('PUT', `/customers/${hussein}`, { status: 'suspended' });
@@ -21,7 +53,11 @@ async function seedAccount(owner: ServerApi): Promise<Record<'ahmad' | 'zainab' 
 
 const thisMonth = (): string => businessDay().slice(0, 7);
 
-test('a distributor\'s morning: the figures of the account, a card to its list, a reminder, a payment moving cards, table and chart', async ({ page, request, stack }) => {
+test("a distributor's morning: the figures of the account, a card to its list, a reminder, a payment moving cards, table and chart", async ({
+  page,
+  request,
+  stack,
+}) => {
   await recordOpenedWindows(page);
   const owner = await seedDistributor(request, stack);
   await seedAccount(owner);
@@ -95,7 +131,11 @@ test('a distributor\'s morning: the figures of the account, a card to its list, 
   await expect(page.locator('#filter-status')).toHaveValue('unpaid');
 });
 
-test('a payment today that settles an older bill counts as collected this month on the card, the chart, its table and the cashbox', async ({ page, request, stack }) => {
+test('a payment today that settles an older bill counts as collected this month on the card, the chart, its table and the cashbox', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   const late = await owner.addCustomer({ fullName: 'مؤخر', monthlyAmount: 20, subscriptionDate: monthStart(2) });
   await owner.ok('POST', '/payments', { customerId: late.id, amount: 30, paymentDate: businessDay() });
@@ -107,16 +147,27 @@ test('a payment today that settles an older bill counts as collected this month 
   await expect(screen.chartMonth(thisMonth())).toHaveAttribute('aria-label', /30\.00 \$ \(1 دفعة\)/);
   const tableRow = page.locator('#monthly-chart table tbody tr').first();
   await expect(tableRow).toContainText('30.00 $');
-  expect(await owner.ok<{ thisMonth: { total_collected: number } }>('GET', '/reports/summary')).toMatchObject({ thisMonth: { total_collected: 30 } });
+  expect(await owner.ok<{ thisMonth: { total_collected: number } }>('GET', '/reports/summary')).toMatchObject({
+    thisMonth: { total_collected: 30 },
+  });
   await page.goto('/cashbox');
   await expect(page.locator('#stat-collected')).toHaveText('30.00 $');
 });
 
-test('the super-administrator\'s dashboard of one distributor, and hostile texts shown as text', async ({ page, request, stack }) => {
+test("the super-administrator's dashboard of one distributor, and hostile texts shown as text", async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await seedAccount(owner);
   const hostile = '<img src=x onerror="window.__xss=1">';
-  await owner.addCustomer({ fullName: hostile, neighborhood: '<b>حي</b>', monthlyAmount: 5, subscriptionDate: monthStart() });
+  await owner.addCustomer({
+    fullName: hostile,
+    neighborhood: '<b>حي</b>',
+    monthlyAmount: 5,
+    subscriptionDate: monthStart(),
+  });
   const admin = await adminApi(request, stack);
   const other = await seedDistributor(request, stack);
   await other.addCustomer({ fullName: 'غريب', monthlyAmount: 99, subscriptionDate: monthStart() });
@@ -155,22 +206,25 @@ const pinned = test.extend({
   },
 });
 
-pinned('the all-paid congratulation shows once, not on every opening, when the paid ones include customers not yet due', async ({ page, request, stack }) => {
-  // The device is a day behind the server: the customer subscribed today is due tomorrow on the
-  // device, so it counts as paid there while the server's summary still holds its open bill.
-  await page.clock.setFixedTime(new Date(2025, 5, 14, 12));
-  const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'سارة', monthlyAmount: 20, subscriptionDate: '2025-06-15' });
-  await signIn(page, owner.account);
-  const screen = new DashboardPage(page);
-  await screen.goto();
-  await expect(page.locator('.congrats-modal')).toBeVisible();
-  await page.locator('#btn-congrats-cancel').click();
-  await expect(screen.card('paid')).toContainText('1 دفعوا');
-  await expect(screen.card('paid')).toContainText('0.00 $');
-  for (let opening = 0; opening < 2; opening++) {
+pinned(
+  'the all-paid congratulation shows once, not on every opening, when the paid ones include customers not yet due',
+  async ({ page, request, stack }) => {
+    // The device is a day behind the server: the customer subscribed today is due tomorrow on the
+    // device, so it counts as paid there while the server's summary still holds its open bill.
+    await page.clock.setFixedTime(new Date(2025, 5, 14, 12));
+    const owner = await seedDistributor(request, stack);
+    await owner.addCustomer({ fullName: 'سارة', monthlyAmount: 20, subscriptionDate: '2025-06-15' });
+    await signIn(page, owner.account);
+    const screen = new DashboardPage(page);
     await screen.goto();
+    await expect(page.locator('.congrats-modal')).toBeVisible();
+    await page.locator('#btn-congrats-cancel').click();
     await expect(screen.card('paid')).toContainText('1 دفعوا');
-    await expect(page.locator('.congrats-modal')).toHaveCount(0);
-  }
-});
+    await expect(screen.card('paid')).toContainText('0.00 $');
+    for (let opening = 0; opening < 2; opening++) {
+      await screen.goto();
+      await expect(screen.card('paid')).toContainText('1 دفعوا');
+      await expect(page.locator('.congrats-modal')).toHaveCount(0);
+    }
+  },
+);

@@ -7,7 +7,11 @@ import { CashboxPage, businessDay } from '../pages/money-screens.js';
 // acts while the page still shows its loading state.
 const HELD_MS = 2000;
 
-test('an expense saved before the day\'s first load has come reaches the server and stays on the page', async ({ page, request, stack }) => {
+test("an expense saved before the day's first load has come reaches the server and stays on the page", async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await signIn(page, owner.account);
   stack.proxy.add({ method: 'GET', path: '/api/cashbox/daily', times: 1, action: { kind: 'delay', ms: HELD_MS } });
@@ -17,6 +21,9 @@ test('an expense saved before the day\'s first load has come reaches the server 
   await screen.addExpense('4.25', 'كارت شحن');
   await expect(screen.toast('تم تسجيل المصروف بنجاح 💸')).toBeVisible();
   await expect(screen.expense('كارت شحن')).toBeVisible();
-  const day = await owner.ok<{ expenses: Array<{ description: string; amount: number }> }>('GET', `/cashbox/daily?date=${businessDay()}`);
+  const day = await owner.ok<{ expenses: Array<{ description: string; amount: number }> }>(
+    'GET',
+    `/cashbox/daily?date=${businessDay()}`,
+  );
   expect(day.expenses).toEqual([expect.objectContaining({ description: 'كارت شحن', amount: 4.25 })]);
 });

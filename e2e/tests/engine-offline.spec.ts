@@ -7,7 +7,10 @@ import { expect, test } from '../fixtures.js';
 /** the part of the page's window.API these tests use (the page's own types are DOM-side) */
 interface PageApi {
   get(path: string): Promise<{ success: boolean; data?: unknown; message?: string; from_cache?: boolean } | undefined>;
-  post(path: string, body: unknown): Promise<{ success: boolean; data?: unknown; message?: string; offline?: boolean } | undefined>;
+  post(
+    path: string,
+    body: unknown,
+  ): Promise<{ success: boolean; data?: unknown; message?: string; offline?: boolean } | undefined>;
   saveTokens(access: string, refresh: string): void;
   setCurrentUser(user: never): void;
   pendingWrites(): { path: string }[];
@@ -20,9 +23,12 @@ const DISTRIBUTOR = { username: 'engine_dist', password: 'engine-pass-1', fullNa
 
 async function createDistributor(request: APIRequestContext, stack: Stack): Promise<void> {
   const login = await request.post(`${stack.serverURL}/api/auth/login`, { data: E2E_ADMIN });
-  const token = (await login.json() as { data: { accessToken: string } }).data.accessToken;
-  const created = await request.post(`${stack.serverURL}/api/distributors`, { data: DISTRIBUTOR, headers: { Authorization: `Bearer ${token}` } });
-  expect((await created.json() as { success: boolean }).success).toBe(true);
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const created = await request.post(`${stack.serverURL}/api/distributors`, {
+    data: DISTRIBUTOR,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await created.json()) as { success: boolean }).success).toBe(true);
 }
 
 /** waits for whichever page the sign-in screen forwarded to, with its API loaded */
@@ -47,17 +53,22 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const pending = (page: Page): Promise<number> => page.evaluate(() => window.API.pendingWrites().length);
-const cacheKeys = (page: Page): Promise<string[]> => page.evaluate(() => window.API.store.keys().filter((k) => k.startsWith('cache_')));
+const cacheKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.API.store.keys().filter((k) => k.startsWith('cache_')));
 
 async function serverObligations(request: APIRequestContext, stack: Stack): Promise<{ description: string }[]> {
   const login = await request.post(`${stack.serverURL}/api/auth/login`, { data: DISTRIBUTOR });
-  const token = (await login.json() as { data: { accessToken: string } }).data.accessToken;
-  const list = await request.get(`${stack.serverURL}/api/obligations`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await list.json() as { data: { description: string }[] }).data;
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const list = await request.get(`${stack.serverURL}/api/obligations`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await list.json()) as { data: { description: string }[] }).data;
 }
 
 test.beforeEach(async ({ page, request, stack }) => {
-  page.on('console', (m) => { if (process.env.ENGINE_DEBUG) console.log('[page]', m.text()); });
+  page.on('console', (m) => {
+    if (process.env.ENGINE_DEBUG) console.log('[page]', m.text());
+  });
   await createDistributor(request, stack);
 });
 
@@ -65,7 +76,9 @@ test('a write made offline is still queued after a reload right after it', async
   await signIn(page);
   // the API unreachable, the pages still served
   stack.proxy.add({ path: /^\/api\//, action: { kind: 'status', status: 503 } });
-  const answer = await page.evaluate(() => window.API.post('/obligations', { description: 'قبل إعادة التحميل', amount: 12 }));
+  const answer = await page.evaluate(() =>
+    window.API.post('/obligations', { description: 'قبل إعادة التحميل', amount: 12 }),
+  );
   expect(answer).toMatchObject({ success: true, offline: true, message: 'تم الحفظ محلياً بانتظار المزامنة' });
   await page.reload();
   await apiReady(page);
@@ -75,7 +88,10 @@ test('a write made offline is still queued after a reload right after it', async
   expect(JSON.stringify(cached?.data)).toContain('قبل إعادة التحميل');
 });
 
-test('a hanging server: the first call answers from cache within 2.6 s, the next 8 s at once', async ({ page, stack }) => {
+test('a hanging server: the first call answers from cache within 2.6 s, the next 8 s at once', async ({
+  page,
+  stack,
+}) => {
   await signIn(page);
   stack.proxy.add({ path: /^\/api\//, action: { kind: 'hang' } });
   const timings = await page.evaluate(async () => {
@@ -84,7 +100,10 @@ test('a hanging server: the first call answers from cache within 2.6 s, the next
       const answer = await window.API.get('/customers');
       return { ms: performance.now() - start, fromCache: answer?.from_cache === true };
     };
-    const wait = (ms: number): Promise<void> => new Promise((r) => { setTimeout(r, ms); });
+    const wait = (ms: number): Promise<void> =>
+      new Promise((r) => {
+        setTimeout(r, ms);
+      });
     const first = await timed();
     const later = [await timed()];
     await wait(3500);
@@ -101,13 +120,19 @@ test('a hanging server: the first call answers from cache within 2.6 s, the next
   }
 });
 
-test('once the server is back the loop replays the queue and drops the cache keys', async ({ page, request, stack }) => {
+test('once the server is back the loop replays the queue and drops the cache keys', async ({
+  page,
+  request,
+  stack,
+}) => {
   await signIn(page);
   await stack.server.stop();
   await page.evaluate(() => window.API.post('/obligations', { description: 'بعد العودة', amount: 7 }));
   expect(await cacheKeys(page)).not.toEqual([]);
   await stack.server.start();
-  await page.evaluate(() => { window.dispatchEvent(new Event('online')); });
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+  });
   await expect.poll(() => pending(page), { timeout: 20_000 }).toBe(0);
   expect(await cacheKeys(page)).toEqual([]);
   expect((await serverObligations(request, stack)).map((o) => o.description)).toEqual(['بعد العودة']);
@@ -116,7 +141,9 @@ test('once the server is back the loop replays the queue and drops the cache key
 test('two pages of one device replay each entry once', async ({ page, context, request, stack }) => {
   await signIn(page);
   const second = await context.newPage();
-  second.on('console', (m) => { if (process.env.ENGINE_DEBUG) console.log('[page2]', m.text()); });
+  second.on('console', (m) => {
+    if (process.env.ENGINE_DEBUG) console.log('[page2]', m.text());
+  });
   await second.goto('/');
   await apiReady(second);
   await stack.server.stop();
@@ -126,7 +153,9 @@ test('two pages of one device replay each entry once', async ({ page, context, r
   const before = stack.proxy.seen.length;
   await Promise.all([page, second].map((p) => p.evaluate(() => window.API.runPeriodicSync())));
   await Promise.all([page, second].map((p) => p.evaluate(() => window.API.runPeriodicSync())));
-  expect(stack.proxy.seen.slice(before).filter((r) => r.method === 'POST' && r.path === '/api/obligations')).toHaveLength(1);
+  expect(
+    stack.proxy.seen.slice(before).filter((r) => r.method === 'POST' && r.path === '/api/obligations'),
+  ).toHaveLength(1);
   expect(await pending(second)).toBe(0);
   expect((await serverObligations(request, stack)).map((o) => o.description)).toEqual(['مرة واحدة']);
 });

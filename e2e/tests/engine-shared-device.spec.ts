@@ -15,7 +15,10 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** the customers screen of whoever is signed in, read with the server stopped */
-async function offlineCustomers(page: Page, stack: { server: { stop(): Promise<void>; start(): Promise<void> } }): Promise<CustomersPage> {
+async function offlineCustomers(
+  page: Page,
+  stack: { server: { stop(): Promise<void>; start(): Promise<void> } },
+): Promise<CustomersPage> {
   const screen = new CustomersPage(page);
   await screen.goto();
   // the page itself then comes from the offline asset cache
@@ -25,7 +28,11 @@ async function offlineCustomers(page: Page, stack: { server: { stop(): Promise<v
   return screen;
 }
 
-test('with the server stopped, another distributor and a collector of no customers see none of the first account\'s customers', async ({ page, request, stack }) => {
+test("with the server stopped, another distributor and a collector of no customers see none of the first account's customers", async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(120_000);
   const first = await seedDistributor(request, stack);
   const { id } = await first.addCustomer({ fullName: 'بسام', phone: '0933', neighborhood: 'حي أ', monthlyAmount: 20 });
@@ -45,7 +52,9 @@ test('with the server stopped, another distributor and a collector of no custome
     const offline = await offlineCustomers(page, stack);
     await expect(offline.rows()).toHaveCount(0);
     await expect(page.locator('#customers-table')).not.toContainText('بسام');
-    expect(await page.evaluate((customerId) => window.API.get(`/customers/${customerId}`), id)).toMatchObject({ success: false });
+    expect(await page.evaluate((customerId) => window.API.get(`/customers/${customerId}`), id)).toMatchObject({
+      success: false,
+    });
     await stack.server.start();
     await signOut(page);
   }

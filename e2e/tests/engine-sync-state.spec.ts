@@ -16,16 +16,28 @@ interface PageApi {
 declare const window: { API: PageApi; dispatchEvent(event: Event): boolean };
 
 const status = (page: Page) => page.locator('#sync-status');
-const backOnline = (page: Page): Promise<void> => page.evaluate(() => { window.dispatchEvent(new Event('online')); });
+const backOnline = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+  });
 
 async function seriousViolations(page: Page): Promise<string[]> {
   // the dialog fades in: judged once it stands still
-  await page.evaluate(() => Promise.all((globalThis as any).document.getAnimations().map((a: { finished: Promise<unknown> }) => a.finished)));
+  await page.evaluate(() =>
+    Promise.all((globalThis as any).document.getAnimations().map((a: { finished: Promise<unknown> }) => a.finished)),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test('the frame counts the waiting writes on every page of the device, empties after the replay and shows a refusal', async ({ page, context, request, stack }) => {
+test('the frame counts the waiting writes on every page of the device, empties after the replay and shows a refusal', async ({
+  page,
+  context,
+  request,
+  stack,
+}) => {
   test.setTimeout(120_000);
   const owner = await seedDistributor(request, stack);
   const { id } = await owner.addCustomer({ fullName: 'سلمى', phone: '0911', monthlyAmount: 30 });
@@ -38,7 +50,10 @@ test('the frame counts the waiting writes on every page of the device, empties a
   await expect(status(second)).toBeVisible();
 
   await stack.server.stop();
-  await page.evaluate((customerId) => window.API.post('/payments', { customerId, amount: 7, paymentDate: '2026-03-01' }), id);
+  await page.evaluate(
+    (customerId) => window.API.post('/payments', { customerId, amount: 7, paymentDate: '2026-03-01' }),
+    id,
+  );
   await page.evaluate(() => window.API.post('/obligations', { description: 'إيجار البرج', amount: 40 }));
   await expect(status(page)).toContainText('2 بانتظار المزامنة');
   await expect(status(page)).toContainText('الخادم غير متاح');
@@ -66,7 +81,10 @@ test('the frame counts the waiting writes on every page of the device, empties a
   // A write the server refuses on replay: a payment for a customer that is no more.
   await owner.ok('DELETE', `/customers/${id}`);
   await stack.server.stop();
-  await page.evaluate((customerId) => window.API.post('/payments', { customerId, amount: 3, paymentDate: '2026-03-01' }), id);
+  await page.evaluate(
+    (customerId) => window.API.post('/payments', { customerId, amount: 3, paymentDate: '2026-03-01' }),
+    id,
+  );
   await expect(status(second)).toContainText('1 بانتظار المزامنة');
   await stack.server.start();
   await backOnline(page);
@@ -84,9 +102,15 @@ test('the frame counts the waiting writes on every page of the device, empties a
   await expect(status(page)).not.toContainText('رفضها الخادم');
 });
 
-test('a payment whose answer a captive portal replaced is queued and reaches the server exactly once', async ({ page, request, stack }) => {
+test('a payment whose answer a captive portal replaced is queued and reaches the server exactly once', async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(90_000);
-  await page.addInitScript(() => { (globalThis as any).open = () => null; });
+  await page.addInitScript(() => {
+    (globalThis as any).open = () => null;
+  });
   const owner = await seedDistributor(request, stack);
   const { id } = await owner.addCustomer({ fullName: 'كريم', phone: '0922', monthlyAmount: 25 });
   await signIn(page, owner.account);
@@ -104,25 +128,44 @@ test('a payment whose answer a captive portal replaced is queued and reaches the
   expect(detail.payments.map((p) => p.amount)).toEqual([10]);
 });
 
-test('a customer the server fails the same way on every replay is refused with its payment, and nothing holds the queue', async ({ page, request, stack }) => {
+test('a customer the server fails the same way on every replay is refused with its payment, and nothing holds the queue', async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(120_000);
   const owner = await seedDistributor(request, stack);
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
   await screen.goto();
   await stack.server.stop();
-  const made = await page.evaluate(() => window.API.post('/customers', { fullName: 'نزار', phone: '0933', monthlyAmount: 20, subscriptionDate: '2026-03-01' }));
+  const made = await page.evaluate(() =>
+    window.API.post('/customers', {
+      fullName: 'نزار',
+      phone: '0933',
+      monthlyAmount: 20,
+      subscriptionDate: '2026-03-01',
+    }),
+  );
   expect(made?.offline).toBe(true);
   const tempId = await page.evaluate(() => (window.API.pendingWrites()[0] as { body: { tempId: number } }).body.tempId);
-  await page.evaluate((customerId) => window.API.post('/payments', { customerId, amount: 4, paymentDate: '2026-03-01' }), tempId);
+  await page.evaluate(
+    (customerId) => window.API.post('/payments', { customerId, amount: 4, paymentDate: '2026-03-01' }),
+    tempId,
+  );
   await page.evaluate(() => window.API.post('/obligations', { description: 'كهرباء البرج', amount: 15 }));
   await stack.server.start();
   stack.proxy.add({ method: 'POST', path: '/api/customers', action: { kind: 'server-error' } });
   // each "online" starts a replay; the obligation goes through on the first
-  await expect.poll(async () => {
-    await backOnline(page);
-    return page.evaluate(() => window.API.pendingWrites().length);
-  }, { timeout: 60_000, intervals: [300] }).toBe(0);
+  await expect
+    .poll(
+      async () => {
+        await backOnline(page);
+        return page.evaluate(() => window.API.pendingWrites().length);
+      },
+      { timeout: 60_000, intervals: [300] },
+    )
+    .toBe(0);
   await expect(status(page)).toContainText('2 رفضها الخادم');
   await status(page).click();
   const refused = page.locator('#sync-modal .sync-list-refused .sync-item');
@@ -134,5 +177,7 @@ test('a customer the server fails the same way on every replay is refused with i
   await expect(refused.nth(1)).toContainText('تكرر الخطأ نفسه في كل محاولة');
   expect(stack.proxy.seen.filter((r) => r.method === 'POST' && r.path === '/api/payments')).toEqual([]);
   expect((await owner.customers()).map((c) => c.full_name)).toEqual([]);
-  expect((await owner.ok<{ description: string }[]>('GET', '/obligations')).map((o) => o.description)).toEqual(['كهرباء البرج']);
+  expect((await owner.ok<{ description: string }[]>('GET', '/obligations')).map((o) => o.description)).toEqual([
+    'كهرباء البرج',
+  ]);
 });

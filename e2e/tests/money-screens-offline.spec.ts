@@ -4,10 +4,22 @@ import { signIn } from '../support/sign-in.js';
 import { waitForAssetAgent } from '../support/asset-agent.js';
 import { CashboxPage, DashboardPage, ObligationsPage, businessDay, monthStart } from '../pages/money-screens.js';
 
-test('the dashboard, the cash box and the obligations with the server stopped, then replayed once', async ({ page, request, stack }) => {
+test('the dashboard, the cash box and the obligations with the server stopped, then replayed once', async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(150_000);
   const owner = await seedDistributor(request, stack);
-  const ahmad = (await owner.addCustomer({ fullName: 'أحمد', neighborhood: 'الكرادة', phone: '0770', monthlyAmount: 20, subscriptionDate: monthStart(2) })).id;
+  const ahmad = (
+    await owner.addCustomer({
+      fullName: 'أحمد',
+      neighborhood: 'الكرادة',
+      phone: '0770',
+      monthlyAmount: 20,
+      subscriptionDate: monthStart(2),
+    })
+  ).id;
   await owner.addCustomer({ fullName: 'زينب', monthlyAmount: 15, subscriptionDate: monthStart() });
   await owner.ok('POST', '/obligations', { description: 'فاتورة أوجيرو', amount: 30 });
   const month = businessDay().slice(0, 7);
@@ -56,15 +68,28 @@ test('the dashboard, the cash box and the obligations with the server stopped, t
   await expect(page.locator('#stat-total-obl')).toHaveText('42.00 $');
 
   await stack.server.start();
-  await page.evaluate(() => { const g = globalThis as any; g.dispatchEvent(new g.Event('online')); });
-  await expect.poll(async () => (await owner.ok<Array<{ description: string }>>('GET', '/obligations')).length, { timeout: 40_000 }).toBe(2);
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.dispatchEvent(new g.Event('online'));
+  });
+  await expect
+    .poll(async () => (await owner.ok<Array<{ description: string }>>('GET', '/obligations')).length, {
+      timeout: 40_000,
+    })
+    .toBe(2);
   await expect(cashbox.syncStatus()).not.toContainText('بانتظار المزامنة', { timeout: 20_000 });
 
   const detail = await owner.ok<{ payments: Array<{ amount: number }> }>('GET', `/customers/${ahmad}`);
   expect(detail.payments.map((p) => p.amount)).toEqual([60]);
-  const day = await owner.ok<{ expenses: Array<{ description: string; amount: number }> }>('GET', `/cashbox/daily?date=${businessDay()}`);
+  const day = await owner.ok<{ expenses: Array<{ description: string; amount: number }> }>(
+    'GET',
+    `/cashbox/daily?date=${businessDay()}`,
+  );
   expect(day.expenses.map((x) => [x.description, x.amount])).toEqual([['بنزين', 4.25]]);
-  const monthly = await owner.ok<Array<{ month: string; collected: number; payments: number }>>('GET', '/reports/monthly');
+  const monthly = await owner.ok<Array<{ month: string; collected: number; payments: number }>>(
+    'GET',
+    '/reports/monthly',
+  );
   expect(monthly.at(-1)).toMatchObject({ month, collected: 60, payments: 1 });
 
   // read again from the server: each write once

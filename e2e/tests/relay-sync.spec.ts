@@ -29,7 +29,9 @@ async function device(browser: Browser, stack: Stack, account: Account): Promise
   const context = await browser.newContext({ baseURL: stack.baseURL });
   opened.push(context);
   const page = await context.newPage();
-  page.on('console', (m) => { if (process.env.RELAY_DEBUG) console.log(`[${account.username}]`, m.text()); });
+  page.on('console', (m) => {
+    if (process.env.RELAY_DEBUG) console.log(`[${account.username}]`, m.text());
+  });
   await signIn(page, account);
   return { context, page };
 }
@@ -51,18 +53,29 @@ const storeValue = (page: Page, key: string): Promise<string | null> =>
 
 /** The distributor's relay log as the relay holds it, read with the device's own credential. */
 async function relayLog(stack: Stack, page: Page): Promise<Record<string, any> | null> {
-  const user = JSON.parse(await storeValue(page, 'current_user') ?? 'null');
+  const user = JSON.parse((await storeValue(page, 'current_user')) ?? 'null');
   const account = user.role === 'collector' ? user.parentId : user.id;
   const token = await storeValue(page, 'relay_token');
-  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json`, { headers: { Authorization: `Bearer ${token ?? ''}` } });
+  const answer = await fetch(`${stack.relayURL}/sync_logs/${account}/changes.json`, {
+    headers: { Authorization: `Bearer ${token ?? ''}` },
+  });
   expect(answer.status).toBe(200);
-  return await answer.json() as Record<string, any> | null;
+  return (await answer.json()) as Record<string, any> | null;
 }
 
-test('a payment on the collector\'s device reaches the distributor\'s copies through the relay while the server is down, and is replayed once', async ({ browser, request, stack }) => {
+test("a payment on the collector's device reaches the distributor's copies through the relay while the server is down, and is replayed once", async ({
+  browser,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   const { id: customerId } = await owner.addCustomer({
-    fullName: 'حسن', familyName: 'العلي', phone: '0933000111', neighborhood: 'الحي الأول', monthlyAmount: 30, subscriptionDate: firstOfMonth(),
+    fullName: 'حسن',
+    familyName: 'العلي',
+    phone: '0933000111',
+    neighborhood: 'الحي الأول',
+    monthlyAmount: 30,
+    subscriptionDate: firstOfMonth(),
   });
   const collector = await seedCollector(request, stack, owner, []);
   const debtBefore = Number((await owner.customers()).find((c) => c.id === customerId)?.total_debt);
@@ -78,21 +91,35 @@ test('a payment on the collector\'s device reaches the distributor\'s copies thr
   }
 
   await stack.server.stop();
-  const recorded = await field.page.evaluate((body) => (globalThis as any).API.post('/payments', body),
-    { customerId, amount: 10, paymentDate: today(), notes: 'تحصيل ميداني' });
+  const recorded = await field.page.evaluate((body) => (globalThis as any).API.post('/payments', body), {
+    customerId,
+    amount: 10,
+    paymentDate: today(),
+    notes: 'تحصيل ميداني',
+  });
   expect(recorded).toMatchObject({ success: true, offline: true });
-  await expect.poll(async () => Object.keys(await relayLog(stack, field.page) ?? {}), { timeout: 10_000 }).toHaveLength(1);
-  const [change] = Object.values(await relayLog(stack, field.page) ?? {});
-  expect(change).toMatchObject({ by: collector.account.username.toLowerCase(), request: { method: 'POST', path: '/payments' } });
+  await expect
+    .poll(async () => Object.keys((await relayLog(stack, field.page)) ?? {}), { timeout: 10_000 })
+    .toHaveLength(1);
+  const [change] = Object.values((await relayLog(stack, field.page)) ?? {});
+  expect(change).toMatchObject({
+    by: collector.account.username.toLowerCase(),
+    request: { method: 'POST', path: '/payments' },
+  });
 
   // The collector's own copy was lowered when it wrote; the distributor's only after a pull.
   expect(await cachedDebt(field.page, customerId)).toBe(debtBefore - 10);
   expect(await cachedDebt(distributor.page, customerId)).toBe(debtBefore);
-  await expect.poll(async () => { await sync(distributor.page); return cachedDebt(distributor.page, customerId); }).toBe(debtBefore - 10);
+  await expect
+    .poll(async () => {
+      await sync(distributor.page);
+      return cachedDebt(distributor.page, customerId);
+    })
+    .toBe(debtBefore - 10);
   await sync(distributor.page);
   await sync(distributor.page);
   expect(await cachedDebt(distributor.page, customerId)).toBe(debtBefore - 10);
-  expect(JSON.parse(await storeValue(distributor.page, 'fb_applied_change_ids') ?? '[]')).toEqual([change.id]);
+  expect(JSON.parse((await storeValue(distributor.page, 'fb_applied_change_ids')) ?? '[]')).toEqual([change.id]);
 
   // The collector's device pulls its own change back and leaves it alone.
   await sync(field.page);
@@ -102,32 +129,59 @@ test('a payment on the collector\'s device reaches the distributor\'s copies thr
   expect(await field.page.evaluate(() => (globalThis as any).API.pendingWrites().length)).toBe(1);
 
   await stack.server.start();
-  await expect.poll(async () => {
-    await sync(field.page);
-    return field.page.evaluate(() => (globalThis as any).API.pendingWrites().length);
-  }, { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(
+      async () => {
+        await sync(field.page);
+        return field.page.evaluate(() => (globalThis as any).API.pendingWrites().length);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
   expect(await relayLog(stack, field.page)).toBeNull();
 
-  const detail = await owner.ok<{ payments: Array<{ amount: number; notes?: string }> }>('GET', `/customers/${customerId}`);
+  const detail = await owner.ok<{ payments: Array<{ amount: number; notes?: string }> }>(
+    'GET',
+    `/customers/${customerId}`,
+  );
   expect(detail.payments.map((p) => p.amount)).toEqual([10]);
   expect(Number((await owner.customers()).find((c) => c.id === customerId)?.total_debt)).toBe(debtBefore - 10);
 
   // The distributor's device, finding the server up, forgets what it applied and reads the server's figures.
-  await expect.poll(async () => {
-    await sync(distributor.page);
-    return storeValue(distributor.page, 'fb_applied_change_ids');
-  }, { timeout: 20_000 }).toBeNull();
+  await expect
+    .poll(
+      async () => {
+        await sync(distributor.page);
+        return storeValue(distributor.page, 'fb_applied_change_ids');
+      },
+      { timeout: 20_000 },
+    )
+    .toBeNull();
   // (reads go back to the server once the breaker opened by the outage has timed out)
-  await expect.poll(async () => {
-    const fresh = await apiGet(distributor.page, '/customers');
-    return fresh.from_cache ? 'cached' : Number((fresh.data as any[]).find((c) => c.id === customerId)?.total_debt);
-  }, { timeout: 15_000 }).toBe(debtBefore - 10);
+  await expect
+    .poll(
+      async () => {
+        const fresh = await apiGet(distributor.page, '/customers');
+        return fresh.from_cache ? 'cached' : Number((fresh.data as any[]).find((c) => c.id === customerId)?.total_debt);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(debtBefore - 10);
 });
 
-test('the relay keeps its log across a restart; while it is down writes are still queued; the same account\'s other device ignores its changes', async ({ browser, request, stack }) => {
+test("the relay keeps its log across a restart; while it is down writes are still queued; the same account's other device ignores its changes", async ({
+  browser,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   const { id: customerId } = await owner.addCustomer({
-    fullName: 'زينب', familyName: 'الحسن', phone: '0933000222', neighborhood: 'الحي الثاني', monthlyAmount: 40, subscriptionDate: firstOfMonth(),
+    fullName: 'زينب',
+    familyName: 'الحسن',
+    phone: '0933000222',
+    neighborhood: 'الحي الثاني',
+    monthlyAmount: 40,
+    subscriptionDate: firstOfMonth(),
   });
   const collector = await seedCollector(request, stack, owner, []);
   const debtBefore = Number((await owner.customers()).find((c) => c.id === customerId)?.total_debt);
@@ -139,15 +193,26 @@ test('the relay keeps its log across a restart; while it is down writes are stil
   for (const { page } of [distributor, phone, tablet]) expect((await apiGet(page, '/customers')).success).toBe(true);
 
   await stack.server.stop();
-  const pay = (amount: number): Promise<unknown> => phone.page.evaluate((body) => (globalThis as any).API.post('/payments', body),
-    { customerId, amount, paymentDate: today() });
+  const pay = (amount: number): Promise<unknown> =>
+    phone.page.evaluate((body) => (globalThis as any).API.post('/payments', body), {
+      customerId,
+      amount,
+      paymentDate: today(),
+    });
   expect(await pay(10)).toMatchObject({ success: true, offline: true });
-  await expect.poll(async () => Object.keys(await relayLog(stack, phone.page) ?? {}), { timeout: 10_000 }).toHaveLength(1);
+  await expect
+    .poll(async () => Object.keys((await relayLog(stack, phone.page)) ?? {}), { timeout: 10_000 })
+    .toHaveLength(1);
 
   await stack.relay.stop();
   await stack.relay.start();
-  expect(Object.keys(await relayLog(stack, distributor.page) ?? {})).toHaveLength(1);
-  await expect.poll(async () => { await sync(distributor.page); return cachedDebt(distributor.page, customerId); }).toBe(debtBefore - 10);
+  expect(Object.keys((await relayLog(stack, distributor.page)) ?? {})).toHaveLength(1);
+  await expect
+    .poll(async () => {
+      await sync(distributor.page);
+      return cachedDebt(distributor.page, customerId);
+    })
+    .toBe(debtBefore - 10);
   // Changes by the same account, even from another of its devices, are not taken from the relay.
   await sync(tablet.page);
   expect(await cachedDebt(tablet.page, customerId)).toBe(debtBefore);
@@ -161,10 +226,15 @@ test('the relay keeps its log across a restart; while it is down writes are stil
 
   await stack.relay.start();
   await stack.server.start();
-  await expect.poll(async () => {
-    await sync(phone.page);
-    return phone.page.evaluate(() => (globalThis as any).API.pendingWrites().length);
-  }, { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(
+      async () => {
+        await sync(phone.page);
+        return phone.page.evaluate(() => (globalThis as any).API.pendingWrites().length);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
   expect(await relayLog(stack, phone.page)).toBeNull();
   const detail = await owner.ok<{ payments: Array<{ amount: number }> }>('GET', `/customers/${customerId}`);
   expect(detail.payments.map((p) => p.amount).sort((a, b) => a - b)).toEqual([5, 10]);

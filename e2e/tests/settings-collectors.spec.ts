@@ -8,29 +8,51 @@ import { signIn } from '../support/sign-in.js';
 import type { Stack } from '../harness/stack.js';
 import { UsersPage } from '../pages/users.js';
 
-async function canSignIn(request: APIRequestContext, stack: Stack, username: string, password: string): Promise<boolean> {
-  const answer = await (await request.post(`${stack.serverURL}/api/auth/login`, { data: { username, password } })).json();
+async function canSignIn(
+  request: APIRequestContext,
+  stack: Stack,
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const answer = await (
+    await request.post(`${stack.serverURL}/api/auth/login`, { data: { username, password } })
+  ).json();
   return answer.success === true;
 }
 
-test('a distributor adds a collector with two neighbourhoods, who sees only those customers, then disables and deletes it', async ({ page, browser, request, stack }) => {
+test('a distributor adds a collector with two neighbourhoods, who sees only those customers, then disables and deletes it', async ({
+  page,
+  browser,
+  request,
+  stack,
+}) => {
   test.setTimeout(90_000);
   const owner = await seedDistributor(request, stack);
-  for (const [name, neighborhood] of [['سعيد', 'الكرادة'], ['منى', 'المنصور'], ['كريم', 'الجادرية']] as const) {
+  for (const [name, neighborhood] of [
+    ['سعيد', 'الكرادة'],
+    ['منى', 'المنصور'],
+    ['كريم', 'الجادرية'],
+  ] as const) {
     await owner.addCustomer({ fullName: name, neighborhood });
   }
   await signIn(page, owner.account);
   await page.goto('/settings');
   const card = page.locator('#collectors-card');
   await expect(card.locator('#collectors-management-card')).toBeVisible();
-  await expect(card.locator('#collectors-tbody')).toContainText('لا يوجد جباة مضافين بعد. اضغط "إضافة جابي جديد" للبدء.');
+  await expect(card.locator('#collectors-tbody')).toContainText(
+    'لا يوجد جباة مضافين بعد. اضغط "إضافة جابي جديد" للبدء.',
+  );
 
   // The dialog is the one the accounts screen carries, under this screen's id.
   const dialog = new UsersPage(page);
   await page.click('#add-collector-btn');
   await expect(page.locator('#col-modal')).toBeVisible();
   await expect(page.locator('#col-modal-title')).toHaveText('➕ إضافة جابي جديد');
-  expect(await dialog.checklist()).toEqual([['الجادرية', false], ['الكرادة', false], ['المنصور', false]]);
+  expect(await dialog.checklist()).toEqual([
+    ['الجادرية', false],
+    ['الكرادة', false],
+    ['المنصور', false],
+  ]);
   await dialog.fillCollector({ fullName: 'جابي الحي', username: 'hay_collector', password: 'short' });
   await dialog.tick('الكرادة');
   await dialog.addNeighborhood('زيونة');
@@ -57,7 +79,12 @@ test('a distributor adds a collector with two neighbourhoods, who sees only thos
 
   await row.getByRole('button', { name: '✏️ تعديل' }).click();
   await expect(page.locator('#col-modal-title')).toHaveText('✏️ تعديل حساب الجابي');
-  expect(await dialog.checklist()).toEqual([['الجادرية', false], ['الكرادة', true], ['المنصور', false], ['زيونة', true]]);
+  expect(await dialog.checklist()).toEqual([
+    ['الجادرية', false],
+    ['الكرادة', true],
+    ['المنصور', false],
+    ['زيونة', true],
+  ]);
   await dialog.fillCollector({ active: '0' });
   await dialog.saveCollector();
   await expect(dialog.toast('تم التحديث بنجاح')).toBeVisible();

@@ -5,7 +5,14 @@ import { expect, test } from '../fixtures.js';
 import { startStack } from '../harness/stack.js';
 import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
-import { IMPORT_HEADER, SettingsPage, utf8CsvFile, windows1256CsvFile, xlsxFile, type SheetCell } from '../pages/settings.js';
+import {
+  IMPORT_HEADER,
+  SettingsPage,
+  utf8CsvFile,
+  windows1256CsvFile,
+  xlsxFile,
+  type SheetCell,
+} from '../pages/settings.js';
 
 const HOSTILE = '<img src=x onerror="window.__hacked=1">';
 
@@ -17,19 +24,26 @@ const FORMATS: Array<[string, string, (rows: SheetCell[][]) => Buffer, SheetCell
 ];
 
 for (const [format, fileName, write, firstDate] of FORMATS) {
-  test(`imports a ${format} book: preview, the valid rows created with their bills`, async ({ page, request, stack }) => {
+  test(`imports a ${format} book: preview, the valid rows created with their bills`, async ({
+    page,
+    request,
+    stack,
+  }) => {
     const owner = await seedDistributor(request, stack);
     await signIn(page, owner.account);
     const screen = new SettingsPage(page);
     await screen.goto();
     const hostile = format === 'Windows-1256 CSV' ? 'أحمد "الكبير"' : HOSTILE;
-    await screen.chooseFile(fileName, write([
-      IMPORT_HEADER,
-      ['علي حسن', 'الميدان', '0771234567', 25, firstDate],
-      ['', 'الحي', '0780', 10, '2024-01-01'],
-      ['سارة', 'حي النور', '07901112222', '30 $', '15/02/2024'],
-      [hostile, 'الميدان', '', 12.5, '2024-03-01'],
-    ]));
+    await screen.chooseFile(
+      fileName,
+      write([
+        IMPORT_HEADER,
+        ['علي حسن', 'الميدان', '0771234567', 25, firstDate],
+        ['', 'الحي', '0780', 10, '2024-01-01'],
+        ['سارة', 'حي النور', '07901112222', '30 $', '15/02/2024'],
+        [hostile, 'الميدان', '', 12.5, '2024-03-01'],
+      ]),
+    );
     await expect(screen.toast('تم تحليل الملف ومعاينة 4 سجل بنجاح')).toBeVisible();
     await expect(screen.previewLines()).toHaveCount(4);
     await expect(screen.previewLines().nth(1)).toContainText('❌ خطأ: الاسم مفقود');
@@ -42,8 +56,18 @@ for (const [format, fileName, write, firstDate] of FORMATS) {
     const customers = await owner.customers();
     const byName = new Map(customers.map((c) => [c.full_name, c]));
     expect(customers).toHaveLength(3);
-    expect(byName.get('علي حسن')).toMatchObject({ neighborhood: 'الميدان', phone: '0771234567', monthly_amount: 25, subscription_date: expect.stringMatching(/^2024-01-15/) });
-    expect(byName.get('سارة')).toMatchObject({ neighborhood: 'حي النور', phone: '07901112222', monthly_amount: 30, subscription_date: expect.stringMatching(/^2024-02-15/) });
+    expect(byName.get('علي حسن')).toMatchObject({
+      neighborhood: 'الميدان',
+      phone: '0771234567',
+      monthly_amount: 25,
+      subscription_date: expect.stringMatching(/^2024-01-15/),
+    });
+    expect(byName.get('سارة')).toMatchObject({
+      neighborhood: 'حي النور',
+      phone: '07901112222',
+      monthly_amount: 30,
+      subscription_date: expect.stringMatching(/^2024-02-15/),
+    });
     expect(byName.get(hostile)).toMatchObject({ monthly_amount: 12.5 });
     for (const c of customers) expect(Number(c.total_debt)).toBeGreaterThan(0);
     await expect(page.locator('#customers-table')).toContainText(hostile);
@@ -61,7 +85,8 @@ test('a 10,000-row book is imported whole', async ({ page, request, stack }) => 
   const now = new Date();
   const thisMonth = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1) / 86_400_000 + 25_569;
   const rows: SheetCell[][] = [IMPORT_HEADER];
-  for (let i = 0; i < 10_000; i++) rows.push([`زبون ${i}`, `الحي ${i % 20}`, `07${String(i).padStart(9, '0')}`, 10 + (i % 7), thisMonth]);
+  for (let i = 0; i < 10_000; i++)
+    rows.push([`زبون ${i}`, `الحي ${i % 20}`, `07${String(i).padStart(9, '0')}`, 10 + (i % 7), thisMonth]);
   await screen.chooseFile('big.xlsx', xlsxFile(rows));
   await expect(screen.toast('تم تحليل الملف ومعاينة 10000 سجل بنجاح')).toBeVisible({ timeout: 30_000 });
   await expect(screen.previewLines()).toHaveCount(10_000, { timeout: 30_000 });
@@ -69,7 +94,10 @@ test('a 10,000-row book is imported whole', async ({ page, request, stack }) => 
   await expect(screen.toast('تم استيراد 10000 زبون بنجاح')).toBeVisible({ timeout: 60_000 });
   const customers = await owner.customers();
   expect(customers).toHaveLength(10_000);
-  expect(customers.find((c) => c.full_name === 'زبون 9999')).toMatchObject({ phone: '07000009999', neighborhood: 'الحي 19' });
+  expect(customers.find((c) => c.full_name === 'زبون 9999')).toMatchObject({
+    phone: '07000009999',
+    neighborhood: 'الحي 19',
+  });
 });
 
 test('a refusal naming a row names the row of the sheet', async ({ page, request, stack }) => {
@@ -77,9 +105,18 @@ test('a refusal naming a row names the row of the sheet', async ({ page, request
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
   await screen.goto();
-  await screen.chooseFile('dates.csv', utf8CsvFile([
-    IMPORT_HEADER, ['علي', '', '', 10, '2024-01-01'], ['', '', '', 10, '2024-01-01'], ['سارة', '', '', 10, 'الشهر الماضي'],
-  ], false));
+  await screen.chooseFile(
+    'dates.csv',
+    utf8CsvFile(
+      [
+        IMPORT_HEADER,
+        ['علي', '', '', 10, '2024-01-01'],
+        ['', '', '', 10, '2024-01-01'],
+        ['سارة', '', '', 10, 'الشهر الماضي'],
+      ],
+      false,
+    ),
+  );
   await expect(screen.previewLines()).toHaveCount(3);
   await screen.importButton.click();
   await expect(screen.toast('السطر 4: التاريخ غير صالح')).toBeVisible();
@@ -87,7 +124,10 @@ test('a refusal naming a row names the row of the sheet', async ({ page, request
   expect(await owner.customers()).toHaveLength(0);
 });
 
-test('a book over the row limit is refused before sending, the limit and the rows named', async ({ browser, dialect }) => {
+test('a book over the row limit is refused before sending, the limit and the rows named', async ({
+  browser,
+  dialect,
+}) => {
   const stack = await startStack(dialect, { IMPORT_ROW_LIMIT: '5' });
   const request = await requests.newContext();
   try {
@@ -102,9 +142,13 @@ test('a book over the row limit is refused before sending, the limit and the row
     await screen.chooseFile('over.xlsx', xlsxFile(rows));
     await expect(screen.previewLines()).toHaveCount(7);
     let sent = 0;
-    page.on('request', (r) => { if (r.url().includes('/customers/import')) sent++; });
+    page.on('request', (r) => {
+      if (r.url().includes('/customers/import')) sent++;
+    });
     await screen.importButton.click();
-    await expect(screen.toast('يتجاوز الحد الأقصى للاستيراد الواحد (5 سجل): السجلات من السطر 7 فصاعداً').last()).toBeVisible();
+    await expect(
+      screen.toast('يتجاوز الحد الأقصى للاستيراد الواحد (5 سجل): السجلات من السطر 7 فصاعداً').last(),
+    ).toBeVisible();
     expect(sent).toBe(0);
     expect(await owner.customers()).toHaveLength(0);
     await context.close();
@@ -116,13 +160,22 @@ test('a book over the row limit is refused before sending, the limit and the row
 
 test('the template and the export download as books that read back', async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'ليلى', familyName: 'سالم', phone: '0922', monthlyAmount: 15, subscriptionDate: '2024-01-01' });
+  await owner.addCustomer({
+    fullName: 'ليلى',
+    familyName: 'سالم',
+    phone: '0922',
+    monthlyAmount: 15,
+    subscriptionDate: '2024-01-01',
+  });
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
   await screen.goto();
   const read = async (button: string): Promise<{ name: string; book: XLSX.WorkBook }> => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click(button)]);
-    return { name: download.suggestedFilename(), book: XLSX.read(readFileSync(await download.path()), { type: 'buffer' }) };
+    return {
+      name: download.suggestedFilename(),
+      book: XLSX.read(readFileSync(await download.path()), { type: 'buffer' }),
+    };
   };
   const template = await read('#btn-download-template');
   expect(template.name).toBe('ISP_Customers_Template.xlsx');

@@ -8,7 +8,11 @@ import { SettingsPage } from '../pages/settings.js';
 const HOSTILE = '<img src=x onerror="window.__hacked=1">';
 const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;
 
-test('plans added under two companies are grouped and offered by the customer editor; names and notes as text', async ({ page, request, stack }) => {
+test('plans added under two companies are grouped and offered by the customer editor; names and notes as text', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
@@ -20,22 +24,39 @@ test('plans added under two companies are grouped and offered by the customer ed
   await screen.addPlan({ company: 'IDM', plan: HOSTILE, price: '0' });
   await expect(page.locator('.plan-group h3')).toHaveText(['🏢 IDM', '🏢 أوجيرو (Ogero)']);
   await expect(screen.planGroup('أوجيرو (Ogero)').locator('.badge')).toHaveText('2 باقات');
-  await expect(screen.planGroup('أوجيرو (Ogero)').locator('tbody tr')).toHaveText([/10 MB[\s\S]*15\.00 \$/, /20 MB[\s\S]*25\.00 \$/]);
+  await expect(screen.planGroup('أوجيرو (Ogero)').locator('tbody tr')).toHaveText([
+    /10 MB[\s\S]*15\.00 \$/,
+    /20 MB[\s\S]*25\.00 \$/,
+  ]);
   await expect(screen.planGroup('IDM')).toContainText(HOSTILE);
   await expect(screen.planGroup('أوجيرو (Ogero)')).toContainText(HOSTILE);
-  expect((await owner.ok<Array<{ plan_name: string }>>('GET', '/plans')).map((p) => p.plan_name).sort()).toEqual(['10 MB', '20 MB', HOSTILE].sort());
+  expect((await owner.ok<Array<{ plan_name: string }>>('GET', '/plans')).map((p) => p.plan_name).sort()).toEqual(
+    ['10 MB', '20 MB', HOSTILE].sort(),
+  );
 
   await page.goto('/customers');
   await page.click('#add-customer-btn');
   await expect(page.locator('#c-plan optgroup')).toHaveCount(2);
   await expect(page.locator('#c-plan optgroup').nth(0)).toHaveAttribute('label', '🏢 IDM');
-  await expect(page.locator('#c-plan optgroup').nth(1).locator('option')).toHaveText(['أوجيرو (Ogero) - 10 MB (15.00 $)', 'أوجيرو (Ogero) - 20 MB (25.00 $)']);
+  await expect(page.locator('#c-plan optgroup').nth(1).locator('option')).toHaveText([
+    'أوجيرو (Ogero) - 10 MB (15.00 $)',
+    'أوجيرو (Ogero) - 20 MB (25.00 $)',
+  ]);
   expect(await page.evaluate(() => (globalThis as any).__hacked)).toBeUndefined();
 });
 
-test('saved templates are what the next receipt sends; a hostile template shows as text', async ({ page, request, stack }) => {
+test('saved templates are what the next receipt sends; a hostile template shows as text', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'علي', phone: '0933444555', monthlyAmount: 25, subscriptionDate: firstOfMonth() });
+  await owner.addCustomer({
+    fullName: 'علي',
+    phone: '0933444555',
+    monthlyAmount: 25,
+    subscriptionDate: firstOfMonth(),
+  });
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
   await screen.goto();
@@ -50,7 +71,9 @@ test('saved templates are what the next receipt sends; a hostile template shows 
   await customers.goto();
   await customers.action('علي', 'تسجيل دفعة مادية');
   await customers.recordPayment('10');
-  await expect(page.locator('.receipt-modal [data-role="receipt-text"]')).toHaveText(`${HOSTILE} علي دفع 10.00 وبقي 15.00`);
+  await expect(page.locator('.receipt-modal [data-role="receipt-text"]')).toHaveText(
+    `${HOSTILE} علي دفع 10.00 وبقي 15.00`,
+  );
   expect(await page.evaluate(() => (globalThis as any).__hacked)).toBeUndefined();
 });
 
@@ -96,7 +119,11 @@ test('the danger zone clears after its prompt; cancelling keeps everything', asy
   expect(await owner.ok<unknown[]>('GET', '/obligations')).toHaveLength(0);
 });
 
-test('offline, clear-all, the import and the password change are refused and nothing is queued', async ({ page, request, stack }) => {
+test('offline, clear-all, the import and the password change are refused and nothing is queued', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await owner.addCustomer({ fullName: 'علي' });
   await signIn(page, owner.account);
@@ -126,7 +153,11 @@ test('offline, clear-all, the import and the password change are refused and not
   expect(await owner.customers()).toHaveLength(1);
 });
 
-test('a collector sees no collectors card and is offered no plan or clearing writes', async ({ page, request, stack }) => {
+test('a collector sees no collectors card and is offered no plan or clearing writes', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   await owner.ok('POST', '/plans', { companyName: 'IDM', planName: '8 MB', price: 10, notes: '' });
   const collector = await seedCollector(request, stack, owner, ['الميدان']);

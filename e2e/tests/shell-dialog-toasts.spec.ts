@@ -4,10 +4,15 @@ import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlap = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 for (const width of [1280, 390]) {
-  test(`at ${width} px the notifications of an open dialog cover none of its buttons`, async ({ page, request, stack }) => {
+  test(`at ${width} px the notifications of an open dialog cover none of its buttons`, async ({
+    page,
+    request,
+    stack,
+  }) => {
     await page.setViewportSize({ width, height: width === 390 ? 700 : 800 });
     const owner = await seedDistributor(request, stack);
     await signIn(page, owner.account);

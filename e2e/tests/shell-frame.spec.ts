@@ -11,7 +11,11 @@ const SEVEN = ['لوحة التحكم', 'الزبائن', 'الذمم المال
 // Waits for the navigation the layout draws once the page's modules have run.
 const labels = (items: ReturnType<typeof sidebarItems>) => expect(items.locator('.nav-label'));
 
-test('a distributor and a collector see five items, the super-administrator seven, in order', async ({ page, request, stack }) => {
+test('a distributor and a collector see five items, the super-administrator seven, in order', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   for (const user of [accounts.distributor, accounts.collector]) {
     await signInOnIndex(page, user);
@@ -39,7 +43,11 @@ test('a signed-out visit to customers goes to the sign-in screen', async ({ page
   await expect(page.locator('#login-form')).toBeVisible();
 });
 
-test('sign-out with the server stopped returns to index and leaves the logout request queued', async ({ page, request, stack }) => {
+test('sign-out with the server stopped returns to index and leaves the logout request queued', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
@@ -47,6 +55,8 @@ test('sign-out with the server stopped returns to index and leaves the logout re
   await page.locator('#logout-btn').click();
   await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   await expect(page.locator('#login-form')).toBeVisible();
-  const queued = await page.evaluate(() => (globalThis as any).API.pendingWrites().map((w: any) => `${w.method} ${w.path ?? w.endpoint ?? w.url}`));
+  const queued = await page.evaluate(() =>
+    (globalThis as any).API.pendingWrites().map((w: any) => `${w.method} ${w.path ?? w.endpoint ?? w.url}`),
+  );
   expect(queued.some((w: string) => w.includes('/auth/logout'))).toBe(true);
 });

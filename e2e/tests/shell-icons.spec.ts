@@ -4,16 +4,26 @@ import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
 for (const emoji of [true, false]) {
-  test(`icon-only buttons ${emoji ? 'show the emoji' : 'show a drawn icon on a device without an emoji font'}, named by their label`, async ({ page, request, stack }) => {
+  test(`icon-only buttons ${emoji ? 'show the emoji' : 'show a drawn icon on a device without an emoji font'}, named by their label`, async ({
+    page,
+    request,
+    stack,
+  }) => {
     if (!emoji) {
       // As such a device paints: an emoji leaves no coloured pixel on a canvas.
       await page.addInitScript(() => {
         const g = globalThis as any;
-        g.CanvasRenderingContext2D.prototype.getImageData = (_x: number, _y: number, w: number, h: number) => new g.ImageData(w, h);
+        g.CanvasRenderingContext2D.prototype.getImageData = (_x: number, _y: number, w: number, h: number) =>
+          new g.ImageData(w, h);
       });
     }
     const owner = await seedDistributor(request, stack);
-    await owner.addCustomer({ fullName: 'سارة', phone: '07701234567', monthlyAmount: 10, subscriptionDate: `${new Date().toISOString().slice(0, 7)}-01` });
+    await owner.addCustomer({
+      fullName: 'سارة',
+      phone: '07701234567',
+      monthlyAmount: 10,
+      subscriptionDate: `${new Date().toISOString().slice(0, 7)}-01`,
+    });
     await signIn(page, owner.account);
     const screen = new CustomersPage(page);
     await screen.goto();

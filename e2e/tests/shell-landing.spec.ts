@@ -6,12 +6,20 @@ async function captureOpen(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = globalThis as any;
     w.opened = [];
-    w.open = (url: string, target: string) => { w.opened.push({ url, target }); return null; };
+    w.open = (url: string, target: string) => {
+      w.opened.push({ url, target });
+      return null;
+    };
   });
 }
 
 const config = (page: Page): Promise<{ whatsappBase: string; vendorPhone: string; tvPlatformUrl: string }> =>
-  page.evaluate(() => ({ whatsappBase: 'https://wa.me/', vendorPhone: '9647700000000', tvPlatformUrl: 'https://tv.tarvolt.app', ...(globalThis as any).TARVOLT_CONFIG }));
+  page.evaluate(() => ({
+    whatsappBase: 'https://wa.me/',
+    vendorPhone: '9647700000000',
+    tvPlatformUrl: 'https://tv.tarvolt.app',
+    ...(globalThis as any).TARVOLT_CONFIG,
+  }));
 
 test('the contact form opens WhatsApp with the message built from the trimmed fields', async ({ page }) => {
   await page.goto('/about');
@@ -23,10 +31,13 @@ test('the contact form opens WhatsApp with the message built from the trimmed fi
   await page.fill('#client-message', ' نريد تجربة لشهر ');
   await page.getByRole('button', { name: 'إرسال الرسالة عبر واتساب' }).click();
 
-  const message = '*طلب تجربة منظومة Korvex Networks*\n• الاسم: سامي\n• الشبكة: شبكة الأمل\n• الهاتف: 03123456\n• تفاصيل: نريد تجربة لشهر';
+  const message =
+    '*طلب تجربة منظومة Korvex Networks*\n• الاسم: سامي\n• الشبكة: شبكة الأمل\n• الهاتف: 03123456\n• تفاصيل: نريد تجربة لشهر';
   const base = settings.whatsappBase.endsWith('/') ? settings.whatsappBase : `${settings.whatsappBase}/`;
   const opened = await page.evaluate(() => (globalThis as any).opened);
-  expect(opened).toEqual([{ url: `${base}${settings.vendorPhone.replace(/\D/g, '')}?text=${encodeURIComponent(message)}`, target: '_blank' }]);
+  expect(opened).toEqual([
+    { url: `${base}${settings.vendorPhone.replace(/\D/g, '')}?text=${encodeURIComponent(message)}`, target: '_blank' },
+  ]);
   await expect(page).toHaveURL(/\/about$/);
 });
 

@@ -27,7 +27,9 @@ async function check(page: Page, url: string, shot?: string): Promise<void> {
   }
 }
 
-test.beforeAll(() => { mkdirSync(SHOTS, { recursive: true }); });
+test.beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
 
 test('the public pages', async ({ page }) => {
   await check(page, '/', 'sign-in');

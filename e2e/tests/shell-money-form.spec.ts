@@ -4,10 +4,14 @@ import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 import { monthStart } from '../pages/money-screens.js';
 
-
 test('every amount reads "15.00 $", in columns, pills and sentences alike', async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);
-  await owner.addCustomer({ fullName: 'زينب', phone: '+964 770-123-4567', monthlyAmount: 15, subscriptionDate: monthStart() });
+  await owner.addCustomer({
+    fullName: 'زينب',
+    phone: '+964 770-123-4567',
+    monthlyAmount: 15,
+    subscriptionDate: monthStart(),
+  });
   await owner.ok('POST', `/customers/${(await owner.customers())[0]!.id}/extras`, { description: 'راوتر', amount: 5 });
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
@@ -26,7 +30,10 @@ test('every amount reads "15.00 $", in columns, pills and sentences alike', asyn
       let node;
       while ((node = walker.nextNode())) {
         const t: string = node.textContent ?? '';
-        for (const [name, index] of [['digit', at], ['dollar', text.indexOf('$', at)]] as const) {
+        for (const [name, index] of [
+          ['digit', at],
+          ['dollar', text.indexOf('$', at)],
+        ] as const) {
           if (x[name] === undefined && index >= offset && index < offset + t.length) {
             const range = doc.createRange();
             range.setStart(node, index - offset);

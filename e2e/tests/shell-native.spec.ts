@@ -37,24 +37,42 @@ test('pages opened from files rewrite their links to page files and register no 
   const agents = await page.evaluate(async () => {
     const container = (globalThis as any).navigator.serviceWorker;
     // File pages cannot hold an agent at all; the platform says so by refusing the question.
-    return container ? await container.getRegistrations().then((r: unknown[]) => r.length, () => 0) : 0;
+    return container
+      ? await container.getRegistrations().then(
+          (r: unknown[]) => r.length,
+          () => 0,
+        )
+      : 0;
   });
   expect(agents).toBe(0);
   expect(errors).toEqual([]);
   await browser.close();
 });
 
-test('when the shell reports a native platform, the first signed-in screen removes every agent and cache', async ({ page, request, stack }) => {
+test('when the shell reports a native platform, the first signed-in screen removes every agent and cache', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
   expect((await cachedPaths(page)).length).toBeGreaterThan(0);
 
-  await page.addInitScript(() => { (globalThis as any).Capacitor = { isNativePlatform: () => true }; });
+  await page.addInitScript(() => {
+    (globalThis as any).Capacitor = { isNativePlatform: () => true };
+  });
   await page.goto('/customers');
   await expect(page.locator('html')).toHaveClass(/native-app/);
-  await expect.poll(() => page.evaluate(async () => {
-    const w = globalThis as any;
-    return { agents: (await w.navigator.serviceWorker.getRegistrations()).length, caches: (await w.caches.keys()).length };
-  })).toEqual({ agents: 0, caches: 0 });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const w = globalThis as any;
+        return {
+          agents: (await w.navigator.serviceWorker.getRegistrations()).length,
+          caches: (await w.caches.keys()).length,
+        };
+      }),
+    )
+    .toEqual({ agents: 0, caches: 0 });
 });

@@ -5,11 +5,18 @@ import { cachedPaths, waitForAssetAgent } from '../support/asset-agent.js';
 import { signInOnIndex } from '../support/sign-in.js';
 
 const SIGNED_IN = [
-  ['dashboard', 'لوحة التحكم'], ['customers', 'الزبائن'], ['obligations', 'مستحقات الشبكة'],
-  ['cashbox', 'الصندوق اليومي'], ['settings', 'إعدادات النظام'],
+  ['dashboard', 'لوحة التحكم'],
+  ['customers', 'الزبائن'],
+  ['obligations', 'مستحقات الشبكة'],
+  ['cashbox', 'الصندوق اليومي'],
+  ['settings', 'إعدادات النظام'],
 ] as const;
 
-test('after one online visit every page loads from the cache with the server stopped', async ({ page, request, stack }) => {
+test('after one online visit every page loads from the cache with the server stopped', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
@@ -34,11 +41,17 @@ test('after one online visit every page loads from the cache with the server sto
   await page.goto('/no-such-screen');
   await expect(page).toHaveURL(/\/dashboard$/);
   // The page's font and styles came from the cache too.
-  expect(await page.evaluate(() => (globalThis as any).document.fonts.check('16px "Noto Kufi Arabic"', 'مرحبا'))).toBe(true);
+  expect(await page.evaluate(() => (globalThis as any).document.fonts.check('16px "Noto Kufi Arabic"', 'مرحبا'))).toBe(
+    true,
+  );
   expect(failed).toEqual([]);
 });
 
-test('a ?v= asset is served from its cached copy, and no /api/ answer is ever cached', async ({ page, request, stack }) => {
+test('a ?v= asset is served from its cached copy, and no /api/ answer is ever cached', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
@@ -59,11 +72,20 @@ test('a ?v= asset is served from its cached copy, and no /api/ answer is ever ca
   expect(fetched.type).toContain('css');
   expect(fetched.size).toBeGreaterThan(1000);
   // Server data never comes from the agent: with the server down the request fails.
-  const api = await page.evaluate(() => fetch('/api/health').then((r) => r.status, () => 'failed'));
+  const api = await page.evaluate(() =>
+    fetch('/api/health').then(
+      (r) => r.status,
+      () => 'failed',
+    ),
+  );
   expect(api).toBe('failed');
 });
 
-test('while the network hangs, a screen never cached shows the sign-in screen after 2000 ms and a picture gets an empty 504', async ({ page, request, stack }) => {
+test('while the network hangs, a screen never cached shows the sign-in screen after 2000 ms and a picture gets an empty 504', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);

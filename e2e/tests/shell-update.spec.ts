@@ -25,7 +25,9 @@ const test = base.extend<{ clientDir: string; stack: Stack }, { dialect: Dialect
     await use(stack);
     await stack.close();
   },
-  baseURL: async ({ stack }, use) => { await use(stack.baseURL); },
+  baseURL: async ({ stack }, use) => {
+    await use(stack.baseURL);
+  },
 });
 
 async function publishNewAgent(page: Page, clientDir: string, version: number): Promise<void> {
@@ -37,11 +39,19 @@ async function publishNewAgent(page: Page, clientDir: string, version: number): 
   await page.evaluate(() => (globalThis as any).navigator.serviceWorker.getRegistration().then((r: any) => r.update()));
 }
 
-test('a new agent while a dialog is open shows the notice; on an idle screen it reloads once', async ({ page, request, stack, clientDir }) => {
+test('a new agent while a dialog is open shows the notice; on an idle screen it reloads once', async ({
+  page,
+  request,
+  stack,
+  clientDir,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
-  await page.evaluate(() => { (globalThis as any).pageMark = 'first'; (globalThis as any).Modal.confirm('سؤال؟', () => undefined); });
+  await page.evaluate(() => {
+    (globalThis as any).pageMark = 'first';
+    (globalThis as any).Modal.confirm('سؤال؟', () => undefined);
+  });
   await expect(page.locator('.confirm-modal')).toBeVisible();
 
   await publishNewAgent(page, clientDir, 2);

@@ -3,7 +3,11 @@ import { expect, test } from '../fixtures.js';
 import { createAccounts } from '../support/accounts.js';
 import { SignInPage } from '../pages/sign-in-page.js';
 
-test('a distributor and a collector sign in on index and land on the dashboard, blanks around the name ignored', async ({ page, request, stack }) => {
+test('a distributor and a collector sign in on index and land on the dashboard, blanks around the name ignored', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   const signIn = new SignInPage(page);
   for (const user of [accounts.distributor, accounts.collector]) {
@@ -30,12 +34,18 @@ test('index refuses the super-administrator and leaves a usable button', async (
   // The screen saved no session, but the data access layer kept the offline sign-in copies of any
   // successful sign-in, and they count as signed in: the next visit forwards to the accounts screen.
   // Those copies are written behind, so the test lets them reach the disk before it reloads.
-  await page.evaluate(() => (globalThis as unknown as { API: { store: { flush(): Promise<void> } } }).API.store.flush());
+  await page.evaluate(() =>
+    (globalThis as unknown as { API: { store: { flush(): Promise<void> } } }).API.store.flush(),
+  );
   await page.reload();
   await expect(page).toHaveURL(/\/users$/);
 });
 
-test('a wrong password shows the server message; blanks inside the password matter', async ({ page, request, stack }) => {
+test('a wrong password shows the server message; blanks inside the password matter', async ({
+  page,
+  request,
+  stack,
+}) => {
   const { distributor } = await createAccounts(request, stack.serverURL);
   const signIn = new SignInPage(page);
   await signIn.goto();
@@ -66,7 +76,11 @@ test('admin lets the super-administrator in to users and refuses a distributor',
   await expect(page).toHaveURL(/\/users$/);
 });
 
-test('a signed-in distributor stays on admin but index forwards to the dashboard; a collector too', async ({ page, request, stack }) => {
+test('a signed-in distributor stays on admin but index forwards to the dashboard; a collector too', async ({
+  page,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   const signIn = new SignInPage(page);
   await signIn.goto();

@@ -8,7 +8,7 @@ test('the sign-in page opens and the super-administrator signs in', async ({ pag
   await page.fill('#password', E2E_ADMIN.password);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
   await page.click('#login-btn');
-  const body = await (await answer).json() as { success: boolean; data: { user: { role: string } } };
+  const body = (await (await answer).json()) as { success: boolean; data: { user: { role: string } } };
   expect(body.success).toBe(true);
   expect(body.data.user.role).toBe('superadmin');
 
@@ -20,7 +20,10 @@ test('the sign-in page opens and the super-administrator signs in', async ({ pag
   expect(await missing.json()).toMatchObject({ success: false });
 });
 
-test('the fault proxy turns a stopped server into a network failure and a gateway error into 502', async ({ request, stack }) => {
+test('the fault proxy turns a stopped server into a network failure and a gateway error into 502', async ({
+  request,
+  stack,
+}) => {
   stack.proxy.add({ path: '/api/health', action: { kind: 'status', status: 502 }, times: 1 });
   expect((await request.get('/api/health')).status()).toBe(502);
   expect((await request.get('/api/health')).status()).toBe(200);

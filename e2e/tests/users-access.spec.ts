@@ -5,7 +5,12 @@ import { startStack, E2E_ADMIN } from '../harness/stack.js';
 import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { UsersPage } from '../pages/users.js';
 
-test('a distributor, a collector and a visitor opening users land on admin', async ({ page, browser, request, stack }) => {
+test('a distributor, a collector and a visitor opening users land on admin', async ({
+  page,
+  browser,
+  request,
+  stack,
+}) => {
   const accounts = await createAccounts(request, stack.serverURL);
   await page.goto('/users');
   await expect(page).toHaveURL(/\/admin$/);
@@ -20,7 +25,10 @@ test('a distributor, a collector and a visitor opening users land on admin', asy
   }
 });
 
-test('changes its own password and is still signed in after its access token has expired', async ({ dialect, browser }) => {
+test('changes its own password and is still signed in after its access token has expired', async ({
+  dialect,
+  browser,
+}) => {
   test.setTimeout(90_000);
   const stack = await startStack(dialect, { ACCESS_TOKEN_TTL: '2s' });
   const context = await browser.newContext({ baseURL: stack.baseURL });

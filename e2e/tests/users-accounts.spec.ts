@@ -7,7 +7,12 @@ import { E2E_ADMIN } from '../harness/stack.js';
 
 const admin = { username: E2E_ADMIN.username, password: E2E_ADMIN.password };
 
-test('creates a distributor that signs in, edits it and clears its phone, switches it off and on', async ({ page, browser, request, stack }) => {
+test('creates a distributor that signs in, edits it and clears its phone, switches it off and on', async ({
+  page,
+  browser,
+  request,
+  stack,
+}) => {
   test.setTimeout(90_000);
   await signInOnAdmin(page, admin);
   const screen = new UsersPage(page);
@@ -16,7 +21,13 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
   await page.click('#add-distributor-btn');
   await expect(page.locator('#dist-modal-title')).toHaveText('👥 إضافة مستخدم ISP جديد');
   await expect(page.locator('#active-field')).toBeHidden();
-  await screen.fillAccount({ fullName: 'شبكة النور', username: 'noornet', company: 'النور للاتصالات', phone: '0770 123', password: 'short' });
+  await screen.fillAccount({
+    fullName: 'شبكة النور',
+    username: 'noornet',
+    company: 'النور للاتصالات',
+    phone: '0770 123',
+    password: 'short',
+  });
   await page.click('#d-save');
   await expect(screen.toast('كلمة المرور يجب 8 أحرف على الأقل')).toBeVisible();
   await screen.fillAccount({ password: 'noor-pass-1' });
@@ -34,12 +45,15 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
   // The switch-off's message may come from the open page's own next call (its sync loop calls every
   // 15 s) or from the reload below: the page's toasts are recorded across its navigations.
   const toasts: string[] = [];
-  await distributorPage.exposeFunction('recordToast', (text: string) => { toasts.push(text); });
+  await distributorPage.exposeFunction('recordToast', (text: string) => {
+    toasts.push(text);
+  });
   await distributorPage.addInitScript(() => {
     const page = globalThis as any;
     new page.MutationObserver((changes: any[]) => {
       for (const change of changes) {
-        for (const node of change.addedNodes) if (node.classList?.contains('toast')) page.recordToast(node.textContent ?? '');
+        for (const node of change.addedNodes)
+          if (node.classList?.contains('toast')) page.recordToast(node.textContent ?? '');
       }
     }).observe(page.document, { childList: true, subtree: true });
   });
@@ -81,7 +95,11 @@ test('creates a distributor that signs in, edits it and clears its phone, switch
   await again.close();
 });
 
-test('deletes a distributor after the prompt: its customers are gone, another account\'s stay', async ({ page, request, stack }) => {
+test("deletes a distributor after the prompt: its customers are gone, another account's stay", async ({
+  page,
+  request,
+  stack,
+}) => {
   const doomed: ServerApi = await seedDistributor(request, stack);
   const kept: ServerApi = await seedDistributor(request, stack);
   await doomed.addCustomer({ fullName: 'زبون راحل' });
@@ -93,7 +111,9 @@ test('deletes a distributor after the prompt: its customers are gone, another ac
   await expect(first.locator('.dist-facts')).toContainText('1 زبون');
 
   await first.locator('[data-action="delete"]').click();
-  await expect(page.locator('.confirm-message')).toHaveText('هل أنت متأكد من حذف "موزع الاختبار" نهائياً؟ سيتم حذف جميع زبائنه ومدفوعاته!');
+  await expect(page.locator('.confirm-message')).toHaveText(
+    'هل أنت متأكد من حذف "موزع الاختبار" نهائياً؟ سيتم حذف جميع زبائنه ومدفوعاته!',
+  );
   await page.locator('.confirm-modal [data-action="cancel"]').click();
   await expect(screen.grid.locator('.dist-card')).toHaveCount(2);
   await first.locator('[data-action="delete"]').click();
@@ -105,6 +125,10 @@ test('deletes a distributor after the prompt: its customers are gone, another ac
   expect((await doomed.call('GET', '/customers')).success).toBe(false);
   expect((await kept.customers()).map((c) => c.full_name)).toEqual(['زبون باق']);
   // The deleted account can no longer sign in.
-  const refused = await (await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: doomed.account.username, password: doomed.account.password } })).json();
+  const refused = await (
+    await request.post(`${stack.serverURL}/api/auth/login`, {
+      data: { username: doomed.account.username, password: doomed.account.password },
+    })
+  ).json();
   expect(refused.success).toBe(false);
 });

@@ -6,11 +6,16 @@ import { E2E_ADMIN } from '../harness/stack.js';
 import { signInOnAdmin } from '../support/sign-in.js';
 import { UsersPage } from '../pages/users.js';
 
-test('adds a collector to a distributor, edits its neighbourhoods from that distributor\'s list, deletes it', async ({ page, request, stack }) => {
+test("adds a collector to a distributor, edits its neighbourhoods from that distributor's list, deletes it", async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(90_000);
   const owner = await seedDistributor(request, stack);
   const stranger = await seedDistributor(request, stack);
-  for (const neighborhood of ['الكرادة', 'المنصور', 'الجادرية']) await owner.addCustomer({ fullName: `زبون ${neighborhood}`, neighborhood });
+  for (const neighborhood of ['الكرادة', 'المنصور', 'الجادرية'])
+    await owner.addCustomer({ fullName: `زبون ${neighborhood}`, neighborhood });
   await stranger.addCustomer({ fullName: 'غريب', neighborhood: 'حي الغريب' });
   await signInOnAdmin(page, E2E_ADMIN);
   const screen = new UsersPage(page);
@@ -20,13 +25,22 @@ test('adds a collector to a distributor, edits its neighbourhoods from that dist
   await card.locator('[data-action="add-collector"]').click();
   await expect(screen.collectorDialog).toBeVisible();
   await expect(page.locator('#collector-modal-title')).toHaveText('➕ إضافة جابي جديد');
-  expect(await screen.checklist()).toEqual([['الجادرية', false], ['الكرادة', false], ['المنصور', false]]);
+  expect(await screen.checklist()).toEqual([
+    ['الجادرية', false],
+    ['الكرادة', false],
+    ['المنصور', false],
+  ]);
   await screen.fillCollector({ fullName: 'علي الجابي', username: 'ali_col', password: 'ali-pass-12' });
   await screen.saveCollector();
   await expect(screen.toast('الرجاء تحديد حي واحد على الأقل للمشتركين')).toBeVisible();
   await screen.tick('الكرادة');
   await screen.addNeighborhood('زيونة');
-  expect(await screen.checklist()).toEqual([['الجادرية', false], ['الكرادة', true], ['المنصور', false], ['زيونة', true]]);
+  expect(await screen.checklist()).toEqual([
+    ['الجادرية', false],
+    ['الكرادة', true],
+    ['المنصور', false],
+    ['زيونة', true],
+  ]);
   await screen.saveCollector();
   await expect(screen.toast('تم إضافة الجابي بنجاح ✅')).toBeVisible();
   await expect(screen.collectorDialog).toBeHidden();
@@ -34,8 +48,13 @@ test('adds a collector to a distributor, edits its neighbourhoods from that dist
   await expect(item).toContainText('(@ali_col)');
   await expect(item).toContainText('📍 الكرادة, زيونة');
   await expect(item.locator('.badge')).toHaveText('نشط');
-  const collectors = await owner.ok<Array<{ username: string; allowed_neighborhoods: string }>>('GET', '/distributors/collectors');
-  expect(collectors).toContainEqual(expect.objectContaining({ username: 'ali_col', allowed_neighborhoods: 'الكرادة, زيونة' }));
+  const collectors = await owner.ok<Array<{ username: string; allowed_neighborhoods: string }>>(
+    'GET',
+    '/distributors/collectors',
+  );
+  expect(collectors).toContainEqual(
+    expect.objectContaining({ username: 'ali_col', allowed_neighborhoods: 'الكرادة, زيونة' }),
+  );
 
   // A search stands while the collector is edited; the reload after the save shows every card again.
   await screen.search.fill('لا أحد يطابق');
@@ -49,7 +68,12 @@ test('adds a collector to a distributor, edits its neighbourhoods from that dist
   await expect(page.locator('#collector-modal-title')).toHaveText('✏️ تعديل حساب الجابي');
   await expect(page.locator('#col-username')).toHaveValue('ali_col');
   await expect(page.locator('#col-username')).toHaveJSProperty('readOnly', true);
-  expect(await screen.checklist()).toEqual([['الجادرية', false], ['الكرادة', true], ['المنصور', false], ['زيونة', true]]);
+  expect(await screen.checklist()).toEqual([
+    ['الجادرية', false],
+    ['الكرادة', true],
+    ['المنصور', false],
+    ['زيونة', true],
+  ]);
   await screen.tick('زيونة', false);
   await screen.tick('المنصور');
   await screen.fillCollector({ active: '0' });
@@ -60,7 +84,9 @@ test('adds a collector to a distributor, edits its neighbourhoods from that dist
   await expect(screen.search).toHaveValue(owner.account.username.toUpperCase());
   await expect(item).toContainText('📍 الكرادة, المنصور');
   await expect(item.locator('.badge')).toHaveText('معطّل');
-  const login = await (await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: 'ali_col', password: 'ali-pass-12' } })).json();
+  const login = await (
+    await request.post(`${stack.serverURL}/api/auth/login`, { data: { username: 'ali_col', password: 'ali-pass-12' } })
+  ).json();
   expect(login.success).toBe(false);
 
   await item.locator('[data-action="delete-collector"]').click();

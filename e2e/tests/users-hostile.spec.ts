@@ -9,13 +9,24 @@ const HOSTILE_NAME = '<img/src=x/onerror=alert(2)>';
 
 test('hostile texts in account and collector fields are shown as text', async ({ page, request, stack }) => {
   const alerts: string[] = [];
-  page.on('dialog', (dialog) => { alerts.push(dialog.message()); void dialog.dismiss(); });
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
   const admin = await adminApi(request, stack);
   const created = await admin.ok<{ id: number }>('POST', '/distributors', {
-    username: HOSTILE_NAME, fullName: HOSTILE, password: 'strong-pass', companyName: `${HOSTILE}"'&`, phone: HOSTILE,
+    username: HOSTILE_NAME,
+    fullName: HOSTILE,
+    password: 'strong-pass',
+    companyName: `${HOSTILE}"'&`,
+    phone: HOSTILE,
   });
   await admin.ok('POST', '/distributors/collectors', {
-    username: `c${HOSTILE_NAME}`, fullName: `${HOSTILE}"`, password: 'strong-pass', allowedNeighborhoods: `${HOSTILE}, حي '"&`, distributorId: created.id,
+    username: `c${HOSTILE_NAME}`,
+    fullName: `${HOSTILE}"`,
+    password: 'strong-pass',
+    allowedNeighborhoods: `${HOSTILE}, حي '"&`,
+    distributorId: created.id,
   });
   await signInOnAdmin(page, E2E_ADMIN);
   const screen = new UsersPage(page);
@@ -34,7 +45,10 @@ test('hostile texts in account and collector fields are shown as text', async ({
 
   await card.locator('[data-action="edit-collector"]').click();
   await expect(page.locator('#col-fullname')).toHaveValue(`${HOSTILE}"`);
-  expect(await screen.checklist()).toEqual([[HOSTILE, true], [`حي '"&`, true]]);
+  expect(await screen.checklist()).toEqual([
+    [HOSTILE, true],
+    [`حي '"&`, true],
+  ]);
   await page.locator('#collector-modal .modal-close').click();
 
   await card.locator('[data-action="toggle"]').click();

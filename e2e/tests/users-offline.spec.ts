@@ -8,7 +8,9 @@ import { signInOnAdmin } from '../support/sign-in.js';
 import { adminApi, UsersPage, type ListedAccount } from '../pages/users.js';
 
 declare const window: {
-  API: { pendingWrites(): unknown[] }; dispatchEvent(event: Event): boolean; Event: typeof Event;
+  API: { pendingWrites(): unknown[] };
+  dispatchEvent(event: Event): boolean;
+  Event: typeof Event;
   document: { getElementById(id: string): { replaceChildren(): void } | null };
 };
 const NEEDS_SERVER = 'هذه العملية تتطلب اتصالاً بالخادم';
@@ -32,7 +34,9 @@ test('offline: creating and deleting are refused, editing is queued and replayed
   await expect(page.locator('#d-fullname')).toHaveValue('جديد');
   await page.locator('#dist-modal .modal-close').click();
   // Notifications stay for seconds: the next refusal is told apart by an empty area.
-  await page.evaluate(() => { window.document.getElementById('toast-container')?.replaceChildren(); });
+  await page.evaluate(() => {
+    window.document.getElementById('toast-container')?.replaceChildren();
+  });
 
   await card.locator('[data-action="delete"]').click();
   await screen.confirm();
@@ -46,9 +50,16 @@ test('offline: creating and deleting are refused, editing is queued and replayed
   expect(await pending(page)).toBe(1);
 
   await stack.server.start();
-  await page.evaluate(() => { window.dispatchEvent(new window.Event('online')); });
+  await page.evaluate(() => {
+    window.dispatchEvent(new window.Event('online'));
+  });
   const admin = await adminApi(request, stack);
-  await expect.poll(async () => (await admin.ok<ListedAccount[]>('GET', '/distributors'))[0]?.full_name, { timeout: 40_000 }).toBe('موزع معدّل');
-  expect((await admin.ok<ListedAccount[]>('GET', '/distributors'))[0]).toMatchObject({ phone: '0999', company_name: 'شبكة الحي' });
+  await expect
+    .poll(async () => (await admin.ok<ListedAccount[]>('GET', '/distributors'))[0]?.full_name, { timeout: 40_000 })
+    .toBe('موزع معدّل');
+  expect((await admin.ok<ListedAccount[]>('GET', '/distributors'))[0]).toMatchObject({
+    phone: '0999',
+    company_name: 'شبكة الحي',
+  });
   expect((await owner.customers()).map((c) => c.full_name)).toEqual(['زبون']);
 });

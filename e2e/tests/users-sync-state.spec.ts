@@ -12,12 +12,20 @@ declare const window: { dispatchEvent(event: Event): boolean };
 
 async function seriousViolations(page: Page): Promise<string[]> {
   // the dialog fades in: judged once it stands still
-  await page.evaluate(() => Promise.all((globalThis as any).document.getAnimations().map((a: { finished: Promise<unknown> }) => a.finished)));
+  await page.evaluate(() =>
+    Promise.all((globalThis as any).document.getAnimations().map((a: { finished: Promise<unknown> }) => a.finished)),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test('an account edited offline is counted in the top bar, listed in the dialog and gone after the replay', async ({ page, request, stack }) => {
+test('an account edited offline is counted in the top bar, listed in the dialog and gone after the replay', async ({
+  page,
+  request,
+  stack,
+}) => {
   test.setTimeout(120_000);
   await seedDistributor(request, stack);
   await signInOnAdmin(page, E2E_ADMIN);
@@ -44,7 +52,9 @@ test('an account edited offline is counted in the top bar, listed in the dialog 
   expect(await seriousViolations(page)).toEqual([]);
 
   await stack.server.start();
-  await page.evaluate(() => { window.dispatchEvent(new Event('online')); });
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+  });
   await expect(dialog.locator('.sync-item')).toHaveCount(0, { timeout: 20_000 });
   await expect(dialog).toContainText('لا توجد عمليات بانتظار المزامنة');
   await page.keyboard.press('Escape');

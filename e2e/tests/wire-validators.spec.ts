@@ -5,17 +5,27 @@ import { CustomersPage } from '../pages/customers.js';
 import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
-test('an unchanged list answers 304 and the screen shows its copy; a changed one comes in full', async ({ page, request, stack }) => {
+test('an unchanged list answers 304 and the screen shows its copy; a changed one comes in full', async ({
+  page,
+  request,
+  stack,
+}) => {
   const owner = await seedDistributor(request, stack);
   for (const name of ['سارة', 'كريم', 'منى']) await owner.addCustomer({ fullName: name, phone: '0770' });
   await signIn(page, owner.account);
   const screen = new CustomersPage(page);
 
-  const lists: { status: number; tag: string | undefined; sent: string | undefined; encoding: string | undefined }[] = [];
+  const lists: { status: number; tag: string | undefined; sent: string | undefined; encoding: string | undefined }[] =
+    [];
   page.on('response', (response) => {
     if (!/\/api\/customers$/.test(response.url())) return;
     const headers = response.headers();
-    lists.push({ status: response.status(), tag: headers.etag, sent: response.request().headers()['if-none-match'], encoding: headers['content-encoding'] });
+    lists.push({
+      status: response.status(),
+      tag: headers.etag,
+      sent: response.request().headers()['if-none-match'],
+      encoding: headers['content-encoding'],
+    });
   });
 
   await screen.goto();

@@ -34,7 +34,10 @@ export interface ChangeLogLimits {
 }
 
 export class ChangeLog {
-  constructor(private readonly db: RelayDb, private readonly limits: ChangeLogLimits) {}
+  constructor(
+    private readonly db: RelayDb,
+    private readonly limits: ChangeLogLimits,
+  ) {}
 
   private oldestKept = (now: Date): string => new Date(now.getTime() - this.limits.changeTtlMs).toISOString();
 
@@ -43,22 +46,42 @@ export class ChangeLog {
     return this.db.kysely.transaction().execute(async (trx) => {
       // Serialises writers of one account on Postgres so two publishes cannot both pass the limit;
       // SQLite writers are serialised already.
-      if (this.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`relay:${account}`}))`.execute(trx);
+      if (this.db.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${`relay:${account}`}))`.execute(trx);
       const oldestKept = this.oldestKept(now);
-      const held = await trx.selectFrom('relay_changes').select(['author', 'created_at'])
-        .where('account', '=', account).where('change_id', '=', changeId).executeTakeFirst();
+      const held = await trx
+        .selectFrom('relay_changes')
+        .select(['author', 'created_at'])
+        .where('account', '=', account)
+        .where('change_id', '=', changeId)
+        .executeTakeFirst();
       if (held && held.created_at >= oldestKept) {
         if (held.author !== author) return 'taken';
-        await trx.updateTable('relay_changes').set({ value, neighborhood })
-          .where('account', '=', account).where('change_id', '=', changeId).execute();
+        await trx
+          .updateTable('relay_changes')
+          .set({ value, neighborhood })
+          .where('account', '=', account)
+          .where('change_id', '=', changeId)
+          .execute();
         return 'stored';
       }
       // An expired change under this name is gone already for every reader; the sweep may not have come yet.
-      if (held) await trx.deleteFrom('relay_changes').where('account', '=', account).where('change_id', '=', changeId).execute();
-      const { count } = await trx.selectFrom('relay_changes').select((eb) => eb.fn.countAll().as('count'))
-        .where('account', '=', account).where('author', '=', author).where('created_at', '>=', oldestKept).executeTakeFirstOrThrow();
+      if (held)
+        await trx
+          .deleteFrom('relay_changes')
+          .where('account', '=', account)
+          .where('change_id', '=', changeId)
+          .execute();
+      const { count } = await trx
+        .selectFrom('relay_changes')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('account', '=', account)
+        .where('author', '=', author)
+        .where('created_at', '>=', oldestKept)
+        .executeTakeFirstOrThrow();
       if (Number(count) >= this.limits.maxChangesPerMember) return 'full';
-      await trx.insertInto('relay_changes')
+      await trx
+        .insertInto('relay_changes')
         .values({ account, change_id: changeId, author, value, neighborhood, created_at: now.toISOString() })
         .execute();
       return 'stored';
@@ -70,23 +93,36 @@ export class ChangeLog {
   }
 
   async get(account: string, changeId: string, reader: Reader, now: Date): Promise<string | null> {
-    const row = await this.visible(account, reader, now).select('value').where('change_id', '=', changeId).executeTakeFirst();
+    const row = await this.visible(account, reader, now)
+      .select('value')
+      .where('change_id', '=', changeId)
+      .executeTakeFirst();
     return row?.value ?? null;
   }
 
   async authorOf(account: string, changeId: string): Promise<string | null> {
-    const row = await this.db.kysely.selectFrom('relay_changes').select('author')
-      .where('account', '=', account).where('change_id', '=', changeId).executeTakeFirst();
+    const row = await this.db.kysely
+      .selectFrom('relay_changes')
+      .select('author')
+      .where('account', '=', account)
+      .where('change_id', '=', changeId)
+      .executeTakeFirst();
     return row?.author ?? null;
   }
 
   async remove(account: string, changeId: string): Promise<void> {
-    await this.db.kysely.deleteFrom('relay_changes').where('account', '=', account).where('change_id', '=', changeId).execute();
+    await this.db.kysely
+      .deleteFrom('relay_changes')
+      .where('account', '=', account)
+      .where('change_id', '=', changeId)
+      .execute();
   }
 
   /** Empties the log, or only the changes of `author` when one is given. */
   async clear(account: string, author: string | null = null): Promise<void> {
-    await this.db.kysely.deleteFrom('relay_changes').where('account', '=', account)
+    await this.db.kysely
+      .deleteFrom('relay_changes')
+      .where('account', '=', account)
       .$if(author !== null, (q) => q.where('author', '=', author!))
       .execute();
   }
@@ -97,13 +133,18 @@ export class ChangeLog {
   }
 
   private visible(account: string, reader: Reader, now: Date) {
-    return this.db.kysely.selectFrom('relay_changes')
+    return this.db.kysely
+      .selectFrom('relay_changes')
       .where('account', '=', account)
       .where('created_at', '>=', this.oldestKept(now))
-      .$if(reader.neighborhoods.length > 0, (q) => q.where((eb) => eb.or([
-        eb('author', '=', reader.author),
-        eb('neighborhood', 'is', null),
-        eb('neighborhood', 'in', reader.neighborhoods),
-      ])));
+      .$if(reader.neighborhoods.length > 0, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('author', '=', reader.author),
+            eb('neighborhood', 'is', null),
+            eb('neighborhood', 'in', reader.neighborhoods),
+          ]),
+        ),
+      );
   }
 }

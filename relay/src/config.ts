@@ -27,9 +27,13 @@ export interface RelaySettings {
 }
 
 function origins(env: Env, name: string, fallback: string): string[] {
-  const list = (env[name] ?? fallback).split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  const list = (env[name] ?? fallback)
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   for (const origin of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new SettingsError(`${name} holds a bad origin "${origin}"`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new SettingsError(`${name} holds a bad origin "${origin}"`);
   }
   return list;
 }

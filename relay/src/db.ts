@@ -45,7 +45,9 @@ export async function openRelayDatabase(databaseUrl: string | null, dataDir: str
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 5 });
     // An idle connection the database ends is an 'error' of the pool that would otherwise end the
     // relay; the pool opens a new connection for the next query.
-    pool.on('error', (err) => { console.warn(`[relay] idle database connection ended: ${err.message}`); });
+    pool.on('error', (err) => {
+      console.warn(`[relay] idle database connection ended: ${err.message}`);
+    });
     const kysely = new Kysely<RelayDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -61,9 +63,11 @@ export async function openRelayDatabase(databaseUrl: string | null, dataDir: str
 function createChanges(dialect: RelayDialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.createTable('relay_changes')
+      await db.schema
+        .createTable('relay_changes')
         .addColumn('seq', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
-          dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+          dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('account', 'text', (c) => c.notNull())
         .addColumn('change_id', 'text', (c) => c.notNull())
         .addColumn('author', 'text', (c) => c.notNull())
@@ -79,9 +83,14 @@ function membersAndRevocations(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('relay_changes').addColumn('neighborhood', 'text').execute();
-      await db.schema.createIndex('relay_changes_author').on('relay_changes').columns(['account', 'author', 'created_at']).execute();
+      await db.schema
+        .createIndex('relay_changes_author')
+        .on('relay_changes')
+        .columns(['account', 'author', 'created_at'])
+        .execute();
       await db.schema.createIndex('relay_changes_created').on('relay_changes').column('created_at').execute();
-      await db.schema.createTable('relay_revocations')
+      await db.schema
+        .createTable('relay_revocations')
         .addColumn('session_id', 'bigint', (c) => c.primaryKey())
         .addColumn('user_id', 'bigint', (c) => c.notNull())
         .addColumn('until', 'bigint', (c) => c.notNull())
@@ -99,7 +108,10 @@ export async function migrateRelay(db: RelayDb, schema?: string): Promise<void> 
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const migrator = new Migrator({
-    db: db.kysely, provider, migrationTableName: 'relay_migration', migrationLockTableName: 'relay_migration_lock',
+    db: db.kysely,
+    provider,
+    migrationTableName: 'relay_migration',
+    migrationLockTableName: 'relay_migration_lock',
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -12,7 +12,9 @@ const hostnameOf = (host: string | undefined): string | null => {
 
 /** The configured origins, and by default a page of the server on the relay's own host name. */
 export function isAllowedOrigin(
-  settings: Pick<RelaySettings, 'corsOrigins' | 'serverPort'>, origin: string | undefined, host: string | undefined,
+  settings: Pick<RelaySettings, 'corsOrigins' | 'serverPort'>,
+  origin: string | undefined,
+  host: string | undefined,
 ): boolean {
   if (!origin) return false;
   if (settings.corsOrigins.includes(origin)) return true;

@@ -8,15 +8,19 @@ export class Revocations {
 
   async add(revocations: SessionRevocation[]): Promise<void> {
     if (revocations.length === 0) return;
-    await this.db.kysely.insertInto('relay_revocations')
+    await this.db.kysely
+      .insertInto('relay_revocations')
       .values(revocations.map((r) => ({ session_id: r.sessionId, user_id: r.userId, until: r.until })))
       .onConflict((oc) => oc.column('session_id').doUpdateSet((eb) => ({ until: eb.ref('excluded.until') })))
       .execute();
   }
 
   async isRevoked(sessionId: number): Promise<boolean> {
-    const row = await this.db.kysely.selectFrom('relay_revocations').select('session_id')
-      .where('session_id', '=', sessionId).executeTakeFirst();
+    const row = await this.db.kysely
+      .selectFrom('relay_revocations')
+      .select('session_id')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

@@ -18,7 +18,10 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
   let server: TestApp;
   let relay: TestRelay;
   beforeEach(async () => {
-    server = await createTestApp(dialect, { clock: new TestClock(new Date()), settings: { relaySecret: SECRET, relayTokenTtlSeconds: 45 * 3600 } });
+    server = await createTestApp(dialect, {
+      clock: new TestClock(new Date()),
+      settings: { relaySecret: SECRET, relayTokenTtlSeconds: 45 * 3600 },
+    });
     relay = await startTestRelay('sqlite');
   });
   afterEach(async () => {
@@ -26,7 +29,7 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
     await server.close();
   });
 
-  it('names the user and its account, so a collector works in its distributor\'s log and nowhere else', async () => {
+  it("names the user and its account, so a collector works in its distributor's log and nowhere else", async () => {
     const distributorId = await server.createUser({ username: 'Dist.One', role: 'distributor' });
     const collectorId = await server.createUser({ username: 'Coll.One', role: 'collector', parentId: distributorId });
     const otherId = await server.createUser({ username: 'dist.two', role: 'distributor' });
@@ -55,7 +58,10 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
     const distributorId = await server.createUser({ username: 'dist.one', role: 'distributor' });
     const token = await relayTokenOf(server, 'dist.one');
     const published = change('dist.one');
-    expect((await relay.call('PUT', nodeUrl(distributorId, published.id), { token, body: published, tokenIn: 'query' })).statusCode).toBe(200);
+    expect(
+      (await relay.call('PUT', nodeUrl(distributorId, published.id), { token, body: published, tokenIn: 'query' }))
+        .statusCode,
+    ).toBe(200);
     const cases: { name: string; options: Parameters<TestRelay['call']>[2]; status: number }[] = [
       { name: 'bearer header', options: { token }, status: 200 },
       { name: 'query', options: { token, tokenIn: 'query' }, status: 200 },
@@ -63,7 +69,11 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
       { name: 'another scheme', options: { headers: { authorization: `Basic ${token}` } }, status: 401 },
       { name: 'empty header', options: { headers: { authorization: '' } }, status: 401 },
       // a header that is present decides, whatever the query says
-      { name: 'bad header, good query', options: { token, tokenIn: 'query', headers: { authorization: 'Bearer nope' } }, status: 401 },
+      {
+        name: 'bad header, good query',
+        options: { token, tokenIn: 'query', headers: { authorization: 'Bearer nope' } },
+        status: 401,
+      },
       { name: 'nothing', options: {}, status: 401 },
     ];
     for (const { name, options, status } of cases) {
@@ -80,8 +90,12 @@ describe.each(DIALECTS)('relay credentials handed out at sign-in on %s', (dialec
 
 describe('relay settings', () => {
   let dataDir: string;
-  beforeEach(() => { dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-relay-settings-')); });
-  afterEach(() => { rmSync(dataDir, { recursive: true, force: true }); });
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-relay-settings-'));
+  });
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('shares the secret the server keeps in the data folder, whichever starts first', () => {
     const relayFirst = loadRelaySettings({ DATA_DIR: dataDir });
@@ -91,15 +105,23 @@ describe('relay settings', () => {
     expect(loadRelaySettings({ DATA_DIR: dataDir, RELAY_SECRET: 'x'.repeat(40) }).secret).toBe('x'.repeat(40));
   });
 
-  it('starts with defaults and adds the configured page origins to the native shell\'s', () => {
-    const settings = loadRelaySettings({ DATA_DIR: dataDir, RELAY_CORS_ORIGINS: 'http://127.0.0.1:8080/, https://app.example.com' });
+  it("starts with defaults and adds the configured page origins to the native shell's", () => {
+    const settings = loadRelaySettings({
+      DATA_DIR: dataDir,
+      RELAY_CORS_ORIGINS: 'http://127.0.0.1:8080/, https://app.example.com',
+    });
     expect(settings).toMatchObject({
-      port: 3002, host: '127.0.0.1', serverPort: 3001, databaseUrl: null,
+      port: 3002,
+      host: '127.0.0.1',
+      serverPort: 3001,
+      databaseUrl: null,
       corsOrigins: ['http://127.0.0.1:8080', 'https://app.example.com', 'capacitor://localhost', 'http://localhost'],
     });
     expect(loadRelaySettings({ DATA_DIR: dataDir, HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
     expect(loadRelaySettings({ DATA_DIR: dataDir, HOST: '0.0.0.0', RELAY_HOST: '10.0.0.5' }).host).toBe('10.0.0.5');
-    expect(loadRelaySettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://u:p@db/tarvolt' }).databaseUrl).toBe('postgres://u:p@db/tarvolt');
+    expect(loadRelaySettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://u:p@db/tarvolt' }).databaseUrl).toBe(
+      'postgres://u:p@db/tarvolt',
+    );
     expect(loadRelaySettings({ DATA_DIR: dataDir, DATABASE_URL: 'pglite:./data/pg' }).databaseUrl).toBeNull();
   });
 

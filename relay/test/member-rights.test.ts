@@ -7,7 +7,9 @@ const NORTH = { userId: 11, username: 'north', distributorId: 10, neighborhoods:
 const ANYWHERE = { userId: 12, username: 'anywhere', distributorId: 10 };
 
 const customerIn = (by: string, neighborhood: string) =>
-  change(by, { request: { method: 'POST', path: '/customers', body: { fullName: 'زبون', neighborhood, monthlyAmount: 20 } } });
+  change(by, {
+    request: { method: 'POST', path: '/customers', body: { fullName: 'زبون', neighborhood, monthlyAmount: 20 } },
+  });
 
 describe.each(DIALECTS)('what each member of an account may do with its log on %s', (dialect) => {
   let relay: TestRelay;
@@ -19,10 +21,14 @@ describe.each(DIALECTS)('what each member of an account may do with its log on %
     // Credentials outlive the days the clock moves forward here.
     const options = { ttlSeconds: 30 * 86_400 };
     [tokens.distributor, tokens.north, tokens.anywhere] = await Promise.all([
-      tokenFor(DISTRIBUTOR, options), tokenFor(NORTH, options), tokenFor(ANYWHERE, options),
+      tokenFor(DISTRIBUTOR, options),
+      tokenFor(NORTH, options),
+      tokenFor(ANYWHERE, options),
     ]);
   });
-  afterEach(async () => { await relay.close(); });
+  afterEach(async () => {
+    await relay.close();
+  });
 
   const put = (token: string, c: { id: string }) => relay.call('PUT', nodeUrl(10, c.id), { token, body: c });
   const ids = async (token: string): Promise<string[]> => {
@@ -34,7 +40,11 @@ describe.each(DIALECTS)('what each member of an account may do with its log on %
     const north = customerIn('anywhere', 'الشمال');
     const south = customerIn('anywhere', ' الجنوب ');
     const payment = change('dist');
-    for (const [token, c] of [[tokens.anywhere, north], [tokens.anywhere, south], [tokens.distributor, payment]] as const) {
+    for (const [token, c] of [
+      [tokens.anywhere, north],
+      [tokens.anywhere, south],
+      [tokens.distributor, payment],
+    ] as const) {
       expect((await put(token, c)).statusCode).toBe(200);
     }
     expect(await ids(tokens.north)).toEqual([north.id, payment.id]);
@@ -55,7 +65,10 @@ describe.each(DIALECTS)('what each member of an account may do with its log on %
     await put(tokens.anywhere, byAnywhere);
 
     const refused = await relay.call('DELETE', nodeUrl(10, byDistributor.id), { token: tokens.north });
-    expect([refused.statusCode, refused.json()]).toEqual([403, { error: 'A change may be deleted only by its author or the distributor' }]);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      { error: 'A change may be deleted only by its author or the distributor' },
+    ]);
     expect((await relay.call('DELETE', nodeUrl(10, byAnywhere.id), { token: tokens.north })).statusCode).toBe(403);
     expect((await relay.call('DELETE', nodeUrl(10, byNorth.id), { token: tokens.north })).statusCode).toBe(200);
     expect(await ids(tokens.distributor)).toEqual([byDistributor.id, byAnywhere.id]);
@@ -65,7 +78,9 @@ describe.each(DIALECTS)('what each member of an account may do with its log on %
     expect((await relay.call('DELETE', changesUrl(10), { token: tokens.north })).statusCode).toBe(200);
     expect(await ids(tokens.distributor)).toEqual([byDistributor.id, byAnywhere.id]);
 
-    expect((await relay.call('DELETE', nodeUrl(10, byAnywhere.id), { token: tokens.distributor })).statusCode).toBe(200);
+    expect((await relay.call('DELETE', nodeUrl(10, byAnywhere.id), { token: tokens.distributor })).statusCode).toBe(
+      200,
+    );
     await relay.call('DELETE', changesUrl(10), { token: tokens.distributor });
     expect(await ids(tokens.distributor)).toEqual([]);
   });

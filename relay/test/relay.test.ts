@@ -15,7 +15,9 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     relay = await startTestRelay(dialect, { maxChangesPerMember: 3 });
     [tokenA, collectorA, tokenB] = await Promise.all([tokenFor(DIST_A), tokenFor(COLLECTOR_A), tokenFor(DIST_B)]);
   });
-  afterEach(async () => { await relay.close(); });
+  afterEach(async () => {
+    await relay.close();
+  });
 
   it('answers as a realtime database does: the value written, null for absent nodes and deletions, the log keyed by id', async () => {
     const empty = await relay.call('GET', changesUrl(10), { token: tokenA });
@@ -28,7 +30,9 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     const put = await relay.call('PUT', nodeUrl(10, first.id), { token: tokenA, body: first });
     expect(put.statusCode).toBe(200);
     expect(put.json()).toEqual(first);
-    expect((await relay.call('PUT', nodeUrl(10, second.id), { token: collectorA, body: second })).json()).toEqual(second);
+    expect((await relay.call('PUT', nodeUrl(10, second.id), { token: collectorA, body: second })).json()).toEqual(
+      second,
+    );
 
     const listed = await relay.call('GET', changesUrl(10), { token: collectorA });
     expect(listed.json()).toEqual({ [first.id]: first, [second.id]: second });
@@ -37,7 +41,7 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     expect((await relay.call('GET', nodeUrl(10, second.id), { token: tokenA })).json()).toEqual(second);
 
     // Publishing the same change again rewrites it rather than adding one.
-    const rewritten = { ...first, timestamp: first.timestamp as number + 1 };
+    const rewritten = { ...first, timestamp: (first.timestamp as number) + 1 };
     expect((await relay.call('PUT', nodeUrl(10, first.id), { token: tokenA, body: rewritten })).statusCode).toBe(200);
     expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toHaveLength(2);
 
@@ -54,7 +58,8 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
   it('refuses other paths, methods and malformed changes with a JSON error', async () => {
     const valid = change('dist-a');
     const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
-    const withBody = (json: string) => `${JSON.stringify({ ...valid, request: { method: 'POST', path: '/customers' } }).slice(0, -2)},"body":${json}}}`;
+    const withBody = (json: string) =>
+      `${JSON.stringify({ ...valid, request: { method: 'POST', path: '/customers' } }).slice(0, -2)},"body":${json}}}`;
     const cases: [string, string, unknown, number][] = [
       ['GET', '/sync_logs.json', undefined, 404],
       ['GET', '/sync_logs/10.json', undefined, 404],
@@ -81,7 +86,10 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     }
     expect((await relay.call('GET', changesUrl(10), { token: tokenA })).body).toBe('null');
     // A request body nested as deep as the server takes still travels.
-    const deepest = await relay.call('PUT', nodeUrl(10, valid.id), { token: tokenA, body: withBody(JSON.stringify(nested(32))) });
+    const deepest = await relay.call('PUT', nodeUrl(10, valid.id), {
+      token: tokenA,
+      body: withBody(JSON.stringify(nested(32))),
+    });
     expect(deepest.statusCode).toBe(200);
   });
 
@@ -91,7 +99,9 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     const stale = await tokenFor(DIST_A, { ttlSeconds: 86_400, issuedAt: new Date(Date.now() - 2 * 86_400_000) });
     const otherSecret = await tokenFor(DIST_A, { secret: 'some-other-secret-that-is-long-enough-000' });
     const [head, payload, signature] = tokenA.split('.') as [string, string, string];
-    const claimsB = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), acct: 20 })).toString('base64url');
+    const claimsB = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), acct: 20 }),
+    ).toString('base64url');
     const credentials: [string, string | undefined, number, string][] = [
       ['missing', undefined, 401, 'Credential required'],
       ['empty', '', 401, 'Credential required'],
@@ -103,8 +113,10 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     ];
     for (const [name, token, status, error] of credentials) {
       for (const [method, url, body] of [
-        ['GET', changesUrl(20), undefined], ['DELETE', changesUrl(20), undefined],
-        ['GET', nodeUrl(20, own.id), undefined], ['DELETE', nodeUrl(20, own.id), undefined],
+        ['GET', changesUrl(20), undefined],
+        ['DELETE', changesUrl(20), undefined],
+        ['GET', nodeUrl(20, own.id), undefined],
+        ['DELETE', nodeUrl(20, own.id), undefined],
         ['PUT', nodeUrl(20, own.id), { ...own, by: 'dist-a' }],
       ] as const) {
         const res = await relay.call(method, url, { body, ...(token === undefined ? {} : { token }) });
@@ -123,14 +135,26 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     const cases: [string, string, Record<string, unknown>, string][] = [
       ['written as another user', asOther.id, asOther, 'A change must be written by its author'],
       ['author in another letter case', upperCase.id, upperCase, 'A change must be written by its author'],
-      ['placed under another name', misnamed.id, { ...misnamed, id: 'change_1_other' }, "A change's id must be its node's name"],
-      ['over another user\'s change', distributorsOwn.id, { ...distributorsOwn, by: 'coll-a' }, 'A change may be rewritten only by its author'],
+      [
+        'placed under another name',
+        misnamed.id,
+        { ...misnamed, id: 'change_1_other' },
+        "A change's id must be its node's name",
+      ],
+      [
+        "over another user's change",
+        distributorsOwn.id,
+        { ...distributorsOwn, by: 'coll-a' },
+        'A change may be rewritten only by its author',
+      ],
     ];
     for (const [name, nodeName, body, error] of cases) {
       const res = await relay.call('PUT', nodeUrl(10, nodeName), { token: collectorA, body });
       expect([name, res.statusCode, res.json()]).toEqual([name, 403, { error }]);
     }
-    expect((await relay.call('GET', changesUrl(10), { token: tokenA })).json()).toEqual({ [distributorsOwn.id]: distributorsOwn });
+    expect((await relay.call('GET', changesUrl(10), { token: tokenA })).json()).toEqual({
+      [distributorsOwn.id]: distributorsOwn,
+    });
   });
 
   it('keeps the log across a restart, and clearing empties only that account', async () => {
@@ -149,20 +173,27 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
     expect((await relay.call('GET', changesUrl(20), { token: tokenB })).json()).toEqual({ [b1.id]: b1 });
   });
 
-  it('refuses a member\'s new change with an error once it holds its share, never dropping one nor taking another\'s room', async () => {
+  it("refuses a member's new change with an error once it holds its share, never dropping one nor taking another's room", async () => {
     const kept = [change('coll-a'), change('coll-a'), change('coll-a')];
-    for (const c of kept) expect((await relay.call('PUT', nodeUrl(10, c.id), { token: collectorA, body: c })).statusCode).toBe(200);
+    for (const c of kept)
+      expect((await relay.call('PUT', nodeUrl(10, c.id), { token: collectorA, body: c })).statusCode).toBe(200);
 
     const extra = change('coll-a');
     const refused = await relay.call('PUT', nodeUrl(10, extra.id), { token: collectorA, body: extra });
     expect(refused.statusCode).toBe(507);
     expect(refused.json()).toEqual({ error: 'Your share of the change log is full' });
-    expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toEqual(kept.map((c) => c.id));
+    expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toEqual(
+      kept.map((c) => c.id),
+    );
 
     // A full share still takes a rewrite of a change it holds; the distributor and other accounts keep their room.
-    expect((await relay.call('PUT', nodeUrl(10, kept[0]!.id), { token: collectorA, body: kept[0] })).statusCode).toBe(200);
+    expect((await relay.call('PUT', nodeUrl(10, kept[0]!.id), { token: collectorA, body: kept[0] })).statusCode).toBe(
+      200,
+    );
     const distributors = change('dist-a');
-    expect((await relay.call('PUT', nodeUrl(10, distributors.id), { token: tokenA, body: distributors })).statusCode).toBe(200);
+    expect(
+      (await relay.call('PUT', nodeUrl(10, distributors.id), { token: tokenA, body: distributors })).statusCode,
+    ).toBe(200);
     const other = change('dist-b');
     expect((await relay.call('PUT', nodeUrl(20, other.id), { token: tokenB, body: other })).statusCode).toBe(200);
 
@@ -172,7 +203,9 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
 
   it('lets no burst of publishes past the limit', async () => {
     const burst = Array.from({ length: 12 }, () => change('dist-a'));
-    const statuses = await Promise.all(burst.map((c) => relay.call('PUT', nodeUrl(10, c.id), { token: tokenA, body: c }).then((r) => r.statusCode)));
+    const statuses = await Promise.all(
+      burst.map((c) => relay.call('PUT', nodeUrl(10, c.id), { token: tokenA, body: c }).then((r) => r.statusCode)),
+    );
     expect(statuses.filter((s) => s === 200)).toHaveLength(3);
     expect(statuses.filter((s) => s === 507)).toHaveLength(9);
     expect(Object.keys((await relay.call('GET', changesUrl(10), { token: tokenA })).json())).toHaveLength(3);
@@ -181,12 +214,16 @@ describe.each(DIALECTS)('relay log on %s', (dialect) => {
 
 describe('relay limits and fences', () => {
   let relay: TestRelay;
-  afterEach(async () => { await relay.close(); });
+  afterEach(async () => {
+    await relay.close();
+  });
 
   it('refuses a body over the limit before storing anything', async () => {
     relay = await startTestRelay('sqlite', { bodyLimitBytes: 2048 });
     const token = await tokenFor(DIST_A);
-    const big = change('dist-a', { request: { method: 'POST', path: '/customers/import', body: { notes: 'x'.repeat(4096) } } });
+    const big = change('dist-a', {
+      request: { method: 'POST', path: '/customers/import', body: { notes: 'x'.repeat(4096) } },
+    });
     const res = await relay.call('PUT', nodeUrl(10, big.id), { token, body: big });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: expect.any(String) });
@@ -208,7 +245,12 @@ describe('relay limits and fences', () => {
     // Answered, refused and failed requests alike.
     relay = await startTestRelay('sqlite');
     const forged = `${token.slice(0, -6)}AAAAAA`;
-    for (const [url, credential] of [[changesUrl(10), token], [changesUrl(20), token], ['/nowhere.json', token], [changesUrl(10), forged]] as const) {
+    for (const [url, credential] of [
+      [changesUrl(10), token],
+      [changesUrl(20), token],
+      ['/nowhere.json', token],
+      [changesUrl(10), forged],
+    ] as const) {
       await relay.call('GET', url, { token: credential });
     }
     await relay.call('PUT', nodeUrl(10, 'change_1_a'), { token, body: '{"broken' });
@@ -218,7 +260,10 @@ describe('relay limits and fences', () => {
   });
 
   it('lets the allowed page origins read its answers from a browser', async () => {
-    relay = await startTestRelay('sqlite', { corsOrigins: ['http://127.0.0.1:8123', 'capacitor://localhost'], serverPort: 3001 });
+    relay = await startTestRelay('sqlite', {
+      corsOrigins: ['http://127.0.0.1:8123', 'capacitor://localhost'],
+      serverPort: 3001,
+    });
     const cases: [string, string, boolean][] = [
       ['http://127.0.0.1:8123', '127.0.0.1:3002', true],
       ['capacitor://localhost', '127.0.0.1:3002', true],
@@ -231,12 +276,25 @@ describe('relay limits and fences', () => {
     ];
     for (const [origin, host, allowed] of cases) {
       const res = await relay.app.inject({
-        method: 'OPTIONS', url: changesUrl(10),
-        headers: { origin, host, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type, authorization' },
+        method: 'OPTIONS',
+        url: changesUrl(10),
+        headers: {
+          origin,
+          host,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'content-type, authorization',
+        },
       });
-      expect([origin, host, res.headers['access-control-allow-origin'] ?? null]).toEqual([origin, host, allowed ? origin : null]);
+      expect([origin, host, res.headers['access-control-allow-origin'] ?? null]).toEqual([
+        origin,
+        host,
+        allowed ? origin : null,
+      ]);
       // the credential travels in its own header, which the page may send only when the relay allows it
-      if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain('authorization');
+      if (allowed)
+        expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain(
+          'authorization',
+        );
     }
   });
 });

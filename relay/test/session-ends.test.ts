@@ -5,7 +5,11 @@ import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from '..
 import { DIALECTS } from '../../server/test/support/db.js';
 import { change, changesUrl, nodeUrl, SECRET, startTestRelay, type TestRelay } from './support/relay.js';
 
-interface Session { accessToken: string; refreshToken: string; relayToken: string }
+interface Session {
+  accessToken: string;
+  refreshToken: string;
+  relayToken: string;
+}
 
 describe.each(DIALECTS)('relay credentials end with their session on %s', (dialect) => {
   let server: TestApp;
@@ -43,8 +47,13 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
   /** The status of a read and of a write made with the credential. */
   async function relayAccess(session: Session, author: string): Promise<[number, number]> {
     const read = await relay.call('GET', changesUrl(distributorId), { token: session.relayToken });
-    const published = change(author, { request: { method: 'PUT', path: '/customers/5', body: { fullName: 'اسم مزور' } } });
-    const write = await relay.call('PUT', nodeUrl(distributorId, published.id), { token: session.relayToken, body: published });
+    const published = change(author, {
+      request: { method: 'PUT', path: '/customers/5', body: { fullName: 'اسم مزور' } },
+    });
+    const write = await relay.call('PUT', nodeUrl(distributorId, published.id), {
+      token: session.relayToken,
+      body: published,
+    });
     return [read.statusCode, write.statusCode];
   }
 
@@ -56,11 +65,18 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
         name: 'refresh token used again after the grace',
         async run() {
           const [used, kept] = [await signIn('dist'), await signIn('dist')];
-          const refresh = (refreshToken: string) => server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+          const refresh = (refreshToken: string) =>
+            server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
           const renewed = (await refresh(used.refreshToken)).json<Envelope<Session>>().data;
           server.clock.advance(REPEAT_GRACE_MS + 1000);
           expect((await refresh(used.refreshToken)).statusCode).toBe(401);
-          return { ended: [[used, 'dist'], [renewed, 'dist']], live: [[kept, 'dist']] };
+          return {
+            ended: [
+              [used, 'dist'],
+              [renewed, 'dist'],
+            ],
+            live: [[kept, 'dist']],
+          };
         },
       },
       {
@@ -76,18 +92,20 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
         async run() {
           const [other, changing] = [await signIn('coll'), await signIn('coll')];
           const res = await server.call('PUT', '/api/auth/change-password', {
-            token: changing.accessToken, body: { currentPassword: 'password-1', newPassword: 'password-2' },
+            token: changing.accessToken,
+            body: { currentPassword: 'password-1', newPassword: 'password-2' },
           });
           expect(res.json<Envelope>().success).toBe(true);
           return { ended: [[other, 'coll']], live: [[changing, 'coll']] };
         },
       },
       {
-        name: 'collector\'s neighbourhoods narrowed',
+        name: "collector's neighbourhoods narrowed",
         async run() {
           const [session, distributor] = [await signIn('coll', 'password-2'), await signIn('dist')];
           const res = await server.call('PUT', `/api/distributors/collectors/${collectorId}`, {
-            token: distributor.accessToken, body: { allowedNeighborhoods: 'الكرادة' },
+            token: distributor.accessToken,
+            body: { allowedNeighborhoods: 'الكرادة' },
           });
           expect(res.json<Envelope>().success).toBe(true);
           return { ended: [[session, 'coll']], live: [[distributor, 'dist']] };
@@ -97,7 +115,9 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
         name: 'collector deleted',
         async run() {
           const [session, distributor] = [await signIn('coll', 'password-2'), await signIn('dist')];
-          await server.call('DELETE', `/api/distributors/collectors/${collectorId}`, { token: distributor.accessToken });
+          await server.call('DELETE', `/api/distributors/collectors/${collectorId}`, {
+            token: distributor.accessToken,
+          });
           return { ended: [[session, 'coll']], live: [[distributor, 'dist']] };
         },
       },
@@ -105,7 +125,10 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
         name: 'account switched off',
         async run() {
           const session = await signIn('dist');
-          await server.call('PUT', `/api/distributors/${distributorId}`, { token: admin.accessToken, body: { isActive: false } });
+          await server.call('PUT', `/api/distributors/${distributorId}`, {
+            token: admin.accessToken,
+            body: { isActive: false },
+          });
           return { ended: [[session, 'dist']], live: [] };
         },
       },
@@ -114,14 +137,15 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     for (const { name, run } of endings) {
       const { ended: gone, live } = await run();
       for (const [s, author] of gone) {
-        expect([name, ...await relayAccess(s, author)]).toEqual([name, 401, 401]);
+        expect([name, ...(await relayAccess(s, author))]).toEqual([name, 401, 401]);
         ended.push([name, s, author]);
       }
-      for (const [s, author] of live) expect([name, 'live', ...await relayAccess(s, author)]).toEqual([name, 'live', 200, 200]);
+      for (const [s, author] of live)
+        expect([name, 'live', ...(await relayAccess(s, author))]).toEqual([name, 'live', 200, 200]);
     }
 
     await relay.restart();
-    for (const [name, s, author] of ended) expect([name, ...await relayAccess(s, author)]).toEqual([name, 401, 401]);
+    for (const [name, s, author] of ended) expect([name, ...(await relayAccess(s, author))]).toEqual([name, 401, 401]);
   });
 
   it('keeps serving live credentials from its own store while the server is down', async () => {
@@ -142,7 +166,11 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     expect(await deliverRelayNotices(server.ctx)).toBe(true);
     expect(await relayAccess(session, 'dist')).toEqual([401, 401]);
     // Delivered once: nothing waits any longer.
-    const pending = await server.ctx.db.selectFrom('relay_outbox').select('session_id').where('delivered_at', 'is', null).execute();
+    const pending = await server.ctx.db
+      .selectFrom('relay_outbox')
+      .select('session_id')
+      .where('delivered_at', 'is', null)
+      .execute();
     expect(pending).toEqual([]);
   });
 
@@ -151,9 +179,16 @@ describe.each(DIALECTS)('relay credentials end with their session on %s', (diale
     relayReachable = false;
     await server.call('POST', '/api/auth/logout', { body: { refreshToken: session.refreshToken } });
     relayReachable = true;
-    const stop = startRelayNoticeRetries(server.ctx, 3_600_000, (err) => { throw err; });
+    const stop = startRelayNoticeRetries(server.ctx, 3_600_000, (err) => {
+      throw err;
+    });
     try {
-      await vi.waitFor(async () => { expect(await relayAccess(session, 'dist')).toEqual([401, 401]); }, { timeout: 5000 });
+      await vi.waitFor(
+        async () => {
+          expect(await relayAccess(session, 'dist')).toEqual([401, 401]);
+        },
+        { timeout: 5000 },
+      );
     } finally {
       stop();
     }

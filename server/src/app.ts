@@ -47,7 +47,9 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 }
 
 /** A hop count trusts that many proxies in front of the server; the rest Fastify takes as they are. */
-function proxyTrust(setting: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: boolean | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
@@ -76,25 +78,35 @@ export async function buildApp({ ctx, logger = false, observe }: AppOptions): Pr
   acceptEmptyJsonBodies(app);
   await registerApiDescription(app);
 
-  await app.register(async (api) => {
-    const perUser = new UserRateLimit(ctx.settings.apiRateMax, ctx.settings.apiRateWindowMs, ctx.clock);
-    api.addHook('preValidation', refuseIllFormedText);
-    api.addHook('preHandler', async (request, reply) => {
-      if (request.routeOptions.config.public) return;
-      await authenticate(ctx, request, reply);
-      if (!perUser.take(request.user.id)) throw new ApiError(429, messages.tooManyRequests, 'RATE_LIMITED');
-    });
-    // Answers hold tokens and customers' data: no browser or proxy keeps them.
-    api.addHook('onSend', async (_request, reply) => {
-      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    });
-    registerIdempotency(api, ctx);
-    registerValidators(api, registerCompression(api));
-    api.get('/health', { config: { public: true }, schema: { response: answers(record({ status: { type: 'string', const: 'ok' } })) } }, () => ok({ status: 'ok' }));
-    authRoutes(api);
-    docsRoutes(api);
-    for (const domain of apiDomains) await domain(api);
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      const perUser = new UserRateLimit(ctx.settings.apiRateMax, ctx.settings.apiRateWindowMs, ctx.clock);
+      api.addHook('preValidation', refuseIllFormedText);
+      api.addHook('preHandler', async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        await authenticate(ctx, request, reply);
+        if (!perUser.take(request.user.id)) throw new ApiError(429, messages.tooManyRequests, 'RATE_LIMITED');
+      });
+      // Answers hold tokens and customers' data: no browser or proxy keeps them.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      });
+      registerIdempotency(api, ctx);
+      registerValidators(api, registerCompression(api));
+      api.get(
+        '/health',
+        {
+          config: { public: true },
+          schema: { response: answers(record({ status: { type: 'string', const: 'ok' } })) },
+        },
+        () => ok({ status: 'ok' }),
+      );
+      authRoutes(api);
+      docsRoutes(api);
+      for (const domain of apiDomains) await domain(api);
+    },
+    { prefix: '/api' },
+  );
 
   await registerClient(app);
   return app;

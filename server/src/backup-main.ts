@@ -23,18 +23,24 @@ async function main(): Promise<void> {
   if (command === 'backup') {
     const { file: copy, bytes, ms } = await takeBackup(settings.dataDir, 'manual', new Date());
     const removed = rotateBackups(settings.dataDir, settings.backupKeep);
-    process.stdout.write(`backup: ${copy} (${(bytes / 1024).toFixed(0)} KiB in ${ms.toFixed(0)} ms, integrity ok); `
-      + `${listBackups(settings.dataDir).length} kept, ${removed.length} removed\n`);
+    process.stdout.write(
+      `backup: ${copy} (${(bytes / 1024).toFixed(0)} KiB in ${ms.toFixed(0)} ms, integrity ok); ` +
+        `${listBackups(settings.dataDir).length} kept, ${removed.length} removed\n`,
+    );
     return;
   }
   if (command === 'restore' && file) {
     try {
       const { kept } = await restoreBackup(settings.dataDir, file, new Date(), settings.relayTokenTtlSeconds);
-      process.stdout.write(`restore: ${file} is the database now${kept ? `; the one it replaced is kept as ${kept}` : ''}\n`
-        + 'every session has ended: everyone signs in again; passwords changed since the copy are back to their old value\n');
+      process.stdout.write(
+        `restore: ${file} is the database now${kept ? `; the one it replaced is kept as ${kept}` : ''}\n` +
+          'every session has ended: everyone signs in again; passwords changed since the copy are back to their old value\n',
+      );
     } catch (err) {
       if (!(err instanceof DataFolderBusy) && !(err instanceof CopyRefused)) throw err;
-      process.stderr.write(`restore refused: ${err.message}${err instanceof DataFolderBusy ? '; stop the server first' : ''}\n`);
+      process.stderr.write(
+        `restore refused: ${err.message}${err instanceof DataFolderBusy ? '; stop the server first' : ''}\n`,
+      );
       process.exit(1);
     }
     return;

@@ -112,9 +112,13 @@ export function trustProxy(raw: string | undefined): boolean | number | string[]
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   for (const address of list) {
-    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(address)) throw new SettingsError(`TRUST_PROXY holds a bad address "${address}"`);
+    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(address))
+      throw new SettingsError(`TRUST_PROXY holds a bad address "${address}"`);
   }
   return list;
 }
@@ -122,19 +126,26 @@ export function trustProxy(raw: string | undefined): boolean | number | string[]
 /** The super-administrator's first password, held to the same shortest length as every other. */
 function adminPassword(raw: string | undefined): string | null {
   if (!raw) return null;
-  if ([...raw].length < MIN_PASSWORD_LENGTH) throw new SettingsError(`ADMIN_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  if ([...raw].length < MIN_PASSWORD_LENGTH)
+    throw new SettingsError(`ADMIN_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters`);
   return raw;
 }
 
 function relayInternalUrl(env: Env): string {
-  const url = text(env, 'RELAY_INTERNAL_URL', text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`));
-  if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
+  const url = text(
+    env,
+    'RELAY_INTERNAL_URL',
+    text(env, 'RELAY_PUBLIC_URL', `http://127.0.0.1:${int(env, 'RELAY_PORT', 3002, 0, 65535)}`),
+  );
+  if (!/^https?:\/\/[^/\s]+/i.test(url))
+    throw new SettingsError(`RELAY_INTERNAL_URL must be an http(s) address, got "${url}"`);
   return url;
 }
 
 function countryCode(raw: string): string {
   const code = raw.replace(/^\+/, '');
-  if (!COUNTRY_CODE.test(code)) throw new SettingsError(`PHONE_COUNTRY_CODE must be a calling code of 1 to 3 digits such as 964, got "${raw}"`);
+  if (!COUNTRY_CODE.test(code))
+    throw new SettingsError(`PHONE_COUNTRY_CODE must be a calling code of 1 to 3 digits such as 964, got "${raw}"`);
   return code;
 }
 
@@ -148,9 +159,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const corsOrigins = (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
-    .split(',').map((o) => o.trim()).filter(Boolean);
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   for (const origin of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new SettingsError(`CORS_ORIGINS holds a bad origin "${origin}"`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new SettingsError(`CORS_ORIGINS holds a bad origin "${origin}"`);
   }
 
   const apk = env.APK_PATH?.trim();

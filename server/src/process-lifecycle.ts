@@ -22,7 +22,11 @@ export const STOP_GRACE_MS = 10_000;
  * after twice the grace the process exits anyway. Nothing answered is lost by that: every write is
  * committed before its answer, and an unfinished transaction is rolled back by the database.
  */
-export function closeOnSignals(app: FastifyInstance, closeDatabase: () => Promise<void>, graceMs = STOP_GRACE_MS): void {
+export function closeOnSignals(
+  app: FastifyInstance,
+  closeDatabase: () => Promise<void>,
+  graceMs = STOP_GRACE_MS,
+): void {
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;
@@ -39,10 +43,16 @@ export function closeOnSignals(app: FastifyInstance, closeDatabase: () => Promis
       app.log.error(`${signal}: not closed after ${2 * graceMs} ms, exiting`);
       process.exit(1);
     }, 2 * graceMs).unref();
-    app.close().then(closeDatabase).then(() => process.exit(0), (err: unknown) => {
-      app.log.error({ err }, 'shutdown failed');
-      process.exit(1);
-    });
+    app
+      .close()
+      .then(closeDatabase)
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
@@ -55,7 +65,9 @@ export function exitOnStartFailure(what: string) {
     } else if (err instanceof DataFolderBusy) {
       process.stderr.write(`${what} not started: ${err.message}; stop it first or give another DATA_DIR\n`);
     } else {
-      process.stderr.write(`${what} failed to start: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+      process.stderr.write(
+        `${what} failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+      );
     }
     process.exit(1);
   };

@@ -5,7 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CUSTOMER_FIELD_LENGTHS } from './customers/schemas.js';
 
-export const PAGES = ['index', 'login', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'] as const;
+export const PAGES = [
+  'index',
+  'login',
+  'admin',
+  'dashboard',
+  'customers',
+  'obligations',
+  'cashbox',
+  'settings',
+  'users',
+  'about',
+] as const;
 
 export async function registerClient(app: FastifyInstance): Promise<void> {
   const root = app.ctx.settings.clientDir;
@@ -31,15 +42,26 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
   // The pages' deployment settings, as a script so that no inline script is needed.
   const { client } = app.ctx.settings;
   const config = `window.TARVOLT_CONFIG = ${JSON.stringify({
-    relayUrl: client.relayUrl, relayPort: client.relayPort, whatsappBase: client.whatsappBase,
-    vendorPhone: client.vendorPhone, vendorEmail: client.vendorEmail, vendorLocation: client.vendorLocation,
-    tvPlatformUrl: client.tvPlatformUrl, nativeScheme: client.nativeScheme,
-    phoneCountryCode: client.phoneCountryCode, apkAvailable: client.apkAvailable,
+    relayUrl: client.relayUrl,
+    relayPort: client.relayPort,
+    whatsappBase: client.whatsappBase,
+    vendorPhone: client.vendorPhone,
+    vendorEmail: client.vendorEmail,
+    vendorLocation: client.vendorLocation,
+    tvPlatformUrl: client.tvPlatformUrl,
+    nativeScheme: client.nativeScheme,
+    phoneCountryCode: client.phoneCountryCode,
+    apkAvailable: client.apkAvailable,
     timeZone: app.ctx.settings.timeZone,
-    limits: { maxAmount: app.ctx.settings.maxAmount, importRowLimit: app.ctx.settings.importRowLimit, fieldLengths: CUSTOMER_FIELD_LENGTHS },
+    limits: {
+      maxAmount: app.ctx.settings.maxAmount,
+      importRowLimit: app.ctx.settings.importRowLimit,
+      fieldLengths: CUSTOMER_FIELD_LENGTHS,
+    },
   })};\n`;
   app.get('/config.js', { schema: {} }, (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(config));
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(config),
+  );
 
   const serve = (url: string, file: string): void => {
     app.get(url, { schema: {} }, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(`${file}.html`));

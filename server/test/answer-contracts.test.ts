@@ -23,16 +23,34 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
   });
 
   it('matches on every route, lists full, replays and compressed answers included', async () => {
-    const get = async (url: string, token?: string) => expect((await t.call('GET', url, { token })).statusCode, url).toBe(200);
-    for (const url of ['/api/health', '/api/openapi.json', '/api/docs', '/api/docs/docs.js', '/api/docs/docs.css', '/api/download/apk']) await get(url);
+    const get = async (url: string, token?: string) =>
+      expect((await t.call('GET', url, { token })).statusCode, url).toBe(200);
+    for (const url of [
+      '/api/health',
+      '/api/openapi.json',
+      '/api/docs',
+      '/api/docs/docs.js',
+      '/api/docs/docs.css',
+      '/api/download/apk',
+    ])
+      await get(url);
 
     const admin = await t.login(ADMIN.username, ADMIN.password);
     const renewed = await okCall(t, 'POST', '/api/auth/refresh', '', { refreshToken: admin.refreshToken });
     const a = admin.accessToken;
-    const dist = await okCall(t, 'POST', '/api/distributors', a, { username: 'dist1', fullName: 'موزع الحي', password: 'password-1' });
+    const dist = await okCall(t, 'POST', '/api/distributors', a, {
+      username: 'dist1',
+      fullName: 'موزع الحي',
+      password: 'password-1',
+    });
     await okCall(t, 'PUT', `/api/distributors/${dist.id}`, a, { companyName: 'شبكة النور' });
     const d = (await t.login('dist1', 'password-1')).accessToken;
-    const coll = await okCall(t, 'POST', '/api/distributors/collectors', d, { username: 'coll1', fullName: 'جابي', password: 'password-1', allowedNeighborhoods: 'الحي الأول' });
+    const coll = await okCall(t, 'POST', '/api/distributors/collectors', d, {
+      username: 'coll1',
+      fullName: 'جابي',
+      password: 'password-1',
+      allowedNeighborhoods: 'الحي الأول',
+    });
     await okCall(t, 'PUT', `/api/distributors/collectors/${coll.id}`, d, { fullName: 'جابي الحي' });
     await get('/api/distributors/collectors', d);
     await get('/api/distributors', a);
@@ -41,10 +59,18 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     await okCall(t, 'GET', '/api/account/settings', d);
     const plan = await okCall(t, 'POST', '/api/plans', d, { companyName: 'نت', planName: '10', price: 15 });
     await okCall(t, 'PUT', `/api/plans/${plan.id}`, d, { companyName: 'نت', planName: '20', price: 20 });
-    const offline = await okCall(t, 'POST', '/api/customers', d, customerBody({ tempId: 1700000000001, subscriptionDate: '2025-12-05' }));
+    const offline = await okCall(
+      t,
+      'POST',
+      '/api/customers',
+      d,
+      customerBody({ tempId: 1700000000001, subscriptionDate: '2025-12-05' }),
+    );
     const plain = await okCall(t, 'POST', '/api/customers', d, customerBody({ fullName: 'سارة' }));
     await okCall(t, 'PUT', `/api/customers/${plain.id}`, d, { status: 'suspended' });
-    await okCall(t, 'POST', '/api/customers/import', d, { customers: [{ fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-02-01' }] });
+    await okCall(t, 'POST', '/api/customers/import', d, {
+      customers: [{ fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-02-01' }],
+    });
 
     const payment = { customerId: offline.id, amount: 30, paymentDate: '2026-03-10' };
     const once = { token: d, body: payment, headers: { 'idempotency-key': 'k1' } };
@@ -52,19 +78,39 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     const replayed = await t.call('POST', '/api/payments', once);
     expect(replayed.headers['idempotent-replayed']).toBe('true');
     expect(replayed.body).toBe(first.body);
-    const extra = await okCall(t, 'POST', `/api/customers/${offline.id}/extras`, d, { description: 'راوتر', amount: 12.5 });
+    const extra = await okCall(t, 'POST', `/api/customers/${offline.id}/extras`, d, {
+      description: 'راوتر',
+      amount: 12.5,
+    });
     await okCall(t, 'PATCH', `/api/customers/${offline.id}/extras/${extra.id}/pay`, d, {});
     await okCall(t, 'PATCH', `/api/customers/${offline.id}/extras/${extra.id}/unpay`, d, {});
     const obligation = await okCall(t, 'POST', '/api/obligations', d, { description: 'اشتراك الخط', amount: 100 });
-    const expense = await okCall(t, 'POST', '/api/cashbox/expenses', d, { amount: 4, description: 'وقود', expenseDate: '2026-03-10' });
+    const expense = await okCall(t, 'POST', '/api/cashbox/expenses', d, {
+      amount: 4,
+      description: 'وقود',
+      expenseDate: '2026-03-10',
+    });
 
     for (const url of [
-      '/api/customers', '/api/customers/neighborhoods', `/api/customers/${offline.id}`, '/api/plans', '/api/obligations',
-      '/api/cashbox/daily', '/api/reports/summary', '/api/reports/top-debtors', '/api/reports/monthly',
-    ]) await get(url, d);
+      '/api/customers',
+      '/api/customers/neighborhoods',
+      `/api/customers/${offline.id}`,
+      '/api/plans',
+      '/api/obligations',
+      '/api/cashbox/daily',
+      '/api/reports/summary',
+      '/api/reports/top-debtors',
+      '/api/reports/monthly',
+    ])
+      await get(url, d);
     // Kept compressed bytes of the list and the super-administrator's view of every account.
     for (const encoding of ['br', 'gzip']) {
-      for (let i = 0; i < 2; i++) expect((await t.call('GET', '/api/customers', { token: d, headers: { 'accept-encoding': encoding } })).headers['content-encoding']).toBe(encoding);
+      for (let i = 0; i < 2; i++)
+        expect(
+          (await t.call('GET', '/api/customers', { token: d, headers: { 'accept-encoding': encoding } })).headers[
+            'content-encoding'
+          ],
+        ).toBe(encoding);
     }
     await get(`/api/customers?distributorId=${dist.id}`, a);
 
@@ -77,11 +123,16 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     await okCall(t, 'DELETE', `/api/customers/${plain.id}`, d);
     await okCall(t, 'DELETE', '/api/customers/clear/all', d);
     await okCall(t, 'DELETE', `/api/distributors/collectors/${coll.id}`, d);
-    await okCall(t, 'PUT', '/api/auth/change-password', d, { currentPassword: 'password-1', newPassword: 'password-2' });
+    await okCall(t, 'PUT', '/api/auth/change-password', d, {
+      currentPassword: 'password-1',
+      newPassword: 'password-2',
+    });
     await okCall(t, 'DELETE', `/api/distributors/${dist.id}`, a);
     await okCall(t, 'POST', '/api/auth/logout', '', { refreshToken: renewed.refreshToken });
 
-    const api = t.routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`);
+    const api = t.routes
+      .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
+      .map((r) => `${r.method} ${r.url}`);
     expect(api.filter((route) => !t.answered.has(route))).toEqual([]);
   });
 });

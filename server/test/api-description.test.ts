@@ -12,11 +12,17 @@ const ERROR_STATUSES = ['400', '401', '403', '404', '409', '413', '429', '500'];
 const METHODS = ['get', 'post', 'put', 'patch', 'delete'];
 
 type Operation = { security?: unknown[]; responses: Record<string, { content?: Record<string, { schema: unknown }> }> };
-type Doc = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown> }; security: unknown[] };
+type Doc = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { securitySchemes: Record<string, unknown> };
+  security: unknown[];
+};
 
 const operationsOf = (doc: Doc): [string, Operation][] =>
   Object.entries(doc.paths).flatMap(([path, item]) =>
-    METHODS.filter((m) => item[m]).map((m): [string, Operation] => [`${m.toUpperCase()} ${path}`, item[m]!]));
+    METHODS.filter((m) => item[m]).map((m): [string, Operation] => [`${m.toUpperCase()} ${path}`, item[m]!]),
+  );
 
 describe.each(DIALECTS)('the API described on %s', (dialect) => {
   let t: TestApp;
@@ -27,7 +33,9 @@ describe.each(DIALECTS)('the API described on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     doc = res.json<Doc>();
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('is valid OpenAPI 3.1 naming every registered route, each with its answer, the shared errors and its access', async () => {
     const result = await new Validator().validate(doc);
@@ -46,7 +54,10 @@ describe.each(DIALECTS)('the API described on %s', (dialect) => {
     expect(open.size).toBeGreaterThan(0);
     for (const [name, op] of operations) {
       expect(Object.keys(op.responses), name).toEqual(expect.arrayContaining(['200', ...ERROR_STATUSES]));
-      for (const status of ERROR_STATUSES) expect(op.responses[status]!.content!['application/json']!.schema, `${name} ${status}`).toMatchObject({ required: errorEnvelope.required });
+      for (const status of ERROR_STATUSES)
+        expect(op.responses[status]!.content!['application/json']!.schema, `${name} ${status}`).toMatchObject({
+          required: errorEnvelope.required,
+        });
       // Public routes say so; the rest inherit the bearer scheme.
       expect(op.security, name).toEqual(open.has(name) ? [] : undefined);
     }
@@ -80,9 +91,19 @@ describe.each(DIALECTS)('the API described on %s', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(asked).toEqual(['/api/openapi.json']);
     const listed = [...window.document.querySelectorAll('details summary')].map((s) =>
-      [...s.querySelectorAll('span')].slice(0, 2).map((x) => x.textContent).join(' '));
-    expect(listed.sort()).toEqual(operationsOf(doc).map(([name]) => name).sort());
-    const payments = [...window.document.querySelectorAll('details')].find((d) => d.textContent.includes('/api/payments') && d.textContent.startsWith('POST'));
+      [...s.querySelectorAll('span')]
+        .slice(0, 2)
+        .map((x) => x.textContent)
+        .join(' '),
+    );
+    expect(listed.sort()).toEqual(
+      operationsOf(doc)
+        .map(([name]) => name)
+        .sort(),
+    );
+    const payments = [...window.document.querySelectorAll('details')].find(
+      (d) => d.textContent.includes('/api/payments') && d.textContent.startsWith('POST'),
+    );
     expect(payments?.textContent).toContain('"customerId"');
     await window.happyDOM.close();
   });

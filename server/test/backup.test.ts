@@ -1,6 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,7 +34,9 @@ const folder = (): string => {
   folders.push(dir);
   return dir;
 };
-afterEach(() => { for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 const paymentIds = (file: string): Set<number> => {
   const db = new Database(file, { readonly: true });
@@ -48,7 +61,9 @@ async function dataFolderWithPayments(): Promise<string> {
 }
 
 const dataDirOf = async (t: Awaited<ReturnType<typeof billingApp>>): Promise<string> => {
-  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(t.ctx.db);
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(
+    t.ctx.db,
+  );
   return path.dirname(rows[0]!.file);
 };
 
@@ -61,7 +76,10 @@ describe('SQLite backups', () => {
     let writing = true;
     const writer = async (): Promise<void> => {
       while (writing) {
-        const res = await t.call('POST', '/api/payments', { token: d.token, body: { customerId, amount: 1, paymentDate: '2026-03-10' } });
+        const res = await t.call('POST', '/api/payments', {
+          token: d.token,
+          body: { customerId, amount: 1, paymentDate: '2026-03-10' },
+        });
         if (res.statusCode === 200) answered.push(res.json().data.id as number);
       }
     };
@@ -91,25 +109,47 @@ describe('SQLite backups', () => {
     writeFileSync(path.join(source, 'backups', 'my-own-copy.sqlite'), 'kept by hand');
 
     const removed = rotateBackups(source, 2);
-    expect(removed.map((f) => path.basename(f))).toEqual(['tarvolt-20260301-000000-000-daily.sqlite', 'tarvolt-20260302-000000-000-daily.sqlite']);
-    expect(listBackups(source).map((f) => path.basename(f))).toEqual(['tarvolt-20260303-000000-000-daily.sqlite', 'tarvolt-20260304-000000-000-daily.sqlite']);
+    expect(removed.map((f) => path.basename(f))).toEqual([
+      'tarvolt-20260301-000000-000-daily.sqlite',
+      'tarvolt-20260302-000000-000-daily.sqlite',
+    ]);
+    expect(listBackups(source).map((f) => path.basename(f))).toEqual([
+      'tarvolt-20260303-000000-000-daily.sqlite',
+      'tarvolt-20260304-000000-000-daily.sqlite',
+    ]);
     expect(readdirSync(path.join(source, 'backups'))).toContain('my-own-copy.sqlite');
   });
 
   const corruptions: [string, (file: string) => void][] = [
-    ['pages overwritten in the middle', (file) => {
-      const fd = openSync(file, 'r+');
-      writeSync(fd, Buffer.alloc(4096 * 3, 0x5a), 0, 4096 * 3, 4096 * 2);
-      closeSync(fd);
-    }],
-    ['cut short', (file) => { truncateSync(file, statSync(file).size / 2); }],
-    ['not a database', (file) => { writeFileSync(file, 'hello'); }],
-    ['a database of something else', (file) => {
-      rmSync(file);
-      const other = new Database(file);
-      other.exec('create table notes (body text)');
-      other.close();
-    }],
+    [
+      'pages overwritten in the middle',
+      (file) => {
+        const fd = openSync(file, 'r+');
+        writeSync(fd, Buffer.alloc(4096 * 3, 0x5a), 0, 4096 * 3, 4096 * 2);
+        closeSync(fd);
+      },
+    ],
+    [
+      'cut short',
+      (file) => {
+        truncateSync(file, statSync(file).size / 2);
+      },
+    ],
+    [
+      'not a database',
+      (file) => {
+        writeFileSync(file, 'hello');
+      },
+    ],
+    [
+      'a database of something else',
+      (file) => {
+        rmSync(file);
+        const other = new Database(file);
+        other.exec('create table notes (body text)');
+        other.close();
+      },
+    ],
   ];
 
   it.each(corruptions)('refuses to restore a copy %s and leaves the database as it was', async (_case, corrupt) => {
@@ -145,13 +185,25 @@ describe('restore', () => {
 
   async function startServer(dataDir: string): Promise<ChildProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ADMIN_PASSWORD: 'backup-test-admin-1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        ADMIN_PASSWORD: 'backup-test-admin-1',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (d: Buffer) => { output += d.toString(); if (output.includes('listening')) resolve(); });
-      child.stderr?.on('data', (d: Buffer) => { output += d.toString(); });
+      child.stdout?.on('data', (d: Buffer) => {
+        output += d.toString();
+        if (output.includes('listening')) resolve();
+      });
+      child.stderr?.on('data', (d: Buffer) => {
+        output += d.toString();
+      });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
     });
     return child;
@@ -179,7 +231,7 @@ describe('restore', () => {
     expect(await checkCopy(kept!)).toBeNull();
   });
 
-  it('ends every session of the copy and every one opened since; the passwords are the copy\'s', async () => {
+  it("ends every session of the copy and every one opened since; the passwords are the copy's", async () => {
     const dir = folder();
     const opened = await openDatabase(null, dir);
     await migrate(opened);
@@ -188,7 +240,10 @@ describe('restore', () => {
     const sessions = { inCopy: await before.login('dist', 'password-1') };
     const { file } = await takeBackup(dir, 'manual', new Date());
     const since = await before.login('dist', 'password-1');
-    await before.call('PUT', '/api/auth/change-password', { token: since.accessToken, body: { currentPassword: 'password-1', newPassword: 'password-2' } });
+    await before.call('PUT', '/api/auth/change-password', {
+      token: since.accessToken,
+      body: { currentPassword: 'password-1', newPassword: 'password-2' },
+    });
     await before.close();
 
     const at = before.clock.now();
@@ -197,16 +252,25 @@ describe('restore', () => {
     try {
       const fresh = await after.login('dist', 'password-1');
       await expect(after.login('dist', 'password-2')).rejects.toThrow();
-      const reads = async (token: string): Promise<number> => (await after.call('GET', '/api/plans', { token })).statusCode;
-      const renews = async (refreshToken: string): Promise<number> => (await after.call('POST', '/api/auth/refresh', { body: { refreshToken } })).statusCode;
+      const reads = async (token: string): Promise<number> =>
+        (await after.call('GET', '/api/plans', { token })).statusCode;
+      const renews = async (refreshToken: string): Promise<number> =>
+        (await after.call('POST', '/api/auth/refresh', { body: { refreshToken } })).statusCode;
       for (const [name, s] of Object.entries({ ...sessions, since })) {
         expect([name, await reads(s.accessToken), await renews(s.refreshToken)]).toEqual([name, 401, 401]);
       }
       expect(await reads(fresh.accessToken)).toBe(200);
       // The relay is told of both, once a server runs on the folder.
-      const sid = (token: string): number => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid as number;
-      const waiting = await after.ctx.db.selectFrom('relay_outbox').select('session_id').where('delivered_at', 'is', null).execute();
-      expect(waiting.map((r) => r.session_id)).toEqual(expect.arrayContaining([sid(sessions.inCopy.accessToken), sid(since.accessToken)]));
+      const sid = (token: string): number =>
+        JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid as number;
+      const waiting = await after.ctx.db
+        .selectFrom('relay_outbox')
+        .select('session_id')
+        .where('delivered_at', 'is', null)
+        .execute();
+      expect(waiting.map((r) => r.session_id)).toEqual(
+        expect.arrayContaining([sid(sessions.inCopy.accessToken), sid(since.accessToken)]),
+      );
     } finally {
       await after.close();
     }
@@ -218,10 +282,21 @@ describe('restore', () => {
     {
       name: 'a server killed a moment ago and not yet reaped',
       leave: async (dataDir) => {
-        const parent = spawn('sh', ['-c', `${process.execPath} --import tsx server/src/main.ts & echo "pid $!"; exec sleep 600`], {
-          env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ADMIN_PASSWORD: 'backup-test-admin-1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
+        const parent = spawn(
+          'sh',
+          ['-c', `${process.execPath} --import tsx server/src/main.ts & echo "pid $!"; exec sleep 600`],
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: dataDir,
+              PORT: '0',
+              ADMIN_PASSWORD: 'backup-test-admin-1',
+              LOG_LEVEL: 'warn',
+              DATABASE_URL: '',
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
         let output = '';
         const pid = await new Promise<number>((resolve, reject) => {
           parent.stdout?.on('data', (d: Buffer) => {
@@ -264,7 +339,9 @@ describe('restore', () => {
     server = await startServer(target);
     server.kill('SIGKILL');
     await once(server, 'exit');
-    await expect(restoreBackup(target, file, new Date(), RELAY_TTL)).resolves.toMatchObject({ kept: expect.any(String) });
+    await expect(restoreBackup(target, file, new Date(), RELAY_TTL)).resolves.toMatchObject({
+      kept: expect.any(String),
+    });
   });
 });
 
@@ -275,7 +352,9 @@ describe('the backup before migrating', () => {
     await migrate(db);
     expect(await migrationWillChangeData(db)).toBe(false);
     // As a database of an older version: its newest migration not yet run.
-    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(db.kysely);
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(
+      db.kysely,
+    );
     await sql`delete from kysely_migration where name = ${rows[0]!.name}`.execute(db.kysely);
     expect(await migrationWillChangeData(db)).toBe(true);
     await db.close();
@@ -283,23 +362,40 @@ describe('the backup before migrating', () => {
 });
 
 describe('the daily backup', () => {
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('is taken when the hour comes, and the oldest copies beyond the number kept go', async () => {
     const dir = await dataFolderWithPayments();
     for (const day of ['2026-03-07', '2026-03-08']) await takeBackup(dir, 'daily', new Date(`${day}T03:00:00Z`));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let logged: (entry: unknown) => void = () => undefined;
-    const outcome = new Promise((resolve) => { logged = resolve; });
-    const log = { info: (entry: unknown) => logged(entry), error: (entry: unknown) => logged(entry) } as unknown as FastifyBaseLogger;
-    const schedule = scheduleDailyBackups({ dataDir: dir, hour: 3, keep: 2, timeZone: 'UTC', clock: { now: () => new Date('2026-03-10T02:59:59Z') }, log });
+    const outcome = new Promise((resolve) => {
+      logged = resolve;
+    });
+    const log = {
+      info: (entry: unknown) => logged(entry),
+      error: (entry: unknown) => logged(entry),
+    } as unknown as FastifyBaseLogger;
+    const schedule = scheduleDailyBackups({
+      dataDir: dir,
+      hour: 3,
+      keep: 2,
+      timeZone: 'UTC',
+      clock: { now: () => new Date('2026-03-10T02:59:59Z') },
+      log,
+    });
 
     vi.advanceTimersByTime(999);
     expect(listBackups(dir)).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(await outcome).toMatchObject({ removed: 1 });
     schedule.stop();
-    expect(listBackups(dir).map((f) => path.basename(f))).toEqual(['tarvolt-20260308-030000-000-daily.sqlite', 'tarvolt-20260310-025959-000-daily.sqlite']);
+    expect(listBackups(dir).map((f) => path.basename(f))).toEqual([
+      'tarvolt-20260308-030000-000-daily.sqlite',
+      'tarvolt-20260310-025959-000-daily.sqlite',
+    ]);
   });
 });
 

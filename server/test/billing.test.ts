@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from './support/app.js';
-import { addCustomer, billingApp, billLines, detail, distributor, okCall, pay, row, type Account } from './support/billing.js';
+import {
+  addCustomer,
+  billingApp,
+  billLines,
+  detail,
+  distributor,
+  okCall,
+  pay,
+  row,
+  type Account,
+} from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
 describe.each(DIALECTS)('billing on %s', (dialect) => {
@@ -11,19 +21,35 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     t.clock.set('2026-03-10T09:00:00Z');
     d = await distributor(t);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('bills every month since subscription, due on the last day of short months', async () => {
     t.clock.set('2028-02-20T09:00:00Z');
     const id = await addCustomer(t, d.token, { subscriptionDate: '2027-12-31', monthlyAmount: 10 });
-    const bills = await t.ctx.db.selectFrom('bills').select(['year', 'month', 'due_date']).where('customer_id', '=', id).orderBy('year').orderBy('month').execute();
+    const bills = await t.ctx.db
+      .selectFrom('bills')
+      .select(['year', 'month', 'due_date'])
+      .where('customer_id', '=', id)
+      .orderBy('year')
+      .orderBy('month')
+      .execute();
     expect(bills).toEqual([
       { year: 2027, month: 12, due_date: '2027-12-31' },
       { year: 2028, month: 1, due_date: '2028-01-31' },
       { year: 2028, month: 2, due_date: '2028-02-29' },
     ]);
     const r = await row(t, d.token, id);
-    expect(r).toMatchObject({ dueDay: 31, total_debt: 30, bill_debt: 30, past_bill_debt: 20, group: 2, current_bill_due: 10, current_bill_status: 'unpaid' });
+    expect(r).toMatchObject({
+      dueDay: 31,
+      total_debt: 30,
+      bill_debt: 30,
+      past_bill_debt: 20,
+      group: 2,
+      current_bill_due: 10,
+      current_bill_status: 'unpaid',
+    });
 
     // Old debt paid: the February bill is not due before the 29th.
     await pay(t, d.token, id, 20);
@@ -31,7 +57,12 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     t.clock.set('2028-02-29T09:00:00Z');
     expect(await row(t, d.token, id)).toMatchObject({ group: 1 });
     await pay(t, d.token, id, 10);
-    expect(await row(t, d.token, id)).toMatchObject({ group: 3, total_debt: 0, current_bill_status: 'paid', current_bill_paid: 10 });
+    expect(await row(t, d.token, id)).toMatchObject({
+      group: 3,
+      total_debt: 0,
+      current_bill_status: 'paid',
+      current_bill_paid: 10,
+    });
   });
 
   it('settles oldest first: a partial payment, then an overpayment kept as credit for next month', async () => {
@@ -48,7 +79,12 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
 
     // April begins: the credit pays 10 of the new bill by itself.
     t.clock.set('2026-04-01T08:00:00Z');
-    expect(await row(t, d.token, id)).toMatchObject({ total_debt: 15, credit: 0, current_bill_paid: 10, current_bill_status: 'partial' });
+    expect(await row(t, d.token, id)).toMatchObject({
+      total_debt: 15,
+      credit: 0,
+      current_bill_paid: 10,
+      current_bill_status: 'partial',
+    });
   });
 
   it('credit pays unpaid extras in the total but never drives it below zero', async () => {
@@ -64,12 +100,20 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     const before = await detail(t, d.token, id);
     const first = await pay(t, d.token, id, 30);
     const second = await pay(t, d.token, id, 35);
-    expect(billLines((await detail(t, d.token, id)).bills)).toEqual(['2026-03 20/20 paid', '2026-02 20/20 paid', '2026-01 20/20 paid']);
+    expect(billLines((await detail(t, d.token, id)).bills)).toEqual([
+      '2026-03 20/20 paid',
+      '2026-02 20/20 paid',
+      '2026-01 20/20 paid',
+    ]);
     expect(await row(t, d.token, id)).toMatchObject({ credit: 5 });
 
     await okCall(t, 'DELETE', `/api/payments/${first.id}`, d.token);
     // Its 20 + 10 come off January and February; the other payment's 5 of credit then goes to January.
-    expect(billLines((await detail(t, d.token, id)).bills)).toEqual(['2026-01 20/5 partial', '2026-02 20/10 partial', '2026-03 20/20 paid']);
+    expect(billLines((await detail(t, d.token, id)).bills)).toEqual([
+      '2026-01 20/5 partial',
+      '2026-02 20/10 partial',
+      '2026-03 20/20 paid',
+    ]);
     expect(await row(t, d.token, id)).toMatchObject({ total_debt: 25, credit: 0 });
 
     await okCall(t, 'DELETE', `/api/payments/${second.id}`, d.token);
@@ -90,7 +134,12 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     const suspended = await detail(t, d.token, id);
     expect(suspended.status).toBe('suspended');
     expect(billLines(suspended.bills)).toEqual(['2026-02 20/20 paid']);
-    expect(await row(t, d.token, id)).toMatchObject({ total_debt: 0, credit: 10, group: 3, current_bill_status: 'none' });
+    expect(await row(t, d.token, id)).toMatchObject({
+      total_debt: 0,
+      credit: 10,
+      group: 3,
+      current_bill_status: 'none',
+    });
 
     // No bills while suspended, even across months.
     t.clock.set('2026-05-03T08:00:00Z');
@@ -112,7 +161,8 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
 
   it('creates the bills of a new month once, however many reads arrive together', async () => {
     const ids = [];
-    for (let i = 0; i < 3; i++) ids.push(await addCustomer(t, d.token, { subscriptionDate: '2026-03-02', fullName: `c${i}` }));
+    for (let i = 0; i < 3; i++)
+      ids.push(await addCustomer(t, d.token, { subscriptionDate: '2026-03-02', fullName: `c${i}` }));
     // Two of them paid ahead: their credit settles April's bill as it appears.
     await pay(t, d.token, ids[0]!, 60);
     await pay(t, d.token, ids[1]!, 35);
@@ -123,10 +173,20 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
     ]);
     expect(reads.every((r) => r.statusCode === 200)).toBe(true);
     await okCall(t, 'GET', '/api/customers', d.token);
-    const counts = await t.ctx.db.selectFrom('bills').select(['customer_id', 'year', 'month']).orderBy('customer_id').orderBy('month').execute();
+    const counts = await t.ctx.db
+      .selectFrom('bills')
+      .select(['customer_id', 'year', 'month'])
+      .orderBy('customer_id')
+      .orderBy('month')
+      .execute();
     expect(counts).toHaveLength(6);
     expect(new Set(counts.map((b) => `${b.customer_id}-${b.month}`)).size).toBe(6);
-    const april = await t.ctx.db.selectFrom('bills').select(['customer_id', 'amount_paid', 'status']).where('month', '=', 4).orderBy('customer_id').execute();
+    const april = await t.ctx.db
+      .selectFrom('bills')
+      .select(['customer_id', 'amount_paid', 'status'])
+      .where('month', '=', 4)
+      .orderBy('customer_id')
+      .execute();
     expect(april).toEqual([
       { customer_id: ids[0], amount_paid: 2500, status: 'paid' },
       { customer_id: ids[1], amount_paid: 1000, status: 'partial' },
@@ -150,26 +210,55 @@ describe.each(DIALECTS)('billing on %s', (dialect) => {
   it('a new monthly amount changes the open current bill and later ones, not paid or past ones', async () => {
     const id = await addCustomer(t, d.token, { subscriptionDate: '2026-02-01', monthlyAmount: 20 });
     await pay(t, d.token, id, 25);
-    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, { fullName: 'أحمد', monthlyAmount: 30, subscriptionDate: '2026-02-01' });
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, {
+      fullName: 'أحمد',
+      monthlyAmount: 30,
+      subscriptionDate: '2026-02-01',
+    });
     expect(billLines((await detail(t, d.token, id)).bills)).toEqual(['2026-03 30/5 partial', '2026-02 20/20 paid']);
     t.clock.set('2026-04-05T08:00:00Z');
-    expect(billLines((await detail(t, d.token, id)).bills)).toEqual(['2026-03 30/5 partial', '2026-04 30/0 unpaid', '2026-02 20/20 paid']);
+    expect(billLines((await detail(t, d.token, id)).bills)).toEqual([
+      '2026-03 30/5 partial',
+      '2026-04 30/0 unpaid',
+      '2026-02 20/20 paid',
+    ]);
     // A fully paid current bill keeps its amount.
     await pay(t, d.token, id, 55);
-    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, { fullName: 'أحمد', monthlyAmount: 40, subscriptionDate: '2026-02-01' });
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, {
+      fullName: 'أحمد',
+      monthlyAmount: 40,
+      subscriptionDate: '2026-02-01',
+    });
     expect(billLines((await detail(t, d.token, id)).bills)[0]).toBe('2026-04 30/30 paid');
   });
 
   it('a moved subscription date moves due days, drops earlier bills and bills added months', async () => {
     const id = await addCustomer(t, d.token, { subscriptionDate: '2026-02-10', monthlyAmount: 20 });
     await pay(t, d.token, id, 20);
-    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, { fullName: 'أحمد', monthlyAmount: 20, subscriptionDate: '2026-03-31' });
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, {
+      fullName: 'أحمد',
+      monthlyAmount: 20,
+      subscriptionDate: '2026-03-31',
+    });
     const later = await detail(t, d.token, id);
     expect(billLines(later.bills)).toEqual(['2026-03 20/20 paid']);
     expect(await row(t, d.token, id)).toMatchObject({ dueDay: 31, total_debt: 0 });
-    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, { fullName: 'أحمد', monthlyAmount: 20, subscriptionDate: '2026-01-31' });
-    expect(billLines((await detail(t, d.token, id)).bills)).toEqual(['2026-01 20/0 unpaid', '2026-02 20/0 unpaid', '2026-03 20/20 paid']);
-    const due = await t.ctx.db.selectFrom('bills').select('due_date').where('customer_id', '=', id).orderBy('month').execute();
+    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, {
+      fullName: 'أحمد',
+      monthlyAmount: 20,
+      subscriptionDate: '2026-01-31',
+    });
+    expect(billLines((await detail(t, d.token, id)).bills)).toEqual([
+      '2026-01 20/0 unpaid',
+      '2026-02 20/0 unpaid',
+      '2026-03 20/20 paid',
+    ]);
+    const due = await t.ctx.db
+      .selectFrom('bills')
+      .select('due_date')
+      .where('customer_id', '=', id)
+      .orderBy('month')
+      .execute();
     expect(due.map((b) => b.due_date)).toEqual(['2026-01-31', '2026-02-28', '2026-03-31']);
   });
 });

@@ -37,19 +37,39 @@ describe.each(DIALECTS)('compressed answers on %s', (dialect) => {
     token = (await t.login('dist', 'password-1')).accessToken;
     for (let i = 0; i < 12; i++) {
       const res = await t.call('POST', '/api/customers', {
-        token, body: { fullName: `زبون رقم ${i}`, neighborhood: `حي ${i % 3}`, phone: `0770000${i}`, monthlyAmount: 20 + i, subscriptionDate: '2026-01-05' },
+        token,
+        body: {
+          fullName: `زبون رقم ${i}`,
+          neighborhood: `حي ${i % 3}`,
+          phone: `0770000${i}`,
+          monthlyAmount: 20 + i,
+          subscriptionDate: '2026-01-05',
+        },
       });
       customer = res.json<{ data: { id: number } }>().data.id;
     }
   }, 60_000);
-  afterAll(async () => { await t.close(); });
+  afterAll(async () => {
+    await t.close();
+  });
 
-  async function read(url: string, encoding: keyof typeof decoders): Promise<{ coding: unknown; data: unknown; raw: Buffer; vary: unknown }> {
-    const res = await t.call('GET', url, { token, headers: encoding === 'none' ? {} : { 'accept-encoding': encoding } });
+  async function read(
+    url: string,
+    encoding: keyof typeof decoders,
+  ): Promise<{ coding: unknown; data: unknown; raw: Buffer; vary: unknown }> {
+    const res = await t.call('GET', url, {
+      token,
+      headers: encoding === 'none' ? {} : { 'accept-encoding': encoding },
+    });
     expect(res.statusCode, url).toBe(200);
     const coding = res.headers['content-encoding'];
     expect(coding ?? 'none', url).toBe(encoding);
-    return { coding, data: JSON.parse(decoders[encoding]!(res.rawPayload).toString('utf8')), raw: res.rawPayload, vary: res.headers.vary };
+    return {
+      coding,
+      data: JSON.parse(decoders[encoding]!(res.rawPayload).toString('utf8')),
+      raw: res.rawPayload,
+      vary: res.headers.vary,
+    };
   }
 
   it('sends brotli, gzip or plain as accepted, with the same data', async () => {
@@ -75,7 +95,10 @@ describe.each(DIALECTS)('compressed answers on %s', (dialect) => {
     const again = await read('/api/customers', 'br');
     expect(again.raw.equals(first.raw)).toBe(true);
 
-    const paid = await t.call('POST', '/api/payments', { token, body: { customerId: customer, amount: 7, paymentDate: '2026-03-10' } });
+    const paid = await t.call('POST', '/api/payments', {
+      token,
+      body: { customerId: customer, amount: 7, paymentDate: '2026-03-10' },
+    });
     expect(paid.statusCode).toBe(200);
     const changed = await read('/api/customers', 'br');
     expect(changed.data).toEqual((await read('/api/customers', 'none')).data);

@@ -7,13 +7,39 @@ import { addCustomer, collector, customerBody, distributor, okCall, pay, type Ac
 import { DIALECTS } from './support/db.js';
 
 const NUMBER_FIELDS = [
-  'id', 'distributor_id', 'monthly_amount', 'total_debt', 'bill_debt', 'past_bill_debt', 'obligation_debt', 'credit', 'dueDay',
-  'group', 'is_active', 'current_bill_due', 'amount_due', 'current_bill_paid', 'amount_paid', 'total_bill_debt',
-  'total_obligation_debt', 'is_new_this_month',
+  'id',
+  'distributor_id',
+  'monthly_amount',
+  'total_debt',
+  'bill_debt',
+  'past_bill_debt',
+  'obligation_debt',
+  'credit',
+  'dueDay',
+  'group',
+  'is_active',
+  'current_bill_due',
+  'amount_due',
+  'current_bill_paid',
+  'amount_paid',
+  'total_bill_debt',
+  'total_obligation_debt',
+  'is_new_this_month',
 ];
 const TEXT_FIELDS = [
-  'full_name', 'family_name', 'neighborhood', 'company_name', 'service_plan', 'phone', 'subscription_date', 'status', 'notes',
-  'created_at', 'distributor_name', 'current_bill_status', 'this_month_status',
+  'full_name',
+  'family_name',
+  'neighborhood',
+  'company_name',
+  'service_plan',
+  'phone',
+  'subscription_date',
+  'status',
+  'notes',
+  'created_at',
+  'distributor_name',
+  'current_bill_status',
+  'this_month_status',
 ];
 
 describe.each(DIALECTS)('customer list on %s', (dialect) => {
@@ -27,7 +53,9 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     t = await createTestApp(dialect, { clock: new TestClock(new Date('2026-03-10T09:00:00Z')) });
     d = await distributor(t);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('answers the envelope with every field typed, tempId only where the client set one', async () => {
     expect(await list()).toEqual([]);
@@ -47,7 +75,11 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     expect('tempId' in second).toBe(false);
     expect(second.notes).toBe('سطر "أول"\nوثانٍ \\ ');
     for (const record of env.data) {
-      expect(Object.keys(record).filter((k) => k !== 'tempId').sort()).toEqual([...NUMBER_FIELDS, ...TEXT_FIELDS].sort());
+      expect(
+        Object.keys(record)
+          .filter((k) => k !== 'tempId')
+          .sort(),
+      ).toEqual([...NUMBER_FIELDS, ...TEXT_FIELDS].sort());
       for (const field of NUMBER_FIELDS) expect(typeof record[field], field).toBe('number');
       for (const field of TEXT_FIELDS) expect(typeof record[field], field).toBe('string');
     }
@@ -57,7 +89,12 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
   });
 
   it('keeps cents exact', async () => {
-    const cases: [number, number][] = [[0.07, 0.01], [19.99, 0.99], [999999.99, 0.03], [0.1, 0.1]];
+    const cases: [number, number][] = [
+      [0.07, 0.01],
+      [19.99, 0.99],
+      [999999.99, 0.03],
+      [0.1, 0.1],
+    ];
     for (const [amount, paid] of cases) {
       const id = await addCustomer(t, d.token, { monthlyAmount: amount, subscriptionDate: '2026-03-01' });
       await pay(t, d.token, id, paid);
@@ -79,7 +116,11 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     expect((await list()).map((r) => r.id)).toEqual([...ids].reverse());
     // Since January: three months billed each.
     expect((await debtors()).map((r) => [r.id, r.total_debt])).toEqual([
-      [ids[4], 90], [ids[1], 90], [ids[3], 60], [ids[2], 30], [ids[0], 30],
+      [ids[4], 90],
+      [ids[1], 90],
+      [ids[3], 60],
+      [ids[2], 30],
+      [ids[0], 30],
     ]);
   });
 
@@ -109,7 +150,12 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
 
     const all = await list(admin);
-    expect(all.map((r) => [r.id, r.distributor_name])).toEqual(expect.arrayContaining([[mine, 'Dist dist'], [theirs, 'Dist other']]));
+    expect(all.map((r) => [r.id, r.distributor_name])).toEqual(
+      expect.arrayContaining([
+        [mine, 'Dist dist'],
+        [theirs, 'Dist other'],
+      ]),
+    );
     expect(all).toHaveLength(3);
     expect((await list(admin, `?distributorId=${other.id}`)).map((r) => r.id)).toEqual([theirs]);
 

@@ -42,17 +42,23 @@ async function freshRecord(t: TestApp, id: number): Promise<any> {
 const cases: Case[] = [
   {
     name: 'a payment',
-    change: async (f) => { await pay(f.t, f.d.token, f.late, 30); },
+    change: async (f) => {
+      await pay(f.t, f.d.token, f.late, 30);
+    },
     shows: (list, f) => expect(byId(list, f.late).total_debt).toBe(45),
   },
   {
     name: 'an extra added',
-    change: async (f) => { await okCall(f.t, 'POST', `/api/customers/${f.early}/extras`, f.d.token, { description: 'راوتر', amount: 12.5 }); },
+    change: async (f) => {
+      await okCall(f.t, 'POST', `/api/customers/${f.early}/extras`, f.d.token, { description: 'راوتر', amount: 12.5 });
+    },
     shows: (list, f) => expect(byId(list, f.early).obligation_debt).toBe(12.5),
   },
   {
     name: 'the distributor renamed',
-    change: async (f) => { await okCall(f.t, 'PUT', `/api/distributors/${f.d.id}`, f.admin, { fullName: 'اسم جديد' }); },
+    change: async (f) => {
+      await okCall(f.t, 'PUT', `/api/distributors/${f.d.id}`, f.admin, { fullName: 'اسم جديد' });
+    },
     shows: (list) => expect(list.every((r) => r.distributor_name === 'اسم جديد')).toBe(true),
   },
   {
@@ -60,7 +66,10 @@ const cases: Case[] = [
     change: async (f) => {
       const current = await okCall(f.t, 'GET', `/api/customers/${f.early}`, f.admin);
       await okCall(f.t, 'PUT', `/api/customers/${f.early}`, f.admin, {
-        fullName: current.full_name, monthlyAmount: current.monthly_amount, subscriptionDate: current.subscription_date, distributorId: f.other.id,
+        fullName: current.full_name,
+        monthlyAmount: current.monthly_amount,
+        subscriptionDate: current.subscription_date,
+        distributorId: f.other.id,
       });
     },
     shows: (list, f) => expect(byId(list, f.early)).toBeUndefined(),
@@ -68,28 +77,45 @@ const cases: Case[] = [
   {
     name: 'a subscription date moved a month back',
     change: async (f) => {
-      await okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, { fullName: 'متأخر', monthlyAmount: 25, subscriptionDate: '2025-12-20' });
+      await okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, {
+        fullName: 'متأخر',
+        monthlyAmount: 25,
+        subscriptionDate: '2025-12-20',
+      });
     },
     shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ total_debt: 100, past_bill_debt: 75 }),
   },
   {
     name: 'the due day reached, with no write',
-    change: (f) => { f.t.clock.set('2026-03-20T09:00:00Z'); },
+    change: (f) => {
+      f.t.clock.set('2026-03-20T09:00:00Z');
+    },
     shows: (list, f) => expect(byId(list, f.due).group).toBe(1),
   },
   {
     name: 'a new month',
-    change: (f) => { f.t.clock.set('2026-04-02T09:00:00Z'); },
-    shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ past_bill_debt: 75, total_debt: 100, is_new_this_month: 0 }),
+    change: (f) => {
+      f.t.clock.set('2026-04-02T09:00:00Z');
+    },
+    shows: (list, f) =>
+      expect(byId(list, f.late)).toMatchObject({ past_bill_debt: 75, total_debt: 100, is_new_this_month: 0 }),
   },
   {
     name: 'a customer deleted',
-    change: async (f) => { await okCall(f.t, 'DELETE', `/api/customers/${f.late}`, f.d.token); },
+    change: async (f) => {
+      await okCall(f.t, 'DELETE', `/api/customers/${f.late}`, f.d.token);
+    },
     shows: (list, f) => expect(byId(list, f.late)).toBeUndefined(),
   },
   {
     name: 'bills paid by SQL outside any route',
-    change: async (f) => { await f.t.ctx.db.updateTable('bills').set((eb) => ({ amount_paid: eb.ref('amount_due'), status: 'paid' })).where('customer_id', '=', f.late).execute(); },
+    change: async (f) => {
+      await f.t.ctx.db
+        .updateTable('bills')
+        .set((eb) => ({ amount_paid: eb.ref('amount_due'), status: 'paid' }))
+        .where('customer_id', '=', f.late)
+        .execute();
+    },
     shows: (list, f) => expect(byId(list, f.late)).toMatchObject({ total_debt: 0, bill_debt: 0, group: 3 }),
   },
 ];
@@ -98,7 +124,10 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
   let f: Fixture;
 
   beforeEach(async () => {
-    const t = await createTestApp(dialect, { clock: new TestClock(new Date('2026-03-10T09:00:00Z')), settings: { accessTokenTtlSeconds: 365 * 86400 } });
+    const t = await createTestApp(dialect, {
+      clock: new TestClock(new Date('2026-03-10T09:00:00Z')),
+      settings: { accessTokenTtlSeconds: 365 * 86400 },
+    });
     const d = await distributor(t);
     const other = await distributor(t, 'other');
     const early = await addCustomer(t, d.token, { fullName: 'مبكر', subscriptionDate: '2026-01-05' });
@@ -107,7 +136,9 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     await addCustomer(t, other.token, { fullName: 'آخر' });
     f = { t, d, other, early, late, due, admin: (await t.login(ADMIN.username, ADMIN.password)).accessToken };
   });
-  afterEach(async () => { await f.t.close(); });
+  afterEach(async () => {
+    await f.t.close();
+  });
 
   const list = (token: string, query = '') => okCall<any[]>(f.t, 'GET', `/api/customers${query}`, token);
 
@@ -143,9 +174,14 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
   });
 
   /** customers of d without a record that holds for this month and their version */
-  const unkept = async (monthStart: string): Promise<number> => Number((await sql<{ n: number | string }>`select count(*) as n
+  const unkept = async (monthStart: string): Promise<number> =>
+    Number(
+      (
+        await sql<{ n: number | string }>`select count(*) as n
     from customers c left join customer_records k on k.customer_id = c.id and k.version = c.record_version and k.month = ${monthStart}
-    where c.distributor_id = ${f.d.id} and k.customer_id is null`.execute(f.t.ctx.db)).rows[0]!.n);
+    where c.distributor_id = ${f.d.id} and k.customer_id is null`.execute(f.t.ctx.db)
+      ).rows[0]!.n,
+    );
 
   it('keeps the record of the customer each write changed, with the write', async () => {
     await list(f.d.token);
@@ -153,15 +189,24 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     const editBody = { fullName: 'متأخر', monthlyAmount: 30, subscriptionDate: '2026-01-20' };
     const writes: [string, () => Promise<unknown>][] = [
       ['a payment', () => pay(f.t, f.d.token, f.late, 10)],
-      ['a payment cancelled', async () => okCall(f.t, 'DELETE', `/api/payments/${(await pay(f.t, f.d.token, f.early, 5)).id}`, f.d.token)],
+      [
+        'a payment cancelled',
+        async () => okCall(f.t, 'DELETE', `/api/payments/${(await pay(f.t, f.d.token, f.early, 5)).id}`, f.d.token),
+      ],
       ['an edit', () => okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, editBody)],
       ['a suspension', () => okCall(f.t, 'PUT', `/api/customers/${f.late}`, f.d.token, { status: 'suspended' })],
       ['a new customer', () => addCustomer(f.t, f.d.token, { fullName: 'أحدث' })],
-      ['an extra added, paid and deleted', async () => {
-        const extra = await okCall<{ id: number }>(f.t, 'POST', `/api/customers/${f.due}/extras`, f.d.token, { description: 'راوتر', amount: 7 });
-        await okCall(f.t, 'PATCH', `/api/customers/${f.due}/extras/${extra.id}/pay`, f.d.token, {});
-        await okCall(f.t, 'DELETE', `/api/customers/${f.due}/extras/${extra.id}`, f.d.token);
-      }],
+      [
+        'an extra added, paid and deleted',
+        async () => {
+          const extra = await okCall<{ id: number }>(f.t, 'POST', `/api/customers/${f.due}/extras`, f.d.token, {
+            description: 'راوتر',
+            amount: 7,
+          });
+          await okCall(f.t, 'PATCH', `/api/customers/${f.due}/extras/${extra.id}/pay`, f.d.token, {});
+          await okCall(f.t, 'DELETE', `/api/customers/${f.due}/extras/${extra.id}`, f.d.token);
+        },
+      ],
     ];
     for (const [name, write] of writes) {
       await write();
@@ -170,7 +215,7 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     for (const record of await list(f.d.token)) expect(record).toEqual(await freshRecord(f.t, record.id));
   });
 
-  it('keeps the records of a new month\'s bills and of an import with the write that made them', async () => {
+  it("keeps the records of a new month's bills and of an import with the write that made them", async () => {
     await list(f.d.token);
     f.t.clock.set('2026-04-02T09:00:00Z');
     const april = zonedStartIso(2026, 4, 1, 'UTC');
@@ -179,9 +224,16 @@ describe.each(DIALECTS)('kept customer records on %s', (dialect) => {
     await okCall(f.t, 'GET', '/api/reports/summary', f.d.token);
     expect(await unkept(april)).toBe(0);
 
-    await okCall(f.t, 'POST', '/api/customers/import', f.d.token, { customers: [1, 2, 3].map((i) => ({
-      fullName: `مستورد ${i}`, neighborhood: 'حي', phone: '', monthlyAmount: 10, subscriptionDate: '2026-02-01', isValid: true,
-    })) });
+    await okCall(f.t, 'POST', '/api/customers/import', f.d.token, {
+      customers: [1, 2, 3].map((i) => ({
+        fullName: `مستورد ${i}`,
+        neighborhood: 'حي',
+        phone: '',
+        monthlyAmount: 10,
+        subscriptionDate: '2026-02-01',
+        isValid: true,
+      })),
+    });
     expect(await unkept(april)).toBe(0);
     const after = await list(f.d.token);
     expect(after).toHaveLength(6);

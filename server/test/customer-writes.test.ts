@@ -5,16 +5,38 @@ import type { TestApp } from './support/app.js';
 import { addCustomer, billingApp, customerBody, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
-interface Fixture { t: TestApp; d: Account; touched: number; paymentId: number }
+interface Fixture {
+  t: TestApp;
+  d: Account;
+  touched: number;
+  paymentId: number;
+}
 
 const writes: [string, (f: Fixture) => Promise<unknown>][] = [
   ['a payment', ({ t, d, touched }) => pay(t, d.token, touched, 5, '2026-04-03')],
   ['a payment cancelled', ({ t, d, paymentId }) => okCall(t, 'DELETE', `/api/payments/${paymentId}`, d.token)],
-  ['an extra charge', ({ t, d, touched }) => okCall(t, 'POST', `/api/customers/${touched}/extras`, d.token, { description: 'راوتر', amount: 20 })],
-  ['a suspension', ({ t, d, touched }) => okCall(t, 'PUT', `/api/customers/${touched}`, d.token, { status: 'suspended' })],
-  ['a full edit', ({ t, d, touched }) => okCall(t, 'PUT', `/api/customers/${touched}`, d.token, customerBody({ fullName: 'أحمد علي' }))],
+  [
+    'an extra charge',
+    ({ t, d, touched }) =>
+      okCall(t, 'POST', `/api/customers/${touched}/extras`, d.token, { description: 'راوتر', amount: 20 }),
+  ],
+  [
+    'a suspension',
+    ({ t, d, touched }) => okCall(t, 'PUT', `/api/customers/${touched}`, d.token, { status: 'suspended' }),
+  ],
+  [
+    'a full edit',
+    ({ t, d, touched }) =>
+      okCall(t, 'PUT', `/api/customers/${touched}`, d.token, customerBody({ fullName: 'أحمد علي' })),
+  ],
   ['a new customer', ({ t, d }) => addCustomer(t, d.token, { fullName: 'سارة' })],
-  ['an import', ({ t, d }) => okCall(t, 'POST', '/api/customers/import', d.token, { customers: [{ fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-01-01' }] })],
+  [
+    'an import',
+    ({ t, d }) =>
+      okCall(t, 'POST', '/api/customers/import', d.token, {
+        customers: [{ fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-01-01' }],
+      }),
+  ],
 ];
 
 describe.each(DIALECTS)('writes on customers on %s', (dialect) => {
@@ -30,12 +52,19 @@ describe.each(DIALECTS)('writes on customers on %s', (dialect) => {
     // The month turns and nothing is read before the write.
     t.clock.set('2026-04-03T09:00:00Z');
   });
-  afterEach(async () => { await f.t.close(); });
+  afterEach(async () => {
+    await f.t.close();
+  });
 
   it.each(writes)('%s first bills the account through the current month', async (_name, write) => {
     await write(f);
-    const april = await f.t.ctx.db.selectFrom('bills').select('customer_id')
-      .where('year', '=', 2026).where('month', '=', 4).where('customer_id', '=', untouched).execute();
+    const april = await f.t.ctx.db
+      .selectFrom('bills')
+      .select('customer_id')
+      .where('year', '=', 2026)
+      .where('month', '=', 4)
+      .where('customer_id', '=', untouched)
+      .execute();
     expect(april).toHaveLength(1);
   });
 });

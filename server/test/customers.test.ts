@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope, TestApp } from './support/app.js';
-import { addCustomer, billingApp, billLines, customerBody, detail, distributor, okCall, pay, type Account } from './support/billing.js';
+import {
+  addCustomer,
+  billingApp,
+  billLines,
+  customerBody,
+  detail,
+  distributor,
+  okCall,
+  pay,
+  type Account,
+} from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
 describe.each(DIALECTS)('customers on %s', (dialect) => {
@@ -10,7 +20,9 @@ describe.each(DIALECTS)('customers on %s', (dialect) => {
     t = await billingApp(dialect);
     d = await distributor(t);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('answers the detail with open bills oldest first, then paid newest first, payments newest first', async () => {
     const id = await addCustomer(t, d.token, { subscriptionDate: '2025-10-20', monthlyAmount: 10 });
@@ -19,13 +31,25 @@ describe.each(DIALECTS)('customers on %s', (dialect) => {
     await okCall(t, 'POST', `/api/customers/${id}/extras`, d.token, { description: 'كابل', amount: 7.5 });
     const got = await detail(t, d.token, id);
     expect(billLines(got.bills)).toEqual([
-      '2026-01 10/0 unpaid', '2026-02 10/0 unpaid', '2026-03 10/0 unpaid',
-      '2025-12 10/10 paid', '2025-11 10/10 paid', '2025-10 10/10 paid',
+      '2026-01 10/0 unpaid',
+      '2026-02 10/0 unpaid',
+      '2026-03 10/0 unpaid',
+      '2025-12 10/10 paid',
+      '2025-11 10/10 paid',
+      '2025-10 10/10 paid',
     ]);
-    expect(got.payments.map((p: any) => [p.amount, p.payment_date])).toEqual([[5, '2026-02-05'], [25, '2026-01-05']]);
+    expect(got.payments.map((p: any) => [p.amount, p.payment_date])).toEqual([
+      [5, '2026-02-05'],
+      [25, '2026-01-05'],
+    ]);
     expect(got.obligations).toMatchObject([{ description: 'كابل', amount: 7.5, is_paid: 0, paid_date: null }]);
     expect(got.debt).toEqual({ billDebt: 30, obligationDebt: 7.5, total: 37.5 });
-    expect(got).toMatchObject({ full_name: 'أحمد', distributor_name: 'Dist dist', status: 'active', monthly_amount: 10 });
+    expect(got).toMatchObject({
+      full_name: 'أحمد',
+      distributor_name: 'Dist dist',
+      status: 'active',
+      monthly_amount: 10,
+    });
   });
 
   it('records who made payments and extras, and when', async () => {
@@ -37,7 +61,9 @@ describe.each(DIALECTS)('customers on %s', (dialect) => {
     expect(paid).toMatchObject({ is_paid: 1, paid_by: d.id, paid_date: t.clock.now().toISOString(), created_by: d.id });
     // Paying it again (a replay) keeps the first stamp.
     t.clock.advance(60_000);
-    expect(await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/pay`, d.token, {})).toMatchObject({ paid_date: paid.paid_date });
+    expect(await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/pay`, d.token, {})).toMatchObject({
+      paid_date: paid.paid_date,
+    });
     const payment = await t.ctx.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
     expect(payment).toMatchObject({ created_by: d.id, created_at: expect.stringMatching(/^2026-03-10T/) });
     const unpaid = await okCall(t, 'PATCH', `/api/customers/${id}/extras/${extra.id}/unpay`, d.token, {});
@@ -81,15 +107,29 @@ describe.each(DIALECTS)('customers on %s', (dialect) => {
   });
 
   it('stores texts as given and edits every field', async () => {
-    const id = await addCustomer(t, d.token, { fullName: '<b>x</b>\'; drop table customers; --', notes: 'ملاحظة' });
+    const id = await addCustomer(t, d.token, { fullName: "<b>x</b>'; drop table customers; --", notes: 'ملاحظة' });
     await okCall(t, 'PUT', `/api/customers/${id}`, d.token, {
-      fullName: 'سعد', familyName: 'حسن', neighborhood: 'الكرادة', companyName: 'IDM', servicePlan: '20 MB',
-      phone: '0780', monthlyAmount: 25, subscriptionDate: '2026-01-15',
+      fullName: 'سعد',
+      familyName: 'حسن',
+      neighborhood: 'الكرادة',
+      companyName: 'IDM',
+      servicePlan: '20 MB',
+      phone: '0780',
+      monthlyAmount: 25,
+      subscriptionDate: '2026-01-15',
     });
     const got = await detail(t, d.token, id);
-    expect(got).toMatchObject({ full_name: 'سعد', family_name: 'حسن', neighborhood: 'الكرادة', company_name: 'IDM', service_plan: '20 MB', phone: '0780', notes: 'ملاحظة' });
-    const second = await addCustomer(t, d.token, { fullName: '<b>x</b>\'; drop table customers; --' });
-    expect((await detail(t, d.token, second)).full_name).toBe('<b>x</b>\'; drop table customers; --');
+    expect(got).toMatchObject({
+      full_name: 'سعد',
+      family_name: 'حسن',
+      neighborhood: 'الكرادة',
+      company_name: 'IDM',
+      service_plan: '20 MB',
+      phone: '0780',
+      notes: 'ملاحظة',
+    });
+    const second = await addCustomer(t, d.token, { fullName: "<b>x</b>'; drop table customers; --" });
+    expect((await detail(t, d.token, second)).full_name).toBe("<b>x</b>'; drop table customers; --");
   });
 
   it('deletes one customer and clears only the own account', async () => {
@@ -116,7 +156,9 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     d = await distributor(t);
     id = await addCustomer(t, d.token);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const cases: [string, string, string, unknown][] = [
     ['missing name', 'POST', '/api/customers', customerBody({ fullName: undefined })],
@@ -141,7 +183,12 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     ['below a cent', 'POST', '/api/payments', { customerId: 'ID', amount: 0.001, paymentDate: '2026-03-10' }],
     ['absurd payment', 'POST', '/api/payments', { customerId: 'ID', amount: 1e12, paymentDate: '2026-03-10' }],
     ['payment on 29 Feb 2026', 'POST', '/api/payments', { customerId: 'ID', amount: 5, paymentDate: '2026-02-29' }],
-    ['payment notes too long', 'POST', '/api/payments', { customerId: 'ID', amount: 5, paymentDate: '2026-03-10', notes: 'x'.repeat(1001) }],
+    [
+      'payment notes too long',
+      'POST',
+      '/api/payments',
+      { customerId: 'ID', amount: 5, paymentDate: '2026-03-10', notes: 'x'.repeat(1001) },
+    ],
     ['extra without description', 'POST', '/api/customers/ID/extras', { amount: 5 }],
     ['negative extra', 'POST', '/api/customers/ID/extras', { description: 'x', amount: -1 }],
     ['extra amount as text', 'POST', '/api/customers/ID/extras', { description: 'x', amount: '5' }],
@@ -151,10 +198,16 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   ];
 
   it.each(cases)('%s → 400 with an Arabic message, nothing changed', async (_name, method, url, body) => {
-    const snapshot = async () => Promise.all((['customers', 'bills', 'payments', 'extras'] as const).map((table) => t.ctx.db.selectFrom(table).selectAll().execute()));
+    const snapshot = async () =>
+      Promise.all(
+        (['customers', 'bills', 'payments', 'extras'] as const).map((table) =>
+          t.ctx.db.selectFrom(table).selectAll().execute(),
+        ),
+      );
     const before = await snapshot();
     const fill = (v: unknown): unknown => (v === 'ID' ? id : v);
-    const payload = body && typeof body === 'object' ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)])) : body;
+    const payload =
+      body && typeof body === 'object' ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)])) : body;
     const res = await t.call(method, url.replace('ID', String(id)), { token: d.token, body: payload });
     expect(res.statusCode).toBe(400);
     expect(res.json<Envelope>()).toMatchObject({ success: false, message: expect.stringMatching(/[\u0600-\u06FF]/) });

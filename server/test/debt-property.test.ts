@@ -24,34 +24,54 @@ const pick = fc.nat({ max: 20 });
 const command: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ kind: fc.constant('create' as const), amount: cents, monthsBack: fc.nat({ max: 4 }) }),
   fc.record({ kind: fc.constant('edit' as const), who: pick, amount: cents }),
-  fc.record({ kind: fc.constant('status' as const), who: pick, status: fc.constantFrom('active' as const, 'suspended' as const) }),
+  fc.record({
+    kind: fc.constant('status' as const),
+    who: pick,
+    status: fc.constantFrom('active' as const, 'suspended' as const),
+  }),
   fc.record({ kind: fc.constant('pay' as const), who: pick, amount: cents }),
   fc.record({ kind: fc.constant('pay' as const), who: pick, amount: fc.integer({ min: 1, max: 400 }) }),
   fc.record({ kind: fc.constant('cancel' as const), which: pick }),
   fc.record({ kind: fc.constant('extra' as const), who: pick, amount: cents }),
-  fc.record({ kind: fc.constant('extraAction' as const), which: pick, action: fc.constantFrom('pay' as const, 'unpay' as const, 'delete' as const) }),
+  fc.record({
+    kind: fc.constant('extraAction' as const),
+    which: pick,
+    action: fc.constantFrom('pay' as const, 'unpay' as const, 'delete' as const),
+  }),
   fc.record({ kind: fc.constant('nextMonth' as const) }),
   // A list read keeps the records, which every later write must then renew.
   fc.record({ kind: fc.constant('look' as const) }),
 );
 
 const monthsBefore = (months: number): string => {
-  const d = new Date(Date.UTC(2026, 2 - months, 1 + (months * 7) % 28));
+  const d = new Date(Date.UTC(2026, 2 - months, 1 + ((months * 7) % 28)));
   return d.toISOString().slice(0, 10);
 };
 
 describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) => {
   let t: TestApp;
   let runs = 0;
-  beforeAll(async () => { t = await billingApp(dialect); });
-  afterAll(async () => { await t.close(); });
+  beforeAll(async () => {
+    t = await billingApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
 
-  async function apply(d: Account, cmd: Command, state: { customers: number[]; payments: number[]; extras: [number, number][] }): Promise<void> {
+  async function apply(
+    d: Account,
+    cmd: Command,
+    state: { customers: number[]; payments: number[]; extras: [number, number][] },
+  ): Promise<void> {
     const call = (method: string, url: string, body?: unknown) => t.call(method, url, { token: d.token, body });
     const who = (i: number) => state.customers[i % state.customers.length];
     switch (cmd.kind) {
       case 'create': {
-        const res = await call('POST', '/api/customers', customerBody({ monthlyAmount: cmd.amount, subscriptionDate: monthsBefore(cmd.monthsBack) }));
+        const res = await call(
+          'POST',
+          '/api/customers',
+          customerBody({ monthlyAmount: cmd.amount, subscriptionDate: monthsBefore(cmd.monthsBack) }),
+        );
         state.customers.push(res.json().data.id);
         return;
       }
@@ -75,7 +95,9 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
           state.extras.splice(index, 1);
           expect((await call('DELETE', `/api/customers/${customerId}/extras/${extraId}`)).statusCode).toBe(200);
         } else {
-          expect((await call('PATCH', `/api/customers/${customerId}/extras/${extraId}/${cmd.action}`, {})).statusCode).toBe(200);
+          expect(
+            (await call('PATCH', `/api/customers/${customerId}/extras/${extraId}/${cmd.action}`, {})).statusCode,
+          ).toBe(200);
         }
         return;
       }
@@ -88,12 +110,28 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
     const id = who(cmd.who);
     if (id === undefined) return;
     if (cmd.kind === 'edit') {
-      const current = await t.ctx.db.selectFrom('customers').select('subscription_date').where('id', '=', id).executeTakeFirstOrThrow();
-      expect((await call('PUT', `/api/customers/${id}`, customerBody({ monthlyAmount: cmd.amount, subscriptionDate: current.subscription_date }))).statusCode).toBe(200);
+      const current = await t.ctx.db
+        .selectFrom('customers')
+        .select('subscription_date')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(
+        (
+          await call(
+            'PUT',
+            `/api/customers/${id}`,
+            customerBody({ monthlyAmount: cmd.amount, subscriptionDate: current.subscription_date }),
+          )
+        ).statusCode,
+      ).toBe(200);
     } else if (cmd.kind === 'status') {
       expect((await call('PUT', `/api/customers/${id}`, { status: cmd.status })).statusCode).toBe(200);
     } else if (cmd.kind === 'pay') {
-      const res = await call('POST', '/api/payments', { customerId: id, amount: cmd.amount, paymentDate: '2026-03-10' });
+      const res = await call('POST', '/api/payments', {
+        customerId: id,
+        amount: cmd.amount,
+        paymentDate: '2026-03-10',
+      });
       state.payments.push(res.json().data.id);
     } else {
       const res = await call('POST', `/api/customers/${id}/extras`, { description: 'x', amount: cmd.amount });
@@ -109,9 +147,18 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
     for (const c of list) {
       const bills = await db.selectFrom('bills').selectAll().where('customer_id', '=', c.id).execute();
       const payments = await db.selectFrom('payments').selectAll().where('customer_id', '=', c.id).execute();
-      const extras = await db.selectFrom('extras').selectAll().where('customer_id', '=', c.id).where('is_paid', '=', 0).execute();
-      const allocations = await db.selectFrom('payment_allocations').innerJoin('payments', 'payments.id', 'payment_allocations.payment_id')
-        .select(['payment_allocations.payment_id', 'payment_allocations.bill_id', 'payment_allocations.amount']).where('payments.customer_id', '=', c.id).execute();
+      const extras = await db
+        .selectFrom('extras')
+        .selectAll()
+        .where('customer_id', '=', c.id)
+        .where('is_paid', '=', 0)
+        .execute();
+      const allocations = await db
+        .selectFrom('payment_allocations')
+        .innerJoin('payments', 'payments.id', 'payment_allocations.payment_id')
+        .select(['payment_allocations.payment_id', 'payment_allocations.bill_id', 'payment_allocations.amount'])
+        .where('payments.customer_id', '=', c.id)
+        .execute();
       const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
       const billsDue = sum(bills.map((b) => b.amount_due));
       const open = sum(bills.map((b) => b.amount_due - b.amount_paid));
@@ -132,7 +179,9 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
       }
       for (const p of payments) {
         expect(p.unallocated).toBeGreaterThanOrEqual(0);
-        expect(sum(allocations.filter((a) => a.payment_id === p.id).map((a) => a.amount)) + p.unallocated).toBe(p.amount);
+        expect(sum(allocations.filter((a) => a.payment_id === p.id).map((a) => a.amount)) + p.unallocated).toBe(
+          p.amount,
+        );
       }
       if (c.status === 'active') expect(c.current_bill_status).not.toBe('none');
       // The group the database wrote is the one the device works out from the same record.
@@ -143,12 +192,16 @@ describe.each(DIALECTS)('debt invariants under random writes on %s', (dialect) =
   }
 
   it('keeps total_debt = open bills + unpaid extras - credit, never below zero', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 14 }), async (commands) => {
-      t.clock.set('2026-03-10T09:00:00Z');
-      const d = await distributor(t, `prop-${++runs}`);
-      const state = { customers: [] as number[], payments: [] as number[], extras: [] as [number, number][] };
-      for (const cmd of [{ kind: 'create', amount: 20, monthsBack: 2 } as Command, ...commands]) await apply(d, cmd, state);
-      await check(d);
-    }), { numRuns: dialect === 'sqlite' ? 40 : 20 });
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 14 }), async (commands) => {
+        t.clock.set('2026-03-10T09:00:00Z');
+        const d = await distributor(t, `prop-${++runs}`);
+        const state = { customers: [] as number[], payments: [] as number[], extras: [] as [number, number][] };
+        for (const cmd of [{ kind: 'create', amount: 20, monthsBack: 2 } as Command, ...commands])
+          await apply(d, cmd, state);
+        await check(d);
+      }),
+      { numRuns: dialect === 'sqlite' ? 40 : 20 },
+    );
   });
 });

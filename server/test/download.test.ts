@@ -33,7 +33,11 @@ describe.each(DIALECTS)('APK download on %s', (dialect) => {
     try {
       const res = await t.call('GET', '/api/download/apk');
       expect(res.statusCode).toBe(404);
-      expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'NOT_FOUND', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+      expect(res.json<Envelope>()).toMatchObject({
+        success: false,
+        code: 'NOT_FOUND',
+        message: expect.stringMatching(/[\u0600-\u06FF]/),
+      });
     } finally {
       await t.close();
     }

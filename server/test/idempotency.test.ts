@@ -15,10 +15,16 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     d = await distributor(t);
     customerId = await addCustomer(t, d.token, { subscriptionDate: '2026-01-10', monthlyAmount: 20 });
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const payWithKey = (key: string, amount = 15, app = t) =>
-    app.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': key }, body: { customerId, amount, paymentDate: '2026-03-10' } });
+    app.call('POST', '/api/payments', {
+      token: d.token,
+      headers: { 'idempotency-key': key },
+      body: { customerId, amount, paymentDate: '2026-03-10' },
+    });
   const paymentCount = async () => (await t.ctx.db.selectFrom('payments').select('id').execute()).length;
 
   it('applies a replayed write once and answers the first answer again', async () => {
@@ -40,8 +46,15 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     await payWithKey('k-1', 15);
     const other = await payWithKey('k-1', 16);
     expect(other.statusCode).toBe(409);
-    expect(other.json<Envelope>()).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED', message: expect.stringMatching(/[\u0600-\u06FF]/) });
-    const otherPath = await t.call('DELETE', `/api/customers/${customerId}`, { token: d.token, headers: { 'idempotency-key': 'k-1' } });
+    expect(other.json<Envelope>()).toMatchObject({
+      success: false,
+      code: 'IDEMPOTENCY_KEY_REUSED',
+      message: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
+    const otherPath = await t.call('DELETE', `/api/customers/${customerId}`, {
+      token: d.token,
+      headers: { 'idempotency-key': 'k-1' },
+    });
     expect(otherPath.statusCode).toBe(409);
     expect(await paymentCount()).toBe(1);
     expect(await row(t, d.token, customerId)).toBeDefined();
@@ -55,40 +68,69 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
   });
 
   // Postgres only: another connection holds the key uncommitted while this request writes.
-  if (dialect === 'postgres') it('replays and writes nothing when the key is stored by a duplicate while this write runs', async () => {
-    const body = { customerId, amount: 15, paymentDate: '2026-03-10' };
-    const hash = createHash('sha256').update(`POST /api/payments\n${JSON.stringify(body)}`).digest('hex');
-    const firstAnswer = JSON.stringify({
-      success: true, message: 'تم تسجيل الدفعة بنجاح', code: null,
-      data: { id: 999, customer_id: customerId, amount: 15, payment_date: '2026-03-10', notes: '', created_by: d.id, created_at: '2026-03-10T09:00:00.000Z' },
+  if (dialect === 'postgres')
+    it('replays and writes nothing when the key is stored by a duplicate while this write runs', async () => {
+      const body = { customerId, amount: 15, paymentDate: '2026-03-10' };
+      const hash = createHash('sha256')
+        .update(`POST /api/payments\n${JSON.stringify(body)}`)
+        .digest('hex');
+      const firstAnswer = JSON.stringify({
+        success: true,
+        message: 'تم تسجيل الدفعة بنجاح',
+        code: null,
+        data: {
+          id: 999,
+          customer_id: customerId,
+          amount: 15,
+          payment_date: '2026-03-10',
+          notes: '',
+          created_by: d.id,
+          created_at: '2026-03-10T09:00:00.000Z',
+        },
+      });
+      let commitDuplicate!: () => void;
+      const duplicateMayCommit = new Promise<void>((resolve) => {
+        commitDuplicate = resolve;
+      });
+      let keyHeld!: () => void;
+      const duplicateHoldsKey = new Promise<void>((resolve) => {
+        keyHeld = resolve;
+      });
+      const duplicate = t.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('idempotency_keys')
+          .values({
+            user_id: d.id,
+            key: 'raced',
+            request_hash: hash,
+            status_code: 200,
+            response_body: firstAnswer,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        keyHeld();
+        await duplicateMayCommit;
+      });
+      await duplicateHoldsKey;
+      const answer = payWithKey('raced');
+      // The request has written its payment and waits on the duplicate's key.
+      for (;;) {
+        const { rows } = await sql<{
+          n: number;
+        }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(
+          t.ctx.db,
+        );
+        if (rows[0]!.n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      commitDuplicate();
+      await duplicate;
+      const replayed = await answer;
+      expect(replayed.body).toBe(firstAnswer);
+      // A payment under another key takes the customer's row after anything this request still writes.
+      expect((await payWithKey('after')).statusCode).toBe(200);
+      expect(await paymentCount()).toBe(1);
     });
-    let commitDuplicate!: () => void;
-    const duplicateMayCommit = new Promise<void>((resolve) => { commitDuplicate = resolve; });
-    let keyHeld!: () => void;
-    const duplicateHoldsKey = new Promise<void>((resolve) => { keyHeld = resolve; });
-    const duplicate = t.ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto('idempotency_keys').values({
-        user_id: d.id, key: 'raced', request_hash: hash, status_code: 200, response_body: firstAnswer, created_at: new Date().toISOString(),
-      }).execute();
-      keyHeld();
-      await duplicateMayCommit;
-    });
-    await duplicateHoldsKey;
-    const answer = payWithKey('raced');
-    // The request has written its payment and waits on the duplicate's key.
-    for (;;) {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(t.ctx.db);
-      if (rows[0]!.n > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    commitDuplicate();
-    await duplicate;
-    const replayed = await answer;
-    expect(replayed.body).toBe(firstAnswer);
-    // A payment under another key takes the customer's row after anything this request still writes.
-    expect((await payWithKey('after')).statusCode).toBe(200);
-    expect(await paymentCount()).toBe(1);
-  });
 
   it('lets one of two concurrent different requests under one key win, and keeps its answer only', async () => {
     const [a, b] = await Promise.all([payWithKey('race', 15), payWithKey('race', 16)]);
@@ -103,16 +145,23 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
 
   it('stores nothing for a write the server failed, so that its retry applies once', async () => {
     // A failure inside the write's transaction, after the payment row went in.
-    const failing = dialect === 'postgres'
-      ? ["create function fail_payment() returns trigger as $$ begin raise exception 'disk gone'; end $$ language plpgsql",
-          'create trigger fail_payment after insert on payment_allocations for each row execute function fail_payment()']
-      : ["create trigger fail_payment after insert on payment_allocations begin select raise(abort, 'disk gone'); end"];
+    const failing =
+      dialect === 'postgres'
+        ? [
+            "create function fail_payment() returns trigger as $$ begin raise exception 'disk gone'; end $$ language plpgsql",
+            'create trigger fail_payment after insert on payment_allocations for each row execute function fail_payment()',
+          ]
+        : [
+            "create trigger fail_payment after insert on payment_allocations begin select raise(abort, 'disk gone'); end",
+          ];
     for (const statement of failing) await sql.raw(statement).execute(t.ctx.db);
     const failed = await payWithKey('retry-me');
     expect(failed.statusCode).toBe(500);
     expect(await paymentCount()).toBe(0);
 
-    await sql.raw('drop trigger fail_payment' + (dialect === 'postgres' ? ' on payment_allocations' : '')).execute(t.ctx.db);
+    await sql
+      .raw('drop trigger fail_payment' + (dialect === 'postgres' ? ' on payment_allocations' : ''))
+      .execute(t.ctx.db);
     const retried = await payWithKey('retry-me');
     expect(retried.statusCode).toBe(200);
     expect(retried.headers['idempotent-replayed']).toBeUndefined();
@@ -125,7 +174,8 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     const secondProcess = await buildApp({ ctx: { ...t.ctx } });
     try {
       const res = await secondProcess.inject({
-        method: 'POST', url: '/api/payments',
+        method: 'POST',
+        url: '/api/payments',
         headers: { authorization: `Bearer ${d.token}`, 'idempotency-key': 'k-1' },
         payload: { customerId, amount: 15, paymentDate: '2026-03-10' },
       });
@@ -139,23 +189,46 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     // Another user's identical key is its own.
     const other = await distributor(t, 'other');
     const theirs = await addCustomer(t, other.token);
-    const res = await t.call('POST', '/api/payments', { token: other.token, headers: { 'idempotency-key': 'k-1' }, body: { customerId: theirs, amount: 15, paymentDate: '2026-03-10' } });
+    const res = await t.call('POST', '/api/payments', {
+      token: other.token,
+      headers: { 'idempotency-key': 'k-1' },
+      body: { customerId: theirs, amount: 15, paymentDate: '2026-03-10' },
+    });
     expect(res.statusCode).toBe(200);
     expect(await paymentCount()).toBe(2);
   });
 
   it('keeps refusals too, leaves sign-in alone, and refuses an absurd key', async () => {
-    const refused = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'bad' }, body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' } });
+    const refused = await t.call('POST', '/api/payments', {
+      token: d.token,
+      headers: { 'idempotency-key': 'bad' },
+      body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' },
+    });
     expect(refused.statusCode).toBe(404);
-    const again = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'bad' }, body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' } });
+    const again = await t.call('POST', '/api/payments', {
+      token: d.token,
+      headers: { 'idempotency-key': 'bad' },
+      body: { customerId: 999, amount: 5, paymentDate: '2026-03-10' },
+    });
     expect(again.statusCode).toBe(404);
     expect(again.headers['idempotent-replayed']).toBe('true');
 
-    const logins = await Promise.all([1, 2].map(() => t.call('POST', '/api/auth/login', { headers: { 'idempotency-key': 'login' }, body: { username: 'dist', password: 'password-1' } })));
+    const logins = await Promise.all(
+      [1, 2].map(() =>
+        t.call('POST', '/api/auth/login', {
+          headers: { 'idempotency-key': 'login' },
+          body: { username: 'dist', password: 'password-1' },
+        }),
+      ),
+    );
     const tokens = logins.map((l) => l.json<Envelope>().data.refreshToken);
     expect(tokens[0]).not.toBe(tokens[1]);
 
-    const long = await t.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'x'.repeat(201) }, body: { customerId, amount: 5, paymentDate: '2026-03-10' } });
+    const long = await t.call('POST', '/api/payments', {
+      token: d.token,
+      headers: { 'idempotency-key': 'x'.repeat(201) },
+      body: { customerId, amount: 5, paymentDate: '2026-03-10' },
+    });
     expect(long.statusCode).toBe(400);
     expect(await paymentCount()).toBe(0);
   });
@@ -165,6 +238,8 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     t.clock.advance(31 * 86400_000);
     await payWithKey('fresh');
     // Pruning runs in the background of a write; wait until it is done.
-    await expect.poll(async () => (await t.ctx.db.selectFrom('idempotency_keys').select('key').execute()).map((k) => k.key)).toEqual(['fresh']);
+    await expect
+      .poll(async () => (await t.ctx.db.selectFrom('idempotency_keys').select('key').execute()).map((k) => k.key))
+      .toEqual(['fresh']);
   });
 });

@@ -19,10 +19,13 @@ describe.each(DIALECTS)('obligations on %s', (dialect) => {
     [dist, coll, other] = [await login('dist-a'), await login('coll-a'), await login('dist-b')];
     admin = (await t.login('admin', 'admin-secret-1')).accessToken;
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const add = (token: string, body: Record<string, unknown>) => t.call('POST', '/api/obligations', { token, body });
-  const list = async (token: string) => (await t.call('GET', '/api/obligations', { token })).json<Envelope>().data as any[];
+  const list = async (token: string) =>
+    (await t.call('GET', '/api/obligations', { token })).json<Envelope>().data as any[];
 
   it('records who entered each obligation; a collector sees only its own', async () => {
     await add(dist, { description: 'فاتورة أوجيرو', amount: 30, dueDate: '2026-03-31' });
@@ -31,17 +34,33 @@ describe.each(DIALECTS)('obligations on %s', (dialect) => {
 
     const all = await list(dist);
     expect(all).toHaveLength(2);
-    expect(all).toEqual(expect.arrayContaining([
-      expect.objectContaining({ description: 'فاتورة أوجيرو', amount: 30, due_date: '2026-03-31', is_paid: 0, creator_name: 'شبكة النور', creator_role: 'distributor', distributor_name: 'شبكة النور' }),
-      // without a date it falls due on the business's today (the test clock's 2026-03-10)
-      expect.objectContaining({ description: 'بنزين', amount: 45.5, due_date: '2026-03-10', creator_name: 'علي الجابي', creator_role: 'collector' }),
-    ]));
+    expect(all).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          description: 'فاتورة أوجيرو',
+          amount: 30,
+          due_date: '2026-03-31',
+          is_paid: 0,
+          creator_name: 'شبكة النور',
+          creator_role: 'distributor',
+          distributor_name: 'شبكة النور',
+        }),
+        // without a date it falls due on the business's today (the test clock's 2026-03-10)
+        expect.objectContaining({
+          description: 'بنزين',
+          amount: 45.5,
+          due_date: '2026-03-10',
+          creator_name: 'علي الجابي',
+          creator_role: 'collector',
+        }),
+      ]),
+    );
     expect((await list(coll)).map((o) => o.description)).toEqual(['بنزين']);
     // the super-administrator reads every account's
     expect((await list(admin)).map((o) => o.description).sort()).toEqual(['foreign', 'بنزين', 'فاتورة أوجيرو'].sort());
   });
 
-  it('deletes within reach only, and clears only the caller\'s own account', async () => {
+  it("deletes within reach only, and clears only the caller's own account", async () => {
     const byDist = (await add(dist, { description: 'a', amount: 1 })).json<Envelope>().data.id;
     const byColl = (await add(coll, { description: 'b', amount: 2 })).json<Envelope>().data.id;
     const foreign = (await add(other, { description: 'c', amount: 3 })).json<Envelope>().data.id;
@@ -61,7 +80,7 @@ describe.each(DIALECTS)('obligations on %s', (dialect) => {
     expect((await list(other)).map((o) => o.id)).toEqual([foreign]);
   });
 
-  it('refuses bad obligations and the super-administrator\'s, which has no account', async () => {
+  it("refuses bad obligations and the super-administrator's, which has no account", async () => {
     const bad: Record<string, unknown>[] = [
       { description: 'x', amount: 0 },
       { description: 'x', amount: -5 },

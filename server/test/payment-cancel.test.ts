@@ -20,16 +20,42 @@ describe.each(DIALECTS)('who cancels a payment on %s', (dialect) => {
     omar = await collector(t, d.id, '', 'omar');
     customer = await addCustomer(t, d.token);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const who = (name: 'd' | 'ali' | 'omar'): Account => ({ d, ali, omar })[name];
 
-  it.each<{ name: string; recorder: 'd' | 'ali' | 'omar'; canceller: 'd' | 'ali' | 'omar'; later: number; status: number }>([
+  it.each<{
+    name: string;
+    recorder: 'd' | 'ali' | 'omar';
+    canceller: 'd' | 'ali' | 'omar';
+    later: number;
+    status: number;
+  }>([
     { name: 'a collector, its own payment of today', recorder: 'ali', canceller: 'ali', later: HOUR / 3, status: 200 },
-    { name: 'a collector, its own payment of yesterday (an hour ago, past midnight there)', recorder: 'ali', canceller: 'ali', later: HOUR, status: 403 },
-    { name: 'a collector, the distributor\'s payment of today', recorder: 'd', canceller: 'ali', later: 0, status: 403 },
-    { name: 'a collector, another collector\'s payment of today', recorder: 'omar', canceller: 'ali', later: 0, status: 403 },
-    { name: 'the distributor, a collector\'s payment of yesterday', recorder: 'ali', canceller: 'd', later: HOUR, status: 200 },
+    {
+      name: 'a collector, its own payment of yesterday (an hour ago, past midnight there)',
+      recorder: 'ali',
+      canceller: 'ali',
+      later: HOUR,
+      status: 403,
+    },
+    { name: "a collector, the distributor's payment of today", recorder: 'd', canceller: 'ali', later: 0, status: 403 },
+    {
+      name: "a collector, another collector's payment of today",
+      recorder: 'omar',
+      canceller: 'ali',
+      later: 0,
+      status: 403,
+    },
+    {
+      name: "the distributor, a collector's payment of yesterday",
+      recorder: 'ali',
+      canceller: 'd',
+      later: HOUR,
+      status: 200,
+    },
   ])('$name: $status', async ({ recorder, canceller, later, status }) => {
     const payment: number = (await pay(t, who(recorder).token, customer, 10)).id;
     t.clock.advance(later);
@@ -38,7 +64,11 @@ describe.each(DIALECTS)('who cancels a payment on %s', (dialect) => {
     const left = await t.ctx.db.selectFrom('payments').select('id').where('id', '=', payment).execute();
     expect(left).toHaveLength(status === 200 ? 0 : 1);
     if (status === 403) {
-      expect(res.json<Envelope>()).toMatchObject({ success: false, code: 'FORBIDDEN', message: expect.stringContaining('الجابي') });
+      expect(res.json<Envelope>()).toMatchObject({
+        success: false,
+        code: 'FORBIDDEN',
+        message: expect.stringContaining('الجابي'),
+      });
     }
   });
 });

@@ -17,11 +17,13 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
     const login = async (u: string) => (await t.login(u, 'password-1')).accessToken;
     [dist, coll, other] = [await login('dist-a'), await login('coll-a'), await login('dist-b')];
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const add = async (token: string, body: Record<string, unknown>) => t.call('POST', '/api/plans', { token, body });
 
-  it('keeps a distributor\'s plans with their companies, and its collectors read them', async () => {
+  it("keeps a distributor's plans with their companies, and its collectors read them", async () => {
     await add(dist, { companyName: 'IDM', planName: '10', price: 15.5, notes: '' });
     await add(dist, { companyName: ' أوجيرو (Ogero) ', planName: '5', price: 0, notes: 'باقة منزلية' });
     await add(dist, { companyName: 'IDM', planName: '20 MB', price: 25 });
@@ -41,8 +43,15 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
 
   it('stores a speed given as a number, with or without a unit, as "{number} MB" and other names as given', async () => {
     const cases = [
-      ['10', '10 MB'], ['2.5', '2.5 MB'], ['10mb', '10 MB'], ['10 Mega', '10 MB'], ['10 ميغا', '10 MB'], ['10م', '10 MB'],
-      ['10 Mbps', '10 Mbps'], ['١٠', '١٠'], ['  Fiber  ', 'Fiber'],
+      ['10', '10 MB'],
+      ['2.5', '2.5 MB'],
+      ['10mb', '10 MB'],
+      ['10 Mega', '10 MB'],
+      ['10 ميغا', '10 MB'],
+      ['10م', '10 MB'],
+      ['10 Mbps', '10 Mbps'],
+      ['١٠', '١٠'],
+      ['  Fiber  ', 'Fiber'],
     ];
     for (const [given, stored] of cases) {
       const env = (await add(dist, { companyName: 'IDM', planName: given, price: 1, notes: '' })).json<Envelope>();
@@ -50,12 +59,24 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
     }
   });
 
-  it('edits and deletes only the account\'s own plans', async () => {
+  it("edits and deletes only the account's own plans", async () => {
     const id = (await add(dist, { companyName: 'IDM', planName: '10', price: 10 })).json<Envelope>().data.id as number;
-    const edited = await t.call('PUT', `/api/plans/${id}`, { token: dist, body: { companyName: 'Alfa', planName: '12', price: 11.25, notes: 'n' } });
-    expect(edited.json<Envelope>().data).toMatchObject({ id, company_name: 'Alfa', plan_name: '12 MB', price: 11.25, notes: 'n' });
+    const edited = await t.call('PUT', `/api/plans/${id}`, {
+      token: dist,
+      body: { companyName: 'Alfa', planName: '12', price: 11.25, notes: 'n' },
+    });
+    expect(edited.json<Envelope>().data).toMatchObject({
+      id,
+      company_name: 'Alfa',
+      plan_name: '12 MB',
+      price: 11.25,
+      notes: 'n',
+    });
 
-    for (const [method, body] of [['PUT', { companyName: 'x', planName: '1', price: 1 }], ['DELETE', undefined]] as const) {
+    for (const [method, body] of [
+      ['PUT', { companyName: 'x', planName: '1', price: 1 }],
+      ['DELETE', undefined],
+    ] as const) {
       const res = await t.call(method, `/api/plans/${id}`, { token: other, body });
       expect(res.statusCode).toBe(404);
       expect(res.json<Envelope>().message).toMatch(ARABIC);
@@ -86,11 +107,19 @@ describe.each(DIALECTS)('service plans on %s', (dialect) => {
       expect(res.statusCode, JSON.stringify(body)).toBe(400);
       expect(res.json<Envelope>().message).toMatch(ARABIC);
     }
-    expect((await t.call('PUT', '/api/plans/abc', { token: dist, body: { companyName: 'x', planName: '1', price: 1 } })).statusCode).toBe(400);
+    expect(
+      (await t.call('PUT', '/api/plans/abc', { token: dist, body: { companyName: 'x', planName: '1', price: 1 } }))
+        .statusCode,
+    ).toBe(400);
     expect((await t.call('GET', '/api/plans', { token: dist })).json<Envelope>().data).toEqual([]);
     const id = (await add(dist, { companyName: 'IDM', planName: '10', price: 10 })).json<Envelope>().data.id as number;
-    const edit = await t.call('PUT', `/api/plans/${id}`, { token: dist, body: { companyName: 'IDM', planName: '10', price: 0.001 } });
+    const edit = await t.call('PUT', `/api/plans/${id}`, {
+      token: dist,
+      body: { companyName: 'IDM', planName: '10', price: 0.001 },
+    });
     expect([edit.statusCode, edit.json<Envelope>().message]).toEqual([400, 'يرجى إدخال سعر صحيح للباقة']);
-    expect((await t.call('GET', '/api/plans', { token: dist })).json<Envelope>().data).toMatchObject([{ id, price: 10 }]);
+    expect((await t.call('GET', '/api/plans', { token: dist })).json<Envelope>().data).toMatchObject([
+      { id, price: 10 },
+    ]);
   });
 });

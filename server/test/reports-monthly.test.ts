@@ -7,8 +7,16 @@ import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from './
 //   C2 المنصور 30/month since 2026-01-31; pays 30 on 2026-02-15, and 25 on 2026-03-01 that is cancelled
 //   C3 الكرادة 10/month since 2026-02-01; pays 10 on 2026-03-02, then is suspended
 // and distributor B with a customer of 100 and a payment, never counted for A.
-const EMPTY_UNTIL_DECEMBER = ['2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11']
-  .map((month) => ({ month, billed: 0, collected: 0, payments: 0 }));
+const EMPTY_UNTIL_DECEMBER = [
+  '2025-04',
+  '2025-05',
+  '2025-06',
+  '2025-07',
+  '2025-08',
+  '2025-09',
+  '2025-10',
+  '2025-11',
+].map((month) => ({ month, billed: 0, collected: 0, payments: 0 }));
 
 describe.each(DIALECTS)('monthly report on %s', (dialect) => {
   let t: TestApp;
@@ -21,8 +29,13 @@ describe.each(DIALECTS)('monthly report on %s', (dialect) => {
     expect(res.statusCode, `${url} ${res.body}`).toBe(200);
     return res.json<Envelope>().data;
   };
-  const customer = async (token: string, fullName: string, neighborhood: string, monthlyAmount: number, subscriptionDate: string) =>
-    (await post(token, '/api/customers', { fullName, neighborhood, monthlyAmount, subscriptionDate })).id as number;
+  const customer = async (
+    token: string,
+    fullName: string,
+    neighborhood: string,
+    monthlyAmount: number,
+    subscriptionDate: string,
+  ) => (await post(token, '/api/customers', { fullName, neighborhood, monthlyAmount, subscriptionDate })).id as number;
   const pay = async (token: string, customerId: number, amount: number, paymentDate: string) =>
     (await post(token, '/api/payments', { customerId, amount, paymentDate })).id as number;
   const monthly = async (token: string, query = '') => {
@@ -32,12 +45,20 @@ describe.each(DIALECTS)('monthly report on %s', (dialect) => {
   };
 
   beforeEach(async () => {
-    t = await createTestApp(dialect, { settings: { timeZone: 'Asia/Baghdad' }, clock: new TestClock(new Date('2026-03-10T09:00:00Z')) });
+    t = await createTestApp(dialect, {
+      settings: { timeZone: 'Asia/Baghdad' },
+      clock: new TestClock(new Date('2026-03-10T09:00:00Z')),
+    });
     a = await t.createUser({ username: 'dist-a', role: 'distributor' });
     await t.createUser({ username: 'coll-a', role: 'collector', parentId: a, neighborhoods: 'الكرادة' });
     b = await t.createUser({ username: 'dist-b', role: 'distributor' });
     const login = async (u: string, p = 'password-1') => (await t.login(u, p)).accessToken;
-    tok = { a: await login('dist-a'), coll: await login('coll-a'), b: await login('dist-b'), admin: await login(ADMIN.username, ADMIN.password) };
+    tok = {
+      a: await login('dist-a'),
+      coll: await login('coll-a'),
+      b: await login('dist-b'),
+      admin: await login(ADMIN.username, ADMIN.password),
+    };
 
     const c1 = await customer(tok.a, 'أحمد', 'الكرادة', 20, '2025-12-05');
     const c2 = await customer(tok.a, 'زينب', 'المنصور', 30, '2026-01-31');
@@ -47,11 +68,15 @@ describe.each(DIALECTS)('monthly report on %s', (dialect) => {
     const cancelled = await pay(tok.a, c2, 25, '2026-03-01');
     expect((await t.call('DELETE', `/api/payments/${cancelled}`, { token: tok.a })).statusCode).toBe(200);
     await pay(tok.a, c3, 10, '2026-03-02');
-    expect((await t.call('PUT', `/api/customers/${c3}`, { token: tok.a, body: { status: 'suspended' } })).statusCode).toBe(200);
+    expect(
+      (await t.call('PUT', `/api/customers/${c3}`, { token: tok.a, body: { status: 'suspended' } })).statusCode,
+    ).toBe(200);
     const other = await customer(tok.b, 'غريب', 'الكرادة', 100, '2026-03-01');
     await pay(tok.b, other, 100, '2026-03-03');
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const accountA = [
     ...EMPTY_UNTIL_DECEMBER,

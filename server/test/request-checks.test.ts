@@ -4,7 +4,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, trustProxy } from '../src/config.js';
 import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
-import { addCustomer, billingApp, customerBody, detail, distributor, okCall, row, type Account } from './support/billing.js';
+import {
+  addCustomer,
+  billingApp,
+  customerBody,
+  detail,
+  distributor,
+  okCall,
+  row,
+  type Account,
+} from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
 // The test clock's business day is 2026-03-10 (UTC): dates are accepted up to 2027-03-10.
@@ -20,7 +29,9 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     d = await distributor(t);
     customerId = await addCustomer(t, d.token);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   const send = (method: string, url: string, body: unknown) => t.call(method, url, { token: d.token, body });
   const importOf = (row: Record<string, unknown>) => ({
@@ -45,12 +56,30 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
   });
 
   it('stores amounts in cents rounded from their decimal text, half away from zero', async () => {
-    const cases: [number, number][] = [[0.005, 0.01], [0.015, 0.02], [1.005, 1.01], [2.675, 2.68], [1234567.895, 1234567.9]];
+    const cases: [number, number][] = [
+      [0.005, 0.01],
+      [0.015, 0.02],
+      [1.005, 1.01],
+      [2.675, 2.68],
+      [1234567.895, 1234567.9],
+    ];
     for (const [amount, stored] of cases) {
       const id = await addCustomer(t, d.token, { monthlyAmount: amount });
-      const payment = await okCall<{ amount: number }>(t, 'POST', '/api/payments', d.token, { customerId, amount, paymentDate: '2026-03-10' });
-      const extra = await okCall<{ amount: number }>(t, 'POST', `/api/customers/${customerId}/extras`, d.token, { description: 'راوتر', amount });
-      expect([amount, (await row(t, d.token, id)).monthly_amount, payment.amount, extra.amount]).toEqual([amount, stored, stored, stored]);
+      const payment = await okCall<{ amount: number }>(t, 'POST', '/api/payments', d.token, {
+        customerId,
+        amount,
+        paymentDate: '2026-03-10',
+      });
+      const extra = await okCall<{ amount: number }>(t, 'POST', `/api/customers/${customerId}/extras`, d.token, {
+        description: 'راوتر',
+        amount,
+      });
+      expect([amount, (await row(t, d.token, id)).monthly_amount, payment.amount, extra.amount]).toEqual([
+        amount,
+        stored,
+        stored,
+        stored,
+      ]);
     }
   });
 
@@ -58,10 +87,25 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     const refused: [string, string, string, unknown][] = [
       ['lone high surrogate in a name', 'POST', '/api/customers', customerBody({ fullName: 'أحمد\uD800' })],
       ['lone low surrogate in notes', 'POST', '/api/customers', customerBody({ notes: '\uDC00' })],
-      ['lone surrogate in an expense', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'بنزين\uDBFF', expenseDate: '2026-03-10' }],
+      [
+        'lone surrogate in an expense',
+        'POST',
+        '/api/cashbox/expenses',
+        { amount: 5, description: 'بنزين\uDBFF', expenseDate: '2026-03-10' },
+      ],
       ['zero-width spaces as a name', 'POST', '/api/customers', customerBody({ fullName: '\u200B\u200C\u200D' })],
-      ['byte-order mark and word joiner as a name', 'PUT', `/api/customers/${customerId}`, customerBody({ fullName: '\uFEFF\u2060 ' })],
-      ['bidi marks as a description', 'POST', `/api/customers/${customerId}/extras`, { description: '\u200F\u202B', amount: 5 }],
+      [
+        'byte-order mark and word joiner as a name',
+        'PUT',
+        `/api/customers/${customerId}`,
+        customerBody({ fullName: '\uFEFF\u2060 ' }),
+      ],
+      [
+        'bidi marks as a description',
+        'POST',
+        `/api/customers/${customerId}/extras`,
+        { description: '\u200F\u202B', amount: 5 },
+      ],
       ['soft hyphen as an obligation', 'POST', '/api/obligations', { description: '\u00AD', amount: 5 }],
     ];
     for (const [name, method, url, body] of refused) {
@@ -79,19 +123,41 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
     const turns = ['\u202E', '\u202D', '\u202A', '\u202B', '\u202C', '\u2066', '\u2067', '\u2068', '\u2069'];
     const writes: [string, string, string, (text: string) => unknown, string][] = [
       ['customer name', 'POST', '/api/customers', (x) => customerBody({ fullName: `أحمد${x}` }), d.token],
-      ['family name on edit', 'PUT', `/api/customers/${customerId}`, (x) => customerBody({ familyName: `${x}علي` }), d.token],
+      [
+        'family name on edit',
+        'PUT',
+        `/api/customers/${customerId}`,
+        (x) => customerBody({ familyName: `${x}علي` }),
+        d.token,
+      ],
       ['neighbourhood', 'POST', '/api/customers', (x) => customerBody({ neighborhood: `الحي${x}` }), d.token],
       ['imported name', 'POST', '/api/customers/import', (x) => importOf({ fullName: `زبون${x}` }), d.token],
       ['plan company', 'POST', '/api/plans', (x) => ({ companyName: `IDM${x}`, planName: '10', price: 1 }), d.token],
       ['plan name', 'POST', '/api/plans', (x) => ({ companyName: 'IDM', planName: `${x}10`, price: 1 }), d.token],
-      ['collector name', 'POST', '/api/distributors/collectors', (x) => ({ username: 'coll1', fullName: `c${x}`, password: 'password-1' }), d.token],
-      ['distributor company', 'POST', '/api/distributors', (x) => ({ username: 'dist9', fullName: 'd', password: 'password-1', companyName: `${x}co` }), admin],
+      [
+        'collector name',
+        'POST',
+        '/api/distributors/collectors',
+        (x) => ({ username: 'coll1', fullName: `c${x}`, password: 'password-1' }),
+        d.token,
+      ],
+      [
+        'distributor company',
+        'POST',
+        '/api/distributors',
+        (x) => ({ username: 'dist9', fullName: 'd', password: 'password-1', companyName: `${x}co` }),
+        admin,
+      ],
       ['distributor name on edit', 'PUT', `/api/distributors/${d.id}`, (x) => ({ fullName: `d${x}` }), admin],
     ];
     for (const [name, method, url, body, token] of writes) {
       for (const turn of turns) {
         const res = await t.call(method, url, { token, body: body(turn) });
-        expect([name, turn.codePointAt(0)!.toString(16), res.statusCode]).toEqual([name, turn.codePointAt(0)!.toString(16), 400]);
+        expect([name, turn.codePointAt(0)!.toString(16), res.statusCode]).toEqual([
+          name,
+          turn.codePointAt(0)!.toString(16),
+          400,
+        ]);
       }
       // The marks that only set a direction (RLM, LRM) are text as before.
       const marked = await t.call(method, url, { token, body: body('\u200F') });
@@ -102,20 +168,69 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
   it('stores optional fields of blanks and invisible marks alone as empty, and keeps text around such marks', async () => {
     const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
     const blank = '\u200B \u200F\uFEFF\u2060';
-    const id = await addCustomer(t, d.token, { familyName: blank, companyName: '\u00AD', servicePlan: '\u3164', phone: blank, notes: '\u200E\n' });
-    expect(await detail(t, d.token, id)).toMatchObject({ family_name: '', company_name: '', service_plan: '', phone: '', notes: '' });
-    await okCall(t, 'PUT', `/api/customers/${id}`, d.token, customerBody({ neighborhood: blank, notes: 'عبد\u200Cالله' }));
+    const id = await addCustomer(t, d.token, {
+      familyName: blank,
+      companyName: '\u00AD',
+      servicePlan: '\u3164',
+      phone: blank,
+      notes: '\u200E\n',
+    });
+    expect(await detail(t, d.token, id)).toMatchObject({
+      family_name: '',
+      company_name: '',
+      service_plan: '',
+      phone: '',
+      notes: '',
+    });
+    await okCall(
+      t,
+      'PUT',
+      `/api/customers/${id}`,
+      d.token,
+      customerBody({ neighborhood: blank, notes: 'عبد\u200Cالله' }),
+    );
     expect(await detail(t, d.token, id)).toMatchObject({ neighborhood: '', notes: 'عبد\u200Cالله' });
     const stored: [string, unknown][] = [
-      ['payment', await okCall(t, 'POST', '/api/payments', d.token, { customerId, amount: 1, paymentDate: '2026-03-10', notes: blank })],
-      ['expense', await okCall(t, 'POST', '/api/cashbox/expenses', d.token, { amount: 1, description: 'x', expenseDate: '2026-03-10', notes: blank })],
-      ['obligation', await okCall(t, 'POST', '/api/obligations', d.token, { amount: 1, description: 'x', notes: blank })],
-      ['plan', await okCall(t, 'POST', '/api/plans', d.token, { companyName: 'IDM', planName: '10', price: 1, notes: blank })],
+      [
+        'payment',
+        await okCall(t, 'POST', '/api/payments', d.token, {
+          customerId,
+          amount: 1,
+          paymentDate: '2026-03-10',
+          notes: blank,
+        }),
+      ],
+      [
+        'expense',
+        await okCall(t, 'POST', '/api/cashbox/expenses', d.token, {
+          amount: 1,
+          description: 'x',
+          expenseDate: '2026-03-10',
+          notes: blank,
+        }),
+      ],
+      [
+        'obligation',
+        await okCall(t, 'POST', '/api/obligations', d.token, { amount: 1, description: 'x', notes: blank }),
+      ],
+      [
+        'plan',
+        await okCall(t, 'POST', '/api/plans', d.token, { companyName: 'IDM', planName: '10', price: 1, notes: blank }),
+      ],
     ];
     for (const [name, data] of stored) expect([name, data]).toEqual([name, expect.objectContaining({ notes: '' })]);
-    const account = await okCall(t, 'POST', '/api/distributors', admin, { username: 'dist9', fullName: 'd', password: 'password-1', companyName: blank, phone: blank });
+    const account = await okCall(t, 'POST', '/api/distributors', admin, {
+      username: 'dist9',
+      fullName: 'd',
+      password: 'password-1',
+      companyName: blank,
+      phone: blank,
+    });
     expect(account).toMatchObject({ company_name: '', phone: '' });
-    const edited = await okCall(t, 'PUT', `/api/distributors/${d.id}`, admin, { companyName: '\u200D', phone: '\u2061' });
+    const edited = await okCall(t, 'PUT', `/api/distributors/${d.id}`, admin, {
+      companyName: '\u200D',
+      phone: '\u2061',
+    });
     expect(edited).toMatchObject({ company_name: '', phone: '' });
   });
 
@@ -125,9 +240,30 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['sign-in name', 'POST', '/api/auth/login', { username: 'ad\u0000min', password: 'x' }, null, 'username'],
       ['sign-in password', 'POST', '/api/auth/login', { username: 'admin', password: 'x\u0000' }, null, 'password'],
       ['customer notes', 'POST', '/api/customers', customerBody({ notes: 'a\u0000b' }), d.token, 'notes'],
-      ['an imported row', 'POST', '/api/customers/import', importOf({ phone: '0770\u0000' }), d.token, 'customers[0].phone'],
-      ['a key', 'POST', '/api/cashbox/expenses', { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 }, d.token, '"n\uFFFD"'],
-      ['a lone surrogate', 'PUT', `/api/customers/${customerId}`, customerBody({ familyName: '\uD83D' }), d.token, 'familyName'],
+      [
+        'an imported row',
+        'POST',
+        '/api/customers/import',
+        importOf({ phone: '0770\u0000' }),
+        d.token,
+        'customers[0].phone',
+      ],
+      [
+        'a key',
+        'POST',
+        '/api/cashbox/expenses',
+        { amount: 5, description: 'x', expenseDate: '2026-03-10', 'n\u0000': 1 },
+        d.token,
+        '"n\uFFFD"',
+      ],
+      [
+        'a lone surrogate',
+        'PUT',
+        `/api/customers/${customerId}`,
+        customerBody({ familyName: '\uD83D' }),
+        d.token,
+        'familyName',
+      ],
       ['the query', 'GET', '/api/customers?distributorId=1%00', null, d.token, 'distributorId'],
       ['the path', 'GET', `/api/customers/${customerId}%00`, null, d.token, 'id'],
       ['nesting past any request', 'POST', '/api/customers', customerBody({ notes: deep }), d.token, 'متداخلة'],
@@ -149,12 +285,22 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date })],
     ];
     for (const [name, url, body] of writes) {
-      for (const [date, status] of [['9999-12-31', 400], [TOO_LATE, 400], ['1900-01-01', 400], ['1999-12-31', 400], ['2000-01-01', 200], [LATEST, 200], ['2026-03-10', 200]] as const) {
+      for (const [date, status] of [
+        ['9999-12-31', 400],
+        [TOO_LATE, 400],
+        ['1900-01-01', 400],
+        ['1999-12-31', 400],
+        ['2000-01-01', 200],
+        [LATEST, 200],
+        ['2026-03-10', 200],
+      ] as const) {
         const res = await send('POST', url, body(date));
         expect([name, date, res.statusCode]).toEqual([name, date, status]);
       }
     }
-    expect((await send('PUT', `/api/customers/${customerId}`, customerBody({ subscriptionDate: '9999-12-31' }))).statusCode).toBe(400);
+    expect(
+      (await send('PUT', `/api/customers/${customerId}`, customerBody({ subscriptionDate: '9999-12-31' }))).statusCode,
+    ).toBe(400);
   });
 
   it('asks that no answer of the API be kept by a browser or proxy', async () => {
@@ -166,16 +312,32 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       await t.call('GET', '/api/no-such-thing', { token: d.token }),
       await t.call('GET', '/api/health'),
     ];
-    for (const res of answers) expect([res.raw.req.url, res.headers['cache-control']]).toEqual([res.raw.req.url, 'no-store']);
+    for (const res of answers)
+      expect([res.raw.req.url, res.headers['cache-control']]).toEqual([res.raw.req.url, 'no-store']);
   });
 
-  it('takes 8 characters as the shortest password, on a change as on an account\'s creation', async () => {
+  it("takes 8 characters as the shortest password, on a change as on an account's creation", async () => {
     const admin = (await t.login(ADMIN.username, ADMIN.password)).accessToken;
     const cases: [string, string, unknown, number][] = [
       ['change to 7', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: 'seven77' }, 400],
-      ['change to 7 letters beyond the first plane', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: '🙂🙂🙂🙂🙂🙂🙂' }, 400],
-      ['collector with 7', '/api/distributors/collectors', { username: 'coll1', fullName: 'c', password: 'seven77', allowedNeighborhoods: '' }, 400],
-      ['collector with 8', '/api/distributors/collectors', { username: 'coll2', fullName: 'c', password: 'eight888', allowedNeighborhoods: '' }, 200],
+      [
+        'change to 7 letters beyond the first plane',
+        '/api/auth/change-password',
+        { currentPassword: 'password-1', newPassword: '🙂🙂🙂🙂🙂🙂🙂' },
+        400,
+      ],
+      [
+        'collector with 7',
+        '/api/distributors/collectors',
+        { username: 'coll1', fullName: 'c', password: 'seven77', allowedNeighborhoods: '' },
+        400,
+      ],
+      [
+        'collector with 8',
+        '/api/distributors/collectors',
+        { username: 'coll2', fullName: 'c', password: 'eight888', allowedNeighborhoods: '' },
+        200,
+      ],
       ['change to 8', '/api/auth/change-password', { currentPassword: 'password-1', newPassword: 'eight888' }, 200],
     ];
     for (const [name, url, body, status] of cases) {
@@ -184,24 +346,35 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       expect([name, res.statusCode]).toEqual([name, status]);
       if (status === 400 && url.endsWith('change-password')) expect(res.json<Envelope>().message).toContain('8');
     }
-    const distributorWith7 = await t.call('POST', '/api/distributors', { token: admin, body: { username: 'd7', fullName: 'd', password: 'seven77' } });
+    const distributorWith7 = await t.call('POST', '/api/distributors', {
+      token: admin,
+      body: { username: 'd7', fullName: 'd', password: 'seven77' },
+    });
     expect(distributorWith7.statusCode).toBe(400);
   });
 });
 
 describe.each(DIALECTS)('request limits on %s', (dialect) => {
   let t: TestApp;
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('limits each signed-in user on its own, and lets the next window through', async () => {
-    t = await createTestApp(dialect, { settings: { apiRateMax: 5, apiRateWindowMs: 10_000, accessTokenTtlSeconds: 3600 } });
+    t = await createTestApp(dialect, {
+      settings: { apiRateMax: 5, apiRateWindowMs: 10_000, accessTokenTtlSeconds: 3600 },
+    });
     const a = await distributor(t, 'a');
     const b = await distributor(t, 'b');
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) statuses.push((await t.call('GET', '/api/plans', { token: a.token })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const limited = await t.call('GET', '/api/plans', { token: a.token });
-    expect(limited.json<Envelope>()).toMatchObject({ success: false, code: 'RATE_LIMITED', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(limited.json<Envelope>()).toMatchObject({
+      success: false,
+      code: 'RATE_LIMITED',
+      message: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
     expect((await t.call('GET', '/api/plans', { token: b.token })).statusCode).toBe(200);
     // Public routes are not counted against anyone.
     expect((await t.call('GET', '/api/health')).statusCode).toBe(200);
@@ -212,22 +385,31 @@ describe.each(DIALECTS)('request limits on %s', (dialect) => {
   it.each([
     ['trusted', true, 400],
     ['not trusted', false, 429],
-  ] as const)('takes the client address from a %s proxy for the sign-in limit', async (_name, trusted, otherAddress) => {
-    t = await createTestApp(dialect, { settings: { loginRateMax: 2, trustProxy: trusted } });
-    const attempt = (address: string) => t.call('POST', '/api/auth/login', {
-      body: { username: 'admin', password: 'wrong' }, headers: { 'x-forwarded-for': address },
-    });
-    expect((await attempt('198.51.100.1')).statusCode).toBe(400);
-    expect((await attempt('198.51.100.1')).statusCode).toBe(400);
-    expect((await attempt('198.51.100.1')).statusCode).toBe(429);
-    expect((await attempt('198.51.100.2')).statusCode).toBe(otherAddress);
-  });
+  ] as const)(
+    'takes the client address from a %s proxy for the sign-in limit',
+    async (_name, trusted, otherAddress) => {
+      t = await createTestApp(dialect, { settings: { loginRateMax: 2, trustProxy: trusted } });
+      const attempt = (address: string) =>
+        t.call('POST', '/api/auth/login', {
+          body: { username: 'admin', password: 'wrong' },
+          headers: { 'x-forwarded-for': address },
+        });
+      expect((await attempt('198.51.100.1')).statusCode).toBe(400);
+      expect((await attempt('198.51.100.1')).statusCode).toBe(400);
+      expect((await attempt('198.51.100.1')).statusCode).toBe(429);
+      expect((await attempt('198.51.100.2')).statusCode).toBe(otherAddress);
+    },
+  );
 });
 
-describe('settings of the server\'s edge', () => {
-  it('reads TRUST_PROXY as off, on, a number of hops or the proxies\' addresses', () => {
+describe("settings of the server's edge", () => {
+  it("reads TRUST_PROXY as off, on, a number of hops or the proxies' addresses", () => {
     const cases: [string | undefined, boolean | number | string[]][] = [
-      [undefined, false], ['', false], ['false', false], ['true', true], ['1', 1],
+      [undefined, false],
+      ['', false],
+      ['false', false],
+      ['true', true],
+      ['1', 1],
       ['10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
     ];
     for (const [raw, expected] of cases) expect([raw, trustProxy(raw)]).toEqual([raw, expected]);
@@ -237,9 +419,11 @@ describe('settings of the server\'s edge', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('holds the super-administrator\'s first password to the same 8 characters', () => {
+  it("holds the super-administrator's first password to the same 8 characters", () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
-    expect(() => loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'seven77' })).toThrow(/ADMIN_PASSWORD must be at least 8/);
+    expect(() => loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'seven77' })).toThrow(
+      /ADMIN_PASSWORD must be at least 8/,
+    );
     expect(loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'eight888' }).adminPassword).toBe('eight888');
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -252,27 +436,46 @@ describe.each(DIALECTS)('a large import on %s', (dialect) => {
     t = await billingApp(dialect, { importRowLimit: 20_000 });
     d = await distributor(t);
   });
-  afterEach(async () => { await t.close(); });
+  afterEach(async () => {
+    await t.close();
+  });
 
-  const rows = (n: number, last: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => ({
-    fullName: `زبون ${i}`, neighborhood: 'الحي', phone: '0770', monthlyAmount: 20, subscriptionDate: '2025-12-15', isValid: true,
-    ...(i === n - 1 ? last : {}),
-  }));
+  const rows = (n: number, last: Record<string, unknown> = {}) =>
+    Array.from({ length: n }, (_, i) => ({
+      fullName: `زبون ${i}`,
+      neighborhood: 'الحي',
+      phone: '0770',
+      monthlyAmount: 20,
+      subscriptionDate: '2025-12-15',
+      isValid: true,
+      ...(i === n - 1 ? last : {}),
+    }));
 
   it('lets other requests through while it works, and still writes all or nothing', async () => {
     // Turns of the event loop that other requests get while the import runs: one at least per chunk of rows.
     let turns = 0;
     let importing = true;
-    const tick = (): void => { if (importing) { turns++; setImmediate(tick); } };
+    const tick = (): void => {
+      if (importing) {
+        turns++;
+        setImmediate(tick);
+      }
+    };
     setImmediate(tick);
     const imported = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: rows(5000) } });
     importing = false;
     expect(imported.json<Envelope>().data).toEqual({ importedCount: 5000 });
     expect(turns).toBeGreaterThanOrEqual(20);
 
-    const refused = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: rows(5000, { subscriptionDate: '9999-01-01' }) } });
+    const refused = await t.call('POST', '/api/customers/import', {
+      token: d.token,
+      body: { customers: rows(5000, { subscriptionDate: '9999-01-01' }) },
+    });
     expect(refused.json<Envelope>()).toMatchObject({ success: false, message: expect.stringContaining('5000') });
-    const count = await t.ctx.db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const count = await t.ctx.db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(5000);
   });
 });

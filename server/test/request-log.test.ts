@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, createTestApp, type TestApp } from './support/app.js';
 
-interface Line { level: number; msg: string; status?: number; ms?: number; req?: { url: string } }
+interface Line {
+  level: number;
+  msg: string;
+  status?: number;
+  ms?: number;
+  req?: { url: string };
+}
 
 describe('request lines', () => {
   let t: TestApp;
-  beforeEach(async () => { t = await createTestApp('sqlite'); });
-  afterEach(async () => { await t.close(); });
+  beforeEach(async () => {
+    t = await createTestApp('sqlite');
+  });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('go to info only when the request failed, to debug otherwise, each with its status and time', async () => {
     const { accessToken } = await t.login(ADMIN.username, ADMIN.password);

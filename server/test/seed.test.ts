@@ -6,8 +6,12 @@ import { createTestApp, type Envelope, type TestApp } from './support/app.js';
 describe.each(DIALECTS)('demo seed on %s', (dialect) => {
   let t: TestApp;
   const clock = new WalkingClock(new Date('2026-12-20T12:00:00Z'));
-  beforeEach(async () => { t = await createTestApp(dialect, { clock: clock as never }); });
-  afterEach(async () => { await t.close(); });
+  beforeEach(async () => {
+    t = await createTestApp(dialect, { clock: clock as never });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
 
   it('leaves every screen something real to show, through the accounts it prints', async () => {
     const result = await seedDemo(t.app, clock, { customers: 24, password: 'demo-password' });
@@ -29,14 +33,28 @@ describe.each(DIALECTS)('demo seed on %s', (dialect) => {
     expect(summary.allTimeOutstanding).toBeGreaterThan(0);
     expect(summary.unpaidObligations).toBeGreaterThan(0);
     expect(((await get('/api/obligations')).data as any[]).some((o) => o.creator_role === 'collector')).toBe(true);
-    expect(((await get('/api/distributors/collectors')).data as any[])).toHaveLength(2);
+    expect((await get('/api/distributors/collectors')).data as any[]).toHaveLength(2);
 
-    const counts = await Promise.all((['payments', 'extras', 'expenses'] as const).map(async (table) =>
-      Number((await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)));
+    const counts = await Promise.all(
+      (['payments', 'extras', 'expenses'] as const).map(async (table) =>
+        Number(
+          (
+            await t.ctx.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    );
     expect(counts.every((n) => n > 0)).toBe(true);
     // Payments are dated through the year, so past cashbox days hold collections.
-    const busiest = await t.ctx.db.selectFrom('payments').select('payment_date').groupBy('payment_date')
-      .orderBy((eb) => eb.fn.countAll(), 'desc').executeTakeFirstOrThrow();
+    const busiest = await t.ctx.db
+      .selectFrom('payments')
+      .select('payment_date')
+      .groupBy('payment_date')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .executeTakeFirstOrThrow();
     expect((await get(`/api/cashbox/daily?date=${busiest.payment_date}`)).data.payments.length).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -8,7 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startCheckpointer } from '../src/db/checkpointer.js';
 
 const dirs: string[] = [];
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
 
 function openWal(): { sqlite: SqliteDatabase.Database; file: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-wal-'));

@@ -10,7 +10,9 @@ import { openSqlite } from '../src/db/connect.js';
 import { measureTable } from '../src/db/statistics.js';
 
 const dirs: string[] = [];
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
 
 function sampledFile(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-stats-'));

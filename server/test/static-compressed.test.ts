@@ -44,7 +44,8 @@ describe('pre-compressed client files', () => {
     const res = await t.call('GET', url, { headers: encoding ? { 'accept-encoding': `${encoding}, deflate` } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
-    const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b;
+    const decode =
+      encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b;
     expect(decode(res.rawPayload).toString('utf8')).toBe(text);
     expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });
@@ -59,7 +60,9 @@ describe('pre-compressed client files', () => {
   it('answers a revalidation with 304', async () => {
     const first = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'br' } });
     const tag = String(first.headers.etag);
-    const again = await t.call('GET', '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'br', 'if-none-match': tag } });
+    const again = await t.call('GET', '/assets/app-1a2b.js', {
+      headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+    });
     expect(again.statusCode).toBe(304);
   });
 });

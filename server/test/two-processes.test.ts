@@ -20,19 +20,29 @@ interface Process {
 
 async function secondProcess(first: TestApp, db: Db): Promise<Process> {
   const ctx: AppContext = {
-    db: db.kysely, dialect: 'postgres', settings: first.ctx.settings, clock: first.clock,
+    db: db.kysely,
+    dialect: 'postgres',
+    settings: first.ctx.settings,
+    clock: first.clock,
     tokens: new TokenService(first.ctx.settings.jwtSecret, first.ctx.settings.accessTokenTtlSeconds, first.clock),
     relayTransport: first.ctx.relayTransport,
   };
-  await ensureSuperAdmin(ctx.db, ctx.settings.adminUsername, ctx.settings.adminPassword, first.clock.now().toISOString());
+  await ensureSuperAdmin(
+    ctx.db,
+    ctx.settings.adminUsername,
+    ctx.settings.adminPassword,
+    first.clock.now().toISOString(),
+  );
   const app = await buildApp({ ctx, logger: false });
   await app.ready();
   return {
-    call: async (method, url, { token, body, headers = {} } = {}) => app.inject({
-      method: method as never, url,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-      ...(body === undefined ? {} : { payload: body as string }),
-    }),
+    call: async (method, url, { token, body, headers = {} } = {}) =>
+      app.inject({
+        method: method as never,
+        url,
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        ...(body === undefined ? {} : { payload: body as string }),
+      }),
     close: () => app.close(),
   };
 }
@@ -78,61 +88,103 @@ describe('two server processes on one PostgreSQL', () => {
       const dbB = await openDatabase(shared.url, '');
       a = await appOn(dbA, clock);
       b = await secondProcess(a, dbB);
-      cleanup = async () => { await b.close(); await a.close(); await dbB.close(); await shared.drop(); };
+      cleanup = async () => {
+        await b.close();
+        await a.close();
+        await dbB.close();
+        await shared.drop();
+      };
     } else {
       // Without a PostgreSQL server both share one in-process database; memory stays apart.
       const db = await openTestDb('postgres');
       a = await appOn(db, clock);
       b = await secondProcess(a, db);
-      cleanup = async () => { await b.close(); await a.close(); };
+      cleanup = async () => {
+        await b.close();
+        await a.close();
+      };
     }
     d = await distributor(a);
   });
-  afterEach(async () => { await cleanup(); });
+  afterEach(async () => {
+    await cleanup();
+  });
 
-  const billsPerMonth = async (): Promise<number[]> => (await sql<{ n: number }>`
-    select count(*)::int as n from bills group by customer_id, year, month`.execute(a.ctx.db)).rows.map((r) => r.n);
+  const billsPerMonth = async (): Promise<number[]> =>
+    (
+      await sql<{ n: number }>`
+    select count(*)::int as n from bills group by customer_id, year, month`.execute(a.ctx.db)
+    ).rows.map((r) => r.n);
 
-  it('makes a new month\'s bills once when both processes read it at the same moment, and spends a credit once', async () => {
-    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => addCustomer(a, d.token, { subscriptionDate: '2026-01-05', monthlyAmount: 20 + i })));
+  it("makes a new month's bills once when both processes read it at the same moment, and spends a credit once", async () => {
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        addCustomer(a, d.token, { subscriptionDate: '2026-01-05', monthlyAmount: 20 + i }),
+      ),
+    );
     // 10 of credit on the first customer, to be spent on April's bill.
-    const paid = await b.call('POST', '/api/payments', { token: d.token, body: { customerId: ids[0], amount: 20 * 3 + 10, paymentDate: '2026-03-10' } });
+    const paid = await b.call('POST', '/api/payments', {
+      token: d.token,
+      body: { customerId: ids[0], amount: 20 * 3 + 10, paymentDate: '2026-03-10' },
+    });
     expect(paid.statusCode).toBe(200);
 
     a.clock.set('2026-04-06T09:00:00Z');
-    const reads = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).call('GET', '/api/customers', { token: d.token })));
+    const reads = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).call('GET', '/api/customers', { token: d.token })),
+    );
     expect(reads.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
 
     expect(new Set(await billsPerMonth())).toEqual(new Set([1]));
     expect((await billsPerMonth()).length).toBe(20 * 4);
     const first = (await a.call('GET', `/api/customers/${ids[0]}`, { token: d.token })).json<Envelope>().data;
-    expect(first.bills.find((bill: { month: number }) => bill.month === 4)).toMatchObject({ amount_paid: 10, status: 'partial' });
+    expect(first.bills.find((bill: { month: number }) => bill.month === 4)).toMatchObject({
+      amount_paid: 10,
+      status: 'partial',
+    });
     for (const p of [a, b]) {
-      const list = (await p.call('GET', '/api/customers', { token: d.token })).json<Envelope>().data as { id: number; total_debt: number }[];
+      const list = (await p.call('GET', '/api/customers', { token: d.token })).json<Envelope>().data as {
+        id: number;
+        total_debt: number;
+      }[];
       expect(list.find((c) => c.id === ids[0])?.total_debt).toBe(10);
     }
   });
 
   it('applies a write once when its retries with one key reach both processes', async () => {
     const customerId = await addCustomer(a, d.token, { subscriptionDate: '2026-03-01', monthlyAmount: 30 });
-    const send = (p: Process) => p.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'across' }, body: { customerId, amount: 12, paymentDate: '2026-03-10' } });
+    const send = (p: Process) =>
+      p.call('POST', '/api/payments', {
+        token: d.token,
+        headers: { 'idempotency-key': 'across' },
+        body: { customerId, amount: 12, paymentDate: '2026-03-10' },
+      });
     const answers = await Promise.all([send(a), send(b), send(a), send(b)]);
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((r) => r.body)).size).toBe(1);
     expect((await a.ctx.db.selectFrom('payments').select('id').execute()).length).toBe(1);
 
     // Reused for another request on the other process: refused.
-    const other = await b.call('POST', '/api/payments', { token: d.token, headers: { 'idempotency-key': 'across' }, body: { customerId, amount: 13, paymentDate: '2026-03-10' } });
+    const other = await b.call('POST', '/api/payments', {
+      token: d.token,
+      headers: { 'idempotency-key': 'across' },
+      body: { customerId, amount: 13, paymentDate: '2026-03-10' },
+    });
     expect(other.statusCode).toBe(409);
   });
 
   it('refuses on one process the sessions that the other ended', async () => {
     const other = await a.login('dist', 'password-1');
     const admin = await a.login('admin', 'admin-secret-1');
-    const disabled = await b.call('PUT', `/api/distributors/${d.id}`, { token: admin.accessToken, body: { isActive: false } });
+    const disabled = await b.call('PUT', `/api/distributors/${d.id}`, {
+      token: admin.accessToken,
+      body: { isActive: false },
+    });
     expect(disabled.json<Envelope>().success).toBe(true);
     expect((await a.call('GET', '/api/customers', { token: d.token })).statusCode).toBe(403);
-    expect((await a.call('POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).statusCode).toBeGreaterThanOrEqual(401);
+    expect(
+      (await a.call('POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).statusCode,
+    ).toBeGreaterThanOrEqual(401);
   });
 });
 

@@ -12,16 +12,29 @@ function fixture(dialect: DialectName) {
     f.t = await createTestApp(dialect);
     f.owner = await f.t.createUser({ username: 'dist', role: 'distributor' });
   });
-  afterEach(async () => { await f.t.close(); });
-
-  const addPlan = (name: string) => inWriteTransaction(f.t.ctx.db, dialect, async (trx) => {
-    const { id } = await trx.insertInto('plans').values({
-      distributor_id: f.owner, company_name: 'IDM', plan_name: name, price: 100, notes: '', created_at: '2026-03-10T09:00:00Z',
-    }).returning('id').executeTakeFirstOrThrow();
-    if (name.startsWith('bad')) throw new Error(`refused ${name}`);
-    return id;
+  afterEach(async () => {
+    await f.t.close();
   });
-  const planNames = async () => (await f.t.ctx.db.selectFrom('plans').select('plan_name').orderBy('plan_name').execute()).map((p) => p.plan_name);
+
+  const addPlan = (name: string) =>
+    inWriteTransaction(f.t.ctx.db, dialect, async (trx) => {
+      const { id } = await trx
+        .insertInto('plans')
+        .values({
+          distributor_id: f.owner,
+          company_name: 'IDM',
+          plan_name: name,
+          price: 100,
+          notes: '',
+          created_at: '2026-03-10T09:00:00Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (name.startsWith('bad')) throw new Error(`refused ${name}`);
+      return id;
+    });
+  const planNames = async () =>
+    (await f.t.ctx.db.selectFrom('plans').select('plan_name').orderBy('plan_name').execute()).map((p) => p.plan_name);
   return { f, addPlan, planNames };
 }
 
@@ -31,13 +44,19 @@ describe.each(DIALECTS)('writes in shared commits on %s', (dialect) => {
   it('keeps the writes that succeed beside one that fails, and undoes only that one', async () => {
     const names = ['a1', 'a2', 'bad3', 'a4', 'bad5', 'a6'];
     const outcomes = await Promise.allSettled(names.map(addPlan));
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
     expect(outcomes[2]).toMatchObject({ reason: new Error('refused bad3') });
     const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
     expect(new Set(ids).size).toBe(4);
     expect(await planNames()).toEqual(['a1', 'a2', 'a4', 'a6']);
   });
-
 });
 
 describe('a shared commit that fails on sqlite', () => {
@@ -47,9 +66,17 @@ describe('a shared commit that fails on sqlite', () => {
     // A foreign key checked only at commit makes the whole commit fail.
     const broken = inWriteTransaction(f.t.ctx.db, 'sqlite', async (trx) => {
       await sql`pragma defer_foreign_keys = on`.execute(trx);
-      await trx.insertInto('plans').values({
-        distributor_id: 999_999, company_name: 'IDM', plan_name: 'orphan', price: 100, notes: '', created_at: '2026-03-10T09:00:00Z',
-      }).execute();
+      await trx
+        .insertInto('plans')
+        .values({
+          distributor_id: 999_999,
+          company_name: 'IDM',
+          plan_name: 'orphan',
+          price: 100,
+          notes: '',
+          created_at: '2026-03-10T09:00:00Z',
+        })
+        .execute();
     });
     const outcomes = await Promise.allSettled([addPlan('a1'), broken, addPlan('a2')]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);

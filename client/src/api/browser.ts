@@ -20,8 +20,14 @@ function pagesChannel(): StoreChannel | undefined {
   if (typeof BroadcastChannel === 'undefined') return undefined;
   const channel = new BroadcastChannel('tarvolt-store');
   return {
-    post: (keys) => { channel.postMessage(keys); },
-    listen: (onKeys) => { channel.onmessage = (event: MessageEvent<string[]>) => { onKeys(event.data); }; },
+    post: (keys) => {
+      channel.postMessage(keys);
+    },
+    listen: (onKeys) => {
+      channel.onmessage = (event: MessageEvent<string[]>) => {
+        onKeys(event.data);
+      };
+    },
   };
 }
 
@@ -36,13 +42,17 @@ async function openStore(): Promise<MirroredStore> {
 
 /** writes made behind reach the disk before the page goes away */
 function flushWhenLeaving(store: MirroredStore): void {
-  const flush = (): void => { store.flush().catch(() => undefined); };
+  const flush = (): void => {
+    store.flush().catch(() => undefined);
+  };
   addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') flush(); });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
 }
 
 export async function browserPlatform(opened?: MirroredStore): Promise<Platform> {
-  const store = opened ?? await openStore();
+  const store = opened ?? (await openStore());
   flushWhenLeaving(store);
   const globals = window as unknown as PageGlobals;
   return {
@@ -52,26 +62,48 @@ export async function browserPlatform(opened?: MirroredStore): Promise<Platform>
     timers: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (handle) => { clearTimeout(handle as number); },
+      clearTimeout: (handle) => {
+        clearTimeout(handle as number);
+      },
       setInterval: (fn, ms) => setInterval(fn, ms),
     },
     online: {
       isOnline: () => navigator.onLine,
-      onOnline: (listener) => { addEventListener('online', listener); },
-      onOffline: (listener) => { addEventListener('offline', listener); },
+      onOnline: (listener) => {
+        addEventListener('online', listener);
+      },
+      onOffline: (listener) => {
+        addEventListener('offline', listener);
+      },
     },
     locks: 'locks' in navigator ? webLocks(navigator.locks) : new PageLocks(),
     crypto: { pbkdf2Hex },
     page: {
-      get protocol() { return location.protocol; },
-      get hostname() { return location.hostname; },
-      get port() { return location.port; },
-      get pathname() { return location.pathname; },
-      get origin() { return location.origin; },
+      get protocol() {
+        return location.protocol;
+      },
+      get hostname() {
+        return location.hostname;
+      },
+      get port() {
+        return location.port;
+      },
+      get pathname() {
+        return location.pathname;
+      },
+      get origin() {
+        return location.origin;
+      },
       nativeBridge: () => globals.Capacitor?.isNativePlatform?.() === true,
-      markNative: () => { document.documentElement.classList.add('native-app'); },
-      load: (url) => { location.href = url; },
-      notifyError: (message) => { globals.Toast?.error?.(message); },
+      markNative: () => {
+        document.documentElement.classList.add('native-app');
+      },
+      load: (url) => {
+        location.href = url;
+      },
+      notifyError: (message) => {
+        globals.Toast?.error?.(message);
+      },
     },
     console,
   };

@@ -12,12 +12,19 @@ async function offlineAt(utc: string): Promise<TestRig> {
   const rig = await testRig({ timers: new FakeTimers(Date.parse(utc)) });
   rig.api.setCurrentUser({ id: 1, username: 'u', role: 'distributor' } as never);
   rig.store.setJson(['cache_u_get_/customers'], [{ id: 3, full_name: 'س', monthly_amount: 20, total_debt: 20 }]);
-  rig.store.setJson(['cache_u_get_/customers/3'], { id: 3, full_name: 'س', bills: [], payments: [], obligations: [], debt: { billDebt: 20, obligationDebt: 0, total: 20 } });
+  rig.store.setJson(['cache_u_get_/customers/3'], {
+    id: 3,
+    full_name: 'س',
+    bills: [],
+    payments: [],
+    obligations: [],
+    debt: { billDebt: 20, obligationDebt: 0, total: 20 },
+  });
   rig.online.value = false;
   return rig;
 }
 
-describe('every date the engine proposes is the business day of the service\'s zone', () => {
+describe("every date the engine proposes is the business day of the service's zone", () => {
   it.each(MOMENTS)('$name', async ({ utc, day, month }) => {
     const rig = await offlineAt(utc);
     await rig.api.post('/payments', { customerId: 3, amount: 5 });

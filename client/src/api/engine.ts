@@ -1,7 +1,14 @@
 // Builds the one data-access object of a page over the platform it is given.
 import {
-  forgetDeviceWideMirrors, getCacheKey, getCachedCustomerList, warmCache, getCachedDebtorsList, getCachedSummary,
-  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary,
+  forgetDeviceWideMirrors,
+  getCacheKey,
+  getCachedCustomerList,
+  warmCache,
+  getCachedDebtorsList,
+  getCachedSummary,
+  saveCachedCustomerList,
+  saveCachedDebtorsList,
+  saveCachedSummary,
 } from './store/cache.js';
 import type { ClientConfig } from '../config.js';
 import type { Engine } from './context.js';
@@ -13,12 +20,28 @@ import { addToOfflineQueue, dismissRejected, readQueue, syncOfflineQueue } from 
 import { clearRelayLog, relayRequest, getSyncDistributorId, pullFromRelay, pushToRelay } from './relay/relay.js';
 import { detectServer, initialBase, isNativeShell } from './session/server-base.js';
 import {
-  clearTokens, getCurrentUser, getTokens, hashCredentials, isLoggedIn, queueingUsername, saveTokens, setCurrentUser, signOut,
+  clearTokens,
+  getCurrentUser,
+  getTokens,
+  hashCredentials,
+  isLoggedIn,
+  queueingUsername,
+  saveTokens,
+  setCurrentUser,
+  signOut,
 } from './session/session.js';
 import type { KeyValueStore } from './store/store.js';
 import { isMainServerOnline, runPeriodicSync, startSyncLoop } from './queue/sync-loop.js';
 import { onSyncStateChange, readRejected, syncState, type SyncState } from './queue/sync-state.js';
-import type { ApiEnvelope, Customer, DebtorEntry, QueuedRequest, RejectedWrite, ReportSummary, SessionUser } from './types.js';
+import type {
+  ApiEnvelope,
+  Customer,
+  DebtorEntry,
+  QueuedRequest,
+  RejectedWrite,
+  ReportSummary,
+  SessionUser,
+} from './types.js';
 import { updateLocalCacheOnWrite } from './offline/write-through.js';
 
 export interface Api {
@@ -88,11 +111,24 @@ export interface BuiltApi {
   warmUp(): void;
 }
 
-export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Record<LoaderName, () => unknown>> = {}): BuiltApi {
+export function createApi(
+  p: Platform,
+  config: ClientConfig,
+  loaders: Partial<Record<LoaderName, () => unknown>> = {},
+): BuiltApi {
   const native = isNativeShell(p.page, config.nativeScheme);
   const engine: Engine = {
-    p, config, base: '', serverOfflineUntil: 0, reachable: true, reachListeners: new Set(), readAt: new Map(), lastLocalId: 0,
-    isSyncing: false, isRunningPeriodicSync: false, loaders: { ...loaders },
+    p,
+    config,
+    base: '',
+    serverOfflineUntil: 0,
+    reachable: true,
+    reachListeners: new Set(),
+    readAt: new Map(),
+    lastLocalId: 0,
+    isSyncing: false,
+    isRunningPeriodicSync: false,
+    loaders: { ...loaders },
   };
   engine.base = initialBase(engine, native);
   const e = engine;
@@ -104,32 +140,52 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     put: (path, body) => request(e, 'PUT', path, body),
     patch: (path, body) => request(e, 'PATCH', path, body),
     delete: (path) => request(e, 'DELETE', path),
-    saveTokens: (access, refresh) => { saveTokens(e, access, refresh); },
-    clearTokens: () => { clearTokens(e); },
-    signOut: () => { signOut(e); },
+    saveTokens: (access, refresh) => {
+      saveTokens(e, access, refresh);
+    },
+    clearTokens: () => {
+      clearTokens(e);
+    },
+    signOut: () => {
+      signOut(e);
+    },
     getTokens: () => getTokens(e),
     getCurrentUser: () => getCurrentUser(e),
-    setCurrentUser: (user) => { setCurrentUser(e, user); },
+    setCurrentUser: (user) => {
+      setCurrentUser(e, user);
+    },
     isLoggedIn: () => isLoggedIn(e),
     navigate: (page, query) => navigate(e, page, query),
     precacheAllData: () => precacheAllData(e, api),
 
     store: p.store,
     isNative: native,
-    get base() { return e.base; },
-    registerLoaders: (given) => { Object.assign(e.loaders, given); },
+    get base() {
+      return e.base;
+    },
+    registerLoaders: (given) => {
+      Object.assign(e.loaders, given);
+    },
     pendingWrites: () => readQueue(e),
     rejectedWrites: () => readRejected(e),
-    dismissRejected: (id) => { dismissRejected(e, id); },
+    dismissRejected: (id) => {
+      dismissRejected(e, id);
+    },
     syncState: () => syncState(e),
     onSyncStateChange: (listener) => onSyncStateChange(e, listener),
     getCacheKey: (path) => getCacheKey(e, path),
     getCachedCustomerList: () => getCachedCustomerList(e),
-    saveCachedCustomerList: (list) => { saveCachedCustomerList(e, list); },
+    saveCachedCustomerList: (list) => {
+      saveCachedCustomerList(e, list);
+    },
     getCachedDebtorsList: () => getCachedDebtorsList(e),
-    saveCachedDebtorsList: (list) => { saveCachedDebtorsList(e, list); },
+    saveCachedDebtorsList: (list) => {
+      saveCachedDebtorsList(e, list);
+    },
     getCachedSummary: () => getCachedSummary(e),
-    saveCachedSummary: (summary) => { saveCachedSummary(e, summary); },
+    saveCachedSummary: (summary) => {
+      saveCachedSummary(e, summary);
+    },
     syncOfflineQueue: () => syncOfflineQueue(e),
     runPeriodicSync: () => runPeriodicSync(e),
     isMainServerOnline: () => isMainServerOnline(e),
@@ -139,7 +195,9 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
     clearRelayLog: () => clearRelayLog(e),
     getSyncDistributorId: () => getSyncDistributorId(e),
     handleOfflineRequest: (method, path, body) => handleOfflineRequest(e, method, path, body, origin()),
-    updateLocalCacheOnWrite: (method, path, body) => { updateLocalCacheOnWrite(e, method, path, body); },
+    updateLocalCacheOnWrite: (method, path, body) => {
+      updateLocalCacheOnWrite(e, method, path, body);
+    },
     addToOfflineQueue: (method, path, body) => addToOfflineQueue(e, method, path, body, origin()),
     refreshAccessToken: () => refreshAccessToken(e),
     hashCredentials: (username, password) => hashCredentials(e, username, password),
@@ -154,7 +212,9 @@ export function createApi(p: Platform, config: ClientConfig, loaders: Partial<Re
         void detectServer(e);
       }
       // The device's own switch changes what the frame shows before any call finds out.
-      const told = (): void => { for (const listener of e.reachListeners) listener(); };
+      const told = (): void => {
+        for (const listener of e.reachListeners) listener();
+      };
       p.online.onOnline(told);
       p.online.onOffline(told);
       startSyncLoop(e);

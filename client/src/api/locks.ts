@@ -13,14 +13,16 @@ export class PageLocks implements Locks {
 
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(name) ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(async () => {
-      this.held.add(name);
-      try {
-        return await fn();
-      } finally {
-        this.held.delete(name);
-      }
-    });
+    const run = previous
+      .catch(() => undefined)
+      .then(async () => {
+        this.held.add(name);
+        try {
+          return await fn();
+        } finally {
+          this.held.delete(name);
+        }
+      });
     this.tails.set(name, run);
     return run;
   }
@@ -29,11 +31,12 @@ export class PageLocks implements Locks {
 /** the Web Locks of the device: every page of the origin sees the same locks */
 export function webLocks(locks: LockManager): Locks {
   return {
-    tryExclusive: (name, fn) => locks.request(name, { ifAvailable: true }, async (lock) => {
-      if (!lock) return false;
-      await fn();
-      return true;
-    }),
+    tryExclusive: (name, fn) =>
+      locks.request(name, { ifAvailable: true }, async (lock) => {
+        if (!lock) return false;
+        await fn();
+        return true;
+      }),
     exclusive: <T>(name: string, fn: () => Promise<T>) => locks.request(name, () => fn()) as Promise<T>,
   };
 }

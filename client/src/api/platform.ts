@@ -60,7 +60,13 @@ export interface PageHost {
 }
 
 export type LoaderName = 'loadCustomers' | 'loadStats' | 'loadDebtors' | 'loadObligations' | 'loadDailyCashbox';
-export const LOADER_NAMES: readonly LoaderName[] = ['loadCustomers', 'loadStats', 'loadDebtors', 'loadObligations', 'loadDailyCashbox'];
+export const LOADER_NAMES: readonly LoaderName[] = [
+  'loadCustomers',
+  'loadStats',
+  'loadDebtors',
+  'loadObligations',
+  'loadDailyCashbox',
+];
 
 export interface Logger {
   log(...args: unknown[]): void;

@@ -7,8 +7,15 @@ import type { FetchInit, FetchResponse, LoaderName, Platform } from './platform.
 import { MirroredStore } from './store/store.js';
 import { MemoryBackend } from './store/store-memory.js';
 
-export type Reply = { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'network-error' | 'hang';
-export interface SentRequest { method: string; url: string; path: string; headers: Record<string, string>; body: unknown }
+export type Reply =
+  { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'network-error' | 'hang';
+export interface SentRequest {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
 export type Handler = (req: SentRequest) => Reply | Promise<Reply>;
 
 export class FakeTimers {
@@ -18,7 +25,9 @@ export class FakeTimers {
   now = (): number => this.current;
   setTimeout = (fn: () => void, ms: number): unknown => this.add(fn, ms, null);
   setInterval = (fn: () => void, ms: number): unknown => this.add(fn, ms, ms);
-  clearTimeout = (handle: unknown): void => { this.queue = this.queue.filter((t) => t.id !== handle); };
+  clearTimeout = (handle: unknown): void => {
+    this.queue = this.queue.filter((t) => t.id !== handle);
+  };
   private add(fn: () => void, ms: number, every: number | null): number {
     const id = this.nextId++;
     this.queue.push({ at: this.current + ms, fn, every, id });
@@ -44,38 +53,63 @@ export class FakeTimers {
 /** lets pending promise chains run (several turns, as the engine awaits in a row) */
 export async function settle(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();
-  await new Promise((resolve) => { setImmediate(resolve); });
+  await new Promise((resolve) => {
+    setImmediate(resolve);
+  });
 }
 
 export class FakeServer {
   readonly sent: SentRequest[] = [];
-  constructor(public handler: Handler = () => ({ status: 200, body: { success: true, data: null } }), private readonly origin = 'http://app.test/api') {}
+  constructor(
+    public handler: Handler = () => ({ status: 200, body: { success: true, data: null } }),
+    private readonly origin = 'http://app.test/api',
+  ) {}
 
   fetch = async (url: string, init: FetchInit): Promise<FetchResponse> => {
     const path = url.startsWith(this.origin) ? url.slice(this.origin.length) : url;
-    const req: SentRequest = { method: init.method, url, path, headers: init.headers, body: init.body === undefined ? undefined : JSON.parse(init.body) };
+    const req: SentRequest = {
+      method: init.method,
+      url,
+      path,
+      headers: init.headers,
+      body: init.body === undefined ? undefined : JSON.parse(init.body),
+    };
     this.sent.push(req);
     const reply = await this.handler(req);
     if (reply === 'network-error') throw new TypeError('Failed to fetch');
     if (reply === 'hang') {
       return new Promise((_, reject) => {
-        init.signal?.addEventListener('abort', () => { reject(new DOMException('aborted', 'AbortError')); });
+        init.signal?.addEventListener('abort', () => {
+          reject(new DOMException('aborted', 'AbortError'));
+        });
       });
     }
     const headers = new Map(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
     return {
       status: reply.status,
       headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
-      json: () => (reply.text !== undefined ? Promise.resolve().then(() => JSON.parse(reply.text ?? '') as unknown) : Promise.resolve(structuredClone(reply.body))),
+      json: () =>
+        reply.text !== undefined
+          ? Promise.resolve().then(() => JSON.parse(reply.text ?? '') as unknown)
+          : Promise.resolve(structuredClone(reply.body)),
     };
   };
 }
 
 export const TEST_CONFIG: ClientConfig = {
   ...DEFAULT_CLIENT_CONFIG,
-  serverBase: 'https://prod.test/api', serverCandidates: ['https://prod.test/api', 'http://10.0.2.2:3001/api'],
-  relayUrl: 'http://relay.test', relayPort: 3002, whatsappBase: '', vendorPhone: '', vendorEmail: '', vendorLocation: '',
-  tvPlatformUrl: '', nativeScheme: 'capacitor', deployBase: '/', spreadsheetLibraryUrl: '',
+  serverBase: 'https://prod.test/api',
+  serverCandidates: ['https://prod.test/api', 'http://10.0.2.2:3001/api'],
+  relayUrl: 'http://relay.test',
+  relayPort: 3002,
+  whatsappBase: '',
+  vendorPhone: '',
+  vendorEmail: '',
+  vendorLocation: '',
+  tvPlatformUrl: '',
+  nativeScheme: 'capacitor',
+  deployBase: '/',
+  spreadsheetLibraryUrl: '',
 };
 
 export interface TestRig extends BuiltApi {
@@ -110,31 +144,67 @@ export async function testRig(options: RigOptions = {}): Promise<TestRig> {
   const server = options.server ?? new FakeServer();
   const relay = options.relay ?? new FakeServer(undefined, 'http://relay.test');
   const logs: string[] = [];
-  const log = (...args: unknown[]): void => { logs.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')); };
+  const log = (...args: unknown[]): void => {
+    logs.push(
+      args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '),
+    );
+  };
   const store = await MirroredStore.open(backend, log);
   const url = new URL(options.location ?? 'http://app.test/dashboard');
   const onlineListeners: (() => void)[] = [];
-  const online = { value: true, fire: () => { for (const l of onlineListeners) l(); } };
+  const online = {
+    value: true,
+    fire: () => {
+      for (const l of onlineListeners) l();
+    },
+  };
   const visited: string[] = [];
   const errorsShown: string[] = [];
   const loaderCalls: LoaderName[] = [];
   const { pbkdf2Hex } = await import('./session/crypto.js');
   const platform: Platform = {
-    store, fetch: server.fetch, relayFetch: relay.fetch, timers,
-    online: { isOnline: () => online.value, onOnline: (l) => { onlineListeners.push(l); }, onOffline: () => undefined },
+    store,
+    fetch: server.fetch,
+    relayFetch: relay.fetch,
+    timers,
+    online: {
+      isOnline: () => online.value,
+      onOnline: (l) => {
+        onlineListeners.push(l);
+      },
+      onOffline: () => undefined,
+    },
     locks: options.locks ?? new PageLocks(),
     crypto: { pbkdf2Hex: (p, s, n) => pbkdf2Hex(p, s, options.realCrypto ? n : 1) },
     page: {
-      protocol: url.protocol, hostname: url.hostname, port: url.port, pathname: url.pathname, origin: url.origin,
+      protocol: url.protocol,
+      hostname: url.hostname,
+      port: url.port,
+      pathname: url.pathname,
+      origin: url.origin,
       nativeBridge: () => options.nativeBridge ?? false,
-      markNative: () => { visited.push('(native)'); },
-      load: (target) => { visited.push(target); },
-      notifyError: (message) => { errorsShown.push(message); },
+      markNative: () => {
+        visited.push('(native)');
+      },
+      load: (target) => {
+        visited.push(target);
+      },
+      notifyError: (message) => {
+        errorsShown.push(message);
+      },
     },
     console: { log, warn: log, error: log },
   };
-  const loaders = Object.fromEntries((['loadCustomers', 'loadStats', 'loadDebtors', 'loadObligations', 'loadDailyCashbox'] as LoaderName[])
-    .map((name) => [name, () => { loaderCalls.push(name); }]));
+  const loaders = Object.fromEntries(
+    (['loadCustomers', 'loadStats', 'loadDebtors', 'loadObligations', 'loadDailyCashbox'] as LoaderName[]).map(
+      (name) => [
+        name,
+        () => {
+          loaderCalls.push(name);
+        },
+      ],
+    ),
+  );
   const built = createApi(platform, TEST_CONFIG, loaders);
   return { ...built, timers, server, relay, backend, store, platform, online, visited, errorsShown, logs, loaderCalls };
 }
@@ -145,5 +215,11 @@ export function tokenExpiringAt(ms: number, name = 'u'): string {
   return `${part({ alg: 'HS256' })}.${part({ sub: name, exp: Math.floor(ms / 1000) })}.sig`;
 }
 
-export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply => ({ status: 200, body: { success: true, data, message: '', code: null, ...extra } });
-export const fail = (status: number, code: string | null = null, message = 'رفض'): Reply => ({ status, body: { success: false, data: null, message, code } });
+export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): Reply => ({
+  status: 200,
+  body: { success: true, data, message: '', code: null, ...extra },
+});
+export const fail = (status: number, code: string | null = null, message = 'رفض'): Reply => ({
+  status,
+  body: { success: false, data: null, message, code },
+});

@@ -2,9 +2,26 @@
 // Their shapes are the server's own (core/wire); the device reads them leniently, as cached copies, copies
 // built offline and older servers may leave fields out or send numbers as text.
 import type { Envelope } from '../../../core/wire/envelope.js';
-import type { CardCollector, DistributorRecord, ObligationRecord, PlanRecord, SessionUser as SignedIn } from '../../../core/wire/account.js';
-import type { CollectorSummary as CollectorLine, DayPayment, ExpenseRecord, CashboxDay as Day } from '../../../core/wire/cashbox.js';
-import type { BillRecord, CustomerRecord, DebtTotals, ExtraRecord, PaymentRecord } from '../../../core/wire/customers.js';
+import type {
+  CardCollector,
+  DistributorRecord,
+  ObligationRecord,
+  PlanRecord,
+  SessionUser as SignedIn,
+} from '../../../core/wire/account.js';
+import type {
+  CollectorSummary as CollectorLine,
+  DayPayment,
+  ExpenseRecord,
+  CashboxDay as Day,
+} from '../../../core/wire/cashbox.js';
+import type {
+  BillRecord,
+  CustomerRecord,
+  DebtTotals,
+  ExtraRecord,
+  PaymentRecord,
+} from '../../../core/wire/customers.js';
 
 export type { Role } from '../../../core/wire/account.js';
 export type { DebtGroup } from '../../../core/wire/customers.js';
@@ -33,7 +50,10 @@ export interface ApiEnvelope<T = unknown> extends Partial<Omit<Envelope<T>, 'suc
 export type SessionUser = Lenient<SignedIn, 'id' | 'username' | 'role'>;
 
 /** The fields a customer row and a customer detail share. */
-type CustomerFields = Lenient<Omit<CustomerRecord, 'status' | 'group' | 'is_active' | 'is_new_this_month'>, 'id' | 'full_name'> & { [extra: string]: unknown };
+type CustomerFields = Lenient<
+  Omit<CustomerRecord, 'status' | 'group' | 'is_active' | 'is_new_this_month'>,
+  'id' | 'full_name'
+> & { [extra: string]: unknown };
 
 export type Customer = CustomerFields & {
   status?: string;
@@ -49,9 +69,13 @@ export type DebtorEntry = Customer & { group: number | string };
 /** status: 'paid', 'partial' or 'unpaid'; any other value reads as unpaid */
 export type Bill = Lenient<BillRecord, 'month' | 'year' | 'amount_due' | 'amount_paid' | 'status'>;
 
-export type Payment = Lenient<PaymentRecord, 'id' | 'customer_id' | 'amount' | 'payment_date'> & { [extra: string]: unknown };
+export type Payment = Lenient<PaymentRecord, 'id' | 'customer_id' | 'amount' | 'payment_date'> & {
+  [extra: string]: unknown;
+};
 
-export type CustomerExtra = Lenient<Omit<ExtraRecord, 'is_paid'>, 'id' | 'customer_id' | 'description' | 'amount'> & { is_paid: Flag };
+export type CustomerExtra = Lenient<Omit<ExtraRecord, 'is_paid'>, 'id' | 'customer_id' | 'description' | 'amount'> & {
+  is_paid: Flag;
+};
 
 export type CustomerDetail = CustomerFields & {
   /** "active" or "suspended"; a detail built on the device may say "paid" or "unpaid" (not suspended) */
@@ -64,15 +88,31 @@ export type CustomerDetail = CustomerFields & {
 
 export type ServicePlan = Lenient<PlanRecord, 'id' | 'company_name' | 'plan_name' | 'price'>;
 
-export type Obligation = Lenient<Omit<ObligationRecord, 'is_paid' | 'creator_role'>, 'id' | 'description' | 'amount'> & { is_paid: Flag; creator_role?: string };
+export type Obligation = Lenient<
+  Omit<ObligationRecord, 'is_paid' | 'creator_role'>,
+  'id' | 'description' | 'amount'
+> & { is_paid: Flag; creator_role?: string };
 
 export type Expense = Lenient<ExpenseRecord, 'id' | 'description' | 'amount'>;
 
 export type CashboxPayment = Lenient<DayPayment, 'customer_name' | 'amount'>;
 
-export type CollectorSummary = Lenient<CollectorLine, 'fullName' | 'username' | 'neighborhoods' | 'totalCollected' | 'paymentsCount' | 'totalExpenses' | 'expensesCount' | 'netRemaining'>;
+export type CollectorSummary = Lenient<
+  CollectorLine,
+  | 'fullName'
+  | 'username'
+  | 'neighborhoods'
+  | 'totalCollected'
+  | 'paymentsCount'
+  | 'totalExpenses'
+  | 'expensesCount'
+  | 'netRemaining'
+>;
 
-export type CashboxDay = Lenient<Omit<Day, 'payments' | 'expenses' | 'collectorsSummary'>, 'date' | 'totalCollected' | 'totalExpenses'> & {
+export type CashboxDay = Lenient<
+  Omit<Day, 'payments' | 'expenses' | 'collectorsSummary'>,
+  'date' | 'totalCollected' | 'totalExpenses'
+> & {
   payments: CashboxPayment[];
   expenses: Expense[];
   collectorsSummary: CollectorSummary[];
@@ -80,7 +120,10 @@ export type CashboxDay = Lenient<Omit<Day, 'payments' | 'expenses' | 'collectors
 
 export type Collector = Omit<CardCollector, 'is_active'> & { is_active: Flag };
 
-export type Distributor = Lenient<Omit<DistributorRecord, 'is_active' | 'collectors'>, 'id' | 'full_name' | 'username' | 'customer_count'> & {
+export type Distributor = Lenient<
+  Omit<DistributorRecord, 'is_active' | 'collectors'>,
+  'id' | 'full_name' | 'username' | 'customer_count'
+> & {
   is_active: Flag;
   collectors?: Collector[];
 };

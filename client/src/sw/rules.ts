@@ -19,7 +19,11 @@ export function handles(method: string, url: string, origin: string): boolean {
  * The asset list, relative to the site root: the root, each screen by bare name and by page file,
  * then every file the build emitted (scripts, styles, fonts, pictures, icons, manifest, settings).
  */
-export function assetList(screens: readonly string[], pageFiles: ReadonlySet<string>, builtFiles: readonly string[]): string[] {
+export function assetList(
+  screens: readonly string[],
+  pageFiles: ReadonlySet<string>,
+  builtFiles: readonly string[],
+): string[] {
   const list = ['./'];
   for (const screen of screens) {
     list.push(screen);

@@ -41,20 +41,25 @@ async function respond(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(CACHE_NAME);
   const cached = await cache.match(request, MATCH);
 
-  const fromNetwork: Promise<Response | undefined> = fetch(request).then((response) => {
-    if (response.status === 200 && !retired) event.waitUntil(cache.put(request, response.clone()));
-    return response;
-  }, () => (navigation ? cachedRoot(cache) : undefined));
+  const fromNetwork: Promise<Response | undefined> = fetch(request).then(
+    (response) => {
+      if (response.status === 200 && !retired) event.waitUntil(cache.put(request, response.clone()));
+      return response;
+    },
+    () => (navigation ? cachedRoot(cache) : undefined),
+  );
 
   if (cached) {
     event.waitUntil(fromNetwork.then(() => undefined));
     return cached;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<'timeout'>((resolve) => { timer = setTimeout(() => resolve('timeout'), NETWORK_TIMEOUT_MS); });
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), NETWORK_TIMEOUT_MS);
+  });
   const first = await Promise.race([fromNetwork, timeout]);
   clearTimeout(timer);
-  if (first === 'timeout') return navigation ? (await cachedRoot(cache)) ?? gatewayTimeout() : gatewayTimeout();
+  if (first === 'timeout') return navigation ? ((await cachedRoot(cache)) ?? gatewayTimeout()) : gatewayTimeout();
   return first ?? Response.error();
 }
 

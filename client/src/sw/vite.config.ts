@@ -13,12 +13,14 @@ const SCREENS = ['about', 'login', 'admin', 'users', 'dashboard', 'customers', '
 const SKIP = new Set(['sw.js']);
 
 function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir).sort().flatMap((name) => {
-    const rel = prefix + name;
-    // Compressed copies (file.br, file.gz) are the server's way of sending the file itself.
-    if (name.startsWith('.') || SKIP.has(rel) || /\.(br|gz)$/.test(name)) return [];
-    return statSync(path.join(dir, name)).isDirectory() ? filesUnder(path.join(dir, name), `${rel}/`) : [rel];
-  });
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const rel = prefix + name;
+      // Compressed copies (file.br, file.gz) are the server's way of sending the file itself.
+      if (name.startsWith('.') || SKIP.has(rel) || /\.(br|gz)$/.test(name)) return [];
+      return statSync(path.join(dir, name)).isDirectory() ? filesUnder(path.join(dir, name), `${rel}/`) : [rel];
+    });
 }
 
 function builtAssets(): string[] {

@@ -13,7 +13,7 @@ const FALLBACK_CODE = '964';
 let known: string | null = null;
 
 const codeIn = (value: unknown): string | null =>
-  (isRecord(value) && typeof value.phoneCountryCode === 'string' ? countryCodeOf(value.phoneCountryCode) : null);
+  isRecord(value) && typeof value.phoneCountryCode === 'string' ? countryCodeOf(value.phoneCountryCode) : null;
 
 /** The account's copy as the cache holds it: a hand-over cannot wait for the network. */
 function cachedCode(): string | null {

@@ -7,10 +7,16 @@ let stored: Map<string, string>;
 beforeEach(() => {
   stored = new Map();
   (window as unknown as { API: unknown }).API = {
-    store: { get: (k: string) => stored.get(k) ?? null, set: (k: string, v: string) => stored.set(k, v), remove: (k: string) => stored.delete(k) },
+    store: {
+      get: (k: string) => stored.get(k) ?? null,
+      set: (k: string, v: string) => stored.set(k, v),
+      remove: (k: string) => stored.delete(k),
+    },
   };
 });
-afterEach(() => { document.body.replaceChildren(); });
+afterEach(() => {
+  document.body.replaceChildren();
+});
 
 const dialogs = (): NodeListOf<Element> => document.querySelectorAll('.congrats-modal');
 

@@ -42,7 +42,8 @@ export function getCustomerBillingState(row: BillingRow | null | undefined, toda
 
 /** The billing state with today's business day of the month already known: a list of thousands finds it once. */
 export function billingStateOnDay(row: BillingRow | null | undefined, todayDay: number): BillingState {
-  if (!row) return { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 };
+  if (!row)
+    return { dueDay: 1, cycleNotArrived: false, isPaid: true, displayDebt: 0, hasActiveDebt: false, pastDebt: 0 };
   const dueDay = dueDayOf(row.subscription_date) ?? (amountOf(row.dueDay) || 1);
   const pastDebt = amountOf(row.past_bill_debt) + amountOf(row.obligation_debt);
   const totalDebt = amountOf(row.total_debt);
@@ -69,9 +70,13 @@ function showCongratulation(): void {
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   const close = (): void => overlay.remove();
-  const exportNow = (): void => { close(); void exportCustomersData(); };
+  const exportNow = (): void => {
+    close();
+    void exportCustomersData();
+  };
   // Only its two buttons close it: neither the backdrop nor Escape.
-  render(html`
+  render(
+    html`
     <div class="modal-box modal-box-small congrats-box">
       <div class="congrats-icon" aria-hidden="true">🎉</div>
       <h3 class="modal-title">جميع الزبائن دافعين!</h3>
@@ -80,7 +85,9 @@ function showCongratulation(): void {
         <button type="button" class="btn btn-secondary" id="btn-congrats-cancel" @click=${close}>إغلاق</button>
         <button type="button" class="btn btn-success" id="btn-congrats-export" @click=${exportNow}>📥 تحميل المعلومات</button>
       </div>
-    </div>`, overlay);
+    </div>`,
+    overlay,
+  );
   document.body.append(overlay);
   overlay.querySelector<HTMLElement>('#btn-congrats-export')?.focus();
 }

@@ -32,7 +32,11 @@ export interface TableRows<E> {
   empty: EmptyState;
 }
 
-export interface EmptyState { icon: string; heading: string; line?: string | TemplateResult }
+export interface EmptyState {
+  icon: string;
+  heading: string;
+  line?: string | TemplateResult;
+}
 
 /** One entry's row: its number cell is kept apart, as the number changes with every filter. */
 class RowView<E> {
@@ -62,7 +66,12 @@ class RowView<E> {
   }
 }
 
-const stateRow = (columns: number, icon: string, heading: string, line?: string | TemplateResult) => html`<tr class="state-row"><td colspan=${columns}>
+const stateRow = (
+  columns: number,
+  icon: string,
+  heading: string,
+  line?: string | TemplateResult,
+) => html`<tr class="state-row"><td colspan=${columns}>
   <div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><h3>${heading}</h3>${line ? html`<p>${line}</p>` : nothing}</div>
 </td></tr>`;
 
@@ -94,18 +103,23 @@ export class ChunkedTable<E, A extends string> {
       if (!id) return;
       if (button) this.onAction(button.dataset.action as A, Number(id));
       // A tap on the row itself, outside its buttons and links, opens what the row's first action does.
-      else if (this.shape.tap && !target.closest('a, button, input, select')) this.onAction(this.shape.tap as A, Number(id));
+      else if (this.shape.tap && !target.closest('a, button, input, select'))
+        this.onAction(this.shape.tap as A, Number(id));
     });
     // Not a bubbling event: caught on its way down.
-    table.addEventListener('contentvisibilityautostatechange', (event) => {
-      const chunk = event.target as HTMLTableSectionElement;
-      if ((event as Event & { skipped: boolean }).skipped) {
-        this.skipped.add(chunk);
-      } else {
-        this.skipped.delete(chunk);
-        if (this.awaiting.delete(chunk)) this.fold(chunk);
-      }
-    }, true);
+    table.addEventListener(
+      'contentvisibilityautostatechange',
+      (event) => {
+        const chunk = event.target as HTMLTableSectionElement;
+        if ((event as Event & { skipped: boolean }).skipped) {
+          this.skipped.add(chunk);
+        } else {
+          this.skipped.delete(chunk);
+          if (this.awaiting.delete(chunk)) this.fold(chunk);
+        }
+      },
+      true,
+    );
   }
 
   showLoading(): void {

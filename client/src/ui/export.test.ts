@@ -11,9 +11,13 @@ vi.mock('@e965/xlsx', () => {
     utils: {
       book_new: () => ({}),
       aoa_to_sheet: (rows: unknown[][]) => ({ rows }),
-      book_append_sheet: (_book: unknown, sheet: { rows: unknown[][] }, name: string) => { pending = { rows: sheet.rows, sheet: name }; },
+      book_append_sheet: (_book: unknown, sheet: { rows: unknown[][] }, name: string) => {
+        pending = { rows: sheet.rows, sheet: name };
+      },
     },
-    writeFile: (_book: unknown, file: string) => { written.push({ ...pending!, file }); },
+    writeFile: (_book: unknown, file: string) => {
+      written.push({ ...pending!, file });
+    },
   };
 });
 
@@ -22,7 +26,15 @@ const customer = (fields: Partial<Customer>): Customer => ({ id: 1, full_name: '
 describe('export rows', () => {
   it('writes the headers, then one row per customer in list order', () => {
     const rows = exportRows([
-      customer({ family_name: 'الأحمد', neighborhood: 'الميدان', phone: '0911', monthly_amount: 15, subscription_date: '2025-03-07', total_debt: 30, notes: 'باب أزرق' }),
+      customer({
+        family_name: 'الأحمد',
+        neighborhood: 'الميدان',
+        phone: '0911',
+        monthly_amount: 15,
+        subscription_date: '2025-03-07',
+        total_debt: 30,
+        notes: 'باب أزرق',
+      }),
       customer({ full_name: ' سارة ', status: 'suspended' }),
     ]);
     expect(rows).toEqual([
@@ -43,15 +55,15 @@ describe('export rows', () => {
 
   it.each<[string, string | number, string | number]>([
     ['a formula', '=HYPERLINK("http://x","y")', '\'=HYPERLINK("http://x","y")'],
-    ['a plus command', '+cmd|\' /C calc\'!A0', '\'+cmd|\' /C calc\'!A0'],
-    ['a minus formula', '-2+3+cmd|x', '\'-2+3+cmd|x'],
-    ['an at function', '@SUM(1+1)*cmd|x', '\'@SUM(1+1)*cmd|x'],
-    ['a leading tab', '\t=1+1', '\'\t=1+1'],
-    ['a leading carriage return', '\r=1+1', '\'\r=1+1'],
-    ['a formula after a space', ' =1+1', '\' =1+1'],
-    ['a formula after blanks and invisible marks', '\u00A0\u200B\n@SUM(A1)', '\'\u00A0\u200B\n@SUM(A1)'],
-    ['a minus formula after a space', '  -1+cmd|x', '\'  -1+cmd|x'],
-    ['a plus command after a right-to-left mark', '\u200F+cmd|x', '\'\u200F+cmd|x'],
+    ['a plus command', "+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ['a minus formula', '-2+3+cmd|x', "'-2+3+cmd|x"],
+    ['an at function', '@SUM(1+1)*cmd|x', "'@SUM(1+1)*cmd|x"],
+    ['a leading tab', '\t=1+1', "'\t=1+1"],
+    ['a leading carriage return', '\r=1+1', "'\r=1+1"],
+    ['a formula after a space', ' =1+1', "' =1+1"],
+    ['a formula after blanks and invisible marks', '\u00A0\u200B\n@SUM(A1)', "'\u00A0\u200B\n@SUM(A1)"],
+    ['a minus formula after a space', '  -1+cmd|x', "'  -1+cmd|x"],
+    ['a plus command after a right-to-left mark', '\u200F+cmd|x', "'\u200F+cmd|x"],
     ['a phone with its country code', '+964 770-123-4567', '+964 770-123-4567'],
     ['a phone after a space', ' +964 770-123-4567 ', ' +964 770-123-4567 '],
     ['a negative amount after a space', ' -12.5', ' -12.5'],
@@ -64,11 +76,18 @@ describe('export rows', () => {
   });
 
   it('neutralises every text column of a row, names and notes alike', () => {
-    const row = exportRows([customer({
-      full_name: '=HYPERLINK("x")', family_name: '', neighborhood: '@SUM(A1)', phone: '+9647701234567', notes: '-1+cmd',
-      monthly_amount: 10, total_debt: -0,
-    })])[1]!;
-    expect(row).toEqual(['\'=HYPERLINK("x")', '\'@SUM(A1)', '+9647701234567', 10, '', -0, '\'-1+cmd']);
+    const row = exportRows([
+      customer({
+        full_name: '=HYPERLINK("x")',
+        family_name: '',
+        neighborhood: '@SUM(A1)',
+        phone: '+9647701234567',
+        notes: '-1+cmd',
+        monthly_amount: 10,
+        total_debt: -0,
+      }),
+    ])[1]!;
+    expect(row).toEqual(['\'=HYPERLINK("x")', "'@SUM(A1)", '+9647701234567', 10, '', -0, "'-1+cmd"]);
   });
 
   it('names the file by the UTC date', () => {
@@ -82,7 +101,9 @@ describe('exportCustomersData', () => {
     written.length = 0;
     (window as unknown as { API: unknown }).API = { get: () => Promise.resolve(answer) };
   });
-  afterEach(() => { document.body.replaceChildren(); });
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
 
   const toasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
 

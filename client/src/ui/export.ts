@@ -21,7 +21,13 @@ async function spreadsheet(): Promise<Spreadsheet> {
 const EXPORT_SHEET_NAME = 'الزبائن الحاليين';
 
 export const EXPORT_HEADERS = [
-  'الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري ($)', 'تاريخ الاشتراك', 'إجمالي الديون الحالية ($)', 'ملاحظات',
+  'الاسم بالكامل',
+  'الحي / المنطقة',
+  'رقم الهاتف',
+  'المبلغ الشهري ($)',
+  'تاريخ الاشتراك',
+  'إجمالي الديون الحالية ($)',
+  'ملاحظات',
 ] as const;
 
 export type ExportCell = string | number;

@@ -16,7 +16,9 @@ const DRAWN: Record<IconName, TemplateResult> = {
 };
 
 /** The icon of a button whose label is its aria-label: both forms, the stylesheet shows one. */
-export const icon = (name: IconName): TemplateResult => html`<span class="icon-emoji" aria-hidden="true">${EMOJI[name]}</span><svg
+export const icon = (
+  name: IconName,
+): TemplateResult => html`<span class="icon-emoji" aria-hidden="true">${EMOJI[name]}</span><svg
   class="icon-drawn" aria-hidden="true" focusable="false" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor"
   stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${DRAWN[name]}</svg>`;
 

@@ -45,11 +45,28 @@ export { api, leaveFor, type ShellApi } from './api-access.js';
 export type { ModalApi } from './modal.js';
 export type { ToastKind } from './toast.js';
 export {
-  AppLayout, currentScreen, highlightNav, logout, requireAuth, visibleItems,
-  Modal, isDialogOpen,
-  UI, debounce, escapeAttr, escapeHtml, formatDate, formatMoney, monthName, normalizeArabic,
+  AppLayout,
+  currentScreen,
+  highlightNav,
+  logout,
+  requireAuth,
+  visibleItems,
+  Modal,
+  isDialogOpen,
+  UI,
+  debounce,
+  escapeAttr,
+  escapeHtml,
+  formatDate,
+  formatMoney,
+  monthName,
+  normalizeArabic,
   Toast,
-  isNativeShell, linksToPageFiles, rewriteHref, rewriteLinks, screenHref,
+  isNativeShell,
+  linksToPageFiles,
+  rewriteHref,
+  rewriteLinks,
+  screenHref,
   startSignedInScreen,
 };
 

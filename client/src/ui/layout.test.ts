@@ -7,11 +7,15 @@ import { installTestApi, userOf } from './test-api.js';
 const FRAME = `
   <aside id="app-sidebar"><nav class="app-sidebar-nav"><div class="nav-section-title">القائمة</div><a href="x">old</a></nav></aside>
   <nav class="bottom-nav"><a>old</a></nav>`;
-const sidebar = (): string[] => [...document.querySelectorAll('.app-sidebar-nav .nav-item')].map((a) => a.textContent.replace(/\s+/g, ' ').trim());
-const bottom = (): string[] => [...document.querySelectorAll('.bottom-nav .bottom-nav-item')].map((a) => a.getAttribute('href')!);
+const sidebar = (): string[] =>
+  [...document.querySelectorAll('.app-sidebar-nav .nav-item')].map((a) => a.textContent.replace(/\s+/g, ' ').trim());
+const bottom = (): string[] =>
+  [...document.querySelectorAll('.bottom-nav .bottom-nav-item')].map((a) => a.getAttribute('href')!);
 
 describe('navigation per role', () => {
-  beforeEach(() => { document.body.innerHTML = FRAME; });
+  beforeEach(() => {
+    document.body.innerHTML = FRAME;
+  });
 
   const five = ['dashboard', 'customers', 'obligations', 'cashbox', 'settings'];
   it.each<[string, Role | null, string[]]>([
@@ -34,7 +38,9 @@ describe('navigation per role', () => {
     expect(nav.querySelector('a[href="x"]')).toBeNull();
     expect(sidebar()[4]).toBe('🧑‍💼الموزعون');
     expect(sidebar()[6]).toBe('🛡️الإدارة');
-    expect(document.querySelector('.bottom-nav a[data-screen="dashboard"]')?.textContent?.replace(/\s+/g, '')).toBe('📊الرئيسية');
+    expect(document.querySelector('.bottom-nav a[data-screen="dashboard"]')?.textContent?.replace(/\s+/g, '')).toBe(
+      '📊الرئيسية',
+    );
   });
 
   it('uses the title "الرئيسية" when the area has none', () => {
@@ -54,16 +60,23 @@ describe('navigation per role', () => {
     installTestApi(userOf('distributor'));
     window.history.replaceState(null, '', '/customers');
     AppLayout.init();
-    const current = [...document.querySelectorAll('[aria-current="page"]')].map((a) => (a as HTMLElement).dataset.screen);
+    const current = [...document.querySelectorAll('[aria-current="page"]')].map(
+      (a) => (a as HTMLElement).dataset.screen,
+    );
     expect(current).toEqual(['customers', 'customers']);
   });
 });
 
 describe('currentScreen', () => {
   it.each([
-    ['/dashboard', 'dashboard'], ['/dashboard/', 'dashboard'], ['/', 'dashboard'], ['', 'dashboard'],
-    ['/customers.html', 'customers'], ['/android_asset/public/customers.html', 'customers'],
-    ['/app/obligations', 'obligations'], ['/settings.html.bak', 'settings.html.bak'],
+    ['/dashboard', 'dashboard'],
+    ['/dashboard/', 'dashboard'],
+    ['/', 'dashboard'],
+    ['', 'dashboard'],
+    ['/customers.html', 'customers'],
+    ['/android_asset/public/customers.html', 'customers'],
+    ['/app/obligations', 'obligations'],
+    ['/settings.html.bak', 'settings.html.bak'],
   ])('%j is %s', (path, screen) => {
     expect(currentScreen(path)).toBe(screen);
   });
@@ -82,7 +95,12 @@ describe('requireAuth and logout', () => {
   it('sends the refresh token, waits for the answer, clears the session and opens index', async () => {
     let answer: () => void = () => undefined;
     const api = installTestApi(userOf('superadmin'), {
-      post: (path: string) => { api.calls.push(`post ${path}`); return new Promise((resolve) => { answer = () => resolve({ success: true }); }); },
+      post: (path: string) => {
+        api.calls.push(`post ${path}`);
+        return new Promise((resolve) => {
+          answer = () => resolve({ success: true });
+        });
+      },
     });
     const done = logout();
     await Promise.resolve();

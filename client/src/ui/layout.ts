@@ -52,21 +52,27 @@ function renderSidebar(): void {
   const nav = document.querySelector('#app-sidebar .app-sidebar-nav');
   if (!document.getElementById('app-sidebar') || !nav) return;
   const first = nav.firstElementChild;
-  const title = first?.classList.contains('nav-section-title') ? first : fragment(html`<div class="nav-section-title">الرئيسية</div>`);
-  const items = visibleItems(currentRole()).map((item) => html`
+  const title = first?.classList.contains('nav-section-title')
+    ? first
+    : fragment(html`<div class="nav-section-title">الرئيسية</div>`);
+  const items = visibleItems(currentRole()).map(
+    (item) => html`
     <a class="nav-item" href=${screenHref(item.screen)} data-screen=${item.screen}>
       <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>
-    </a>`);
+    </a>`,
+  );
   nav.replaceChildren(title, fragment(html`${items}`));
 }
 
 function renderBottomNav(): void {
   const bar = document.querySelector('.bottom-nav');
   if (!bar) return;
-  const items = visibleItems(currentRole()).map((item) => html`
+  const items = visibleItems(currentRole()).map(
+    (item) => html`
     <a class="bottom-nav-item" href=${screenHref(item.screen)} data-screen=${item.screen}>
       <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.shortLabel}</span>
-    </a>`);
+    </a>`,
+  );
   bar.replaceChildren(fragment(html`${items}`));
 }
 

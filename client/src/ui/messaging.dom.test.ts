@@ -13,12 +13,22 @@ beforeEach(() => {
   stored = new Map();
   opened = [];
   (window as unknown as { API: unknown }).API = {
-    store: { get: (k: string) => stored.get(k) ?? null, set: (k: string, v: string) => stored.set(k, v), remove: (k: string) => stored.delete(k) },
+    store: {
+      get: (k: string) => stored.get(k) ?? null,
+      set: (k: string, v: string) => stored.set(k, v),
+      remove: (k: string) => stored.delete(k),
+    },
   };
-  vi.spyOn(window, 'open').mockImplementation((url, target) => { opened.push([String(url), target]); return null; });
+  vi.spyOn(window, 'open').mockImplementation((url, target) => {
+    opened.push([String(url), target]);
+    return null;
+  });
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(DESKTOP);
 });
-afterEach(() => { vi.restoreAllMocks(); document.body.replaceChildren(); });
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
 
 const receipt = (): HTMLElement | null => document.querySelector('.receipt-modal');
 const press = (action: string): void => receipt()!.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
@@ -42,14 +52,16 @@ describe('receipt dialog', () => {
     expect(decodeURIComponent(opened[0]![0].split('text=')[1]!)).toContain('<img src=x onerror=alert(1)>');
   });
 
-  it.each<[string, string, string]>([['desktop', DESKTOP, 'sms:+964911?body='], ['an iPhone', IPHONE, 'sms:+964911&body=']])(
-    'sends an SMS from %s', (_name, ua, start) => {
-      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
-      showSendReceiptModal('سارة', '0911', 25, 25);
-      press('sms');
-      expect(opened[0]![0].startsWith(start)).toBe(true);
-      expect(receipt()).toBeNull();
-    });
+  it.each<[string, string, string]>([
+    ['desktop', DESKTOP, 'sms:+964911?body='],
+    ['an iPhone', IPHONE, 'sms:+964911&body='],
+  ])('sends an SMS from %s', (_name, ua, start) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    showSendReceiptModal('سارة', '0911', 25, 25);
+    press('sms');
+    expect(opened[0]![0].startsWith(start)).toBe(true);
+    expect(receipt()).toBeNull();
+  });
 
   it('closes on cancel and on the backdrop without sending', () => {
     showSendReceiptModal('سارة', '0911', 5, null);
@@ -87,7 +99,7 @@ describe('direct reminder', () => {
     expect(lastToast()).toContain('الزبون ليس لديه رقم هاتف لتذكيره');
   });
 
-  it('dials a local number with the account\'s calling code from its cached settings, the server\'s default without them', () => {
+  it("dials a local number with the account's calling code from its cached settings, the server's default without them", () => {
     sendDirectReminder('علي', '٠٩٣٣ ١٢٣', 40, 15, 25);
     expect(opened[0]![0]).toMatch(/^https:\/\/wa\.me\/964933123\?text=/);
     Object.assign((window as unknown as { API: object }).API, { getCacheKey: (path: string) => `cache_u_get_${path}` });

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_TEMPLATES, encodeMessage, fillTemplate, receiptMessage, reminderMessage, smsAddress,
-  whatsAppHandOver, type TemplateSource,
+  DEFAULT_TEMPLATES,
+  encodeMessage,
+  fillTemplate,
+  receiptMessage,
+  reminderMessage,
+  smsAddress,
+  whatsAppHandOver,
+  type TemplateSource,
 } from './messaging.js';
 
 const none: TemplateSource = () => null;
-const storing = (templates: Record<string, string>): TemplateSource => (key) => templates[key];
+const storing =
+  (templates: Record<string, string>): TemplateSource =>
+  (key) =>
+    templates[key];
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -27,9 +36,12 @@ describe('receipts', () => {
   });
 
   it('uses a stored template, and the default when it is empty', () => {
-    expect(receiptMessage('سارة', 5, 5, storing({ template_receipt_full: 'شكراً {name}: {amount}' })).text).toBe('شكراً سارة: 5.00');
-    expect(receiptMessage('سارة', 5, 5, storing({ template_receipt_full: '' })).text)
-      .toBe(DEFAULT_TEMPLATES.template_receipt_full.replace('{name}', 'سارة').replace('{amount}', '5.00'));
+    expect(receiptMessage('سارة', 5, 5, storing({ template_receipt_full: 'شكراً {name}: {amount}' })).text).toBe(
+      'شكراً سارة: 5.00',
+    );
+    expect(receiptMessage('سارة', 5, 5, storing({ template_receipt_full: '' })).text).toBe(
+      DEFAULT_TEMPLATES.template_receipt_full.replace('{name}', 'سارة').replace('{amount}', '5.00'),
+    );
   });
 });
 
@@ -37,7 +49,15 @@ describe('fillTemplate', () => {
   it.each<[string, string, Array<[string, string]>, string]>([
     ['first occurrence only', '{name} و {name}', [['{name}', 'علي']], 'علي و {name}'],
     ['text around stays', 'أ{amount}ب', [['{amount}', '1.00']], 'أ1.00ب'],
-    ['a value holding a placeholder stays as written', '{name} {amount}', [['{name}', '{amount}'], ['{amount}', '3.00']], '{amount} 3.00'],
+    [
+      'a value holding a placeholder stays as written',
+      '{name} {amount}',
+      [
+        ['{name}', '{amount}'],
+        ['{amount}', '3.00'],
+      ],
+      '{amount} 3.00',
+    ],
     ['dollar patterns in a value are plain text', '{name}', [['{name}', "$& $' $1"]], "$& $' $1"],
     ['a missing placeholder is skipped', 'بدون', [['{name}', 'علي']], 'بدون'],
   ])('%s', (_name, template, values, out) => {
@@ -47,18 +67,32 @@ describe('fillTemplate', () => {
 
 describe('reminders', () => {
   it('default reminder without other dues keeps one empty line before the total', () => {
-    expect(reminderMessage('علي', 15, 15, 0, none)).toBe([
-      'السلام عليكم علي،', '', 'نذكركم بمستحقات خدمة الإنترنت:', '💵 اشتراك الإنترنت: 15.00 $', '',
-      '💰 المجموع المستحق: 15.00 $', '', 'يرجى الدفع في أقرب وقت ممكن.', 'شكراً لكم 🙏',
-    ].join('\n'));
+    expect(reminderMessage('علي', 15, 15, 0, none)).toBe(
+      [
+        'السلام عليكم علي،',
+        '',
+        'نذكركم بمستحقات خدمة الإنترنت:',
+        '💵 اشتراك الإنترنت: 15.00 $',
+        '',
+        '💰 المجموع المستحق: 15.00 $',
+        '',
+        'يرجى الدفع في أقرب وقت ممكن.',
+        'شكراً لكم 🙏',
+      ].join('\n'),
+    );
   });
 
-  it.each<[unknown, boolean]>([[5, true], [0.01, false], [0, false], [undefined, false], ['7.5', true]])(
-    'other dues %s give the line: %s', (obligations, present) => {
-      const text = reminderMessage('علي', 20, 15, obligations, none);
-      expect(text.includes('📦 مستحقات أخرى:')).toBe(present);
-      if (obligations === 5) expect(text).toContain('📦 مستحقات أخرى: 5.00 $\n💰');
-    });
+  it.each<[unknown, boolean]>([
+    [5, true],
+    [0.01, false],
+    [0, false],
+    [undefined, false],
+    ['7.5', true],
+  ])('other dues %s give the line: %s', (obligations, present) => {
+    const text = reminderMessage('علي', 20, 15, obligations, none);
+    expect(text.includes('📦 مستحقات أخرى:')).toBe(present);
+    if (obligations === 5) expect(text).toContain('📦 مستحقات أخرى: 5.00 $\n💰');
+  });
 
   it('folds runs of line breaks and trims the ends', () => {
     const template = '\n{name}\n\n\n\n{total}\n\n\n';
@@ -67,8 +101,9 @@ describe('reminders', () => {
 
   it('fills every reminder placeholder once', () => {
     const template = '{name}|{monthly}|{obligations_line}|{obligations}|{total}|{total}';
-    expect(reminderMessage('علي', 25, 15, 10, storing({ template_reminder: template })))
-      .toBe('علي|15.00|📦 مستحقات أخرى: 10.00 $|10.00|25.00|{total}');
+    expect(reminderMessage('علي', 25, 15, 10, storing({ template_reminder: template }))).toBe(
+      'علي|15.00|📦 مستحقات أخرى: 10.00 $|10.00|25.00|{total}',
+    );
   });
 });
 
@@ -97,9 +132,16 @@ describe('hand-over addresses', () => {
   it.each<[string, boolean, string, ReturnType<typeof whatsAppHandOver>]>([
     ['native shell', true, ANDROID, { target: 'system', url: 'https://wa.me/0911?text=hi' }],
     ['phone browser', false, ANDROID, { target: 'self', url: 'whatsapp://send?phone=0911&text=hi' }],
-    ['lower-case mobile name', false, 'something iphone', { target: 'self', url: 'whatsapp://send?phone=0911&text=hi' }],
+    [
+      'lower-case mobile name',
+      false,
+      'something iphone',
+      { target: 'self', url: 'whatsapp://send?phone=0911&text=hi' },
+    ],
     ['desktop', false, DESKTOP, { target: 'window', url: 'https://wa.me/0911?text=hi' }],
   ])('WhatsApp from %s', (_name, nativeShell, userAgent, handOver) => {
-    expect(whatsAppHandOver('0911', 'hi', { nativeShell, userAgent, whatsappBase: 'https://wa.me/' })).toEqual(handOver);
+    expect(whatsAppHandOver('0911', 'hi', { nativeShell, userAgent, whatsappBase: 'https://wa.me/' })).toEqual(
+      handOver,
+    );
   });
 });

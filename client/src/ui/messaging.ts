@@ -86,9 +86,15 @@ export function fillTemplate(template: string, values: ReadonlyArray<readonly [s
 export type ReceiptKind = 'full' | 'partial' | 'default';
 
 export function receiptMessage(
-  name: string, amount: number, totalDebt: number | null | undefined, stored: TemplateSource,
+  name: string,
+  amount: number,
+  totalDebt: number | null | undefined,
+  stored: TemplateSource,
 ): { kind: ReceiptKind; text: string } {
-  const values: Array<[string, string]> = [['{name}', name], ['{amount}', twoDecimals(amount)]];
+  const values: Array<[string, string]> = [
+    ['{name}', name],
+    ['{amount}', twoDecimals(amount)],
+  ];
   if (totalDebt === null || totalDebt === undefined) {
     return { kind: 'default', text: fillTemplate(templateText(TEMPLATE_KEYS.receiptDefault, stored), values) };
   }
@@ -106,7 +112,11 @@ function obligationsLine(obligations: unknown): string {
 }
 
 export function reminderMessage(
-  name: string, total: unknown, monthly: unknown, obligations: unknown, stored: TemplateSource,
+  name: string,
+  total: unknown,
+  monthly: unknown,
+  obligations: unknown,
+  stored: TemplateSource,
 ): string {
   const filled = fillTemplate(templateText(TEMPLATE_KEYS.reminder, stored), [
     ['{name}', name],
@@ -121,7 +131,9 @@ export function reminderMessage(
 /** Percent-encodes a message as one address component (UTF-8; letters, digits and -_.!~*'() kept). */
 export function encodeMessage(text: string): string {
   // A lone surrogate would make encodeURIComponent throw; it can only be a broken character anyway.
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 export function isAppleMobile(userAgent: string): boolean {
@@ -143,15 +155,16 @@ function clickToChatAddress(whatsappBase: string, digits: string, encoded: strin
 
 /** Where a WhatsApp hand-over goes: the system browser (native shell), this window (phones), or a new window. */
 export type WhatsAppHandOver =
-  | { target: 'system'; url: string }
-  | { target: 'self'; url: string }
-  | { target: 'window'; url: string };
+  { target: 'system'; url: string } | { target: 'self'; url: string } | { target: 'window'; url: string };
 
 export function whatsAppHandOver(
-  digits: string, encoded: string, context: { nativeShell: boolean; userAgent: string; whatsappBase: string },
+  digits: string,
+  encoded: string,
+  context: { nativeShell: boolean; userAgent: string; whatsappBase: string },
 ): WhatsAppHandOver {
   if (context.nativeShell) return { target: 'system', url: clickToChatAddress(context.whatsappBase, digits, encoded) };
-  if (isMobileDevice(context.userAgent)) return { target: 'self', url: `whatsapp://send?phone=${digits}&text=${encoded}` };
+  if (isMobileDevice(context.userAgent))
+    return { target: 'self', url: `whatsapp://send?phone=${digits}&text=${encoded}` };
   return { target: 'window', url: clickToChatAddress(context.whatsappBase, digits, encoded) };
 }
 
@@ -174,16 +187,30 @@ const storedTemplate: TemplateSource = (key) => deviceStore().get(key);
 
 function openWhatsAppLink(phone: string, messageEncoded: string): void {
   const handOver = whatsAppHandOver(phone, messageEncoded, {
-    nativeShell: linksToPageFiles(), userAgent: navigator.userAgent, whatsappBase: clientConfig().whatsappBase,
+    nativeShell: linksToPageFiles(),
+    userAgent: navigator.userAgent,
+    whatsappBase: clientConfig().whatsappBase,
   });
   switch (handOver.target) {
-    case 'system': window.open(handOver.url, '_system'); break;
-    case 'self': window.location.href = handOver.url; break;
-    case 'window': window.open(handOver.url, '_blank', 'noopener'); break;
+    case 'system':
+      window.open(handOver.url, '_system');
+      break;
+    case 'self':
+      window.location.href = handOver.url;
+      break;
+    case 'window':
+      window.open(handOver.url, '_blank', 'noopener');
+      break;
   }
 }
 
-export function sendDirectReminder(name: string, phone: string | null | undefined, total: unknown, monthly: unknown, obligations: unknown): void {
+export function sendDirectReminder(
+  name: string,
+  phone: string | null | undefined,
+  total: unknown,
+  monthly: unknown,
+  obligations: unknown,
+): void {
   const digits = dialDigits(phone, accountCountryCode());
   if (!digits) {
     Toast.warning('الزبون ليس لديه رقم هاتف لتذكيره');
@@ -192,7 +219,12 @@ export function sendDirectReminder(name: string, phone: string | null | undefine
   openWhatsAppLink(digits, encodeMessage(reminderMessage(name, total, monthly, obligations, storedTemplate)));
 }
 
-export function showSendReceiptModal(name: string, phone: string | null | undefined, amount: number, totalDebt?: number | null): void {
+export function showSendReceiptModal(
+  name: string,
+  phone: string | null | undefined,
+  amount: number,
+  totalDebt?: number | null,
+): void {
   const digits = dialDigits(phone, accountCountryCode());
   if (!digits) {
     Toast.warning('الزبون ليس لديه رقم هاتف لإرسال التأكيد له');
@@ -205,10 +237,17 @@ export function showSendReceiptModal(name: string, phone: string | null | undefi
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   const close = (): void => overlay.remove();
-  const whatsapp = (): void => { openWhatsAppLink(digits, encoded); close(); };
+  const whatsapp = (): void => {
+    openWhatsAppLink(digits, encoded);
+    close();
+  };
   // The SMS application dials the international number with its "+", wherever the phone is.
-  const sms = (): void => { window.open(smsAddress(`+${digits}`, encoded, navigator.userAgent), '_blank'); close(); };
-  render(html`
+  const sms = (): void => {
+    window.open(smsAddress(`+${digits}`, encoded, navigator.userAgent), '_blank');
+    close();
+  };
+  render(
+    html`
     <div class="modal-box modal-box-small">
       <h3 class="modal-title">📨 إرسال تأكيد الدفع</h3>
       <p>تم تسجيل الدفعة بنجاح! هل تريد إرسال رسالة تأكيد للزبون؟</p>
@@ -218,8 +257,12 @@ export function showSendReceiptModal(name: string, phone: string | null | undefi
         <button type="button" class="btn btn-primary" data-action="sms" @click=${sms}>📱 رسالة نصية (SMS)</button>
         <button type="button" class="btn btn-secondary" data-action="cancel" @click=${close}>إلغاء</button>
       </div>
-    </div>`, overlay);
-  overlay.addEventListener('click', (event) => { if (event.target === overlay) close(); });
+    </div>`,
+    overlay,
+  );
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) close();
+  });
   overlay.addEventListener('cancel-dialog', close);
   document.body.append(overlay);
   overlay.querySelector<HTMLElement>('[data-action="whatsapp"]')?.focus();

@@ -48,7 +48,9 @@ describe('screen dialogs', () => {
 });
 
 describe('Modal.confirm', () => {
-  beforeEach(() => { document.body.innerHTML = ''; });
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
 
   it('shows the title after the warning sign, the message as text and the two buttons', () => {
     Modal.confirm('<b>حذف</b> الزبون؟', () => undefined);
@@ -63,7 +65,9 @@ describe('Modal.confirm', () => {
 
   it('removes the prompt before the action runs, so a dialog the action opens is not under it', () => {
     const seen: number[] = [];
-    Modal.confirm('?', () => { seen.push(prompts().length); });
+    Modal.confirm('?', () => {
+      seen.push(prompts().length);
+    });
     press('confirm');
     expect(seen).toEqual([0]);
     expect(prompts()).toHaveLength(0);
@@ -71,8 +75,18 @@ describe('Modal.confirm', () => {
 
   it.each([
     ['the cancel button', (): void => press('cancel')],
-    ['a backdrop click', (): void => { prompts()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true })); }],
-    ['Escape', (): void => { document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); }],
+    [
+      'a backdrop click',
+      (): void => {
+        prompts()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      },
+    ],
+    [
+      'Escape',
+      (): void => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      },
+    ],
   ])('%s removes it without acting', (_name, close) => {
     const action = vi.fn();
     Modal.confirm('?', action);
@@ -83,7 +97,12 @@ describe('Modal.confirm', () => {
 
   it('does not wait for the action; each call builds its own prompt', async () => {
     let finish: () => void = () => undefined;
-    const first = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
+    const first = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
     const second = vi.fn();
     Modal.confirm('1', first);
     Modal.confirm('2', second);

@@ -3,7 +3,8 @@ import { html, render } from 'lit-html';
 
 /** Mark of a shown dialog, screen dialog or built overlay alike. */
 const SHOWN = 'show';
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 const openers = new WeakMap<HTMLElement, Element | null>();
 
@@ -51,7 +52,8 @@ function confirm(message: string, onConfirm: () => unknown, title = 'تأكيد'
     close();
     onConfirm();
   };
-  render(html`
+  render(
+    html`
     <div class="modal-box modal-box-small">
       <h3 class="modal-title" id=${headingId}>⚠️ ${title}</h3>
       <p class="confirm-message">${message}</p>
@@ -59,8 +61,12 @@ function confirm(message: string, onConfirm: () => unknown, title = 'تأكيد'
         <button type="button" class="btn btn-secondary" data-action="cancel" @click=${close}>إلغاء</button>
         <button type="button" class="btn btn-danger" data-action="confirm" @click=${accept}>تأكيد</button>
       </div>
-    </div>`, overlay);
-  overlay.addEventListener('click', (event) => { if (event.target === overlay) close(); });
+    </div>`,
+    overlay,
+  );
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) close();
+  });
   overlay.addEventListener('cancel-dialog', close);
   document.body.append(overlay);
   overlay.querySelector<HTMLElement>('[data-action="cancel"]')?.focus();
@@ -74,7 +80,9 @@ export function isDialogOpen(): boolean {
 /** Backdrop clicks close every screen dialog present now (the start-up calls this once). */
 export function closeDialogsOnBackdrop(root: ParentNode = document): void {
   for (const dialog of root.querySelectorAll<HTMLElement>('.modal[id]')) {
-    dialog.addEventListener('click', (event) => { if (event.target === dialog) hide(dialog.id); });
+    dialog.addEventListener('click', (event) => {
+      if (event.target === dialog) hide(dialog.id);
+    });
   }
 }
 

@@ -6,12 +6,22 @@ const at = (protocol: string, hostname: string, port = ''): PageLocation => ({ p
 
 describe('link rewriting in the native shell', () => {
   it.each([
-    ['settings', 'settings.html'], ['/', 'index.html'], ['#top', '#top'], ['', ''], ['./', './'],
-    ['https://wa.me/964', 'https://wa.me/964'], ['http://example.com', 'http://example.com'],
-    ['customers.html', 'customers.html'], ['dashboard', 'dashboard.html'], ['/about', '/about.html'],
+    ['settings', 'settings.html'],
+    ['/', 'index.html'],
+    ['#top', '#top'],
+    ['', ''],
+    ['./', './'],
+    ['https://wa.me/964', 'https://wa.me/964'],
+    ['http://example.com', 'http://example.com'],
+    ['customers.html', 'customers.html'],
+    ['dashboard', 'dashboard.html'],
+    ['/about', '/about.html'],
     // beyond the bare rule: a query or an anchor survives, other schemes stay
-    ['customers?status=extras', 'customers.html?status=extras'], ['users#list', 'users.html#list'],
-    ['tel:+9647700000000', 'tel:+9647700000000'], ['mailto:a@b.c', 'mailto:a@b.c'], ['whatsapp://send', 'whatsapp://send'],
+    ['customers?status=extras', 'customers.html?status=extras'],
+    ['users#list', 'users.html#list'],
+    ['tel:+9647700000000', 'tel:+9647700000000'],
+    ['mailto:a@b.c', 'mailto:a@b.c'],
+    ['whatsapp://send', 'whatsapp://send'],
   ])('%j becomes %j', (href, rewritten) => {
     expect(rewriteHref(href)).toBe(rewritten);
   });
@@ -19,7 +29,12 @@ describe('link rewriting in the native shell', () => {
   it('rewrites every link of the page by its written target', () => {
     document.body.innerHTML = '<a href="cashbox">a</a><a href="/">b</a><a href="#x">c</a><a>d</a>';
     rewriteLinks();
-    expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['cashbox.html', 'index.html', '#x', null]);
+    expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'cashbox.html',
+      'index.html',
+      '#x',
+      null,
+    ]);
   });
 });
 
@@ -43,7 +58,10 @@ describe('the native shell tests', () => {
     delete (window as unknown as { Capacitor?: unknown }).Capacitor;
   });
 
-  it.each([[true, 'customers.html'], [false, 'customers']])('page files %s: a screen links to %s', (pageFiles, href) => {
+  it.each([
+    [true, 'customers.html'],
+    [false, 'customers'],
+  ])('page files %s: a screen links to %s', (pageFiles, href) => {
     expect(screenHref('customers', pageFiles)).toBe(href);
   });
 });

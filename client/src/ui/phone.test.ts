@@ -13,7 +13,7 @@ describe('the number WhatsApp dials', () => {
     ['Eastern Arabic-Indic digits', '۰۷۷۰-۱۲۳-۴۵۶۷', '964', '9647701234567', true],
     ['Arabic-Indic after +', '+٩٦٤٧٧٠١٢٣٤٥٦٧', '964', '9647701234567', true],
     ['already international', '9647701234567', '964', '9647701234567', true],
-    ['another account\'s code', '0944 123 456', '963', '963944123456', true],
+    ["another account's code", '0944 123 456', '963', '963944123456', true],
     ['+ keeps a foreign number', '+1 (415) 555-0100', '964', '14155550100', true],
     ['a landline', '01 7181234', '964', '96417181234', false],
     ['too short', '0780555', '964', '964780555', false],
@@ -28,6 +28,16 @@ describe('the number WhatsApp dials', () => {
     expect(latinDigits('هاتف ٠١٢٣٤٥٦٧٨٩ / ۰۱۲۳۴۵۶۷۸۹ / 0123456789')).toBe('هاتف 0123456789 / 0123456789 / 0123456789');
   });
 
-  it.each<[string, string | null]>([['964', '964'], ['+964', '964'], ['٩٦٣', '963'], [' 1 ', '1'], ['0964', null], ['9641', null], ['', null], ['abc', null]])(
-    'takes %j as the calling code %j', (typed, code) => { expect(countryCodeOf(typed)).toBe(code); });
+  it.each<[string, string | null]>([
+    ['964', '964'],
+    ['+964', '964'],
+    ['٩٦٣', '963'],
+    [' 1 ', '1'],
+    ['0964', null],
+    ['9641', null],
+    ['', null],
+    ['abc', null],
+  ])('takes %j as the calling code %j', (typed, code) => {
+    expect(countryCodeOf(typed)).toBe(code);
+  });
 });

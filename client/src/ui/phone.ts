@@ -2,12 +2,14 @@
 
 /** Arabic-Indic (U+0660) and Eastern Arabic-Indic (U+06F0) digits read as their Latin digits. */
 export function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.codePointAt(0)! & 0xf)));
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.codePointAt(0)! & 0xf));
 }
 
 /** A calling code as typed ("+964", "٩٦٤"): its digits, or null when it cannot be one. */
 export function countryCodeOf(typed: string): string | null {
-  const code = latinDigits(typed).trim().replace(/^(\+|00)/, '');
+  const code = latinDigits(typed)
+    .trim()
+    .replace(/^(\+|00)/, '');
   return /^[1-9]\d{0,2}$/.test(code) ? code : null;
 }
 

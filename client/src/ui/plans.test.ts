@@ -2,16 +2,25 @@ import { describe, expect, it } from 'vitest';
 import type { ServicePlan } from '../api/types.js';
 import { matchingPlan, normalizeSpeed, planGroups, planModeFor, plansByCompany, stripSpeedUnit } from './plans.js';
 
-const plan = (id: number, company_name: string, plan_name: string, price = 15): ServicePlan => ({ id, company_name, plan_name, price });
+const plan = (id: number, company_name: string, plan_name: string, price = 15): ServicePlan => ({
+  id,
+  company_name,
+  plan_name,
+  price,
+});
 
 describe('plan choice', () => {
   it('groups by trimmed company in code order, plans in list order, no company as أخرى', () => {
     const groups = planGroups([
-      plan(1, 'أوجيرو', '10 MB', 15), plan(2, 'IDM', '4 MB', 10), plan(3, ' أوجيرو ', '5 MB', 9.5), plan(4, '', '2 MB', 5),
+      plan(1, 'أوجيرو', '10 MB', 15),
+      plan(2, 'IDM', '4 MB', 10),
+      plan(3, ' أوجيرو ', '5 MB', 9.5),
+      plan(4, '', '2 MB', 5),
     ]);
     expect(groups.map((g) => g.label)).toEqual(['🏢 IDM', '🏢 أخرى', '🏢 أوجيرو']);
     expect(groups[2]!.options.map((o) => [o.value, o.label])).toEqual([
-      ['1', 'أوجيرو - 10 MB (15.00 $)'], ['3', ' أوجيرو  - 5 MB (9.50 $)'],
+      ['1', 'أوجيرو - 10 MB (15.00 $)'],
+      ['3', ' أوجيرو  - 5 MB (9.50 $)'],
     ]);
     expect(groups[2]!.options[0]).toMatchObject({ company: 'أوجيرو', planName: '10 MB', price: 15 });
   });
@@ -20,25 +29,50 @@ describe('plan choice', () => {
 describe('plan blocks of the settings', () => {
   it('groups by trimmed company in code-unit order; none is أخرى, blanks only an empty name', () => {
     const blocks = plansByCompany([
-      plan(1, 'أوجيرو (Ogero)', '10 MB'), plan(2, 'Touch', '4 MB'), plan(3, ' IDM ', '8 MB'), plan(4, '', '2 MB'),
-      plan(5, '   ', '1 MB'), plan(6, 'IDM', '16 MB'), plan(7, undefined as unknown as string, '3 MB'),
+      plan(1, 'أوجيرو (Ogero)', '10 MB'),
+      plan(2, 'Touch', '4 MB'),
+      plan(3, ' IDM ', '8 MB'),
+      plan(4, '', '2 MB'),
+      plan(5, '   ', '1 MB'),
+      plan(6, 'IDM', '16 MB'),
+      plan(7, undefined as unknown as string, '3 MB'),
     ]);
     expect(blocks.map((b) => [b.company, b.plans.map((p) => p.id)])).toEqual([
-      ['', [5]], ['IDM', [3, 6]], ['Touch', [2]], ['أخرى', [4, 7]], ['أوجيرو (Ogero)', [1]],
+      ['', [5]],
+      ['IDM', [3, 6]],
+      ['Touch', [2]],
+      ['أخرى', [4, 7]],
+      ['أوجيرو (Ogero)', [1]],
     ]);
   });
 });
 
 describe('speeds', () => {
   it.each<[string, string]>([
-    ['10 MB', '10'], ['10mb', '10'], ['10 ميغا', '10'], ['Fiber-20', 'Fiber-20'], ['  8 Mb', '8'], ['8 MB ', '8 MB'], ['MB 5', 'MB 5'],
+    ['10 MB', '10'],
+    ['10mb', '10'],
+    ['10 ميغا', '10'],
+    ['Fiber-20', 'Fiber-20'],
+    ['  8 Mb', '8'],
+    ['8 MB ', '8 MB'],
+    ['MB 5', 'MB 5'],
   ])('the speed field shows %s as %s', (name, speed) => {
     expect(stripSpeedUnit(name)).toBe(speed);
   });
 
   it.each<[string, string]>([
-    ['10', '10 MB'], ['2.5', '2.5 MB'], ['10mb', '10 MB'], ['10 Mega', '10 MB'], ['10 ميغا', '10 MB'], ['10 م', '10 MB'],
-    ['10m', '10 MB'], [' 10 MB ', '10 MB'], ['Fiber-20', 'Fiber-20'], ['10 Gb', '10 Gb'], ['', ''], ['.5', '.5'],
+    ['10', '10 MB'],
+    ['2.5', '2.5 MB'],
+    ['10mb', '10 MB'],
+    ['10 Mega', '10 MB'],
+    ['10 ميغا', '10 MB'],
+    ['10 م', '10 MB'],
+    ['10m', '10 MB'],
+    [' 10 MB ', '10 MB'],
+    ['Fiber-20', 'Fiber-20'],
+    ['10 Gb', '10 Gb'],
+    ['', ''],
+    ['.5', '.5'],
   ])('typed %s is saved as %s', (typed, saved) => {
     expect(normalizeSpeed(typed)).toBe(saved);
   });

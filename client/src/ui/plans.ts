@@ -35,7 +35,9 @@ export function planGroups(plans: readonly ServicePlan[]): PlanGroup[] {
     });
     groups.set(company, options);
   }
-  return [...groups.keys()].sort(byCodeUnits).map((company) => ({ label: `🏢 ${company}`, options: groups.get(company)! }));
+  return [...groups.keys()]
+    .sort(byCodeUnits)
+    .map((company) => ({ label: `🏢 ${company}`, options: groups.get(company)! }));
 }
 
 /** The settings' plan blocks: by company trimmed ("أخرى" when it has none), in code order; plans in list order. */
@@ -60,17 +62,25 @@ export function findPlanOption(groups: readonly PlanGroup[], value: string): Pla
 
 /** A plan name as the speed field shows it: a trailing "MB" (any case) or "ميغا" cut off. */
 export function stripSpeedUnit(planName: string | null | undefined): string {
-  return String(planName ?? '').replace(/\s*(?:mb|ميغا)$/i, '').trim();
+  return String(planName ?? '')
+    .replace(/\s*(?:mb|ميغا)$/i, '')
+    .trim();
 }
 
 const cutMb = (text: string): string => text.replace(/\s*mb$/i, '');
 
 /** The first plan of the customer's company whose name is the customer's plan, with or without " MB". */
-export function matchingPlan(plans: readonly ServicePlan[], customer: Pick<Customer, 'company_name' | 'service_plan'>): ServicePlan | undefined {
+export function matchingPlan(
+  plans: readonly ServicePlan[],
+  customer: Pick<Customer, 'company_name' | 'service_plan'>,
+): ServicePlan | undefined {
   const company = customer.company_name ?? '';
   const plan = customer.service_plan ?? '';
-  return plans.find((p) => p.company_name === company
-    && (p.plan_name === plan || p.plan_name === `${plan} MB` || cutMb(p.plan_name ?? '') === cutMb(plan)));
+  return plans.find(
+    (p) =>
+      p.company_name === company &&
+      (p.plan_name === plan || p.plan_name === `${plan} MB` || cutMb(p.plan_name ?? '') === cutMb(plan)),
+  );
 }
 
 /** A typed speed as saved: a bare number, or a number with a unit word, becomes "{number} MB". */
@@ -86,8 +96,10 @@ export type PlanMode = 'list' | 'custom' | 'none';
 export const MANUAL_LINK = { hidden: '✏️ إدخال مخصص / يدوي', shown: '📋 اختيار من القائمة' } as const;
 
 /** How the editor opens on a customer: its list plan, the manual row, or nothing chosen. */
-export function planModeFor(plans: readonly ServicePlan[], customer: Pick<Customer, 'company_name' | 'service_plan'>):
-  { mode: PlanMode; value: string } {
+export function planModeFor(
+  plans: readonly ServicePlan[],
+  customer: Pick<Customer, 'company_name' | 'service_plan'>,
+): { mode: PlanMode; value: string } {
   const plan = matchingPlan(plans, customer);
   if (plan) return { mode: 'list', value: String(plan.id) };
   if (customer.company_name || customer.service_plan) return { mode: 'custom', value: CUSTOM_PLAN };

@@ -15,7 +15,8 @@ const toasts = (): string[] => [...document.querySelectorAll('.toast-text')].map
 
 describe('version takeover', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<input id="name"><select id="pick"></select><button id="b">b</button><div class="modal" id="expense-modal"></div>';
+    document.body.innerHTML =
+      '<input id="name"><select id="pick"></select><button id="b">b</button><div class="modal" id="expense-modal"></div>';
     (document.activeElement as HTMLElement | null)?.blur?.();
   });
 

@@ -12,7 +12,8 @@ declare global {
 }
 
 const UPDATE_CHECK_MS = 60_000;
-export const NEW_VERSION_NOTICE = '✨ يتوفر إصدار جديد للتطبيق. سيتم تطبيقه تلقائياً عند إغلاق النوافذ المفتوحة أو عند تحديث الصفحة.';
+export const NEW_VERSION_NOTICE =
+  '✨ يتوفر إصدار جديد للتطبيق. سيتم تطبيقه تلقائياً عند إغلاق النوافذ المفتوحة أو عند تحديث الصفحة.';
 
 /** Holds the platform's install offer for the settings screen's install card. */
 export function listenForInstallOffer(): void {
@@ -39,7 +40,10 @@ export function isUserBusy(doc: Document = document): boolean {
  * A new agent took over: reload unless the user is busy, then only tell them. The first takeover of a
  * page that had no agent is no new version (the page is already current), so it reloads nothing.
  */
-export function watchVersionTakeover(container: ServiceWorkerContainer, reload: () => void = () => window.location.reload()): void {
+export function watchVersionTakeover(
+  container: ServiceWorkerContainer,
+  reload: () => void = () => window.location.reload(),
+): void {
   let hadController = container.controller !== null;
   let reloading = false;
   container.addEventListener('controllerchange', () => {
@@ -62,20 +66,27 @@ async function removeAgents(container: ServiceWorkerContainer): Promise<void> {
   try {
     for (const registration of await container.getRegistrations()) {
       // An agent still serving this page would otherwise put back what is deleted below.
-      for (const agent of [registration.installing, registration.waiting, registration.active]) agent?.postMessage(RETIRE_MESSAGE);
+      for (const agent of [registration.installing, registration.waiting, registration.active])
+        agent?.postMessage(RETIRE_MESSAGE);
       await registration.unregister();
     }
-  } catch { /* ignored */ }
+  } catch {
+    /* ignored */
+  }
   try {
     for (const name of await caches.keys()) await caches.delete(name);
-  } catch { /* ignored */ }
+  } catch {
+    /* ignored */
+  }
 }
 
 async function registerAgent(container: ServiceWorkerContainer): Promise<void> {
   const root = clientConfig().deployBase.replace(/\/?$/, '/');
   try {
     const registration = await container.register(`${root}sw.js`, { scope: root });
-    setInterval(() => { registration.update().catch(() => undefined); }, UPDATE_CHECK_MS);
+    setInterval(() => {
+      registration.update().catch(() => undefined);
+    }, UPDATE_CHECK_MS);
   } catch (error) {
     console.error('[PWA] Registration of the offline cache failed:', error);
   }

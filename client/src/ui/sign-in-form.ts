@@ -16,7 +16,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 
 /** The request body: the user name without blanks at its ends, the password exactly as typed. */
 export function readCredentials(): { username: string; password: string } {
-  return { username: byId<HTMLInputElement>('username').value.trim(), password: byId<HTMLInputElement>('password').value };
+  return {
+    username: byId<HTMLInputElement>('username').value.trim(),
+    password: byId<HTMLInputElement>('password').value,
+  };
 }
 
 export function bindPasswordToggle(): void {
@@ -33,7 +36,7 @@ export function bindPasswordToggle(): void {
 /** The session data of a successful sign-in answer, when it carries a user with a role. */
 export function loginData(answer: ApiEnvelope | undefined): LoginData | null {
   const data = answer?.data as Partial<LoginData> | undefined;
-  return answer?.success && data?.user?.role ? data as LoginData : null;
+  return answer?.success && data?.user?.role ? (data as LoginData) : null;
 }
 
 /** Marks the native shell at load; returns whether the page runs there. */

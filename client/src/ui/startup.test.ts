@@ -16,11 +16,15 @@ describe('start-up of a signed-in screen', () => {
     document.body.innerHTML = PAGE;
     window.history.replaceState(null, '', '/obligations');
   });
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('guards, renders, wires dialogs and sign-out, runs the loader, and pre-caches 1500 ms later', async () => {
     const api = installTestApi(userOf('distributor'));
-    const load = vi.fn(() => { api.calls.push('load'); });
+    const load = vi.fn(() => {
+      api.calls.push('load');
+    });
     await startSignedInScreen({ load });
     expect(api.calls).toEqual(['load']);
     expect(document.querySelectorAll('.nav-item')).toHaveLength(5);
@@ -79,8 +83,14 @@ describe('start-up of a signed-in screen', () => {
 
 describe('isSignInAddress', () => {
   it.each([
-    ['', '/', true], ['/', '/', true], ['/app/', '/', true], ['/index', '/', true], ['/tarvolt', '/tarvolt/', true],
-    ['/dashboard', '/', false], ['/index.html', '/', false], ['/tarvolt/dashboard', '/tarvolt/', false],
+    ['', '/', true],
+    ['/', '/', true],
+    ['/app/', '/', true],
+    ['/index', '/', true],
+    ['/tarvolt', '/tarvolt/', true],
+    ['/dashboard', '/', false],
+    ['/index.html', '/', false],
+    ['/tarvolt/dashboard', '/tarvolt/', false],
   ])('%j under %j: %s', (path, base, expected) => {
     expect(isSignInAddress(path, base)).toBe(expected);
   });

@@ -35,7 +35,9 @@ function bindLogoutButtons(): void {
 function schedulePrecache(): void {
   const API = api();
   if (!API.isLoggedIn() || !navigator.onLine) return;
-  setTimeout(() => { API.precacheAllData().catch(() => undefined); }, PRECACHE_DELAY_MS);
+  setTimeout(() => {
+    API.precacheAllData().catch(() => undefined);
+  }, PRECACHE_DELAY_MS);
 }
 
 export async function startSignedInScreen(options: ScreenStart = {}): Promise<void> {

@@ -52,7 +52,8 @@ const KINDS: [string, RegExp, string][] = [
   ['POST', /^\/auth\/logout$/, 'تسجيل خروج'],
 ];
 
-const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {});
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** `nameOf`: the name of a known customer by id, for writes that carry only the id */
@@ -61,7 +62,8 @@ export function describeWrite(write: WriteLike, nameOf: (id: number) => string |
   const body = record(write.body);
   const what = KINDS.find(([method, pattern]) => method === write.method && pattern.test(path))?.[2] ?? 'عملية أخرى';
   const description: WriteDescription = { what };
-  if (body.amount !== undefined && body.amount !== null && body.amount !== '') description.amount = formatMoney(body.amount as number);
+  if (body.amount !== undefined && body.amount !== null && body.amount !== '')
+    description.amount = formatMoney(body.amount as number);
   const named = [text(body.fullName), text(body.familyName)].filter(Boolean).join(' ');
   const customerId = body.customerId ?? /^\/customers\/(\d+)/.exec(path)?.[1];
   const customer = named || (customerId === undefined ? undefined : nameOf(Number(customerId)));
@@ -77,7 +79,11 @@ export interface RefusalLike extends WriteLike {
 
 /** Why a refused write left the queue, beyond the server's message: the same error on every try, or
  * the write it depended on (found among the refused, by id) was refused. */
-export function refusalNote(write: RefusalLike, refused: readonly RefusalLike[], nameOf: (id: number) => string | undefined): string | undefined {
+export function refusalNote(
+  write: RefusalLike,
+  refused: readonly RefusalLike[],
+  nameOf: (id: number) => string | undefined,
+): string | undefined {
   if (write.reason === 'repeated') return 'تكرر الخطأ نفسه في كل محاولة، فتوقفت إعادة إرسالها';
   if (write.reason !== 'dependent') return undefined;
   const parent = refused.find((w) => w.id === write.dependsOn);

@@ -15,11 +15,18 @@ function controlledWidth(): (phone: boolean) => void {
   const media = new EventTarget() as EventTarget & { matches: boolean };
   media.matches = false;
   vi.spyOn(window, 'matchMedia').mockReturnValue(media as unknown as MediaQueryList);
-  return (phone) => { media.matches = phone; media.dispatchEvent(new Event('change')); };
+  return (phone) => {
+    media.matches = phone;
+    media.dispatchEvent(new Event('change'));
+  };
 }
 
 function installApi(pending: { method: string; path: string; body?: unknown }[]): void {
-  const state = { reachable: false, pending: pending.map((w, i) => ({ id: String(i), timestamp: '2026-03-09T21:30:00Z', ...w })), rejected: [] };
+  const state = {
+    reachable: false,
+    pending: pending.map((w, i) => ({ id: String(i), timestamp: '2026-03-09T21:30:00Z', ...w })),
+    rejected: [],
+  };
   (window as unknown as { API: unknown }).API = {
     syncState: () => state,
     onSyncStateChange: () => () => undefined,
@@ -35,8 +42,13 @@ function showPage(source: string): void {
 }
 
 describe('the sync state on a page with and without the frame', () => {
-  beforeEach(() => { installApi([{ method: 'PUT', path: '/distributors/3', body: { fullName: 'شبكة الحي' } }]); });
-  afterEach(() => { Modal.hide('sync-modal'); vi.restoreAllMocks(); });
+  beforeEach(() => {
+    installApi([{ method: 'PUT', path: '/distributors/3', body: { fullName: 'شبكة الحي' } }]);
+  });
+  afterEach(() => {
+    Modal.hide('sync-modal');
+    vi.restoreAllMocks();
+  });
 
   it('the accounts screen gets the button once in its top bar actions and the dialog once', () => {
     const built = withFrame(accountsPage);
@@ -49,23 +61,28 @@ describe('the sync state on a page with and without the frame', () => {
   it.each([
     { page: 'accounts', source: accountsPage, wide: '#users-actions', phone: '#users-actions' },
     { page: 'framed', source: framedPage, wide: '[data-sync-slot="wide"]', phone: '[data-sync-slot="phone"]' },
-  ])('$page: counts the waiting write, stays where the width puts it, and lists it in the dialog', ({ source, wide, phone }) => {
-    const turn = controlledWidth();
-    showPage(source);
-    mountSyncStatus();
-    const status = document.getElementById('sync-status')!;
-    expect(status.textContent).toBe('1 بانتظار المزامنة · الخادم غير متاح');
-    expect(status.dataset.tone).toBe('waiting');
-    expect(status.parentElement!.matches(wide)).toBe(true);
-    turn(true);
-    expect(status.parentElement!.matches(phone)).toBe(true);
-    turn(false);
-    expect(status.parentElement!.matches(wide)).toBe(true);
-    expect(document.querySelectorAll('#sync-status')).toHaveLength(1);
+  ])(
+    '$page: counts the waiting write, stays where the width puts it, and lists it in the dialog',
+    ({ source, wide, phone }) => {
+      const turn = controlledWidth();
+      showPage(source);
+      mountSyncStatus();
+      const status = document.getElementById('sync-status')!;
+      expect(status.textContent).toBe('1 بانتظار المزامنة · الخادم غير متاح');
+      expect(status.dataset.tone).toBe('waiting');
+      expect(status.parentElement!.matches(wide)).toBe(true);
+      turn(true);
+      expect(status.parentElement!.matches(phone)).toBe(true);
+      turn(false);
+      expect(status.parentElement!.matches(wide)).toBe(true);
+      expect(document.querySelectorAll('#sync-status')).toHaveLength(1);
 
-    status.click();
-    const items = [...document.querySelectorAll('#sync-modal .sync-item')].map((li) => li.textContent.replace(/\s+/g, ' ').trim());
-    expect(items).toHaveLength(1);
-    expect(items[0]).toContain('تعديل حساب موزع — شبكة الحي');
-  });
+      status.click();
+      const items = [...document.querySelectorAll('#sync-modal .sync-item')].map((li) =>
+        li.textContent.replace(/\s+/g, ' ').trim(),
+      );
+      expect(items).toHaveLength(1);
+      expect(items[0]).toContain('تعديل حساب موزع — شبكة الحي');
+    },
+  );
 });

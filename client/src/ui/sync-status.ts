@@ -39,7 +39,12 @@ function customerNames(API: Api): (id: number) => string | undefined {
   };
 }
 
-function writeItem(write: WriteLike, nameOf: (id: number) => string | undefined, time: string, extra: unknown = nothing): ReturnType<typeof html> {
+function writeItem(
+  write: WriteLike,
+  nameOf: (id: number) => string | undefined,
+  time: string,
+  extra: unknown = nothing,
+): ReturnType<typeof html> {
   const d = describeWrite(write, nameOf);
   return html`<li class="sync-item">
     <div class="sync-item-main">
@@ -50,37 +55,56 @@ function writeItem(write: WriteLike, nameOf: (id: number) => string | undefined,
   </li>`;
 }
 
-const noteLine = (note: string | undefined): unknown => (note ? html`<div class="sync-note" data-note>${note}</div>` : nothing);
+const noteLine = (note: string | undefined): unknown =>
+  note ? html`<div class="sync-note" data-note>${note}</div>` : nothing;
 
 function drawDialog(API: Api, body: HTMLElement): void {
   const { reachable, pending, rejected } = API.syncState();
   const zone = clientConfig().timeZone;
   const nameOf = customerNames(API);
-  const syncNow = (): void => { void API.runPeriodicSync(); };
+  const syncNow = (): void => {
+    void API.runPeriodicSync();
+  };
   const dismiss = (id: string): void => {
     API.dismissRejected(id);
     // the pressed button is gone with its row: the keyboard goes on from the next one, or the close button
     body.closest('.modal')?.querySelector<HTMLElement>('[data-action="dismiss"], [data-action="close"]')?.focus();
   };
-  render(html`
+  render(
+    html`
     <p class="sync-reach" data-tone=${reachable ? 'ok' : 'waiting'}>${reachable ? '✅ الخادم متاح' : '⚠️ الخادم غير متاح الآن، تُحفظ العمليات على هذا الجهاز'}</p>
     <section aria-labelledby="sync-pending-title">
       <h3 class="sync-section-title" id="sync-pending-title">بانتظار المزامنة (${pending.length})</h3>
-      ${pending.length === 0
-        ? html`<p class="sync-empty">لا توجد عمليات بانتظار المزامنة</p>`
-        : html`<ul class="sync-list">${pending.map((w) => writeItem(w, nameOf, madeAt(w.timestamp, zone)))}</ul>
-          <button type="button" class="btn btn-primary btn-small" data-action="sync-now" @click=${syncNow}>🔄 مزامنة الآن</button>`}
+      ${
+        pending.length === 0
+          ? html`<p class="sync-empty">لا توجد عمليات بانتظار المزامنة</p>`
+          : html`<ul class="sync-list">${pending.map((w) => writeItem(w, nameOf, madeAt(w.timestamp, zone)))}</ul>
+          <button type="button" class="btn btn-primary btn-small" data-action="sync-now" @click=${syncNow}>🔄 مزامنة الآن</button>`
+      }
     </section>
     <section aria-labelledby="sync-rejected-title">
       <h3 class="sync-section-title" id="sync-rejected-title">رفضها الخادم (${rejected.length})</h3>
-      ${rejected.length === 0
-        ? html`<p class="sync-empty">لا توجد عمليات مرفوضة</p>`
-        : html`<ul class="sync-list sync-list-refused">${[...rejected].reverse().map((w) => writeItem(w, nameOf, madeAt(w.time, zone), html`
+      ${
+        rejected.length === 0
+          ? html`<p class="sync-empty">لا توجد عمليات مرفوضة</p>`
+          : html`<ul class="sync-list sync-list-refused">${[...rejected].reverse().map((w) =>
+              writeItem(
+                w,
+                nameOf,
+                madeAt(w.time, zone),
+                html`
             <div class="sync-message">${w.message || `رفض الخادم العملية (${w.status})`}</div>
             ${noteLine(refusalNote(w, rejected, nameOf))}
             <button type="button" class="btn btn-secondary btn-small" data-action="dismiss"
-              aria-label=${`تجاهل: ${describeWrite(w, nameOf).what}`} @click=${() => { dismiss(w.id); }}>تجاهل</button>`))}</ul>`}
-    </section>`, body);
+              aria-label=${`تجاهل: ${describeWrite(w, nameOf).what}`} @click=${() => {
+                dismiss(w.id);
+              }}>تجاهل</button>`,
+              ),
+            )}</ul>`
+      }
+    </section>`,
+    body,
+  );
 }
 
 /** Fills #sync-status and sync-modal where the frame has them; a page without them is left alone. */
@@ -104,7 +128,9 @@ export function mountSyncStatus(): void {
     drawDialog(API, body);
     Modal.show(MODAL_ID);
   });
-  dialog.querySelector('[data-action="close"]')?.addEventListener('click', () => { Modal.hide(MODAL_ID); });
+  dialog.querySelector('[data-action="close"]')?.addEventListener('click', () => {
+    Modal.hide(MODAL_ID);
+  });
   API.onSyncStateChange(draw);
   draw();
 }

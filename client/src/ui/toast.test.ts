@@ -9,10 +9,15 @@ describe('Toast', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '';
   });
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it.each<[ToastKind, string, number]>([
-    ['success', '✅', 4000], ['error', '❌', 5000], ['warning', '⚠️', 4000], ['info', 'ℹ️', 4000],
+    ['success', '✅', 4000],
+    ['error', '❌', 5000],
+    ['warning', '⚠️', 4000],
+    ['info', 'ℹ️', 4000],
   ])('%s shows %s before the text, fades after %i ms and is gone 300 ms later', (kind, icon, lifetime) => {
     Toast[kind]('نص');
     const toast = document.querySelector(`.toast-${kind}`)!;

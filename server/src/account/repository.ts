@@ -8,5 +8,10 @@ export async function storedCountryCode(db: Kysely<Database>, accountId: number)
 }
 
 export async function saveCountryCode(db: Kysely<Database>, accountId: number, code: string): Promise<void> {
-  await db.updateTable('users').set({ phone_country_code: code }).where('id', '=', accountId).where('role', '=', 'distributor').execute();
+  await db
+    .updateTable('users')
+    .set({ phone_country_code: code })
+    .where('id', '=', accountId)
+    .where('role', '=', 'distributor')
+    .execute();
 }

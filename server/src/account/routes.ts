@@ -21,9 +21,13 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok<AccountSettings>({ phoneCountryCode: code ?? fallback });
   });
 
-  app.put<{ Body: AccountSettingsBody }>('/account/settings', { schema: { body: accountSettingsBody, response: accountAnswers.settings } }, async (request) => {
-    requireRole(request.user, 'distributor');
-    await saveCountryCode(ctx.db, request.user.id, request.body.phoneCountryCode);
-    return ok<AccountSettings>({ phoneCountryCode: request.body.phoneCountryCode });
-  });
+  app.put<{ Body: AccountSettingsBody }>(
+    '/account/settings',
+    { schema: { body: accountSettingsBody, response: accountAnswers.settings } },
+    async (request) => {
+      requireRole(request.user, 'distributor');
+      await saveCountryCode(ctx.db, request.user.id, request.body.phoneCountryCode);
+      return ok<AccountSettings>({ phoneCountryCode: request.body.phoneCountryCode });
+    },
+  );
 }

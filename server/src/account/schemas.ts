@@ -8,6 +8,9 @@ export interface AccountSettingsBody {
   phoneCountryCode: string;
 }
 
-export const accountSettingsBody = body({
-  phoneCountryCode: { type: 'string', pattern: COUNTRY_CODE.source },
-}, ['phoneCountryCode']);
+export const accountSettingsBody = body(
+  {
+    phoneCountryCode: { type: 'string', pattern: COUNTRY_CODE.source },
+  },
+  ['phoneCountryCode'],
+);

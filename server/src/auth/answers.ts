@@ -7,10 +7,17 @@ const tokens = {
   relayToken: { ...nullableText, description: 'the relay credential; null for an account that has none' },
 };
 
-const sessionUser = record({
-  id: int, username: text, fullName: text, role: { type: 'string', enum: ['superadmin', 'distributor', 'collector'] },
-  parentId: { ...int, description: 'a collector\'s distributor' }, allowedNeighborhoods: { ...text, description: 'a collector\'s neighbourhoods, comma-separated; empty for all' },
-}, ['parentId', 'allowedNeighborhoods']);
+const sessionUser = record(
+  {
+    id: int,
+    username: text,
+    fullName: text,
+    role: { type: 'string', enum: ['superadmin', 'distributor', 'collector'] },
+    parentId: { ...int, description: "a collector's distributor" },
+    allowedNeighborhoods: { ...text, description: "a collector's neighbourhoods, comma-separated; empty for all" },
+  },
+  ['parentId', 'allowedNeighborhoods'],
+);
 
 export const authAnswers = {
   login: answers(record({ ...tokens, user: sessionUser })),

@@ -16,7 +16,8 @@ function assertAccountRowActive(account: Pick<AccountRow, 'is_active' | 'role' |
 
 /** The same rule for a user read alone: its distributor is looked up when it is a collector. */
 export async function assertAccountActive(ctx: AppContext, user: UserRow): Promise<void> {
-  const parent = user.role === 'collector' && user.parent_id !== null ? await findUserById(ctx.db, user.parent_id) : undefined;
+  const parent =
+    user.role === 'collector' && user.parent_id !== null ? await findUserById(ctx.db, user.parent_id) : undefined;
   assertAccountRowActive({ ...user, parent_active: parent?.is_active ?? null });
 }
 

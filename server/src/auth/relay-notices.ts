@@ -19,7 +19,9 @@ export function httpRelayTransport(baseUrl: string): RelayTransport {
   return async (notice) => {
     try {
       const res = await fetch(url, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ notice }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ notice }),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       return res.ok;
@@ -29,13 +31,18 @@ export function httpRelayTransport(baseUrl: string): RelayTransport {
   };
 }
 
-const transportOf = (ctx: AppContext): RelayTransport => ctx.relayTransport ?? httpRelayTransport(ctx.settings.relayInternalUrl);
+const transportOf = (ctx: AppContext): RelayTransport =>
+  ctx.relayTransport ?? httpRelayTransport(ctx.settings.relayInternalUrl);
 
 /**
  * Sends the pending revocations (and any accounts to clear); false when the relay could not be reached.
  * With `all`, every revocation still in force goes again: a relay that lost its store learns them anew.
  */
-export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number[] = [], all = false): Promise<boolean> {
+export async function deliverRelayNotices(
+  ctx: AppContext,
+  clearAccounts: number[] = [],
+  all = false,
+): Promise<boolean> {
   const send = transportOf(ctx);
   let clear = clearAccounts;
   let afterSession = 0;
@@ -47,7 +54,11 @@ export async function deliverRelayNotices(ctx: AppContext, clearAccounts: number
       clearAccounts: clear,
     };
     if (!(await send(await signRelayNotice(ctx.settings.relaySecret, notice, ctx.clock.now())))) return false;
-    await markRevocationsDelivered(ctx.db, rows.map((r) => r.session_id), nowIso(ctx.clock));
+    await markRevocationsDelivered(
+      ctx.db,
+      rows.map((r) => r.session_id),
+      nowIso(ctx.clock),
+    );
     clear = [];
     if (rows.length < BATCH) return true;
     afterSession = rows[rows.length - 1]!.session_id;
@@ -61,13 +72,21 @@ const RESEND_ALL_EVERY = 40;
  * Sends undelivered notices at once (a restore may have left some), then retries every `intervalMs`
  * (the relay may have been down), and now and then repeats them all; the returned function stops it.
  */
-export function startRelayNoticeRetries(ctx: AppContext, intervalMs: number, onError: (err: unknown) => void): () => void {
+export function startRelayNoticeRetries(
+  ctx: AppContext,
+  intervalMs: number,
+  onError: (err: unknown) => void,
+): () => void {
   let running = false;
   let ticks = 0;
   const attempt = (): void => {
     if (running) return;
     running = true;
-    deliverRelayNotices(ctx, [], ticks > 0 && ticks % RESEND_ALL_EVERY === 0).catch(onError).finally(() => { running = false; });
+    deliverRelayNotices(ctx, [], ticks > 0 && ticks % RESEND_ALL_EVERY === 0)
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
     ticks++;
   };
   attempt();

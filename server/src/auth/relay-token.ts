@@ -27,12 +27,16 @@ const keyOf = (secret: string): Uint8Array => new TextEncoder().encode(secret);
 
 /** The claims for a user's session, or null for one who works in no account (the super-administrator). */
 export function relayClaimsFor(
-  user: Pick<UserRow, 'id' | 'username' | 'role' | 'parent_id' | 'allowed_neighborhoods'>, sessionId: number,
+  user: Pick<UserRow, 'id' | 'username' | 'role' | 'parent_id' | 'allowed_neighborhoods'>,
+  sessionId: number,
 ): RelayClaims | null {
   const distributorId = user.role === 'distributor' ? user.id : user.role === 'collector' ? user.parent_id : null;
   if (distributorId === null) return null;
   return {
-    userId: user.id, username: user.username.toLowerCase(), distributorId, sessionId,
+    userId: user.id,
+    username: user.username.toLowerCase(),
+    distributorId,
+    sessionId,
     neighborhoods: user.role === 'collector' ? splitNeighborhoods(user.allowed_neighborhoods) : [],
   };
 }
@@ -40,7 +44,10 @@ export function relayClaimsFor(
 export function signRelayToken(secret: string, claims: RelayClaims, ttlSeconds: number, now: Date): Promise<string> {
   const issuedAt = Math.floor(now.getTime() / 1000);
   return new SignJWT({
-    typ: 'relay', name: claims.username, acct: claims.distributorId, sid: claims.sessionId,
+    typ: 'relay',
+    name: claims.username,
+    acct: claims.distributorId,
+    sid: claims.sessionId,
     ...(claims.neighborhoods.length > 0 ? { nb: claims.neighborhoods } : {}),
   })
     .setProtectedHeader({ alg: 'HS256' })
@@ -51,16 +58,29 @@ export function signRelayToken(secret: string, claims: RelayClaims, ttlSeconds: 
     .sign(keyOf(secret));
 }
 
-const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 
 export async function verifyRelayToken(secret: string, token: string, now: Date): Promise<RelayVerifyResult> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'], audience: AUDIENCE, currentDate: now });
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      audience: AUDIENCE,
+      currentDate: now,
+    });
     const userId = Number(payload.sub);
     const { typ, name, acct, sid, nb = [] } = payload;
     // A credential without a session comes from before sessions: refused, the next renewal brings a new one.
-    if (typ !== 'relay' || !isId(userId) || typeof name !== 'string' || !name || !isId(acct) || !isId(sid)
-      || !Array.isArray(nb) || !nb.every((n) => typeof n === 'string')) {
+    if (
+      typ !== 'relay' ||
+      !isId(userId) ||
+      typeof name !== 'string' ||
+      !name ||
+      !isId(acct) ||
+      !isId(sid) ||
+      !Array.isArray(nb) ||
+      !nb.every((n) => typeof n === 'string')
+    ) {
       return { ok: false, expired: false };
     }
     return { ok: true, claims: { userId, username: name, distributorId: acct, sessionId: sid, neighborhoods: nb } };
@@ -84,7 +104,11 @@ export interface RelayNotice {
 
 export function signRelayNotice(secret: string, notice: RelayNotice, now: Date): Promise<string> {
   const issuedAt = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ typ: 'notice', rev: notice.revocations.map((r) => [r.sessionId, r.userId, r.until]), clr: notice.clearAccounts })
+  return new SignJWT({
+    typ: 'notice',
+    rev: notice.revocations.map((r) => [r.sessionId, r.userId, r.until]),
+    clr: notice.clearAccounts,
+  })
     .setProtectedHeader({ alg: 'HS256' })
     .setAudience(NOTICE_AUDIENCE)
     .setIssuedAt(issuedAt)
@@ -94,7 +118,11 @@ export function signRelayNotice(secret: string, notice: RelayNotice, now: Date):
 
 export async function verifyRelayNotice(secret: string, token: string, now: Date): Promise<RelayNotice | null> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'], audience: NOTICE_AUDIENCE, currentDate: now });
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      audience: NOTICE_AUDIENCE,
+      currentDate: now,
+    });
     const { typ, rev, clr } = payload;
     if (typ !== 'notice' || !Array.isArray(rev) || !Array.isArray(clr) || !clr.every(isId)) return null;
     const revocations: SessionRevocation[] = [];

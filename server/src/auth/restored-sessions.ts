@@ -31,8 +31,12 @@ function readReplaced(file: string | null, now: string): Replaced | null {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       const max = db.prepare('select coalesce(max(id), 0) as id from sessions').get() as { id: number };
-      const revoke = db.prepare(`select id as session_id, user_id from sessions where ended_at is null
-        union select session_id, user_id from relay_outbox where until > ?`).all(now) as Replaced['revoke'];
+      const revoke = db
+        .prepare(
+          `select id as session_id, user_id from sessions where ended_at is null
+        union select session_id, user_id from relay_outbox where until > ?`,
+        )
+        .all(now) as Replaced['revoke'];
       return { maxSessionId: max.id, revoke };
     } finally {
       db.close();
@@ -43,7 +47,12 @@ function readReplaced(file: string | null, now: string): Replaced | null {
 }
 
 /** Ends, in the copy at `file` about to be restored, every session of the copy and of the database it replaces. */
-export async function endRestoredSessions(file: string, replacedFile: string | null, at: Date, relayTokenTtlSeconds: number): Promise<void> {
+export async function endRestoredSessions(
+  file: string,
+  replacedFile: string | null,
+  at: Date,
+  relayTokenTtlSeconds: number,
+): Promise<void> {
   const now = at.toISOString();
   const until = revokedUntil(relayTokenTtlSeconds, at);
   const replaced = readReplaced(replacedFile, now);
@@ -57,17 +66,28 @@ export async function endRestoredSessions(file: string, replacedFile: string | n
     }
     await kysely.transaction().execute(async (trx) => {
       if (replaced && replaced.revoke.length > 0) {
-        await trx.insertInto('relay_outbox')
-          .values(replaced.revoke.map((r) => ({ session_id: r.session_id, user_id: r.user_id, until, delivered_at: null })))
+        await trx
+          .insertInto('relay_outbox')
+          .values(
+            replaced.revoke.map((r) => ({ session_id: r.session_id, user_id: r.user_id, until, delivered_at: null })),
+          )
           .onConflict((oc) => oc.column('session_id').doUpdateSet({ until, delivered_at: null }))
           .execute();
       }
-      const own = await trx.selectFrom('sessions').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id')).executeTakeFirstOrThrow();
+      const own = await trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id'))
+        .executeTakeFirstOrThrow();
       const next = Math.max(Number(own.id), replaced?.maxSessionId ?? 0) + SESSION_ID_GAP;
       // sqlite_sequence is where SQLite keeps an autoincrement table's last id.
       const seq = trx as unknown as Kysely<{ sqlite_sequence: { name: string; seq: number } }>;
-      const bumped = await seq.updateTable('sqlite_sequence').set({ seq: next }).where('name', '=', 'sessions').executeTakeFirst();
-      if (Number(bumped.numUpdatedRows) === 0) await seq.insertInto('sqlite_sequence').values({ name: 'sessions', seq: next }).execute();
+      const bumped = await seq
+        .updateTable('sqlite_sequence')
+        .set({ seq: next })
+        .where('name', '=', 'sessions')
+        .executeTakeFirst();
+      if (Number(bumped.numUpdatedRows) === 0)
+        await seq.insertInto('sqlite_sequence').values({ name: 'sessions', seq: next }).execute();
     });
   } finally {
     await kysely.destroy();

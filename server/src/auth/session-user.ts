@@ -16,7 +16,10 @@ export interface RequestUser {
 }
 
 export const splitNeighborhoods = (text: string): string[] =>
-  text.split(',').map((n) => n.trim()).filter(Boolean);
+  text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
 
 export function toSessionUser(row: UserRow): SessionUser {
   const user: SessionUser = { id: row.id, username: row.username, fullName: row.full_name, role: row.role };
@@ -27,7 +30,9 @@ export function toSessionUser(row: UserRow): SessionUser {
   return user;
 }
 
-export function toRequestUser(row: Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods'>): Omit<RequestUser, 'sessionId'> {
+export function toRequestUser(
+  row: Pick<UserRow, 'id' | 'username' | 'full_name' | 'role' | 'parent_id' | 'allowed_neighborhoods'>,
+): Omit<RequestUser, 'sessionId'> {
   return {
     id: row.id,
     username: row.username,

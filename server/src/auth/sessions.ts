@@ -5,7 +5,12 @@
 import type { AppContext } from '../context.js';
 import { deliverRelayNotices } from './relay-notices.js';
 import {
-  endSessionRows, findRefreshToken, insertSession, rotateRefreshToken, storeRefreshToken, type SessionSelection,
+  endSessionRows,
+  findRefreshToken,
+  insertSession,
+  rotateRefreshToken,
+  storeRefreshToken,
+  type SessionSelection,
 } from './repository.js';
 import { hashToken, newRefreshToken, openSuccessor, sealSuccessor } from './tokens.js';
 
@@ -29,16 +34,28 @@ export function startSession(ctx: AppContext, userId: number): Promise<number> {
   return insertSession(ctx.db, userId, now.toISOString(), forgetBefore(now));
 }
 
-export interface Renewal { userId: number; sessionId: number; refreshToken: string }
+export interface Renewal {
+  userId: number;
+  sessionId: number;
+  refreshToken: string;
+}
 
-const refreshExpiry = (ctx: AppContext, now: Date): string => new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
+const refreshExpiry = (ctx: AppContext, now: Date): string =>
+  new Date(now.getTime() + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString();
 
 /** A new session at sign-in, with its first refresh token. */
 export async function signIn(ctx: AppContext, userId: number): Promise<{ sessionId: number; refreshToken: string }> {
   const sessionId = await startSession(ctx, userId);
   const refreshToken = newRefreshToken();
   const now = ctx.clock.now();
-  await storeRefreshToken(ctx.db, userId, sessionId, hashToken(refreshToken), refreshExpiry(ctx, now), now.toISOString());
+  await storeRefreshToken(
+    ctx.db,
+    userId,
+    sessionId,
+    hashToken(refreshToken),
+    refreshExpiry(ctx, now),
+    now.toISOString(),
+  );
   return { sessionId, refreshToken };
 }
 
@@ -49,8 +66,11 @@ export async function renewSession(ctx: AppContext, token: string): Promise<Rene
   const hash = hashToken(token);
   const successor = newRefreshToken();
   const rotated = await rotateRefreshToken(ctx.db, hash, {
-    successorHash: hashToken(successor), sealed: sealSuccessor(token, successor),
-    expiresAt: refreshExpiry(ctx, now), at, forgetBefore: forgetBefore(now),
+    successorHash: hashToken(successor),
+    sealed: sealSuccessor(token, successor),
+    expiresAt: refreshExpiry(ctx, now),
+    at,
+    forgetBefore: forgetBefore(now),
   });
   if (rotated) return { ...rotated, refreshToken: successor };
 
@@ -58,8 +78,13 @@ export async function renewSession(ctx: AppContext, token: string): Promise<Rene
   if (!record?.revoked_at) return null;
   const sealed = record.successor_sealed === null ? null : openSuccessor(token, record.successor_sealed);
   const next = sealed === null ? undefined : await findRefreshToken(ctx.db, hashToken(sealed));
-  if (sealed !== null && next?.session_id != null && next.revoked_at === null && next.expires_at > at
-    && now.getTime() - Date.parse(record.revoked_at) <= REPEAT_GRACE_MS) {
+  if (
+    sealed !== null &&
+    next?.session_id != null &&
+    next.revoked_at === null &&
+    next.expires_at > at &&
+    now.getTime() - Date.parse(record.revoked_at) <= REPEAT_GRACE_MS
+  ) {
     return { userId: next.user_id, sessionId: next.session_id, refreshToken: sealed };
   }
   const sessionId = record.session_id ?? next?.session_id ?? null;
@@ -72,9 +97,18 @@ export const revokedUntil = (relayTokenTtlSeconds: number, now: Date): string =>
   new Date(now.getTime() + relayTokenTtlSeconds * 1000 + CLOCK_SLACK_MS).toISOString();
 
 /** Ends the selected sessions; `clearAccounts` names deleted accounts whose relay log goes too. */
-export async function endSessions(ctx: AppContext, selection: SessionSelection, clearAccounts: number[] = []): Promise<void> {
+export async function endSessions(
+  ctx: AppContext,
+  selection: SessionSelection,
+  clearAccounts: number[] = [],
+): Promise<void> {
   const now = ctx.clock.now();
-  const ended = await endSessionRows(ctx.db, selection, now.toISOString(), revokedUntil(ctx.settings.relayTokenTtlSeconds, now));
+  const ended = await endSessionRows(
+    ctx.db,
+    selection,
+    now.toISOString(),
+    revokedUntil(ctx.settings.relayTokenTtlSeconds, now),
+  );
   // The sessions have ended whatever the relay says; what it misses now the retries bring it (and log).
   if (ended > 0 || clearAccounts.length > 0) await deliverRelayNotices(ctx, clearAccounts).catch(() => false);
 }

@@ -25,7 +25,11 @@ export class TokenService {
    */
   private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>();
 
-  constructor(secret: string, private readonly accessTtlSeconds: number, private readonly clock: Clock) {
+  constructor(
+    secret: string,
+    private readonly accessTtlSeconds: number,
+    private readonly clock: Clock,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
@@ -51,8 +55,9 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: now });
       const userId = Number(payload.sub);
-      if (payload.typ !== 'access' || !Number.isInteger(userId) || typeof payload.exp !== 'number') return { ok: false, expired: false };
-      const sessionId = Number.isSafeInteger(payload.sid) ? payload.sid as number : null;
+      if (payload.typ !== 'access' || !Number.isInteger(userId) || typeof payload.exp !== 'number')
+        return { ok: false, expired: false };
+      const sessionId = Number.isSafeInteger(payload.sid) ? (payload.sid as number) : null;
       const claims: AccessClaims = { userId, role: payload.role as Role, sessionId };
       this.remember(token, claims, payload.exp);
       return { ok: true, claims };

@@ -8,8 +8,24 @@ import { INVISIBLE } from '../http/text.js';
 const HIDDEN = new RegExp(`[\\p{C}${INVISIBLE}]`, 'u');
 
 const SCRIPTS = [
-  'Latin', 'Arabic', 'Cyrillic', 'Greek', 'Armenian', 'Hebrew', 'Syriac', 'Thaana', 'Devanagari', 'Bengali', 'Thai',
-  'Georgian', 'Ethiopic', 'Cherokee', 'Hangul', 'Hiragana', 'Katakana', 'Han',
+  'Latin',
+  'Arabic',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Hebrew',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Thai',
+  'Georgian',
+  'Ethiopic',
+  'Cherokee',
+  'Hangul',
+  'Hiragana',
+  'Katakana',
+  'Han',
 ].map((script) => [script, new RegExp(`\\p{Script=${script}}`, 'u')] as const);
 /** Digits, punctuation and marks belong to no one script and mix with any. */
 const SHARED = /[\p{Script=Common}\p{Script=Inherited}]/u;
@@ -36,29 +52,91 @@ export function mixesScripts(username: string): boolean {
 /** Letters of other scripts, and Latin ones, that pass for a Latin letter (after lower-casing). */
 const LATIN_LOOKALIKES: Record<string, string> = {
   // Cyrillic
-  а: 'a', в: 'b', е: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
-  ѕ: 's', і: 'i', ј: 'j', ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w', ɡ: 'g', ү: 'y', ѡ: 'w', ь: 'b',
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'i',
+  ј: 'j',
+  ԁ: 'd',
+  һ: 'h',
+  ӏ: 'l',
+  ԛ: 'q',
+  ԝ: 'w',
+  ɡ: 'g',
+  ү: 'y',
+  ѡ: 'w',
+  ь: 'b',
   // Greek
-  α: 'a', β: 'b', γ: 'y', ε: 'e', η: 'n', ι: 'i', κ: 'k', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ω: 'w',
+  α: 'a',
+  β: 'b',
+  γ: 'y',
+  ε: 'e',
+  η: 'n',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
   // Latin letters, digits and signs that pass for others (names are lower-cased first: I and l stay apart)
-  ı: 'i', ɑ: 'a', ɩ: 'i', ʟ: 'l', ƅ: 'b', '|': 'l', '1': 'l', '0': 'o',
+  ı: 'i',
+  ɑ: 'a',
+  ɩ: 'i',
+  ʟ: 'l',
+  ƅ: 'b',
+  '|': 'l',
+  '1': 'l',
+  '0': 'o',
 };
 /** Arabic letters written alike, and the Persian and Urdu forms of Arabic ones. */
 const ARABIC_LOOKALIKES: Record<string, string> = {
-  ی: 'ي', ى: 'ي', ې: 'ي', ۍ: 'ي', ک: 'ك', ڪ: 'ك', ە: 'ه', ہ: 'ه', ھ: 'ه', ۀ: 'ه', ة: 'ه', ۃ: 'ه', ٱ: 'ا',
+  ی: 'ي',
+  ى: 'ي',
+  ې: 'ي',
+  ۍ: 'ي',
+  ک: 'ك',
+  ڪ: 'ك',
+  ە: 'ه',
+  ہ: 'ه',
+  ھ: 'ه',
+  ۀ: 'ه',
+  ة: 'ه',
+  ۃ: 'ه',
+  ٱ: 'ا',
 };
 /** Pairs of letters that read as one at a glance. */
-const SEQUENCES: [RegExp, string][] = [[/rn/g, 'm'], [/vv/g, 'w'], [/cl/g, 'd']];
+const SEQUENCES: [RegExp, string][] = [
+  [/rn/g, 'm'],
+  [/vv/g, 'w'],
+  [/cl/g, 'd'],
+];
 
 const MARKS = /[\p{M}\u0640]/gu;
 const EASTERN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
 /** The form two lookalike names share; compared instead of the names. */
 export function usernameSkeleton(username: string): string {
-  const letters = username.trim().normalize('NFKC').toLowerCase()
+  const letters = username
+    .trim()
+    .normalize('NFKC')
+    .toLowerCase()
     // harakat, hamzas and accents, and the Arabic stretching stroke, show too little to tell names apart
-    .normalize('NFD').replace(MARKS, '')
-    .replace(EASTERN_DIGIT, (d) => String((d.codePointAt(0)! - (d >= '\u06F0' ? 0x06F0 : 0x0660))));
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(EASTERN_DIGIT, (d) => String(d.codePointAt(0)! - (d >= '\u06F0' ? 0x06f0 : 0x0660)));
   let skeleton = [...letters].map((c) => LATIN_LOOKALIKES[c] ?? ARABIC_LOOKALIKES[c] ?? c).join('');
   for (const [pair, one] of SEQUENCES) skeleton = skeleton.replace(pair, one);
   return skeleton.normalize('NFC');

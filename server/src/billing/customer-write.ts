@@ -23,7 +23,10 @@ export type Transact<T, R> = (work: (trx: Tx) => Promise<T>) => Promise<R>;
 
 /** Runs `write` as a unit of work on customers of one account, in a transaction that `transact` opens. */
 export async function writeCustomersIn<T, R>(
-  ctx: AppContext, { distributorId, keep }: CustomerWrite<T>, transact: Transact<T, R>, write: (trx: Tx) => Promise<T>,
+  ctx: AppContext,
+  { distributorId, keep }: CustomerWrite<T>,
+  transact: Transact<T, R>,
+  write: (trx: Tx) => Promise<T>,
 ): Promise<R> {
   // Outside the transaction: it opens its own, and SQLite's one connection would wait for itself.
   await ensureBillsCurrent(ctx, distributorId);
@@ -36,6 +39,10 @@ export async function writeCustomersIn<T, R>(
 }
 
 /** The same in a transaction of its own. */
-export function writeCustomers<T>(ctx: AppContext, target: CustomerWrite<T>, write: (trx: Tx) => Promise<T>): Promise<T> {
+export function writeCustomers<T>(
+  ctx: AppContext,
+  target: CustomerWrite<T>,
+  write: (trx: Tx) => Promise<T>,
+): Promise<T> {
   return writeCustomersIn(ctx, target, (work) => ctx.db.transaction().execute(work), write);
 }

@@ -5,7 +5,16 @@ import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connect.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { dueDateIn, dueDayOf, monthIndex, monthKey, monthOfDate, nextMonth, parseMonthKey, type Month } from '../../../core/calendar.js';
+import {
+  dueDateIn,
+  dueDayOf,
+  monthIndex,
+  monthKey,
+  monthOfDate,
+  nextMonth,
+  parseMonthKey,
+  type Month,
+} from '../../../core/calendar.js';
 import { businessToday } from './calendar.js';
 import { lockCustomers, settleCredits, type Tx } from './ledger.js';
 import { keepRecords } from './rows.js';
@@ -32,12 +41,13 @@ type BillRow = [number, number, number, number, string, number, 'paid' | 'unpaid
 async function insertBills(trx: Tx, dialect: DialectName, rows: readonly BillRow[], createdAt: string): Promise<void> {
   for (const part of chunks(rows, BILLS_PER_INSERT)) {
     const json = JSON.stringify(part);
-    const query = dialect === 'postgres'
-      ? sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
+    const query =
+      dialect === 'postgres'
+        ? sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
           select (e->>0)::int, (e->>1)::int, (e->>2)::int, (e->>3)::int, e->>4, (e->>5)::bigint, 0, e->>6, ${createdAt}
           from jsonb_array_elements(${json}::jsonb) as e
           on conflict (customer_id, year, month) do nothing`
-      : sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
+        : sql`insert into bills (customer_id, distributor_id, year, month, due_date, amount_due, amount_paid, status, created_at)
           select value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, 0, value->>6, ${createdAt}
           from json_each(${json}) where true
           on conflict (customer_id, year, month) do nothing`;
@@ -52,7 +62,10 @@ function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
 }
 
 /** The months a customer still needs bills for, up to and including `through`. */
-export function monthsToBill(c: Pick<BillableCustomer, 'subscription_date' | 'billed_through'>, through: Month): Month[] {
+export function monthsToBill(
+  c: Pick<BillableCustomer, 'subscription_date' | 'billed_through'>,
+  through: Month,
+): Month[] {
   const first = monthOfDate(c.subscription_date);
   let month = c.billed_through ? nextMonth(parseMonthKey(c.billed_through)) : first;
   if (monthIndex(month) < monthIndex(first)) month = first;
@@ -66,20 +79,45 @@ export function monthsToBill(c: Pick<BillableCustomer, 'subscription_date' | 'bi
  * through it, and lets existing credit settle the new bills. Safe to run twice or concurrently: the
  * (customer, year, month) key keeps one bill per month.
  */
-export async function billCustomers(trx: Tx, dialect: DialectName, customers: readonly BillableCustomer[], current: Month, createdAt: string): Promise<void> {
+export async function billCustomers(
+  trx: Tx,
+  dialect: DialectName,
+  customers: readonly BillableCustomer[],
+  current: Month,
+  createdAt: string,
+): Promise<void> {
   const through = monthKey(current);
   for (const candidates of chunks(customers)) {
     // Another request may have billed or suspended them meanwhile: read them again under the lock.
-    await lockCustomers(trx, dialect, candidates.map((c) => c.id));
-    const group = await pendingQuery(trx, null, through).where('id', 'in', candidates.map((c) => c.id)).execute();
+    await lockCustomers(
+      trx,
+      dialect,
+      candidates.map((c) => c.id),
+    );
+    const group = await pendingQuery(trx, null, through)
+      .where(
+        'id',
+        'in',
+        candidates.map((c) => c.id),
+      )
+      .execute();
     if (group.length === 0) continue;
     const ids = group.map((c) => c.id);
-    const rows: BillRow[] = group.flatMap((c) => monthsToBill(c, current).map((m): BillRow => [
-      c.id, c.distributor_id, m.year, m.month, dueDateIn(dueDayOf(c.subscription_date) ?? 1, m), c.monthly_amount,
-      c.monthly_amount > 0 ? 'unpaid' : 'paid',
-    ]));
+    const rows: BillRow[] = group.flatMap((c) =>
+      monthsToBill(c, current).map((m): BillRow => [
+        c.id,
+        c.distributor_id,
+        m.year,
+        m.month,
+        dueDateIn(dueDayOf(c.subscription_date) ?? 1, m),
+        c.monthly_amount,
+        c.monthly_amount > 0 ? 'unpaid' : 'paid',
+      ]),
+    );
     await insertBills(trx, dialect, rows, createdAt);
-    await trx.updateTable('customers').set({ billed_through: through })
+    await trx
+      .updateTable('customers')
+      .set({ billed_through: through })
       .where('id', 'in', ids)
       .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))
       .execute();
@@ -88,7 +126,8 @@ export async function billCustomers(trx: Tx, dialect: DialectName, customers: re
 }
 
 function pendingQuery(db: Kysely<Database>, distributorId: number | null, through: string) {
-  return db.selectFrom('customers')
+  return db
+    .selectFrom('customers')
     .select(['id', 'distributor_id', 'monthly_amount', 'subscription_date', 'billed_through'])
     .$if(distributorId !== null, (qb) => qb.where('distributor_id', '=', distributorId!))
     .where((eb) => eb.or([eb('billed_through', 'is', null), eb('billed_through', '<', through)]))

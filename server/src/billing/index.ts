@@ -43,9 +43,26 @@ export { dueDateIn, isRealDate, monthKey, type Month } from '../../../core/calen
 export { businessToday, parseLooseDate } from './calendar.js';
 export { writeCustomers, writeCustomersIn, type CustomerWrite } from './customer-write.js';
 export { billCustomerNow, billCustomers, ensureBillsCurrent, type BillableCustomer } from './generate.js';
-export { cancelPayment, lockCustomers, recordPayment, settleCredit, settleCredits, type NewPayment, type Tx } from './ledger.js';
+export {
+  cancelPayment,
+  lockCustomers,
+  recordPayment,
+  settleCredit,
+  settleCredits,
+  type NewPayment,
+  type Tx,
+} from './ledger.js';
 export { changeMonthlyAmount, changeSubscriptionDate, resumeCustomer, suspendCustomer } from './changes.js';
 export {
-  customerListJson, customerRows, jsonTextOf, keepRecordOf, keepRecords, zonedStartIso,
-  type CustomerFilter, type CustomerOrder, type CustomerRecord, type DebtGroup, type JsonText,
+  customerListJson,
+  customerRows,
+  jsonTextOf,
+  keepRecordOf,
+  keepRecords,
+  zonedStartIso,
+  type CustomerFilter,
+  type CustomerOrder,
+  type CustomerRecord,
+  type DebtGroup,
+  type JsonText,
 } from './rows.js';

@@ -13,7 +13,13 @@ export type Tx = Kysely<Database>;
  */
 export async function lockCustomers(trx: Tx, dialect: DialectName, ids: readonly number[]): Promise<void> {
   if (dialect !== 'postgres' || ids.length === 0) return;
-  await trx.selectFrom('customers').select('id').where('id', 'in', [...ids]).orderBy('id').forUpdate().execute();
+  await trx
+    .selectFrom('customers')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }
 
 interface OpenBill {
@@ -63,12 +69,24 @@ function allocate(open: OpenBill[], credits: Credit[], allocations: Allocation[]
  * Sets one column of many rows in one statement: `set column = case id when ... end`. The values are
  * integers and status words computed here, written as literals so Postgres needs no type hints.
  */
-async function setById(trx: Tx, table: 'bills' | 'payments', column: 'amount_paid' | 'unallocated', values: Map<number, number>, alsoStatus?: Map<number, string>): Promise<void> {
+async function setById(
+  trx: Tx,
+  table: 'bills' | 'payments',
+  column: 'amount_paid' | 'unallocated',
+  values: Map<number, number>,
+  alsoStatus?: Map<number, string>,
+): Promise<void> {
   if (values.size === 0) return;
   const ids = [...values.keys()];
-  const cases = (map: Map<number, number | string>) => sql.join(ids.map((id) => sql`when ${sql.lit(id)} then ${sql.lit(map.get(id)!)}`), sql` `);
+  const cases = (map: Map<number, number | string>) =>
+    sql.join(
+      ids.map((id) => sql`when ${sql.lit(id)} then ${sql.lit(map.get(id)!)}`),
+      sql` `,
+    );
   const statusSet = alsoStatus ? sql`, status = case id ${cases(alsoStatus)} end` : sql``;
-  await sql`update ${sql.table(table)} set ${sql.ref(column)} = case id ${cases(values)} end ${statusSet} where id in (${sql.join(ids)})`.execute(trx);
+  await sql`update ${sql.table(table)} set ${sql.ref(column)} = case id ${cases(values)} end ${statusSet} where id in (${sql.join(ids)})`.execute(
+    trx,
+  );
 }
 
 /**
@@ -80,14 +98,26 @@ export async function settleCredits(trx: Tx, customerIds: readonly number[]): Pr
   if (customerIds.length === 0) return;
   const ids = [...customerIds];
   // Open bills first: a customer who owes nothing has nothing to settle.
-  const open = await trx.selectFrom('bills').select(['id', 'customer_id', 'amount_due', 'amount_paid'])
-    .where('customer_id', 'in', ids).where('status', 'in', ['unpaid', 'partial'])
-    .orderBy('customer_id').orderBy('year').orderBy('month').execute();
+  const open = await trx
+    .selectFrom('bills')
+    .select(['id', 'customer_id', 'amount_due', 'amount_paid'])
+    .where('customer_id', 'in', ids)
+    .where('status', 'in', ['unpaid', 'partial'])
+    .orderBy('customer_id')
+    .orderBy('year')
+    .orderBy('month')
+    .execute();
   if (open.length === 0) return;
   const owing = [...new Set(open.map((b) => b.customer_id))];
-  const credits = await trx.selectFrom('payments').select(['id', 'customer_id', 'unallocated'])
-    .where('customer_id', 'in', owing).where('unallocated', '>', sql.lit(0))
-    .orderBy('customer_id').orderBy('payment_date').orderBy('id').execute();
+  const credits = await trx
+    .selectFrom('payments')
+    .select(['id', 'customer_id', 'unallocated'])
+    .where('customer_id', 'in', owing)
+    .where('unallocated', '>', sql.lit(0))
+    .orderBy('customer_id')
+    .orderBy('payment_date')
+    .orderBy('id')
+    .execute();
   if (credits.length === 0) return;
 
   const before = new Map(credits.map((c) => [c.id, c.unallocated]));
@@ -101,14 +131,21 @@ export async function settleCredits(trx: Tx, customerIds: readonly number[]): Pr
   const spent = new Map(credits.filter((c) => c.unallocated !== before.get(c.id)).map((c) => [c.id, c.unallocated]));
   await setById(trx, 'payments', 'unallocated', spent);
   const changed = open.filter((b) => b.amount_paid !== paidBefore.get(b.id));
-  await setById(trx, 'bills', 'amount_paid', new Map(changed.map((b) => [b.id, b.amount_paid])),
-    new Map(changed.map((b) => [b.id, billStatus(b.amount_due, b.amount_paid)])));
+  await setById(
+    trx,
+    'bills',
+    'amount_paid',
+    new Map(changed.map((b) => [b.id, b.amount_paid])),
+    new Map(changed.map((b) => [b.id, billStatus(b.amount_due, b.amount_paid)])),
+  );
 }
 
 // One customer's settlement runs on every payment: its statements are written once.
 const openBillsOf = statement<OpenBill>(`select id, customer_id, amount_due, amount_paid from bills
   where customer_id = ? and status in ('unpaid', 'partial') order by year, month`);
-const creditsOf = statement<Credit & { payment_date: string }>(`select id, customer_id, unallocated, payment_date from payments
+const creditsOf = statement<
+  Credit & { payment_date: string }
+>(`select id, customer_id, unallocated, payment_date from payments
   where customer_id = ? and unallocated > 0 order by payment_date, id`);
 const insertPaymentRow = statement<{ id: number }>(`insert into payments
   (customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning id`);
@@ -125,7 +162,9 @@ async function insertAllocations(trx: Tx, allocations: readonly Allocation[]): P
     const part = allocations.slice(i, i + ALLOCATIONS_PER_INSERT);
     let insert = insertAllocationRows.get(part.length);
     if (!insert) {
-      insert = statement(`insert into payment_allocations (payment_id, bill_id, amount) values ${part.map(() => '(?, ?, ?)').join(', ')}`);
+      insert = statement(
+        `insert into payment_allocations (payment_id, bill_id, amount) values ${part.map(() => '(?, ?, ?)').join(', ')}`,
+      );
       insertAllocationRows.set(part.length, insert);
     }
     await insert(trx, ...part.flatMap((a) => [a.payment_id, a.bill_id, a.amount]));
@@ -143,7 +182,12 @@ const INCOMING = -1;
 async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment): Promise<number | undefined> {
   const open = (await openBillsOf(trx, customerId)).rows;
   const credits = open.length === 0 ? [] : (await creditsOf(trx, customerId)).rows;
-  const fresh = incoming && { id: INCOMING, customer_id: customerId, unallocated: incoming.amountCents, payment_date: incoming.paymentDate };
+  const fresh = incoming && {
+    id: INCOMING,
+    customer_id: customerId,
+    unallocated: incoming.amountCents,
+    payment_date: incoming.paymentDate,
+  };
   if (fresh) {
     const later = credits.findIndex((c) => c.payment_date > fresh.payment_date);
     credits.splice(later === -1 ? credits.length : later, 0, fresh);
@@ -155,8 +199,19 @@ async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment
 
   let id: number | undefined;
   if (incoming && fresh) {
-    const [row] = (await insertPaymentRow(trx, customerId, incoming.distributorId, incoming.amountCents, fresh.unallocated,
-      incoming.paymentDate, incoming.notes, incoming.createdBy, incoming.createdAt)).rows;
+    const [row] = (
+      await insertPaymentRow(
+        trx,
+        customerId,
+        incoming.distributorId,
+        incoming.amountCents,
+        fresh.unallocated,
+        incoming.paymentDate,
+        incoming.notes,
+        incoming.createdBy,
+        incoming.createdAt,
+      )
+    ).rows;
     id = row!.id;
     for (const a of allocations) if (a.payment_id === INCOMING) a.payment_id = id;
   }
@@ -165,7 +220,8 @@ async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment
     if (c !== fresh && c.unallocated !== before.get(c.id)) await setUnallocated(trx, c.unallocated, c.id);
   }
   for (const [i, b] of open.entries()) {
-    if (b.amount_paid !== paidBefore[i]) await setBillPaid(trx, b.amount_paid, billStatus(b.amount_due, b.amount_paid), b.id);
+    if (b.amount_paid !== paidBefore[i])
+      await setBillPaid(trx, b.amount_paid, billStatus(b.amount_due, b.amount_paid), b.id);
   }
   return id;
 }
@@ -176,7 +232,10 @@ export async function settleCredit(trx: Tx, customerId: number): Promise<void> {
 }
 
 /** Takes the money of these allocations off their bills and returns it to their payments as credit. */
-async function returnAllocations(trx: Tx, allocations: { id: number; payment_id: number; bill_id: number; amount: number }[]): Promise<void> {
+async function returnAllocations(
+  trx: Tx,
+  allocations: { id: number; payment_id: number; bill_id: number; amount: number }[],
+): Promise<void> {
   if (allocations.length === 0) return;
   const perBill = new Map<number, number>();
   const perPayment = new Map<number, number>();
@@ -184,15 +243,34 @@ async function returnAllocations(trx: Tx, allocations: { id: number; payment_id:
     perBill.set(a.bill_id, (perBill.get(a.bill_id) ?? 0) + a.amount);
     perPayment.set(a.payment_id, (perPayment.get(a.payment_id) ?? 0) + a.amount);
   }
-  const bills = await trx.selectFrom('bills').select(['id', 'amount_due', 'amount_paid']).where('id', 'in', [...perBill.keys()]).execute();
+  const bills = await trx
+    .selectFrom('bills')
+    .select(['id', 'amount_due', 'amount_paid'])
+    .where('id', 'in', [...perBill.keys()])
+    .execute();
   for (const b of bills) {
     const paid = b.amount_paid - (perBill.get(b.id) ?? 0);
-    await trx.updateTable('bills').set({ amount_paid: paid, status: billStatus(b.amount_due, paid) }).where('id', '=', b.id).execute();
+    await trx
+      .updateTable('bills')
+      .set({ amount_paid: paid, status: billStatus(b.amount_due, paid) })
+      .where('id', '=', b.id)
+      .execute();
   }
   for (const [paymentId, amount] of perPayment) {
-    await trx.updateTable('payments').set((eb) => ({ unallocated: eb('unallocated', '+', amount) })).where('id', '=', paymentId).execute();
+    await trx
+      .updateTable('payments')
+      .set((eb) => ({ unallocated: eb('unallocated', '+', amount) }))
+      .where('id', '=', paymentId)
+      .execute();
   }
-  await trx.deleteFrom('payment_allocations').where('id', 'in', allocations.map((a) => a.id)).execute();
+  await trx
+    .deleteFrom('payment_allocations')
+    .where(
+      'id',
+      'in',
+      allocations.map((a) => a.id),
+    )
+    .execute();
 }
 
 export interface NewPayment {
@@ -212,9 +290,18 @@ export async function recordPayment(trx: Tx, dialect: DialectName, p: NewPayment
 }
 
 /** Undoes exactly a payment's allocations and deletes it; the other payments' credit then re-settles. */
-export async function cancelPayment(trx: Tx, dialect: DialectName, paymentId: number, customerId: number): Promise<void> {
+export async function cancelPayment(
+  trx: Tx,
+  dialect: DialectName,
+  paymentId: number,
+  customerId: number,
+): Promise<void> {
   await lockCustomers(trx, dialect, [customerId]);
-  const allocations = await trx.selectFrom('payment_allocations').selectAll().where('payment_id', '=', paymentId).execute();
+  const allocations = await trx
+    .selectFrom('payment_allocations')
+    .selectAll()
+    .where('payment_id', '=', paymentId)
+    .execute();
   await returnAllocations(trx, allocations);
   await trx.deleteFrom('payments').where('id', '=', paymentId).execute();
   await settleCredit(trx, customerId);

@@ -25,22 +25,40 @@ type RecordTarget = { stale: true } | { id: number };
 const raw = (text: string): RawBuilder<unknown> => sql.raw(text);
 
 /** The columns of customer_records, in the order the record statement selects them. */
-const STORED_COLUMNS = ['customer_id', 'version', 'month', 'distributor_id', 'neighborhood', 'total_debt', 'past_open',
-  'current_open', 'due_day', 'owes', 'body'] as const;
+const STORED_COLUMNS = [
+  'customer_id',
+  'version',
+  'month',
+  'distributor_id',
+  'neighborhood',
+  'total_debt',
+  'past_open',
+  'current_open',
+  'due_day',
+  'owes',
+  'body',
+] as const;
 
 /**
  * Cents to dollars, the same number JS's cents / 100 gives. SQLite writes an integer far faster than
  * a real, and most amounts (every zero among them) are whole dollars.
  */
-const dollarsIn = (dialect: DialectName) => (cents: RawBuilder<unknown>): RawBuilder<unknown> => (dialect === 'postgres'
-  ? sql`cast(${cents} as double precision) / 100`
-  : sql`case when ${cents} % 100 = 0 then ${cents} / 100 else ${cents} / 100.0 end`);
+const dollarsIn =
+  (dialect: DialectName) =>
+  (cents: RawBuilder<unknown>): RawBuilder<unknown> =>
+    dialect === 'postgres'
+      ? sql`cast(${cents} as double precision) / 100`
+      : sql`case when ${cents} % 100 = 0 then ${cents} / 100 else ${cents} / 100.0 end`;
 
 const andAll = (conditions: RawBuilder<unknown>[]): RawBuilder<unknown> =>
   conditions.length === 0 ? sql`` : sql`and ${sql.join(conditions, sql` and `)}`;
 
 /** The scope's conditions on a table that carries the account and (trimmed or not) the neighbourhood. */
-function reachOf(scope: AccountScope, distributorColumn: string, neighborhood: RawBuilder<unknown>): RawBuilder<unknown>[] {
+function reachOf(
+  scope: AccountScope,
+  distributorColumn: string,
+  neighborhood: RawBuilder<unknown>,
+): RawBuilder<unknown>[] {
   const where: RawBuilder<unknown>[] = [];
   if (scope.distributorId !== null) where.push(sql`${sql.ref(distributorColumn)} = ${scope.distributorId}`);
   if (scope.neighborhoods.length > 0) where.push(sql`${neighborhood} in (${sql.join(scope.neighborhoods)})`);
@@ -59,14 +77,20 @@ const recordText = (t: string, through: number): RawBuilder<unknown> =>
  * The record statement in two parts: its common table expressions (`s` the customers to compute,
  * then their sums) and a select of customer_records' columns for those customers.
  */
-function recordSource(dialect: DialectName, scope: AccountScope, { today, monthStart }: ListDay, target: RecordTarget): { ctes: RawBuilder<unknown>; select: RawBuilder<unknown> } {
+function recordSource(
+  dialect: DialectName,
+  scope: AccountScope,
+  { today, monthStart }: ListDay,
+  target: RecordTarget,
+): { ctes: RawBuilder<unknown>; select: RawBuilder<unknown> } {
   const dollars = dollarsIn(dialect);
   const greatest = raw(dialect === 'postgres' ? 'greatest' : 'max');
   const customerReach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
-  const chosen = 'stale' in target
-    ? sql`select c.id from customers c left join customer_records k on k.customer_id = c.id
+  const chosen =
+    'stale' in target
+      ? sql`select c.id from customers c left join customer_records k on k.customer_id = c.id
         where (k.customer_id is null or k.version <> c.record_version or k.month <> ${monthStart}) ${andAll(customerReach)}`
-    : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
+      : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
   // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new
   // month. SQLite sums them once for all the chosen customers and joins the sums through automatic
   // indexes; for the one customer a write changed it sums that customer's rows into one row each,
@@ -75,9 +99,12 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
   // be off by thousands (after an import, or many payments), and joining pre-computed sums on a
   // wrong estimate took a minute for 20,000.
   const mode = dialect === 'postgres' ? 'lateral' : 'id' in target ? 'one' : 'joined';
-  const ofChosen = (table: string) => (mode === 'lateral' ? sql`and ${sql.ref(`${table}.customer_id`)} = c.id`
-    : 'id' in target ? sql`and ${sql.ref(`${table}.customer_id`)} = ${target.id}`
-    : sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`);
+  const ofChosen = (table: string) =>
+    mode === 'lateral'
+      ? sql`and ${sql.ref(`${table}.customer_id`)} = c.id`
+      : 'id' in target
+        ? sql`and ${sql.ref(`${table}.customer_id`)} = ${target.id}`
+        : sql`and ${sql.ref(`${table}.customer_id`)} in (select id from s)`;
   const perCustomer = raw(mode === 'one' ? '' : 'group by customer_id');
   const open = sql`select sum(amount_due - amount_paid) as bill_debt, customer_id,
       sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
@@ -99,31 +126,49 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
   const currentOpen = raw(`case when b.status is not null and b.status <> 'paid' then 1 else 0 end`);
 
   const fields: [string, RawBuilder<unknown>][] = [
-    ['id', raw('c.id')], ['distributor_id', raw('c.distributor_id')], ['full_name', raw('c.full_name')],
-    ['family_name', raw('c.family_name')], ['neighborhood', raw('c.neighborhood')], ['company_name', raw('c.company_name')],
-    ['service_plan', raw('c.service_plan')], ['phone', raw('c.phone')], ['monthly_amount', dollars(raw('c.monthly_amount'))],
-    ['subscription_date', raw('c.subscription_date')], ['status', raw('c.status')], ['notes', raw('c.notes')],
+    ['id', raw('c.id')],
+    ['distributor_id', raw('c.distributor_id')],
+    ['full_name', raw('c.full_name')],
+    ['family_name', raw('c.family_name')],
+    ['neighborhood', raw('c.neighborhood')],
+    ['company_name', raw('c.company_name')],
+    ['service_plan', raw('c.service_plan')],
+    ['phone', raw('c.phone')],
+    ['monthly_amount', dollars(raw('c.monthly_amount'))],
+    ['subscription_date', raw('c.subscription_date')],
+    ['status', raw('c.status')],
+    ['notes', raw('c.notes')],
     ['total_debt', dollars(totalDebt)],
-    ['bill_debt', dollars(billDebt)], ['past_bill_debt', dollars(pastDebt)], ['obligation_debt', dollars(extraDebt)],
-    ['credit', dollars(credit)], ['dueDay', dueDay],
-    ['is_active', raw(`case when c.status = 'active' then 1 else 0 end`)], ['created_at', raw('c.created_at')],
+    ['bill_debt', dollars(billDebt)],
+    ['past_bill_debt', dollars(pastDebt)],
+    ['obligation_debt', dollars(extraDebt)],
+    ['credit', dollars(credit)],
+    ['dueDay', dueDay],
+    ['is_active', raw(`case when c.status = 'active' then 1 else 0 end`)],
+    ['created_at', raw('c.created_at')],
     ['distributor_name', raw(`coalesce(u.full_name, '')`)],
-    ['current_bill_status', status], ['this_month_status', status],
-    ['current_bill_due', dollars(raw('coalesce(b.amount_due, 0)'))], ['amount_due', dollars(raw('coalesce(b.amount_due, 0)'))],
-    ['current_bill_paid', dollars(raw('coalesce(b.amount_paid, 0)'))], ['amount_paid', dollars(raw('coalesce(b.amount_paid, 0)'))],
-    ['total_bill_debt', dollars(billDebt)], ['total_obligation_debt', dollars(extraDebt)],
+    ['current_bill_status', status],
+    ['this_month_status', status],
+    ['current_bill_due', dollars(raw('coalesce(b.amount_due, 0)'))],
+    ['amount_due', dollars(raw('coalesce(b.amount_due, 0)'))],
+    ['current_bill_paid', dollars(raw('coalesce(b.amount_paid, 0)'))],
+    ['amount_paid', dollars(raw('coalesce(b.amount_paid, 0)'))],
+    ['total_bill_debt', dollars(billDebt)],
+    ['total_obligation_debt', dollars(extraDebt)],
     ['is_new_this_month', sql`case when c.created_at >= ${monthStart} then 1 else 0 end`],
   ];
   const objectFn = raw(dialect === 'postgres' ? 'json_build_object' : 'json_object');
-  const pairs = (list: [string, RawBuilder<unknown>][]) => sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`));
+  const pairs = (list: [string, RawBuilder<unknown>][]) =>
+    sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`));
   // tempId only on customers created offline, as the field is absent on the others.
   const record = sql`case when c.temp_id is null then ${objectFn}(${pairs(fields)})
     else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
   const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
-  const ctes = mode === 'joined'
-    ? sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`
-    : sql`s as materialized (${chosen})`;
+  const ctes =
+    mode === 'joined'
+      ? sql`s as materialized (${chosen}), o as (${open}), x as (${extras}), p as (${credits})`
+      : sql`s as materialized (${chosen})`;
   const sums = {
     lateral: sql`left join lateral (${open}) o on true left join lateral (${extras}) x on true left join lateral (${credits}) p on true`,
     joined: sql`left join o on o.customer_id = c.id left join x on x.customer_id = c.id left join p on p.customer_id = c.id`,
@@ -142,17 +187,31 @@ function recordSource(dialect: DialectName, scope: AccountScope, { today, monthS
 }
 
 const storedColumns = raw(STORED_COLUMNS.join(', '));
-const onConflictSet = raw(STORED_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', '));
+const onConflictSet = raw(
+  STORED_COLUMNS.slice(1)
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', '),
+);
 
 /** One customer's record, computed now and not stored: `[record]`, or `[]` when out of reach. */
-export function oneRecordQuery(dialect: DialectName, scope: AccountScope, day: ListDay, id: number): RawBuilder<{ list: string }> {
+export function oneRecordQuery(
+  dialect: DialectName,
+  scope: AccountScope,
+  day: ListDay,
+  id: number,
+): RawBuilder<{ list: string }> {
   const { ctes, select } = recordSource(dialect, scope, day, { id });
   const text = recordText('r', dueThrough(day.today));
   return sql`with ${ctes}, r (${storedColumns}) as (${select})
     select coalesce((select '[' || ${text} || ']' from r), '[]') as list`;
 }
 
-function storeRecords(dialect: DialectName, scope: AccountScope, day: ListDay, target: RecordTarget): RawBuilder<unknown> {
+function storeRecords(
+  dialect: DialectName,
+  scope: AccountScope,
+  day: ListDay,
+  target: RecordTarget,
+): RawBuilder<unknown> {
   const { ctes, select } = recordSource(dialect, scope, day, target);
   return dialect === 'postgres'
     ? sql`with ${ctes} insert into customer_records (${storedColumns}) ${select} on conflict (customer_id) do update set ${onConflictSet}`
@@ -194,12 +253,20 @@ export function reachCountQuery(scope: AccountScope): RawBuilder<{ customers: nu
  * Text written before and after the array by the same concatenation: the answer's envelope, so the
  * megabytes of a large list are not copied once more to be wrapped.
  */
-export interface ListWrapping { before: string; after: string }
+export interface ListWrapping {
+  before: string;
+  after: string;
+}
 
 export const BARE_LIST: ListWrapping = { before: '', after: '' };
 
 /** The records in reach that hold, as one JSON array text with their count (SQLite). */
-export function storedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder, within: ListWrapping): RawBuilder<{ list: JsonText; held: number }> {
+export function storedListQuery(
+  scope: AccountScope,
+  day: ListDay,
+  order: CustomerOrder,
+  within: ListWrapping,
+): RawBuilder<{ list: JsonText; held: number }> {
   // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
   // the index walks them instead of being sorted whole.
   return sql`select cast(${`${within.before}[`} || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ${`]${within.after}`} as blob) as list,
@@ -211,7 +278,12 @@ export function storedListQuery(scope: AccountScope, day: ListDay, order: Custom
  * Postgres in one statement: stores the records that no longer hold and answers them with the ones
  * that do. Every part reads one snapshot, so each record agrees with the version it is stored for.
  */
-export function refreshedListQuery(scope: AccountScope, day: ListDay, order: CustomerOrder, within: ListWrapping): RawBuilder<{ list: string }> {
+export function refreshedListQuery(
+  scope: AccountScope,
+  day: ListDay,
+  order: CustomerOrder,
+  within: ListWrapping,
+): RawBuilder<{ list: string }> {
   const { ctes, select } = recordSource('postgres', scope, day, { stale: true });
   return sql`with ${ctes},
       fresh as (insert into customer_records (${storedColumns}) ${select}

@@ -8,7 +8,18 @@ import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
 import type { Tx } from './ledger.js';
 import {
-  BARE_LIST, heldRecordQuery, oneRecordQuery, reachCountQuery, refreshedListQuery, storedListQuery, storeRecordQuery, storeStaleRecords, type CustomerOrder, type JsonText, type ListDay, type ListWrapping,
+  BARE_LIST,
+  heldRecordQuery,
+  oneRecordQuery,
+  reachCountQuery,
+  refreshedListQuery,
+  storedListQuery,
+  storeRecordQuery,
+  storeStaleRecords,
+  type CustomerOrder,
+  type JsonText,
+  type ListDay,
+  type ListWrapping,
 } from './rows-json.js';
 
 export type { CustomerOrder, JsonText } from './rows-json.js';
@@ -34,8 +45,16 @@ export function zonedStartIso(year: number, month: number, day: number, timeZone
   const wanted = Date.UTC(year, month - 1, day);
   let guess = wanted;
   for (let i = 0; i < 2; i++) {
-    const p = new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
-      .formatToParts(guess);
+    const p = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).formatToParts(guess);
     const get = (t: string): number => Number(p.find((x) => x.type === t)?.value);
     const shown = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
     guess += wanted - shown;
@@ -57,21 +76,35 @@ function listDay(ctx: AppContext): ListDay {
  * Group: 2 when bills of earlier months are open; else 1 when the current month's bill is open and
  * its due day has come; else 3 when nothing is owed; else 4.
  */
-export async function customerListJson(ctx: AppContext, scope: AccountScope, { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {}): Promise<JsonText> {
+export async function customerListJson(
+  ctx: AppContext,
+  scope: AccountScope,
+  { id, order = 'newest', within = BARE_LIST }: CustomerQuery = {},
+): Promise<JsonText> {
   const { dialect } = ctx;
   const day = listDay(ctx);
   const reach = `${dialect} ${scopeKey(scope)} ${dayKey(day)}`;
   if (id !== undefined) {
     const [held] = (await runCompiled(ctx.db, `held ${reach}`, (anyId) => heldRecordQuery(scope, day, anyId), id)).rows;
-    return held?.list ?? (await runCompiled(ctx.db, `one ${reach}`, (anyId) => oneRecordQuery(dialect, scope, day, anyId), id)).rows[0]?.list ?? '[]';
+    return (
+      held?.list ??
+      (await runCompiled(ctx.db, `one ${reach}`, (anyId) => oneRecordQuery(dialect, scope, day, anyId), id)).rows[0]
+        ?.list ??
+      '[]'
+    );
   }
   const empty = `${within.before}[]${within.after}`;
   const list = `${reach} ${order} ${JSON.stringify(within)}`;
-  if (dialect === 'postgres') return (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]?.list ?? empty;
+  if (dialect === 'postgres')
+    return (
+      (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]
+        ?.list ?? empty
+    );
   // One transaction, so no write between counting, storing and reading leaves a customer out.
   return ctx.db.transaction().execute(async (trx) => {
     const [inReach] = (await runCompiled(trx, `count ${reach}`, () => reachCountQuery(scope))).rows;
-    const readStored = async () => (await runCompiled(trx, `stored ${list}`, () => storedListQuery(scope, day, order, within))).rows[0];
+    const readStored = async () =>
+      (await runCompiled(trx, `stored ${list}`, () => storedListQuery(scope, day, order, within))).rows[0];
     const stored = await readStored();
     if (stored && stored.held === inReach?.customers) return stored.list;
     await runCompiled(trx, `stale ${reach}`, () => storeStaleRecords('sqlite', scope, day));
@@ -80,7 +113,8 @@ export async function customerListJson(ctx: AppContext, scope: AccountScope, { i
 }
 
 /** What a statement of records depends on, for keeping it compiled: the reach and the day. */
-const scopeKey = (scope: AccountScope): string => `${scope.distributorId ?? '*'} ${JSON.stringify(scope.neighborhoods)}`;
+const scopeKey = (scope: AccountScope): string =>
+  `${scope.distributorId ?? '*'} ${JSON.stringify(scope.neighborhoods)}`;
 const dayKey = ({ today, monthStart }: ListDay): string => `${monthStart} ${today.year}-${today.month}-${today.day}`;
 
 /**
@@ -104,12 +138,22 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
  */
 export async function keepRecordOf(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
   const day = listDay(ctx);
-  await runCompiled(trx, `store ${ctx.dialect} ${dayKey(day)}`, (anyId) => storeRecordQuery(ctx.dialect, day, anyId), customerId);
+  await runCompiled(
+    trx,
+    `store ${ctx.dialect} ${dayKey(day)}`,
+    (anyId) => storeRecordQuery(ctx.dialect, day, anyId),
+    customerId,
+  );
 }
 
-export const jsonTextOf = (json: JsonText): string => (typeof json === 'string' ? json : Buffer.from(json).toString('utf8'));
+export const jsonTextOf = (json: JsonText): string =>
+  typeof json === 'string' ? json : Buffer.from(json).toString('utf8');
 
 /** The same records as objects, for a single customer's answers. */
-export async function customerRows(ctx: AppContext, scope: AccountScope, filter: CustomerFilter = {}): Promise<CustomerRecord[]> {
+export async function customerRows(
+  ctx: AppContext,
+  scope: AccountScope,
+  filter: CustomerFilter = {},
+): Promise<CustomerRecord[]> {
   return JSON.parse(jsonTextOf(await customerListJson(ctx, scope, filter))) as CustomerRecord[];
 }

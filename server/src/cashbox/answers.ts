@@ -2,26 +2,58 @@
 import { answers, emptyAnswers, int, list, notModified, nullableInt, num, record, text } from '../http/answer-kit.js';
 
 const expenseRecord = record({
-  id: int, description: text, amount: num, notes: text, expense_date: text, user_name: text,
-  created_by: nullableInt, distributor_id: int, created_at: text,
+  id: int,
+  description: text,
+  amount: num,
+  notes: text,
+  expense_date: text,
+  user_name: text,
+  created_by: nullableInt,
+  distributor_id: int,
+  created_at: text,
 });
 
 const dayPayment = record({
-  id: int, customer_id: int, customer_name: text, neighborhood: text, customer_phone: text, amount: num,
-  payment_date: text, notes: text, created_at: text, created_by: nullableInt, distributor_id: int,
+  id: int,
+  customer_id: int,
+  customer_name: text,
+  neighborhood: text,
+  customer_phone: text,
+  amount: num,
+  payment_date: text,
+  notes: text,
+  created_at: text,
+  created_by: nullableInt,
+  distributor_id: int,
 });
 
 const collectorSummary = record({
-  userId: int, role: { type: 'string', enum: ['distributor', 'collector'] }, fullName: text, username: text,
-  neighborhoods: text, phone: text, totalCollected: num, paymentsCount: int, totalExpenses: num, expensesCount: int, netRemaining: num,
+  userId: int,
+  role: { type: 'string', enum: ['distributor', 'collector'] },
+  fullName: text,
+  username: text,
+  neighborhoods: text,
+  phone: text,
+  totalCollected: num,
+  paymentsCount: int,
+  totalExpenses: num,
+  expensesCount: int,
+  netRemaining: num,
 });
 
 export const cashboxAnswers = {
   daily: {
-    ...answers(record({
-      date: text, payments: list(dayPayment), expenses: list(expenseRecord), collectorsSummary: list(collectorSummary),
-      totalCollected: num, totalExpenses: num, netCash: num,
-    })),
+    ...answers(
+      record({
+        date: text,
+        payments: list(dayPayment),
+        expenses: list(expenseRecord),
+        collectorsSummary: list(collectorSummary),
+        totalCollected: num,
+        totalExpenses: num,
+        netCash: num,
+      }),
+    ),
     ...notModified,
   },
   expense: answers(expenseRecord),

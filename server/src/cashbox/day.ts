@@ -4,11 +4,19 @@ import { toCents, toDollars } from '../../../core/money.js';
 import type { CashboxDay, CollectorSummary, DayPayment, ExpenseRecord } from '../../../core/wire/cashbox.js';
 import type { AccountUser } from './repository.js';
 
+interface Tally {
+  collected: number;
+  paymentsCount: number;
+  spent: number;
+  expensesCount: number;
+}
 
-
-interface Tally { collected: number; paymentsCount: number; spent: number; expensesCount: number }
-
-export function buildCashboxDay(date: string, payments: DayPayment[], expenses: ExpenseRecord[], users: AccountUser[]): CashboxDay {
+export function buildCashboxDay(
+  date: string,
+  payments: DayPayment[],
+  expenses: ExpenseRecord[],
+  users: AccountUser[],
+): CashboxDay {
   const known = new Map(users.map((u) => [u.id, u]));
   // Money recorded by someone who is not a user of the account (the platform's administrator, or a
   // collector since deleted) is the distributor's to answer for.
@@ -18,7 +26,7 @@ export function buildCashboxDay(date: string, payments: DayPayment[], expenses: 
   const tallies = new Map<number, Tally>();
   const tally = (id: number): Tally => {
     let t = tallies.get(id);
-    if (!t) tallies.set(id, t = { collected: 0, paymentsCount: 0, spent: 0, expensesCount: 0 });
+    if (!t) tallies.set(id, (t = { collected: 0, paymentsCount: 0, spent: 0, expensesCount: 0 }));
     return t;
   };
   let collected = 0;

@@ -10,8 +10,6 @@ export interface CashboxFilter {
   userId: number | null;
 }
 
-
-
 export interface AccountUser {
   id: number;
   role: 'distributor' | 'collector' | 'superadmin';
@@ -23,11 +21,22 @@ export interface AccountUser {
 }
 
 export async function dayPayments(db: Kysely<Database>, filter: CashboxFilter, day: string): Promise<DayPayment[]> {
-  let query = db.selectFrom('payments as p')
+  let query = db
+    .selectFrom('payments as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')
     .select([
-      'p.id', 'p.customer_id', 'c.full_name', 'c.family_name', 'c.neighborhood', 'c.phone as customer_phone', 'p.amount',
-      'p.payment_date', 'p.notes', 'p.created_at', 'p.created_by', 'p.distributor_id',
+      'p.id',
+      'p.customer_id',
+      'c.full_name',
+      'c.family_name',
+      'c.neighborhood',
+      'c.phone as customer_phone',
+      'p.amount',
+      'p.payment_date',
+      'p.notes',
+      'p.created_at',
+      'p.created_by',
+      'p.distributor_id',
     ])
     .where('p.payment_date', '=', day);
   if (filter.distributorId !== null) query = query.where('p.distributor_id', '=', filter.distributorId);
@@ -41,11 +50,20 @@ export async function dayPayments(db: Kysely<Database>, filter: CashboxFilter, d
 }
 
 function selectExpenses(db: Kysely<Database>, filter: CashboxFilter) {
-  let query = db.selectFrom('expenses as e')
+  let query = db
+    .selectFrom('expenses as e')
     .leftJoin('users as u', 'u.id', 'e.created_by')
     .select([
-      'e.id', 'e.description', 'e.amount', 'e.notes', 'e.expense_date', 'u.full_name', 'u.username',
-      'e.created_by', 'e.distributor_id', 'e.created_at',
+      'e.id',
+      'e.description',
+      'e.amount',
+      'e.notes',
+      'e.expense_date',
+      'u.full_name',
+      'u.username',
+      'e.created_by',
+      'e.distributor_id',
+      'e.created_at',
     ]);
   if (filter.distributorId !== null) query = query.where('e.distributor_id', '=', filter.distributorId);
   if (filter.userId !== null) query = query.where('e.created_by', '=', filter.userId);
@@ -61,13 +79,18 @@ const toExpense = ({ full_name, username, ...row }: ExpenseRow): ExpenseRecord =
 });
 
 export async function dayExpenses(db: Kysely<Database>, filter: CashboxFilter, day: string): Promise<ExpenseRecord[]> {
-  const rows = await selectExpenses(db, filter).where('e.expense_date', '=', day).orderBy('e.created_at').orderBy('e.id').execute();
+  const rows = await selectExpenses(db, filter)
+    .where('e.expense_date', '=', day)
+    .orderBy('e.created_at')
+    .orderBy('e.id')
+    .execute();
   return rows.map(toExpense);
 }
 
 /** The people whose cash the day book accounts for: the collectors of the account(s), and the distributors. */
 export async function accountUsers(db: Kysely<Database>, filter: CashboxFilter): Promise<AccountUser[]> {
-  let query = db.selectFrom('users')
+  let query = db
+    .selectFrom('users')
     .select(['id', 'role', 'full_name', 'username', 'phone', 'allowed_neighborhoods', 'parent_id'])
     .where('role', 'in', ['distributor', 'collector'])
     .orderBy('id');
@@ -80,14 +103,28 @@ export async function accountUsers(db: Kysely<Database>, filter: CashboxFilter):
 }
 
 export async function insertExpense(
-  db: Kysely<Database>, distributorId: number, createdBy: number,
-  expense: { description: string; amountCents: number; notes: string; expenseDate: string }, at: string,
+  db: Kysely<Database>,
+  distributorId: number,
+  createdBy: number,
+  expense: { description: string; amountCents: number; notes: string; expenseDate: string },
+  at: string,
 ): Promise<ExpenseRecord> {
-  const { id } = await db.insertInto('expenses').values({
-    distributor_id: distributorId, created_by: createdBy, description: expense.description, amount: expense.amountCents,
-    notes: expense.notes, expense_date: expense.expenseDate, created_at: at,
-  }).returning('id').executeTakeFirstOrThrow();
-  return toExpense(await selectExpenses(db, { distributorId, userId: null }).where('e.id', '=', id).executeTakeFirstOrThrow());
+  const { id } = await db
+    .insertInto('expenses')
+    .values({
+      distributor_id: distributorId,
+      created_by: createdBy,
+      description: expense.description,
+      amount: expense.amountCents,
+      notes: expense.notes,
+      expense_date: expense.expenseDate,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toExpense(
+    await selectExpenses(db, { distributorId, userId: null }).where('e.id', '=', id).executeTakeFirstOrThrow(),
+  );
 }
 
 export async function deleteExpense(db: Kysely<Database>, filter: CashboxFilter, id: number): Promise<boolean> {

@@ -6,7 +6,14 @@ import { forbidden, notFound, ok } from '../http/envelope.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
 import { buildCashboxDay } from './day.js';
-import { accountUsers, dayExpenses, dayPayments, deleteExpense, insertExpense, type CashboxFilter } from './repository.js';
+import {
+  accountUsers,
+  dayExpenses,
+  dayPayments,
+  deleteExpense,
+  insertExpense,
+  type CashboxFilter,
+} from './repository.js';
 import { assertDateInReach } from '../http/dates.js';
 import { assertRealDate, dailyQuery, expenseBody, positiveCents, type ExpenseBody } from './schemas.js';
 import { cashboxAnswers } from './answers.js';
@@ -19,32 +26,53 @@ function cashboxFilter(request: FastifyRequest, requestedDistributorId: number |
 export function cashboxRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.get<{ Querystring: { date?: string; distributorId?: string } }>('/cashbox/daily', { schema: { querystring: dailyQuery, response: cashboxAnswers.daily } }, async (request) => {
-    const { query } = request;
-    const day = query.date === undefined ? businessToday(ctx.clock, ctx.settings.timeZone).iso : assertRealDate(query.date);
-    const filter = cashboxFilter(request, query.distributorId === undefined ? null : Number(query.distributorId));
-    const [payments, expenses, users] = await Promise.all([
-      dayPayments(ctx.db, filter, day), dayExpenses(ctx.db, filter, day), accountUsers(ctx.db, filter),
-    ]);
-    return ok(buildCashboxDay(day, payments, expenses, users));
-  });
+  app.get<{ Querystring: { date?: string; distributorId?: string } }>(
+    '/cashbox/daily',
+    { schema: { querystring: dailyQuery, response: cashboxAnswers.daily } },
+    async (request) => {
+      const { query } = request;
+      const day =
+        query.date === undefined ? businessToday(ctx.clock, ctx.settings.timeZone).iso : assertRealDate(query.date);
+      const filter = cashboxFilter(request, query.distributorId === undefined ? null : Number(query.distributorId));
+      const [payments, expenses, users] = await Promise.all([
+        dayPayments(ctx.db, filter, day),
+        dayExpenses(ctx.db, filter, day),
+        accountUsers(ctx.db, filter),
+      ]);
+      return ok(buildCashboxDay(day, payments, expenses, users));
+    },
+  );
 
-  app.post<{ Body: ExpenseBody }>('/cashbox/expenses', { schema: { body: expenseBody(ctx.settings.maxAmount), response: cashboxAnswers.expense } }, async (request) => {
-    const { distributorId } = request.user;
-    // The platform's administrator has no cash box of its own to spend from.
-    if (distributorId === null) throw forbidden();
-    const b = request.body;
-    const expense = await insertExpense(ctx.db, distributorId, request.user.id, {
-      description: b.description.trim(),
-      amountCents: positiveCents(b.amount),
-      notes: (b.notes ?? '').trim(),
-      expenseDate: assertDateInReach(ctx, b.expenseDate),
-    }, nowIso(ctx.clock));
-    return ok(expense, 'تم تسجيل المصروف بنجاح 💸');
-  });
+  app.post<{ Body: ExpenseBody }>(
+    '/cashbox/expenses',
+    { schema: { body: expenseBody(ctx.settings.maxAmount), response: cashboxAnswers.expense } },
+    async (request) => {
+      const { distributorId } = request.user;
+      // The platform's administrator has no cash box of its own to spend from.
+      if (distributorId === null) throw forbidden();
+      const b = request.body;
+      const expense = await insertExpense(
+        ctx.db,
+        distributorId,
+        request.user.id,
+        {
+          description: b.description.trim(),
+          amountCents: positiveCents(b.amount),
+          notes: (b.notes ?? '').trim(),
+          expenseDate: assertDateInReach(ctx, b.expenseDate),
+        },
+        nowIso(ctx.clock),
+      );
+      return ok(expense, 'تم تسجيل المصروف بنجاح 💸');
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/cashbox/expenses/:id', { schema: { params: idParams, response: cashboxAnswers.deleted } }, async (request) => {
-    if (!(await deleteExpense(ctx.db, cashboxFilter(request), Number(request.params.id)))) throw notFound();
-    return ok(null, 'تم حذف المصروف بنجاح');
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/cashbox/expenses/:id',
+    { schema: { params: idParams, response: cashboxAnswers.deleted } },
+    async (request) => {
+      if (!(await deleteExpense(ctx.db, cashboxFilter(request), Number(request.params.id)))) throw notFound();
+      return ok(null, 'تم حذف المصروف بنجاح');
+    },
+  );
 }

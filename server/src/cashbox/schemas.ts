@@ -23,12 +23,16 @@ export interface ExpenseBody {
   notes?: string;
 }
 
-export const expenseBody = (maxAmount: number) => body({
-  amount: amount(maxAmount),
-  description: nonBlank(200),
-  expenseDate: date,
-  notes: optionalText(1000),
-}, ['amount', 'description', 'expenseDate']);
+export const expenseBody = (maxAmount: number) =>
+  body(
+    {
+      amount: amount(maxAmount),
+      description: nonBlank(200),
+      expenseDate: date,
+      notes: optionalText(1000),
+    },
+    ['amount', 'description', 'expenseDate'],
+  );
 
 export const dailyQuery = {
   type: 'object',

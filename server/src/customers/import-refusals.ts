@@ -5,7 +5,11 @@ import { ApiError, messages } from '../http/envelope.js';
 import { customerMessages } from './schemas.js';
 
 const LABELS: Record<string, string> = {
-  fullName: 'الاسم', neighborhood: 'اسم الحي', phone: 'رقم الهاتف', monthlyAmount: 'المبلغ الشهري', subscriptionDate: 'تاريخ الاشتراك',
+  fullName: 'الاسم',
+  neighborhood: 'اسم الحي',
+  phone: 'رقم الهاتف',
+  monthlyAmount: 'المبلغ الشهري',
+  subscriptionDate: 'تاريخ الاشتراك',
 };
 
 const refused = (message: string): ApiError => new ApiError(400, message, 'VALIDATION_ERROR');
@@ -15,11 +19,15 @@ function fieldProblem(field: string, error: FastifySchemaValidationError): strin
   const label = LABELS[field] ?? field;
   const limit = Number(error.params.limit);
   switch (error.keyword) {
-    case 'maxLength': return `${label} أطول من ${limit} حرفاً`;
-    case 'maximum': return `${label} أكبر من الحد الأقصى ${limit}`;
+    case 'maxLength':
+      return `${label} أطول من ${limit} حرفاً`;
+    case 'maximum':
+      return `${label} أكبر من الحد الأقصى ${limit}`;
     case 'minLength':
-    case 'pattern': return `${label} مفقود`;
-    default: return field === 'monthlyAmount' ? customerMessages.badAmount : `${label} غير صالح`;
+    case 'pattern':
+      return `${label} مفقود`;
+    default:
+      return field === 'monthlyAmount' ? customerMessages.badAmount : `${label} غير صالح`;
   }
 }
 
@@ -34,14 +42,19 @@ function problemOf(error: FastifySchemaValidationError, rowLimit: number): strin
   const row = Number(path[1]) + 1;
   if (path.length === 2) {
     const missing = error.keyword === 'required' ? String(error.params.missingProperty) : null;
-    return customerMessages.badImportRow(row, missing === null ? 'السجل غير صالح' : `${LABELS[missing] ?? missing} مفقود`);
+    return customerMessages.badImportRow(
+      row,
+      missing === null ? 'السجل غير صالح' : `${LABELS[missing] ?? missing} مفقود`,
+    );
   }
   const field = path[2] ?? '';
   return customerMessages.badImportRow(row, field === 'isValid' ? 'السجل غير صالح' : fieldProblem(field, error));
 }
 
 /** the import route's schemaErrorFormatter: the error boundary sends an ApiError's message as it is */
-export const importRefusal = (rowLimit: number) => (errors: FastifySchemaValidationError[], dataVar: string): Error => {
-  const first = errors[0];
-  return refused(dataVar === 'body' && first ? problemOf(first, rowLimit) : messages.badRequest);
-};
+export const importRefusal =
+  (rowLimit: number) =>
+  (errors: FastifySchemaValidationError[], dataVar: string): Error => {
+    const first = errors[0];
+    return refused(dataVar === 'body' && first ? problemOf(first, rowLimit) : messages.badRequest);
+  };

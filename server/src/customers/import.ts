@@ -3,7 +3,13 @@
 // The work goes in chunks with a turn of the event loop between them, so a large file does not hold
 // up the server's other requests (a health check, another account's list) until it is done.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { billCustomers, businessToday, parseLooseDate, writeCustomers, type BillableCustomer } from '../billing/index.js';
+import {
+  billCustomers,
+  businessToday,
+  parseLooseDate,
+  writeCustomers,
+  type BillableCustomer,
+} from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -29,16 +35,22 @@ async function checkRows(ctx: AppContext, account: AccountScope, rows: ImportRow
     if (i > 0 && i % CHUNK === 0) await nextTurn();
     const row = rows[i]!;
     const date = parseLooseDate(row.subscriptionDate);
-    if (date === null || date < EARLIEST_DATE || date > latest) throw badRequest(customerMessages.badImportRow(i + 1, customerMessages.badDate));
+    if (date === null || date < EARLIEST_DATE || date > latest)
+      throw badRequest(customerMessages.badImportRow(i + 1, customerMessages.badDate));
     const cents = toCents(row.monthlyAmount);
     if (!(cents > 0)) throw badRequest(customerMessages.badImportRow(i + 1, customerMessages.badAmount));
-    if (!inNeighborhoods(account, row.neighborhood ?? '')) throw forbidden(customerMessages.badImportRow(i + 1, customerMessages.outsideNeighborhoods));
+    if (!inNeighborhoods(account, row.neighborhood ?? ''))
+      throw forbidden(customerMessages.badImportRow(i + 1, customerMessages.outsideNeighborhoods));
     checked.push({ row, date, cents });
   }
   return checked;
 }
 
-export async function importCustomers(ctx: AppContext, account: AccountScope & { distributorId: number }, rows: ImportRowBody[]): Promise<number> {
+export async function importCustomers(
+  ctx: AppContext,
+  account: AccountScope & { distributorId: number },
+  rows: ImportRowBody[],
+): Promise<number> {
   const checked = await checkRows(ctx, account, rows);
   const at = nowIso(ctx.clock);
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
@@ -46,15 +58,30 @@ export async function importCustomers(ctx: AppContext, account: AccountScope & {
     for (let start = 0; start < checked.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const batch = checked.slice(start, start + CHUNK).map(({ row, date, cents }) => ({
-        distributor_id: account.distributorId, full_name: row.fullName, family_name: '',
-        neighborhood: row.neighborhood ?? '', company_name: '', service_plan: '', phone: row.phone ?? '',
-        monthly_amount: cents, subscription_date: date, status: 'active' as const,
-        notes: '', temp_id: null, billed_through: null, created_by: account.userId, created_at: at, updated_at: at,
+        distributor_id: account.distributorId,
+        full_name: row.fullName,
+        family_name: '',
+        neighborhood: row.neighborhood ?? '',
+        company_name: '',
+        service_plan: '',
+        phone: row.phone ?? '',
+        monthly_amount: cents,
+        subscription_date: date,
+        status: 'active' as const,
+        notes: '',
+        temp_id: null,
+        billed_through: null,
+        created_by: account.userId,
+        created_at: at,
+        updated_at: at,
       }));
       const ids = await insertCustomers(trx, batch);
       const created: BillableCustomer[] = ids.map((id, i) => ({
-        id, distributor_id: account.distributorId, monthly_amount: batch[i]!.monthly_amount,
-        subscription_date: batch[i]!.subscription_date, billed_through: null,
+        id,
+        distributor_id: account.distributorId,
+        monthly_amount: batch[i]!.monthly_amount,
+        subscription_date: batch[i]!.subscription_date,
+        billed_through: null,
       }));
       await nextTurn();
       await billCustomers(trx, ctx.dialect, created, today, at);

@@ -12,16 +12,31 @@ export const inNeighborhoods = (scope: AccountScope, neighborhood: string): bool
   scope.neighborhoods.length === 0 || scope.neighborhoods.includes(neighborhood.trim());
 
 /** The customer when it lies in the scope's reach. */
-export async function findCustomer(db: Kysely<Database>, scope: AccountScope, id: number): Promise<CustomerRow | undefined> {
-  const row = await db.selectFrom('customers').selectAll().where('id', '=', id)
+export async function findCustomer(
+  db: Kysely<Database>,
+  scope: AccountScope,
+  id: number,
+): Promise<CustomerRow | undefined> {
+  const row = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', id)
     .$if(scope.distributorId !== null, (q) => q.where('distributor_id', '=', scope.distributorId!))
     .executeTakeFirst();
   return row && inNeighborhoods(scope, row.neighborhood) ? row : undefined;
 }
 
-export async function findByTempId(db: Kysely<Database>, distributorId: number, tempId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('customers').select('id')
-    .where('distributor_id', '=', distributorId).where('temp_id', '=', tempId).executeTakeFirst();
+export async function findByTempId(
+  db: Kysely<Database>,
+  distributorId: number,
+  tempId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('distributor_id', '=', distributorId)
+    .where('temp_id', '=', tempId)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -32,7 +47,12 @@ export async function insertCustomers(db: Kysely<Database>, rows: Insertable<Cus
 }
 
 export async function isDistributor(db: Kysely<Database>, id: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', id).where('role', '=', 'distributor').executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('role', '=', 'distributor')
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -55,7 +75,10 @@ export async function clearAccount(db: Kysely<Database>, distributorId: number):
 
 /** Distinct non-empty neighbourhoods in reach, trimmed, in character-code order. */
 export async function listNeighborhoods(db: Kysely<Database>, scope: AccountScope): Promise<string[]> {
-  const rows = await db.selectFrom('customers').select(sql<string>`trim(neighborhood)`.as('name')).distinct()
+  const rows = await db
+    .selectFrom('customers')
+    .select(sql<string>`trim(neighborhood)`.as('name'))
+    .distinct()
     .$if(scope.distributorId !== null, (q) => q.where('distributor_id', '=', scope.distributorId!))
     .execute();
   const names = rows.map((r) => r.name).filter((n) => n !== '' && inNeighborhoods(scope, n));
@@ -64,16 +87,32 @@ export async function listNeighborhoods(db: Kysely<Database>, scope: AccountScop
 
 /** Bills: open ones oldest first (what a payment settles next), then paid ones newest first. Payments newest first. */
 export async function detailLists(db: Kysely<Database>, customerId: number): Promise<DetailLists> {
-  const bills = await db.selectFrom('bills').select(['id', 'month', 'year', 'due_date', 'amount_due', 'amount_paid', 'status'])
-    .where('customer_id', '=', customerId).execute();
+  const bills = await db
+    .selectFrom('bills')
+    .select(['id', 'month', 'year', 'due_date', 'amount_due', 'amount_paid', 'status'])
+    .where('customer_id', '=', customerId)
+    .execute();
   const open = bills.filter((b) => b.status !== 'paid').sort((a, b) => a.year - b.year || a.month - b.month);
   const paid = bills.filter((b) => b.status === 'paid').sort((a, b) => b.year - a.year || b.month - a.month);
-  const payments = await db.selectFrom('payments').select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_at', 'created_by'])
-    .where('customer_id', '=', customerId).orderBy('payment_date', 'desc').orderBy('id', 'desc').execute();
-  const extras = await db.selectFrom('extras').select(['id', 'customer_id', 'description', 'amount', 'is_paid', 'created_at', 'paid_date'])
-    .where('customer_id', '=', customerId).orderBy('id', 'desc').execute();
+  const payments = await db
+    .selectFrom('payments')
+    .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_at', 'created_by'])
+    .where('customer_id', '=', customerId)
+    .orderBy('payment_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const extras = await db
+    .selectFrom('extras')
+    .select(['id', 'customer_id', 'description', 'amount', 'is_paid', 'created_at', 'paid_date'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
   return {
-    bills: [...open, ...paid].map((b) => ({ ...b, amount_due: toDollars(b.amount_due), amount_paid: toDollars(b.amount_paid) })),
+    bills: [...open, ...paid].map((b) => ({
+      ...b,
+      amount_due: toDollars(b.amount_due),
+      amount_paid: toDollars(b.amount_paid),
+    })),
     payments: payments.map((p) => ({ ...p, amount: toDollars(p.amount) })),
     obligations: extras.map((e) => ({ ...e, amount: toDollars(e.amount) })),
   };

@@ -17,7 +17,8 @@ export const customerMessages = {
   cleared: 'تم حذف جميع الزبائن بنجاح',
   imported: (n: number): string => `تم استيراد ${n} زبون بنجاح`,
   badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
-  tooManyRows: (limit: number): string => `السطر ${limit + 1} وما بعده: يتجاوز عدد السجلات الحد الأقصى للاستيراد الواحد (${limit} سجل)، قسّم الملف إلى أكثر من ملف`,
+  tooManyRows: (limit: number): string =>
+    `السطر ${limit + 1} وما بعده: يتجاوز عدد السجلات الحد الأقصى للاستيراد الواحد (${limit} سجل)، قسّم الملف إلى أكثر من ملف`,
   noRows: 'لا توجد سجلات للاستيراد',
 } as const;
 
@@ -46,7 +47,13 @@ export interface CustomerBody {
 
 /** longest text per customer field; the pages get the same table to check before sending */
 export const CUSTOMER_FIELD_LENGTHS = {
-  fullName: 120, familyName: 120, neighborhood: 120, companyName: 120, servicePlan: 120, phone: 40, notes: 1000,
+  fullName: 120,
+  familyName: 120,
+  neighborhood: 120,
+  companyName: 120,
+  servicePlan: 120,
+  phone: 40,
+  notes: 1000,
 } as const;
 const L = CUSTOMER_FIELD_LENGTHS;
 
@@ -63,10 +70,14 @@ const customerFields = (maxAmount: number) => ({
   distributorId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
 });
 
-export const createCustomerSchema = (maxAmount: number) => body({
-  ...customerFields(maxAmount),
-  tempId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-}, ['fullName', 'monthlyAmount', 'subscriptionDate']);
+export const createCustomerSchema = (maxAmount: number) =>
+  body(
+    {
+      ...customerFields(maxAmount),
+      tempId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    },
+    ['fullName', 'monthlyAmount', 'subscriptionDate'],
+  );
 
 /** A full edit, or `status` alone (the suspend/resume switch), or both. */
 export const updateCustomerSchema = (maxAmount: number) => ({
@@ -83,19 +94,28 @@ export interface ImportRowBody {
   isValid?: boolean;
 }
 
-export const importSchema = (maxAmount: number, rowLimit: number) => body({
-  customers: {
-    type: 'array', minItems: 1, maxItems: rowLimit,
-    items: body({
-      fullName: name(L.fullName),
-      neighborhood: optionalName(L.neighborhood),
-      phone: optionalText(L.phone),
-      monthlyAmount: amount(maxAmount),
-      subscriptionDate: str(40, 1),
-      isValid: { type: 'boolean', const: true },
-    }, ['fullName', 'monthlyAmount', 'subscriptionDate']),
-  },
-}, ['customers']);
+export const importSchema = (maxAmount: number, rowLimit: number) =>
+  body(
+    {
+      customers: {
+        type: 'array',
+        minItems: 1,
+        maxItems: rowLimit,
+        items: body(
+          {
+            fullName: name(L.fullName),
+            neighborhood: optionalName(L.neighborhood),
+            phone: optionalText(L.phone),
+            monthlyAmount: amount(maxAmount),
+            subscriptionDate: str(40, 1),
+            isValid: { type: 'boolean', const: true },
+          },
+          ['fullName', 'monthlyAmount', 'subscriptionDate'],
+        ),
+      },
+    },
+    ['customers'],
+  );
 
 export const accountQuery = { type: 'object', properties: { distributorId: idString } } as const;
 

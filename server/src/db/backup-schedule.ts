@@ -7,7 +7,12 @@ const QUARTER_HOUR_MS = 15 * 60_000;
 const TWO_DAYS_MS = 2 * 86400_000;
 
 function hourMinuteIn(at: Date, timeZone: string): [number, number] {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(at);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
   const get = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
   return [get('hour'), get('minute')];
 }
@@ -27,7 +32,13 @@ export function nextBackupAt(now: Date, hour: number, timeZone: string): Date {
 }
 
 /** Takes one copy and rotates; failures are logged, never thrown (the server keeps serving). */
-export async function backupAndRotate(dataDir: string, keep: number, reason: BackupReason, clock: Clock, log: FastifyBaseLogger): Promise<void> {
+export async function backupAndRotate(
+  dataDir: string,
+  keep: number,
+  reason: BackupReason,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): Promise<void> {
   try {
     const { file, bytes, ms } = await takeBackup(dataDir, reason, clock.now());
     const removed = rotateBackups(dataDir, keep);
@@ -41,13 +52,25 @@ export interface BackupSchedule {
   stop(): void;
 }
 
-export function scheduleDailyBackups(options: { dataDir: string; hour: number; keep: number; timeZone: string; clock: Clock; log: FastifyBaseLogger }): BackupSchedule {
+export function scheduleDailyBackups(options: {
+  dataDir: string;
+  hour: number;
+  keep: number;
+  timeZone: string;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}): BackupSchedule {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   const plan = (): void => {
-    const delay = Math.max(1000, nextBackupAt(options.clock.now(), options.hour, options.timeZone).getTime() - options.clock.now().getTime());
+    const delay = Math.max(
+      1000,
+      nextBackupAt(options.clock.now(), options.hour, options.timeZone).getTime() - options.clock.now().getTime(),
+    );
     timer = setTimeout(() => {
-      void backupAndRotate(options.dataDir, options.keep, 'daily', options.clock, options.log).then(() => { if (!stopped) plan(); });
+      void backupAndRotate(options.dataDir, options.keep, 'daily', options.clock, options.log).then(() => {
+        if (!stopped) plan();
+      });
     }, delay);
     timer.unref();
   };

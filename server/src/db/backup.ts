@@ -68,7 +68,8 @@ async function inWorker(data: { source?: string; copy: string }): Promise<string
 /** What is wrong with a copy (failed integrity check, not a database, not ours), or null when sound. */
 export const checkCopy = (file: string): Promise<string | null> => inWorker({ copy: file });
 
-const stamp = (at: Date): string => at.toISOString().replace(/[-:]/g, '').replace('T', '-').replace('.', '-').slice(0, 19);
+const stamp = (at: Date): string =>
+  at.toISOString().replace(/[-:]/g, '').replace('T', '-').replace('.', '-').slice(0, 19);
 
 export const backupsDir = (dataDir: string): string => path.join(dataDir, BACKUPS_DIR);
 
@@ -97,7 +98,10 @@ export async function takeBackup(dataDir: string, reason: BackupReason, at: Date
 export function listBackups(dataDir: string): string[] {
   const dir = backupsDir(dataDir);
   if (!existsSync(dir)) return [];
-  return readdirSync(dir).filter((name) => NAME.test(name)).sort().map((name) => path.join(dir, name));
+  return readdirSync(dir)
+    .filter((name) => NAME.test(name))
+    .sort()
+    .map((name) => path.join(dir, name));
 }
 
 /** Removes all but the newest `keep` copies; answers the removed files. */

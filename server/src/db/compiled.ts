@@ -25,7 +25,12 @@ function compiledOnce(db: Kysely<Database>, key: string, build: (id: number) => 
  * Runs the statement `build` makes, compiled once per `key`. The key must name everything the
  * statement depends on but the id; `build` must use its id argument only as a value.
  */
-export function runCompiled<Row>(db: Kysely<Database>, key: string, build: (id: number) => RawBuilder<Row>, id?: number): Promise<QueryResult<Row>> {
+export function runCompiled<Row>(
+  db: Kysely<Database>,
+  key: string,
+  build: (id: number) => RawBuilder<Row>,
+  id?: number,
+): Promise<QueryResult<Row>> {
   const query = compiledOnce(db, key, build);
   const parameters = id === undefined ? query.parameters : query.parameters.map((p) => (p === ANY_ID ? id : p));
   return db.executeQuery<Row>(CompiledQuery.raw(query.sql, [...parameters]));

@@ -1,7 +1,15 @@
 // Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address,
 // PGlite (in-process Postgres, for tests) for a pglite: address.
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { forgetValueSamples } from './statistics.js';
@@ -34,7 +42,14 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
   }
   const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: async () => { await checkpointer.stop(); await kysely.destroy(); } };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer.stop();
+      await kysely.destroy();
+    },
+  };
 }
 
 /**
@@ -43,7 +58,9 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
  * for the next query, so a warning is all it takes.
  */
 export function keepIdleClientErrors(pool: { on(event: 'error', listener: (err: Error) => void): unknown }): void {
-  pool.on('error', (err) => { console.warn(`[db] idle database connection ended: ${err.message}`); });
+  pool.on('error', (err) => {
+    console.warn(`[db] idle database connection ended: ${err.message}`);
+  });
 }
 
 /** The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a worker. */
@@ -69,7 +86,10 @@ const STATEMENT_CACHE_SIZE = 500;
 export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite.Statement>();
   return {
-    close: () => { statements.clear(); sqlite.close(); },
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
@@ -93,9 +113,10 @@ export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Pro
 export function statement<Row = never>(text: string): Statement<Row> {
   let n = 0;
   const numbered = text.replace(/\?/g, () => `$${++n}`);
-  return (db, ...params) => db.executeQuery<Row>(
-    CompiledQuery.raw(db.getExecutor().adapter instanceof PostgresAdapter ? numbered : text, params),
-  );
+  return (db, ...params) =>
+    db.executeQuery<Row>(
+      CompiledQuery.raw(db.getExecutor().adapter instanceof PostgresAdapter ? numbered : text, params),
+    );
 }
 
 async function openPglite(dir: string): Promise<Db> {

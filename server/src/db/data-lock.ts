@@ -19,7 +19,10 @@ export interface DataLock {
 }
 
 export class DataFolderBusy extends Error {
-  constructor(readonly pid: number | null, dataDir: string) {
+  constructor(
+    readonly pid: number | null,
+    dataDir: string,
+  ) {
     super(`${pid === null ? 'another process' : `process ${pid}`} uses the data folder ${dataDir}`);
   }
 }

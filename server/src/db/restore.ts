@@ -16,7 +16,12 @@ export interface Restored {
 const stamp = (at: Date): string => at.toISOString().replace(/[-:.]/g, '');
 
 /** `relayTokenTtlSeconds`: how long the relay credentials of the sessions the restore ends may still be good. */
-export async function restoreBackup(dataDir: string, copy: string, at: Date, relayTokenTtlSeconds: number): Promise<Restored> {
+export async function restoreBackup(
+  dataDir: string,
+  copy: string,
+  at: Date,
+  relayTokenTtlSeconds: number,
+): Promise<Restored> {
   const lock = lockDataFolder(dataDir);
   try {
     if (!existsSync(copy)) throw new CopyRefused(`${copy} does not exist`);

@@ -38,10 +38,13 @@ class WriteBatcher {
    */
   private schedule(): void {
     this.scheduled = true;
-    setImmediate(() => void this.commit(this.queue.splice(0, MAX_BATCH)).then(() => {
-      if (this.queue.length > 0) this.schedule();
-      else this.scheduled = false;
-    }));
+    setImmediate(
+      () =>
+        void this.commit(this.queue.splice(0, MAX_BATCH)).then(() => {
+          if (this.queue.length > 0) this.schedule();
+          else this.scheduled = false;
+        }),
+    );
   }
 
   private async commit(batch: Pending[]): Promise<void> {
@@ -61,7 +64,10 @@ class WriteBatcher {
         }
         await trx.commit().execute();
       } catch (error) {
-        await trx.rollback().execute().catch(() => undefined);
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
         throw error;
       }
     } catch (error) {

@@ -9,12 +9,18 @@ import { ApiError, badRequest } from '../http/envelope.js';
 import { usernameHolder } from './repository.js';
 
 const refusal = (holder: 'same' | 'lookalike'): ApiError =>
-  new ApiError(409, holder === 'same' ? 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر' : usernameMessages.lookalike, 'USERNAME_TAKEN');
+  new ApiError(
+    409,
+    holder === 'same' ? 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر' : usernameMessages.lookalike,
+    'USERNAME_TAKEN',
+  );
 
 /** Postgres and SQLite name a unique violation differently; both mean the name was taken meanwhile. */
 const isUniqueViolation = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null &&
-  ((err as { code?: unknown }).code === '23505' || /UNIQUE constraint failed/i.test(String((err as { message?: unknown }).message)));
+  typeof err === 'object' &&
+  err !== null &&
+  ((err as { code?: unknown }).code === '23505' ||
+    /UNIQUE constraint failed/i.test(String((err as { message?: unknown }).message)));
 
 export interface NewAccount {
   username: string;
@@ -38,11 +44,18 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, a
   const passwordHash = await hashPassword(account.password);
   try {
     return await insertUser(db, {
-      username, username_key: username.toLowerCase(), password_hash: passwordHash,
-      full_name: account.fullName.trim(), role: account.role,
-      company_name: (account.companyName ?? '').trim(), phone: (account.phone ?? '').trim(),
-      parent_id: account.parentId ?? null, allowed_neighborhoods: account.allowedNeighborhoods ?? '',
-      is_active: 1, created_at: at, updated_at: at,
+      username,
+      username_key: username.toLowerCase(),
+      password_hash: passwordHash,
+      full_name: account.fullName.trim(),
+      role: account.role,
+      company_name: (account.companyName ?? '').trim(),
+      phone: (account.phone ?? '').trim(),
+      parent_id: account.parentId ?? null,
+      allowed_neighborhoods: account.allowedNeighborhoods ?? '',
+      is_active: 1,
+      created_at: at,
+      updated_at: at,
     });
   } catch (err) {
     // Taken meanwhile: by the same name or by a lookalike.

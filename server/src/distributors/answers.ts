@@ -3,11 +3,25 @@
 import { answers, emptyAnswers, flag, int, list, notModified, record, text } from '../http/answer-kit.js';
 
 const collectorRecord = record({
-  id: int, full_name: text, username: text, allowed_neighborhoods: text, is_active: flag, phone: text, parent_id: int, created_at: text,
+  id: int,
+  full_name: text,
+  username: text,
+  allowed_neighborhoods: text,
+  is_active: flag,
+  phone: text,
+  parent_id: int,
+  created_at: text,
 });
 
 const distributorRecord = record({
-  id: int, full_name: text, username: text, company_name: text, phone: text, customer_count: int, created_at: text, is_active: flag,
+  id: int,
+  full_name: text,
+  username: text,
+  company_name: text,
+  phone: text,
+  customer_count: int,
+  created_at: text,
+  is_active: flag,
   collectors: list(record({ id: int, full_name: text, username: text, allowed_neighborhoods: text, is_active: flag })),
 });
 

@@ -41,19 +41,35 @@ export interface CollectorUpdateBody {
   password?: string;
 }
 
-export const distributorCreateBody = body({
-  username, fullName: name(120), password, companyName: optionalName(120), phone: optionalText(40),
-}, ['username', 'fullName', 'password']);
+export const distributorCreateBody = body(
+  {
+    username,
+    fullName: name(120),
+    password,
+    companyName: optionalName(120),
+    phone: optionalText(40),
+  },
+  ['username', 'fullName', 'password'],
+);
 
 export const distributorUpdateBody = {
-  ...body({ fullName: name(120), companyName: optionalName(120), phone: optionalText(40), password: newPassword, isActive }, []),
+  ...body(
+    { fullName: name(120), companyName: optionalName(120), phone: optionalText(40), password: newPassword, isActive },
+    [],
+  ),
   minProperties: 1,
 } as const;
 
-export const collectorCreateBody = body({
-  username, fullName: name(120), password, allowedNeighborhoods: optionalName(2000),
-  distributorId: { type: 'integer', minimum: 1 },
-}, ['username', 'fullName', 'password']);
+export const collectorCreateBody = body(
+  {
+    username,
+    fullName: name(120),
+    password,
+    allowedNeighborhoods: optionalName(2000),
+    distributorId: { type: 'integer', minimum: 1 },
+  },
+  ['username', 'fullName', 'password'],
+);
 
 export const collectorUpdateBody = {
   ...body({ fullName: name(120), allowedNeighborhoods: optionalName(2000), isActive, password: newPassword }, []),
@@ -64,5 +80,12 @@ export const collectorsQuery = { type: 'object', properties: { distributorId: id
 
 /** Stored as the client writes it: names joined with ", ", blanks trimmed, empties dropped, each once. */
 export function joinNeighborhoods(text: string): string {
-  return [...new Set(text.split(',').map((n) => n.trim()).filter(Boolean))].join(', ');
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ),
+  ].join(', ');
 }

@@ -10,9 +10,10 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
       info: {
         title: 'Tarvolt API',
         version: '1',
-        description: 'Every answer is an envelope {success, data, message, code}; refusals and failures carry data null, an Arabic message and a code. '
-          + 'A write may carry an Idempotency-Key header: it then runs once, and a repeat gets the first answer again. '
-          + 'The lists answer with an ETag, and 304 to a request whose If-None-Match names it.',
+        description:
+          'Every answer is an envelope {success, data, message, code}; refusals and failures carry data null, an Arabic message and a code. ' +
+          'A write may carry an Idempotency-Key header: it then runs once, and a repeat gets the first answer again. ' +
+          'The lists answer with an ETag, and 304 to a request whose If-None-Match names it.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
       security: [{ bearer: [] }],

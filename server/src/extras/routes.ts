@@ -27,32 +27,58 @@ const changingRecordOf = <T>(ctx: AppContext, customer: CustomerRow, change: (tr
 export function extraRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.post<{ Params: { id: string }; Body: ExtraBody }>('/customers/:id/extras', {
-    schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount), response: extraAnswers.one },
-  }, async (request) => {
-    const customer = await customerOf(ctx, request, request.params.id);
-    const amountCents = toCents(request.body.amount);
-    if (amountCents <= 0) throw badRequest(extraMessages.tooSmall);
-    const extra = await changingRecordOf(ctx, customer, (trx) => insertExtra(trx, {
-      customerId: customer.id, distributorId: customer.distributor_id, description: request.body.description,
-      amountCents, createdBy: request.user.id, createdAt: nowIso(ctx.clock),
-    }));
-    return ok(extra, extraMessages.added);
-  });
-
-  for (const [action, paid] of [['pay', true], ['unpay', false]] as const) {
-    app.patch<ExtraRequest>(`/customers/:id/extras/:extraId/${action}`, { schema: { params: extraParams, body: emptyBody, response: extraAnswers.one } }, async (request) => {
+  app.post<{ Params: { id: string }; Body: ExtraBody }>(
+    '/customers/:id/extras',
+    {
+      schema: { params: idParams, body: extraSchema(ctx.settings.maxAmount), response: extraAnswers.one },
+    },
+    async (request) => {
       const customer = await customerOf(ctx, request, request.params.id);
-      const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
-      const extra = await changingRecordOf(ctx, customer, (trx) => setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp));
-      if (!extra) throw notFound();
-      return ok(extra, paid ? extraMessages.paid : extraMessages.unpaid);
-    });
+      const amountCents = toCents(request.body.amount);
+      if (amountCents <= 0) throw badRequest(extraMessages.tooSmall);
+      const extra = await changingRecordOf(ctx, customer, (trx) =>
+        insertExtra(trx, {
+          customerId: customer.id,
+          distributorId: customer.distributor_id,
+          description: request.body.description,
+          amountCents,
+          createdBy: request.user.id,
+          createdAt: nowIso(ctx.clock),
+        }),
+      );
+      return ok(extra, extraMessages.added);
+    },
+  );
+
+  for (const [action, paid] of [
+    ['pay', true],
+    ['unpay', false],
+  ] as const) {
+    app.patch<ExtraRequest>(
+      `/customers/:id/extras/:extraId/${action}`,
+      { schema: { params: extraParams, body: emptyBody, response: extraAnswers.one } },
+      async (request) => {
+        const customer = await customerOf(ctx, request, request.params.id);
+        const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
+        const extra = await changingRecordOf(ctx, customer, (trx) =>
+          setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp),
+        );
+        if (!extra) throw notFound();
+        return ok(extra, paid ? extraMessages.paid : extraMessages.unpaid);
+      },
+    );
   }
 
-  app.delete<ExtraRequest>('/customers/:id/extras/:extraId', { schema: { params: extraParams, response: extraAnswers.deleted } }, async (request) => {
-    const customer = await customerOf(ctx, request, request.params.id);
-    if (!(await changingRecordOf(ctx, customer, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))) throw notFound();
-    return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);
-  });
+  app.delete<ExtraRequest>(
+    '/customers/:id/extras/:extraId',
+    { schema: { params: extraParams, response: extraAnswers.deleted } },
+    async (request) => {
+      const customer = await customerOf(ctx, request, request.params.id);
+      if (
+        !(await changingRecordOf(ctx, customer, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))
+      )
+        throw notFound();
+      return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);
+    },
+  );
 }

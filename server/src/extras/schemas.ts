@@ -6,13 +6,19 @@ export interface ExtraBody {
   amount: number;
 }
 
-export const extraSchema = (maxAmount: number) => body({
-  description: nonBlank(200),
-  amount: { type: 'number', exclusiveMinimum: 0, maximum: maxAmount },
-}, ['description', 'amount']);
+export const extraSchema = (maxAmount: number) =>
+  body(
+    {
+      description: nonBlank(200),
+      amount: { type: 'number', exclusiveMinimum: 0, maximum: maxAmount },
+    },
+    ['description', 'amount'],
+  );
 
 export const extraParams = {
-  type: 'object', required: ['id', 'extraId'], properties: { id: idString, extraId: idString },
+  type: 'object',
+  required: ['id', 'extraId'],
+  properties: { id: idString, extraId: idString },
 } as const;
 
 export const extraMessages = {

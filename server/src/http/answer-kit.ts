@@ -32,7 +32,9 @@ const ERROR_STATUSES = [400, 401, 403, 404, 409, 413, 429, 500] as const;
 export const errorAnswers = Object.fromEntries(ERROR_STATUSES.map((status) => [status, errorEnvelope]));
 
 /** `304` of a list that carries an ETag: the copy the client holds is current. */
-export const notModified = { 304: { type: 'null', description: 'not changed since the ETag sent in If-None-Match' } } as const;
+export const notModified = {
+  304: { type: 'null', description: 'not changed since the ETag sent in If-None-Match' },
+} as const;
 
 /** The answers of a route whose success is `ok(data)`; `beside` adds fields next to `data`. */
 export function answers(data: object, beside: Record<string, unknown> = {}) {

@@ -113,7 +113,8 @@ export function registerCompression(api: FastifyInstance): (request: FastifyRequ
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const keptUnder = request.validator !== undefined && reply.statusCode === 200 ? request.validator : null;
-    const encoding = body.length < MIN_BYTES || reply.statusCode === 304 ? null : chosenEncoding(request.headers['accept-encoding']);
+    const encoding =
+      body.length < MIN_BYTES || reply.statusCode === 304 ? null : chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) {
       if (keptUnder) kept.keep(`${keptUnder} identity`, body);
       return body;

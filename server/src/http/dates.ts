@@ -18,7 +18,11 @@ export function latestDate(ctx: Pick<AppContext, 'clock' | 'settings'>): string 
 }
 
 /** The date when it is a real day from EARLIEST_DATE to `latestDate`; otherwise a 400 with `message`. */
-export function assertDateInReach(ctx: Pick<AppContext, 'clock' | 'settings'>, text: string, message: string = dateMessage): string {
+export function assertDateInReach(
+  ctx: Pick<AppContext, 'clock' | 'settings'>,
+  text: string,
+  message: string = dateMessage,
+): string {
   if (!isRealDate(text) || text < EARLIEST_DATE || text > latestDate(ctx)) throw badRequest(message);
   return text;
 }

@@ -21,7 +21,8 @@ export function sendOkJson(reply: FastifyReply, json: string | Uint8Array): Fast
 
 /** Answers JSON text that the database already wrote whole, envelope and all (see OK_WRAPPING). */
 export function sendJsonText(reply: FastifyReply, json: string | Uint8Array): FastifyReply {
-  const bytes = typeof json === 'string' ? Buffer.from(json) : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  const bytes =
+    typeof json === 'string' ? Buffer.from(json) : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
@@ -57,4 +58,5 @@ export const messages = {
 
 export const notFound = (message: string = messages.notFound): ApiError => new ApiError(404, message, 'NOT_FOUND');
 export const forbidden = (message: string = messages.forbidden): ApiError => new ApiError(403, message, 'FORBIDDEN');
-export const badRequest = (message: string = messages.badRequest): ApiError => new ApiError(400, message, 'VALIDATION_ERROR');
+export const badRequest = (message: string = messages.badRequest): ApiError =>
+  new ApiError(400, message, 'VALIDATION_ERROR');

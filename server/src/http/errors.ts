@@ -25,7 +25,11 @@ export function registerErrorBoundary(app: FastifyInstance): void {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return reply.status(404).header('Cache-Control', 'no-store').send(failure(messages.routeNotFound, 'NOT_FOUND'));
     }
-    return reply.status(404).type('text/html; charset=utf-8').send(
-      '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>غير موجود</title><p>الصفحة غير موجودة. <a href="/">الرئيسية</a></p></html>');
+    return reply
+      .status(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>غير موجود</title><p>الصفحة غير موجودة. <a href="/">الرئيسية</a></p></html>',
+      );
   });
 }

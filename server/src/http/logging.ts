@@ -23,15 +23,23 @@ type LoggerSetting = false | { level: string; stream?: { write(line: string): vo
  */
 export function loggerOptions(logger: LoggerSetting, redact: string[] = []): object | false {
   if (logger === false) return false;
-  const pretty = !logger.stream && process.stdout.isTTY
-    ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' } } }
-    : {};
+  const pretty =
+    !logger.stream && process.stdout.isTTY
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' },
+          },
+        }
+      : {};
   return { ...logger, ...pretty, redact, serializers: logSerializers };
 }
 
 /** One line per answered request: at info when it failed or was slow, at debug otherwise. */
 class RequestLines extends LogController {
-  override incomingRequest(): void { /* the answer's line says it all */ }
+  override incomingRequest(): void {
+    /* the answer's line says it all */
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime);

@@ -13,9 +13,13 @@ export const nonBlank = (maxLength = 120) => ({ type: 'string', minLength: 1, ma
 /** Optional free text: blanks and invisible marks alone are stored as empty. */
 export const optionalText = (maxLength = 1000) => ({ type: 'string', maxLength, blankAsEmpty: true }) as const;
 /** A name that must show: nothing in it may turn the text around it. */
-export const name = (maxLength = 120) => ({
-  type: 'string', minLength: 1, maxLength, allOf: [{ pattern: SHOWS }, { pattern: NO_BIDI_CONTROLS }],
-}) as const;
+export const name = (maxLength = 120) =>
+  ({
+    type: 'string',
+    minLength: 1,
+    maxLength,
+    allOf: [{ pattern: SHOWS }, { pattern: NO_BIDI_CONTROLS }],
+  }) as const;
 /** An optional name: empty when it shows nothing; nothing in it may turn the text around it. */
 export const optionalName = (maxLength = 120) => ({ ...optionalText(maxLength), pattern: NO_BIDI_CONTROLS }) as const;
 export const date = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' } as const;
@@ -28,17 +32,21 @@ export function body<P extends Record<string, unknown>>(properties: P, required:
 }
 
 /** A plugin of Fastify's schema compiler (Ajv 8, which Fastify bundles). */
-type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
 
 /** The keyword behind `optionalText`: a blank text is replaced by "" in the body the route gets. */
-export const schemaKeywords: AjvPlugin = (ajv) => ajv.addKeyword({
-  keyword: 'blankAsEmpty',
-  type: 'string',
-  schemaType: 'boolean',
-  modifying: true,
-  errors: false,
-  validate: (wanted: boolean, data: string, _schema, where) => {
-    if (wanted && data !== '' && BLANK.test(data) && where) where.parentData[where.parentDataProperty] = '';
-    return true;
-  },
-});
+export const schemaKeywords: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'blankAsEmpty',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: false,
+    validate: (wanted: boolean, data: string, _schema, where) => {
+      if (wanted && data !== '' && BLANK.test(data) && where) where.parentData[where.parentDataProperty] = '';
+      return true;
+    },
+  });

@@ -22,27 +22,29 @@ const HSTS = 'max-age=31536000';
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const { relayUrl, relayPort } = app.ctx.settings.client;
   // Built once and recorded: the Fastify wrapper rebuilt it on every request, most of a small request's cost.
-  const headers = helmetHeaders(helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'", ...relaySources(relayUrl, relayPort)],
-        manifestSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  const headers = helmetHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'"],
+          connectSrc: ["'self'", ...relaySources(relayUrl, relayPort)],
+          manifestSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
-  }));
+      crossOriginEmbedderPolicy: false,
+      hsts: false,
+    }),
+  );
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     // HTTPS as the client met it: a trusted proxy's X-Forwarded-Proto when TRUST_PROXY is set.
@@ -55,11 +57,15 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 function helmetHeaders(setHeaders: ReturnType<typeof helmet>): [string, string | number | readonly string[]][] {
   const headers: [string, string | number | readonly string[]][] = [];
   const recorder = {
-    setHeader(name: string, value: string | number | readonly string[]) { headers.push([name, value]); },
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, value]);
+    },
     removeHeader() {},
   } as unknown as ServerResponse;
   let failure: unknown;
-  setHeaders({} as IncomingMessage, recorder, (err?: unknown) => { failure = err; });
+  setHeaders({} as IncomingMessage, recorder, (err?: unknown) => {
+    failure = err;
+  });
   if (failure) throw failure instanceof Error ? failure : new Error('security headers failed');
   return headers;
 }

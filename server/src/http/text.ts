@@ -10,7 +10,8 @@ const ILL_FORMED = /[\p{Cs}\u0000]/u;
 export const MAX_JSON_DEPTH = 32;
 
 /** Characters that show nothing: a name of these alone is as blank as an empty one. */
-export const INVISIBLE = '\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0';
+export const INVISIBLE =
+  '\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0';
 
 /** The field is named as shown, a character of a bad key itself replaced. */
 const illFormedTextMessage = (field: string): string =>
@@ -49,11 +50,14 @@ export function findBadJson(value: unknown, maxDepth: number, isBad: (text: stri
   return null;
 }
 
-const findIllFormedText = (value: unknown): Finding => findBadJson(value, MAX_JSON_DEPTH, (text) => ILL_FORMED.test(text));
+const findIllFormedText = (value: unknown): Finding =>
+  findBadJson(value, MAX_JSON_DEPTH, (text) => ILL_FORMED.test(text));
 
 /** A preValidation hook: the body, query and path hold only well-formed text. */
 export function refuseIllFormedText(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  const finding = findIllFormedText({ ...(request.params as object), ...(request.query as object) }) ?? findIllFormedText(request.body);
+  const finding =
+    findIllFormedText({ ...(request.params as object), ...(request.query as object) }) ??
+    findIllFormedText(request.body);
   if (finding === null) done();
   else done(badRequest(finding.kind === 'depth' ? tooDeepMessage : illFormedTextMessage(finding.field)));
 }

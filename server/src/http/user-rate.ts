@@ -8,7 +8,11 @@ const TRACKED = 50_000;
 export class UserRateLimit {
   private readonly windows = new Map<number, { start: number; count: number }>();
 
-  constructor(private readonly max: number, private readonly windowMs: number, private readonly clock: Clock) {}
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
 
   /** Counts a request of the user; false once the user has made `max` in the current window. */
   take(userId: number): boolean {

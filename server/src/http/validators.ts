@@ -42,7 +42,10 @@ declare module 'fastify' {
 /** The counters of these tables in reach: one account's, or the sum over every account's. */
 async function versionsOf(ctx: AppContext, scope: AccountScope, topics: readonly Topic[]): Promise<string> {
   const account = scope.distributorId === null ? sql`` : sql`and account_id = ${scope.distributorId}`;
-  const { rows } = await sql<{ topic: string; version: number | string }>`select topic, sum(version) as version from data_versions
+  const { rows } = await sql<{
+    topic: string;
+    version: number | string;
+  }>`select topic, sum(version) as version from data_versions
     where topic in (${sql.join(topics)}) ${account} group by topic order by topic`.execute(ctx.db);
   return rows.map((r) => `${r.topic}:${String(r.version)}`).join(',');
 }
@@ -58,8 +61,14 @@ export async function validatorOf(ctx: AppContext, request: FastifyRequest, topi
   if (topics.includes('bills')) await ensureBillsCurrent(ctx, scope.distributorId);
   const { user } = request;
   const material = [
-    ANSWER_FORMAT, user.id, user.role, user.neighborhoods.join('\u0001'), scope.distributorId ?? '*', request.url,
-    businessToday(ctx.clock, ctx.settings.timeZone).iso, await versionsOf(ctx, scope, topics),
+    ANSWER_FORMAT,
+    user.id,
+    user.role,
+    user.neighborhoods.join('\u0001'),
+    scope.distributorId ?? '*',
+    request.url,
+    businessToday(ctx.clock, ctx.settings.timeZone).iso,
+    await versionsOf(ctx, scope, topics),
   ].join('\u0000');
   // Keyed with a server secret: a caller refused a list cannot work its tag out and probe it.
   return `"${createHmac('sha256', ctx.settings.jwtSecret).update(material).digest('base64url').slice(0, 27)}"`;
@@ -79,7 +88,8 @@ export function namesTag(header: string | string[] | undefined, tag: string): bo
 }
 
 /** What a 304 keeps of the answer's headers: the rest speak of a body it does not carry. */
-const keptOnNotModified = (name: string): boolean => name === 'etag' || name === 'vary' || name === 'cache-control' || name.startsWith('access-control-');
+const keptOnNotModified = (name: string): boolean =>
+  name === 'etag' || name === 'vary' || name === 'cache-control' || name.startsWith('access-control-');
 
 /**
  * A 304 with only the headers that tell about the answer held: on a phone's repeat opening of a
@@ -99,7 +109,10 @@ function notModified(reply: FastifyReply): FastifyReply {
  * Adds the validator to the GET answers of the lists above and answers 304 when the client already
  * holds the current answer. `served(request, reply)` may answer from kept bytes instead (compression).
  */
-export function registerValidators(api: FastifyInstance, served: (request: FastifyRequest, reply: FastifyReply) => boolean): void {
+export function registerValidators(
+  api: FastifyInstance,
+  served: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
   const { ctx } = api;
   api.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'GET') return;

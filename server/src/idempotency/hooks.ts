@@ -8,7 +8,17 @@ import type { AppContext } from '../context.js';
 import type { Tx } from '../billing/ledger.js';
 import { inWriteTransaction } from '../db/write-batch.js';
 import { ApiError, badRequest, type Envelope } from '../http/envelope.js';
-import { completeKey, findKey, PENDING, pruneKeys, releaseKey, reserveKey, RETENTION_DAYS, storeAnswer, takeOverStale } from './store.js';
+import {
+  completeKey,
+  findKey,
+  PENDING,
+  pruneKeys,
+  releaseKey,
+  reserveKey,
+  RETENTION_DAYS,
+  storeAnswer,
+  takeOverStale,
+} from './store.js';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const MAX_KEY_LENGTH = 200;
@@ -54,12 +64,18 @@ interface UnclaimedKey {
 class KeyTaken extends Error {}
 
 export const requestHash = (request: FastifyRequest): string =>
-  createHash('sha256').update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`).digest('hex');
+  createHash('sha256')
+    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
+    .digest('hex');
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function replay(reply: FastifyReply, statusCode: number, body: string): void {
-  reply.code(statusCode).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(body);
+  reply
+    .code(statusCode)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('idempotent-replayed', 'true')
+    .send(body);
 }
 
 /**
@@ -71,7 +87,13 @@ function replay(reply: FastifyReply, statusCode: number, body: string): void {
  * Not the reply itself: a reply is thenable, so an async function returning it resolves to
  * nothing once it is sent, and the caller would take a replayed key for a free one.
  */
-async function settleKey(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, key: string, hash: string): Promise<boolean> {
+async function settleKey(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  hash: string,
+): Promise<boolean> {
   const userId = request.user.id;
   const inTransaction = request.routeOptions.config.answersInTransaction === true;
   for (let waited = 0; ; waited += POLL_MS) {
@@ -98,7 +120,8 @@ async function settleKey(ctx: AppContext, request: FastifyRequest, reply: Fastif
       request.idempotencyKey = key;
       return false;
     }
-    if (waited >= WAIT_FOR_PENDING_MS) throw new ApiError(409, idempotencyMessages.inProgress, 'IDEMPOTENCY_IN_PROGRESS');
+    if (waited >= WAIT_FOR_PENDING_MS)
+      throw new ApiError(409, idempotencyMessages.inProgress, 'IDEMPOTENCY_IN_PROGRESS');
     await sleep(POLL_MS);
   }
 }
@@ -108,13 +131,30 @@ async function settleKey(ctx: AppContext, request: FastifyRequest, reply: Fastif
  * under the request's key in the same transaction, so the write and its answer commit together;
  * when a duplicate got there first this write rolls back and the duplicate's answer is replayed.
  */
-export async function answerOnce(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, write: (trx: Tx) => Promise<Envelope>): Promise<FastifyReply> {
+export async function answerOnce(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: (trx: Tx) => Promise<Envelope>,
+): Promise<FastifyReply> {
   for (;;) {
     const claim = request.idempotency;
     try {
       const body = await inWriteTransaction(ctx.db, ctx.dialect, async (trx) => {
         const text = JSON.stringify(await write(trx));
-        if (claim && !(await storeAnswer(trx, claim.userId, claim.key, claim.hash, reply.statusCode, text, ctx.clock.now().toISOString()))) throw new KeyTaken();
+        if (
+          claim &&
+          !(await storeAnswer(
+            trx,
+            claim.userId,
+            claim.key,
+            claim.hash,
+            reply.statusCode,
+            text,
+            ctx.clock.now().toISOString(),
+          ))
+        )
+          throw new KeyTaken();
         return text;
       });
       if (claim) claim.stored = true;
@@ -135,21 +175,25 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): void
   const pruneNowAndThen = (now: Date): void => {
     if (now.getTime() - lastPrune < PRUNE_EVERY_MS) return;
     lastPrune = now.getTime();
-    pruneKeys(ctx.db, new Date(now.getTime() - RETENTION_DAYS * DAY_MS).toISOString())
-      .catch((err: unknown) => api.log.warn({ err }, 'pruning idempotency keys failed'));
+    pruneKeys(ctx.db, new Date(now.getTime() - RETENTION_DAYS * DAY_MS).toISOString()).catch((err: unknown) =>
+      api.log.warn({ err }, 'pruning idempotency keys failed'),
+    );
   };
 
   api.addHook('preHandler', async (request, reply) => {
     const header = request.headers['idempotency-key'];
     if (header === undefined || !WRITE_METHODS.has(request.method) || !request.user) return;
     if (request.routeOptions.url?.startsWith('/api/auth/')) return;
-    const key = Array.isArray(header) ? header[0] ?? '' : header;
+    const key = Array.isArray(header) ? (header[0] ?? '') : header;
     if (key.length === 0 || key.length > MAX_KEY_LENGTH) throw badRequest(idempotencyMessages.badKey);
 
     const hash = requestHash(request);
     const now = ctx.clock.now();
     pruneNowAndThen(now);
-    if (!request.routeOptions.config.answersInTransaction && await reserveKey(ctx.db, request.user.id, key, hash, now.toISOString())) {
+    if (
+      !request.routeOptions.config.answersInTransaction &&
+      (await reserveKey(ctx.db, request.user.id, key, hash, now.toISOString()))
+    ) {
       request.idempotencyKey = key;
       return;
     }
@@ -162,7 +206,15 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): void
       request.idempotency = undefined;
       // A refusal before the write is kept like any answer; a server failure is not, so a retry runs again.
       if (!claim.stored && reply.statusCode < 500 && typeof payload === 'string') {
-        await storeAnswer(ctx.db, claim.userId, claim.key, claim.hash, reply.statusCode, payload, ctx.clock.now().toISOString());
+        await storeAnswer(
+          ctx.db,
+          claim.userId,
+          claim.key,
+          claim.hash,
+          reply.statusCode,
+          payload,
+          ctx.clock.now().toISOString(),
+        );
       }
       return payload;
     }

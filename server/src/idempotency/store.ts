@@ -15,47 +15,99 @@ export interface StoredAnswer {
 }
 
 /** True when this call reserved the key; false when the key was already there. */
-export async function reserveKey(db: Kysely<Database>, userId: number, key: string, requestHash: string, at: string): Promise<boolean> {
-  const result = await db.insertInto('idempotency_keys')
-    .values({ user_id: userId, key, request_hash: requestHash, status_code: PENDING, response_body: '', created_at: at })
+export async function reserveKey(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  requestHash: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      request_hash: requestHash,
+      status_code: PENDING,
+      response_body: '',
+      created_at: at,
+    })
     .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-const insertAnswer = statement<{ user_id: number }>(`insert into idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
+const insertAnswer = statement<{
+  user_id: number;
+}>(`insert into idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
   values (?, ?, ?, ?, ?, ?) on conflict (user_id, key) do nothing returning user_id`);
 
 /**
  * Stores a finished answer under a key nobody reserved; false when the key was taken meanwhile. Run
  * inside the write's own transaction, it commits or rolls back with the write.
  */
-export async function storeAnswer(db: Kysely<Database>, userId: number, key: string, requestHash: string, statusCode: number, body: string, at: string): Promise<boolean> {
+export async function storeAnswer(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  requestHash: string,
+  statusCode: number,
+  body: string,
+  at: string,
+): Promise<boolean> {
   const { rows } = await insertAnswer(db, userId, key, requestHash, statusCode, body, at);
   return rows.length > 0;
 }
 
-const keyById = statement<StoredAnswer>(`select request_hash, status_code, response_body, created_at from idempotency_keys where user_id = ? and key = ?`);
+const keyById = statement<StoredAnswer>(
+  `select request_hash, status_code, response_body, created_at from idempotency_keys where user_id = ? and key = ?`,
+);
 
 export async function findKey(db: Kysely<Database>, userId: number, key: string): Promise<StoredAnswer | undefined> {
   return (await keyById(db, userId, key)).rows[0];
 }
 
-export async function completeKey(db: Kysely<Database>, userId: number, key: string, statusCode: number, body: string): Promise<void> {
-  await db.updateTable('idempotency_keys').set({ status_code: statusCode, response_body: body })
-    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).execute();
+export async function completeKey(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  statusCode: number,
+  body: string,
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ status_code: statusCode, response_body: body })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('status_code', '=', PENDING)
+    .execute();
 }
 
 /** Frees a reservation whose write failed on the server, so that a retry runs it again. */
 export async function releaseKey(db: Kysely<Database>, userId: number, key: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('status_code', '=', PENDING)
+    .execute();
 }
 
 /** Takes over a reservation left pending since `staleBefore` (its process died mid-request). */
-export async function takeOverStale(db: Kysely<Database>, userId: number, key: string, staleBefore: string, at: string): Promise<boolean> {
-  const result = await db.updateTable('idempotency_keys').set({ created_at: at })
-    .where('user_id', '=', userId).where('key', '=', key).where('status_code', '=', PENDING).where('created_at', '<', staleBefore)
+export async function takeOverStale(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  staleBefore: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('idempotency_keys')
+    .set({ created_at: at })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('status_code', '=', PENDING)
+    .where('created_at', '<', staleBefore)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

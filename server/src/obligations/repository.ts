@@ -18,12 +18,24 @@ export interface NewObligation {
 }
 
 function selectObligations(db: Kysely<Database>, filter: ObligationFilter) {
-  let query = db.selectFrom('obligations as o')
+  let query = db
+    .selectFrom('obligations as o')
     .innerJoin('users as d', 'd.id', 'o.distributor_id')
     .leftJoin('users as c', 'c.id', 'o.created_by')
     .select([
-      'o.id', 'o.description', 'o.amount', 'o.due_date', 'o.is_paid', 'o.paid_date', 'o.created_at', 'o.notes',
-      'o.distributor_id', 'd.full_name as distributor_name', 'o.created_by', 'c.full_name as creator_name', 'c.role as creator_role',
+      'o.id',
+      'o.description',
+      'o.amount',
+      'o.due_date',
+      'o.is_paid',
+      'o.paid_date',
+      'o.created_at',
+      'o.notes',
+      'o.distributor_id',
+      'd.full_name as distributor_name',
+      'o.created_by',
+      'c.full_name as creator_name',
+      'c.role as creator_role',
     ]);
   if (filter.distributorId !== null) query = query.where('o.distributor_id', '=', filter.distributorId);
   if (filter.createdBy !== null) query = query.where('o.created_by', '=', filter.createdBy);
@@ -46,14 +58,30 @@ export async function listObligations(db: Kysely<Database>, filter: ObligationFi
 }
 
 export async function insertObligation(
-  db: Kysely<Database>, distributorId: number, createdBy: number, obligation: NewObligation, at: string,
+  db: Kysely<Database>,
+  distributorId: number,
+  createdBy: number,
+  obligation: NewObligation,
+  at: string,
 ): Promise<ObligationRecord> {
-  const { id } = await db.insertInto('obligations').values({
-    distributor_id: distributorId, created_by: createdBy, description: obligation.description,
-    amount: obligation.amountCents, due_date: obligation.dueDate, is_paid: 0, paid_date: null,
-    notes: obligation.notes, created_at: at,
-  }).returning('id').executeTakeFirstOrThrow();
-  return toRecord(await selectObligations(db, { distributorId, createdBy: null }).where('o.id', '=', id).executeTakeFirstOrThrow());
+  const { id } = await db
+    .insertInto('obligations')
+    .values({
+      distributor_id: distributorId,
+      created_by: createdBy,
+      description: obligation.description,
+      amount: obligation.amountCents,
+      due_date: obligation.dueDate,
+      is_paid: 0,
+      paid_date: null,
+      notes: obligation.notes,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toRecord(
+    await selectObligations(db, { distributorId, createdBy: null }).where('o.id', '=', id).executeTakeFirstOrThrow(),
+  );
 }
 
 /** Deletes one obligation within the filter; false when there is none such. */

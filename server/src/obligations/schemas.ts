@@ -9,12 +9,16 @@ export interface ObligationBody {
   notes?: string;
 }
 
-export const obligationBody = (maxAmount: number) => body({
-  description: nonBlank(200),
-  amount: amount(maxAmount),
-  dueDate: date,
-  notes: optionalText(1000),
-}, ['description', 'amount']);
+export const obligationBody = (maxAmount: number) =>
+  body(
+    {
+      description: nonBlank(200),
+      amount: amount(maxAmount),
+      dueDate: date,
+      notes: optionalText(1000),
+    },
+    ['description', 'amount'],
+  );
 
 export const obligationsQuery = {
   type: 'object',

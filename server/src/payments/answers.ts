@@ -2,6 +2,16 @@
 import { answers, int, nullableInt, num, record, text } from '../http/answer-kit.js';
 
 export const paymentAnswers = {
-  recorded: answers(record({ id: int, customer_id: int, amount: num, payment_date: text, notes: text, created_by: nullableInt, created_at: text })),
+  recorded: answers(
+    record({
+      id: int,
+      customer_id: int,
+      amount: num,
+      payment_date: text,
+      notes: text,
+      created_by: nullableInt,
+      created_at: text,
+    }),
+  ),
   cancelled: answers(record({ id: int })),
 };

@@ -8,9 +8,11 @@ import type { PaymentRecord } from '../../../core/wire/customers.js';
 import type { AccountScope } from '../http/scope.js';
 
 export async function findPayment(db: Kysely<Database>, id: number): Promise<PaymentRecord | undefined> {
-  const row = await db.selectFrom('payments')
+  const row = await db
+    .selectFrom('payments')
     .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_by', 'created_at'])
-    .where('id', '=', id).executeTakeFirst();
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && { ...row, amount: toDollars(row.amount) };
 }
 
@@ -21,10 +23,16 @@ export interface PayingCustomer {
 }
 
 // Looked up on every payment: written once, and only the fields a payment needs.
-const payingCustomerById = statement<PayingCustomer>('select id, distributor_id, neighborhood from customers where id = ?');
+const payingCustomerById = statement<PayingCustomer>(
+  'select id, distributor_id, neighborhood from customers where id = ?',
+);
 
 /** The customer a payment is for, when it lies in the scope's reach (the same rule as findCustomer). */
-export async function findPayingCustomer(db: Kysely<Database>, scope: AccountScope, id: number): Promise<PayingCustomer | undefined> {
+export async function findPayingCustomer(
+  db: Kysely<Database>,
+  scope: AccountScope,
+  id: number,
+): Promise<PayingCustomer | undefined> {
   const [row] = (await payingCustomerById(db, id)).rows;
   if (!row || (scope.distributorId !== null && row.distributor_id !== scope.distributorId)) return undefined;
   return inNeighborhoods(scope, row.neighborhood) ? row : undefined;

@@ -20,39 +20,66 @@ import { paymentAnswers } from './answers.js';
 export function paymentRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  app.post<{ Body: PaymentBody }>('/payments', {
-    schema: { body: paymentSchema(ctx.settings.maxAmount), response: paymentAnswers.recorded },
-    config: { answersInTransaction: true },
-  }, async (request, reply) => {
-    const b = request.body;
-    assertRealDate(ctx, b.paymentDate);
-    const amountCents = toCents(b.amount);
-    if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
-    const customer = await findPayingCustomer(ctx.db, accountScope(request), b.customerId);
-    if (!customer) throw notFound();
-    const createdAt = nowIso(ctx.clock);
-    const notes = b.notes ?? '';
-    const target = { distributorId: customer.distributor_id, keep: customer.id };
-    return writeCustomersIn<Envelope, FastifyReply>(ctx, target, (work) => answerOnce(ctx, request, reply, work), async (trx) => {
-      const id = await recordPayment(trx, ctx.dialect, {
-        customerId: customer.id, distributorId: customer.distributor_id, amountCents, paymentDate: b.paymentDate,
-        notes, createdBy: request.user.id, createdAt,
-      });
-      const payment: PaymentRecord = {
-        id, customer_id: customer.id, amount: toDollars(amountCents), payment_date: b.paymentDate, notes, created_by: request.user.id, created_at: createdAt,
-      };
-      return ok(payment, paymentMessages.recorded);
-    });
-  });
+  app.post<{ Body: PaymentBody }>(
+    '/payments',
+    {
+      schema: { body: paymentSchema(ctx.settings.maxAmount), response: paymentAnswers.recorded },
+      config: { answersInTransaction: true },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      assertRealDate(ctx, b.paymentDate);
+      const amountCents = toCents(b.amount);
+      if (amountCents <= 0) throw badRequest(paymentMessages.tooSmall);
+      const customer = await findPayingCustomer(ctx.db, accountScope(request), b.customerId);
+      if (!customer) throw notFound();
+      const createdAt = nowIso(ctx.clock);
+      const notes = b.notes ?? '';
+      const target = { distributorId: customer.distributor_id, keep: customer.id };
+      return writeCustomersIn<Envelope, FastifyReply>(
+        ctx,
+        target,
+        (work) => answerOnce(ctx, request, reply, work),
+        async (trx) => {
+          const id = await recordPayment(trx, ctx.dialect, {
+            customerId: customer.id,
+            distributorId: customer.distributor_id,
+            amountCents,
+            paymentDate: b.paymentDate,
+            notes,
+            createdBy: request.user.id,
+            createdAt,
+          });
+          const payment: PaymentRecord = {
+            id,
+            customer_id: customer.id,
+            amount: toDollars(amountCents),
+            payment_date: b.paymentDate,
+            notes,
+            created_by: request.user.id,
+            created_at: createdAt,
+          };
+          return ok(payment, paymentMessages.recorded);
+        },
+      );
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/payments/:id', { schema: { params: idParams, response: paymentAnswers.cancelled } }, async (request) => {
-    const payment = await findPayment(ctx.db, Number(request.params.id));
-    const customer = payment && await findCustomer(ctx.db, accountScope(request), payment.customer_id);
-    if (!payment || !customer) throw notFound();
-    const recorded = businessDate(Date.parse(payment.created_at), ctx.settings.timeZone);
-    const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
-    if (!mayCancelPayment(request.user, payment.created_by, recorded, today)) throw forbidden(paymentMessages.notYours);
-    await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, (trx) => cancelPayment(trx, ctx.dialect, payment.id, customer.id));
-    return ok({ id: payment.id }, paymentMessages.cancelled);
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/payments/:id',
+    { schema: { params: idParams, response: paymentAnswers.cancelled } },
+    async (request) => {
+      const payment = await findPayment(ctx.db, Number(request.params.id));
+      const customer = payment && (await findCustomer(ctx.db, accountScope(request), payment.customer_id));
+      if (!payment || !customer) throw notFound();
+      const recorded = businessDate(Date.parse(payment.created_at), ctx.settings.timeZone);
+      const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
+      if (!mayCancelPayment(request.user, payment.created_by, recorded, today))
+        throw forbidden(paymentMessages.notYours);
+      await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, (trx) =>
+        cancelPayment(trx, ctx.dialect, payment.id, customer.id),
+      );
+      return ok({ id: payment.id }, paymentMessages.cancelled);
+    },
+  );
 }

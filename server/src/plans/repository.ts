@@ -13,7 +13,14 @@ export interface NewPlan {
 
 const columns = ['id', 'company_name', 'plan_name', 'price', 'notes', 'created_at'] as const;
 
-function toRecord(row: { id: number; company_name: string; plan_name: string; price: number; notes: string; created_at: string }): PlanRecord {
+function toRecord(row: {
+  id: number;
+  company_name: string;
+  plan_name: string;
+  price: number;
+  notes: string;
+  created_at: string;
+}): PlanRecord {
   return { ...row, price: toDollars(row.price) };
 }
 
@@ -24,24 +31,49 @@ export async function listPlans(db: Kysely<Database>, distributorId: number | nu
   return (await query.execute()).map(toRecord);
 }
 
-export async function insertPlan(db: Kysely<Database>, distributorId: number, plan: NewPlan, at: string): Promise<PlanRecord> {
-  const row = await db.insertInto('plans').values({
-    distributor_id: distributorId, company_name: plan.companyName, plan_name: plan.planName,
-    price: plan.priceCents, notes: plan.notes, created_at: at,
-  }).returning(columns).executeTakeFirstOrThrow();
+export async function insertPlan(
+  db: Kysely<Database>,
+  distributorId: number,
+  plan: NewPlan,
+  at: string,
+): Promise<PlanRecord> {
+  const row = await db
+    .insertInto('plans')
+    .values({
+      distributor_id: distributorId,
+      company_name: plan.companyName,
+      plan_name: plan.planName,
+      price: plan.priceCents,
+      notes: plan.notes,
+      created_at: at,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
   return toRecord(row);
 }
 
 /** Undefined when the plan is not the account's. */
-export async function updatePlan(db: Kysely<Database>, distributorId: number, id: number, plan: NewPlan): Promise<PlanRecord | undefined> {
-  const row = await db.updateTable('plans')
+export async function updatePlan(
+  db: Kysely<Database>,
+  distributorId: number,
+  id: number,
+  plan: NewPlan,
+): Promise<PlanRecord | undefined> {
+  const row = await db
+    .updateTable('plans')
     .set({ company_name: plan.companyName, plan_name: plan.planName, price: plan.priceCents, notes: plan.notes })
-    .where('id', '=', id).where('distributor_id', '=', distributorId)
-    .returning(columns).executeTakeFirst();
+    .where('id', '=', id)
+    .where('distributor_id', '=', distributorId)
+    .returning(columns)
+    .executeTakeFirst();
   return row && toRecord(row);
 }
 
 export async function deletePlan(db: Kysely<Database>, distributorId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('plans').where('id', '=', id).where('distributor_id', '=', distributorId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('plans')
+    .where('id', '=', id)
+    .where('distributor_id', '=', distributorId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

@@ -21,30 +21,46 @@ export function planRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const bodySchema = planBody(ctx.settings.maxAmount);
 
-  app.get<{ Querystring: { distributorId?: string } }>('/plans', { schema: { querystring: plansQuery, response: planAnswers.list } }, async (request) => {
-    const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
-    const scope = accountScope(request, requested);
-    const plans = await listPlans(ctx.db, scope.distributorId);
-    const companies = [...new Set(plans.map((p) => p.company_name))].sort();
-    return { ...ok(plans), companies };
-  });
+  app.get<{ Querystring: { distributorId?: string } }>(
+    '/plans',
+    { schema: { querystring: plansQuery, response: planAnswers.list } },
+    async (request) => {
+      const requested = request.query.distributorId === undefined ? null : Number(request.query.distributorId);
+      const scope = accountScope(request, requested);
+      const plans = await listPlans(ctx.db, scope.distributorId);
+      const companies = [...new Set(plans.map((p) => p.company_name))].sort();
+      return { ...ok(plans), companies };
+    },
+  );
 
-  app.post<{ Body: PlanBody }>('/plans', { schema: { body: bodySchema, response: planAnswers.one } }, async (request) => {
-    requireRole(request.user, 'distributor');
-    const plan = await insertPlan(ctx.db, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
-    return ok(plan, 'تم إضافة الباقة بنجاح');
-  });
+  app.post<{ Body: PlanBody }>(
+    '/plans',
+    { schema: { body: bodySchema, response: planAnswers.one } },
+    async (request) => {
+      requireRole(request.user, 'distributor');
+      const plan = await insertPlan(ctx.db, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
+      return ok(plan, 'تم إضافة الباقة بنجاح');
+    },
+  );
 
-  app.put<{ Params: { id: string }; Body: PlanBody }>('/plans/:id', { schema: { params: idParams, body: bodySchema, response: planAnswers.one } }, async (request) => {
-    requireRole(request.user, 'distributor');
-    const plan = await updatePlan(ctx.db, request.user.id, Number(request.params.id), toNewPlan(request.body));
-    if (!plan) throw notFound();
-    return ok(plan, 'تم تحديث بيانات الباقة بنجاح');
-  });
+  app.put<{ Params: { id: string }; Body: PlanBody }>(
+    '/plans/:id',
+    { schema: { params: idParams, body: bodySchema, response: planAnswers.one } },
+    async (request) => {
+      requireRole(request.user, 'distributor');
+      const plan = await updatePlan(ctx.db, request.user.id, Number(request.params.id), toNewPlan(request.body));
+      if (!plan) throw notFound();
+      return ok(plan, 'تم تحديث بيانات الباقة بنجاح');
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/plans/:id', { schema: { params: idParams, response: planAnswers.deleted } }, async (request) => {
-    requireRole(request.user, 'distributor');
-    if (!(await deletePlan(ctx.db, request.user.id, Number(request.params.id)))) throw notFound();
-    return ok(null, 'تم حذف الباقة بنجاح');
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/plans/:id',
+    { schema: { params: idParams, response: planAnswers.deleted } },
+    async (request) => {
+      requireRole(request.user, 'distributor');
+      if (!(await deletePlan(ctx.db, request.user.id, Number(request.params.id)))) throw notFound();
+      return ok(null, 'تم حذف الباقة بنجاح');
+    },
+  );
 }

@@ -8,12 +8,16 @@ export interface PlanBody {
   notes?: string;
 }
 
-export const planBody = (maxAmount: number) => body({
-  companyName: name(120),
-  planName: name(120),
-  price: { type: 'number', minimum: 0, maximum: maxAmount },
-  notes: optionalText(1000),
-}, ['companyName', 'planName', 'price']);
+export const planBody = (maxAmount: number) =>
+  body(
+    {
+      companyName: name(120),
+      planName: name(120),
+      price: { type: 'number', minimum: 0, maximum: maxAmount },
+      notes: optionalText(1000),
+    },
+    ['companyName', 'planName', 'price'],
+  );
 
 export const plansQuery = {
   type: 'object',

@@ -4,10 +4,24 @@ import { answers, int, list, notModified, num, record, text } from '../http/answ
 
 export const reportAnswers = {
   summary: {
-    ...answers(record({
-      thisMonth: record({ total_billed: num, total_collected: num, total_outstanding: num, paid_count: int, unpaid_count: int, payments_count: int }),
-      allTimeOutstanding: num, grandTotal: num, unpaidObligations: num, suspendedCount: int, suspendedValue: num, unpaidExtras: num,
-    })),
+    ...answers(
+      record({
+        thisMonth: record({
+          total_billed: num,
+          total_collected: num,
+          total_outstanding: num,
+          paid_count: int,
+          unpaid_count: int,
+          payments_count: int,
+        }),
+        allTimeOutstanding: num,
+        grandTotal: num,
+        unpaidObligations: num,
+        suspendedCount: int,
+        suspendedValue: num,
+        unpaidExtras: num,
+      }),
+    ),
     ...notModified,
   },
   topDebtors: customerList,

@@ -29,16 +29,22 @@ const num = (v: unknown): number => Number(v ?? 0);
  * bill they settled. Every figure of collected money reads it, so the cards, chart and table agree.
  */
 function paymentsDatedIn(db: Kysely<Database>, scope: AccountScope, m: Month) {
-  return db.selectFrom('payments as p')
+  return db
+    .selectFrom('payments as p')
     .$if(scope.distributorId !== null, (q) => q.where('p.distributor_id', '=', scope.distributorId!))
-    .$if(scope.neighborhoods.length > 0, (q) => q.where('p.customer_id', 'in', customersInReach(db, scope).select('c.id')))
-    .where('p.payment_date', '>=', `${monthKey(m)}-01`).where('p.payment_date', '<=', `${monthKey(m)}-31`)
-    .select([sql<number>`sum(p.amount)`.as('collected'), sql<number>`count(*)`.as('payments')]).executeTakeFirst();
+    .$if(scope.neighborhoods.length > 0, (q) =>
+      q.where('p.customer_id', 'in', customersInReach(db, scope).select('c.id')),
+    )
+    .where('p.payment_date', '>=', `${monthKey(m)}-01`)
+    .where('p.payment_date', '<=', `${monthKey(m)}-31`)
+    .select([sql<number>`sum(p.amount)`.as('collected'), sql<number>`count(*)`.as('payments')])
+    .executeTakeFirst();
 }
 
 /** Customers in reach, for joining: a collector's neighbourhoods compared as trimmed. */
 function customersInReach(db: Kysely<Database>, scope: AccountScope) {
-  return db.selectFrom('customers as c')
+  return db
+    .selectFrom('customers as c')
     .$if(scope.distributorId !== null, (q) => q.where('c.distributor_id', '=', scope.distributorId!))
     .$if(scope.neighborhoods.length > 0, (q) => q.where(sql<string>`trim(c.neighborhood)`, 'in', scope.neighborhoods));
 }
@@ -60,28 +66,43 @@ const monthTotals = [
  */
 async function monthCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthTotals> {
   if (scope.neighborhoods.length > 0) {
-    const row = await customersInReach(db, scope).innerJoin('bills as b', 'b.customer_id', 'c.id')
-      .where('b.year', '=', current.year).where('b.month', '=', current.month).where('c.status', '=', 'active')
-      .select(monthTotals).executeTakeFirst();
+    const row = await customersInReach(db, scope)
+      .innerJoin('bills as b', 'b.customer_id', 'c.id')
+      .where('b.year', '=', current.year)
+      .where('b.month', '=', current.month)
+      .where('c.status', '=', 'active')
+      .select(monthTotals)
+      .executeTakeFirst();
     return totals(row);
   }
-  const all = db.selectFrom('bills as b')
+  const all = db
+    .selectFrom('bills as b')
     .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
-    .where('b.year', '=', current.year).where('b.month', '=', current.month)
-    .select(monthTotals).executeTakeFirst();
-  const suspended = customersInReach(db, scope).where('c.status', '=', 'suspended')
+    .where('b.year', '=', current.year)
+    .where('b.month', '=', current.month)
+    .select(monthTotals)
+    .executeTakeFirst();
+  const suspended = customersInReach(db, scope)
+    .where('c.status', '=', 'suspended')
     .innerJoin('bills as b', 'b.customer_id', 'c.id')
-    .where('b.year', '=', current.year).where('b.month', '=', current.month)
-    .select(monthTotals).executeTakeFirst();
+    .where('b.year', '=', current.year)
+    .where('b.month', '=', current.month)
+    .select(monthTotals)
+    .executeTakeFirst();
   const [a, s] = (await Promise.all([all, suspended])).map(totals) as [MonthTotals, MonthTotals];
   return {
-    billed: a.billed - s.billed, settled: a.settled - s.settled,
-    paid_count: a.paid_count - s.paid_count, unpaid_count: a.unpaid_count - s.unpaid_count,
+    billed: a.billed - s.billed,
+    settled: a.settled - s.settled,
+    paid_count: a.paid_count - s.paid_count,
+    unpaid_count: a.unpaid_count - s.unpaid_count,
   };
 }
 
 const totals = (row: Partial<Record<keyof MonthTotals, unknown>> | undefined): MonthTotals => ({
-  billed: num(row?.billed), settled: num(row?.settled), paid_count: num(row?.paid_count), unpaid_count: num(row?.unpaid_count),
+  billed: num(row?.billed),
+  settled: num(row?.settled),
+  paid_count: num(row?.paid_count),
+  unpaid_count: num(row?.unpaid_count),
 });
 
 export async function summaryCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<SummaryCents> {
@@ -91,35 +112,65 @@ export async function summaryCents(db: Kysely<Database>, scope: AccountScope, cu
   // bill too lets each customer's open bills be read from the covering index.
   const outstanding = limited
     ? customersInReach(db, scope)
-      .innerJoin('bills as b', (join) => join.onRef('b.distributor_id', '=', 'c.distributor_id').onRef('b.customer_id', '=', 'c.id'))
-      .where('b.status', 'in', OPEN).select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst()
-    : db.selectFrom('bills as b')
-      .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
-      .where('b.status', 'in', OPEN).select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed')).executeTakeFirst();
+        .innerJoin('bills as b', (join) =>
+          join.onRef('b.distributor_id', '=', 'c.distributor_id').onRef('b.customer_id', '=', 'c.id'),
+        )
+        .where('b.status', 'in', OPEN)
+        .select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed'))
+        .executeTakeFirst()
+    : db
+        .selectFrom('bills as b')
+        .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
+        .where('b.status', 'in', OPEN)
+        .select(sql<number>`sum(b.amount_due - b.amount_paid)`.as('owed'))
+        .executeTakeFirst();
 
   const extras = limited
-    ? customersInReach(db, scope).innerJoin('extras as x', 'x.customer_id', 'c.id')
-      .where('x.is_paid', '=', 0).select(sql<number>`sum(x.amount)`.as('owed')).executeTakeFirst()
-    : db.selectFrom('extras as x')
-      .$if(scope.distributorId !== null, (q) => q.where('x.distributor_id', '=', scope.distributorId!))
-      .where('x.is_paid', '=', 0).select(sql<number>`sum(x.amount)`.as('owed')).executeTakeFirst();
+    ? customersInReach(db, scope)
+        .innerJoin('extras as x', 'x.customer_id', 'c.id')
+        .where('x.is_paid', '=', 0)
+        .select(sql<number>`sum(x.amount)`.as('owed'))
+        .executeTakeFirst()
+    : db
+        .selectFrom('extras as x')
+        .$if(scope.distributorId !== null, (q) => q.where('x.distributor_id', '=', scope.distributorId!))
+        .where('x.is_paid', '=', 0)
+        .select(sql<number>`sum(x.amount)`.as('owed'))
+        .executeTakeFirst();
 
-  const suspended = customersInReach(db, scope).where('c.status', '=', 'suspended')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`sum(c.monthly_amount)`.as('value')]).executeTakeFirst();
+  const suspended = customersInReach(db, scope)
+    .where('c.status', '=', 'suspended')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`sum(c.monthly_amount)`.as('value')])
+    .executeTakeFirst();
 
   // A collector's dashboard sets its own obligations against the month, as its obligations screen does.
-  const obligations = db.selectFrom('obligations as o')
+  const obligations = db
+    .selectFrom('obligations as o')
     .$if(scope.distributorId !== null, (q) => q.where('o.distributor_id', '=', scope.distributorId!))
     .$if(scope.role === 'collector', (q) => q.where('o.created_by', '=', scope.userId))
-    .where('o.is_paid', '=', 0).select(sql<number>`sum(o.amount)`.as('owed')).executeTakeFirst();
+    .where('o.is_paid', '=', 0)
+    .select(sql<number>`sum(o.amount)`.as('owed'))
+    .executeTakeFirst();
 
   const [m, p, o, x, s, ob] = await Promise.all([
-    monthCents(db, scope, current), paymentsDatedIn(db, scope, current), outstanding, extras, suspended, obligations,
+    monthCents(db, scope, current),
+    paymentsDatedIn(db, scope, current),
+    outstanding,
+    extras,
+    suspended,
+    obligations,
   ]);
   return {
-    billed: m.billed, monthOutstanding: m.billed - m.settled, collected: num(p?.collected), payments: num(p?.payments),
-    paidCount: m.paid_count, unpaidCount: m.unpaid_count,
-    allOutstanding: num(o?.owed), unpaidExtras: num(x?.owed), suspendedCount: num(s?.n), suspendedValue: num(s?.value),
+    billed: m.billed,
+    monthOutstanding: m.billed - m.settled,
+    collected: num(p?.collected),
+    payments: num(p?.payments),
+    paidCount: m.paid_count,
+    unpaidCount: m.unpaid_count,
+    allOutstanding: num(o?.owed),
+    unpaidExtras: num(x?.owed),
+    suspendedCount: num(s?.n),
+    suspendedValue: num(s?.value),
     unpaidObligations: num(ob?.owed),
   };
 }
@@ -151,19 +202,29 @@ export function monthsEndingAt(current: Month, count = MONTHS_SHOWN): Month[] {
 export async function monthlyCents(db: Kysely<Database>, scope: AccountScope, current: Month): Promise<MonthCents[]> {
   const limited = scope.neighborhoods.length > 0;
   const inReach = () => customersInReach(db, scope).select('c.id');
-  const billed = (m: Month) => db.selectFrom('bills as b')
-    .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
-    .$if(limited, (q) => q.where('b.customer_id', 'in', inReach()))
-    .where('b.year', '=', m.year).where('b.month', '=', m.month)
-    .select(sql<number>`sum(b.amount_due)`.as('billed')).executeTakeFirst();
+  const billed = (m: Month) =>
+    db
+      .selectFrom('bills as b')
+      .$if(scope.distributorId !== null, (q) => q.where('b.distributor_id', '=', scope.distributorId!))
+      .$if(limited, (q) => q.where('b.customer_id', 'in', inReach()))
+      .where('b.year', '=', m.year)
+      .where('b.month', '=', m.month)
+      .select(sql<number>`sum(b.amount_due)`.as('billed'))
+      .executeTakeFirst();
 
-  const suspendedNow = customersInReach(db, scope).where('c.status', '=', 'suspended')
-    .innerJoin('bills as b', 'b.customer_id', 'c.id').where('b.year', '=', current.year).where('b.month', '=', current.month)
-    .select(sql<number>`sum(b.amount_due)`.as('billed')).executeTakeFirst();
+  const suspendedNow = customersInReach(db, scope)
+    .where('c.status', '=', 'suspended')
+    .innerJoin('bills as b', 'b.customer_id', 'c.id')
+    .where('b.year', '=', current.year)
+    .where('b.month', '=', current.month)
+    .select(sql<number>`sum(b.amount_due)`.as('billed'))
+    .executeTakeFirst();
 
   const months = monthsEndingAt(current);
   const [bills, payments, suspended] = await Promise.all([
-    Promise.all(months.map(billed)), Promise.all(months.map((m) => paymentsDatedIn(db, scope, m))), suspendedNow,
+    Promise.all(months.map(billed)),
+    Promise.all(months.map((m) => paymentsDatedIn(db, scope, m))),
+    suspendedNow,
   ]);
   return months.map((m, i) => ({
     month: monthKey(m),

@@ -22,38 +22,58 @@ export function reportRoutes(app: FastifyInstance): void {
     return scope;
   }
 
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/summary', { schema: { querystring: reportQuery, response: reportAnswers.summary } }, async (request) => {
-    const scope = await reach(request);
-    const s = await summaryCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
-    const summary: ReportSummary = {
-      thisMonth: {
-        total_billed: toDollars(s.billed),
-        total_collected: toDollars(s.collected),
-        total_outstanding: toDollars(s.monthOutstanding),
-        paid_count: s.paidCount,
-        unpaid_count: s.unpaidCount,
-        payments_count: s.payments,
-      },
-      allTimeOutstanding: toDollars(s.allOutstanding),
-      grandTotal: toDollars(s.allOutstanding + s.unpaidExtras),
-      unpaidObligations: toDollars(s.unpaidObligations),
-      suspendedCount: s.suspendedCount,
-      suspendedValue: toDollars(s.suspendedValue),
-      unpaidExtras: toDollars(s.unpaidExtras),
-    };
-    return ok(summary);
-  });
+  app.get<{ Querystring: { distributorId?: string } }>(
+    '/reports/summary',
+    { schema: { querystring: reportQuery, response: reportAnswers.summary } },
+    async (request) => {
+      const scope = await reach(request);
+      const s = await summaryCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
+      const summary: ReportSummary = {
+        thisMonth: {
+          total_billed: toDollars(s.billed),
+          total_collected: toDollars(s.collected),
+          total_outstanding: toDollars(s.monthOutstanding),
+          paid_count: s.paidCount,
+          unpaid_count: s.unpaidCount,
+          payments_count: s.payments,
+        },
+        allTimeOutstanding: toDollars(s.allOutstanding),
+        grandTotal: toDollars(s.allOutstanding + s.unpaidExtras),
+        unpaidObligations: toDollars(s.unpaidObligations),
+        suspendedCount: s.suspendedCount,
+        suspendedValue: toDollars(s.suspendedValue),
+        unpaidExtras: toDollars(s.unpaidExtras),
+      };
+      return ok(summary);
+    },
+  );
 
   // Among equal debts the newest customer comes first, as in the customer list.
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/top-debtors', { schema: { querystring: reportQuery, response: reportAnswers.topDebtors } }, async (request, reply) => {
-    return sendJsonText(reply, await customerListJson(ctx, await reach(request), { order: 'debt', within: OK_WRAPPING }));
-  });
+  app.get<{ Querystring: { distributorId?: string } }>(
+    '/reports/top-debtors',
+    { schema: { querystring: reportQuery, response: reportAnswers.topDebtors } },
+    async (request, reply) => {
+      return sendJsonText(
+        reply,
+        await customerListJson(ctx, await reach(request), { order: 'debt', within: OK_WRAPPING }),
+      );
+    },
+  );
 
   // Oldest month first, the current business month last.
-  app.get<{ Querystring: { distributorId?: string } }>('/reports/monthly', { schema: { querystring: reportQuery, response: reportAnswers.monthly } }, async (request) => {
-    const scope = await reach(request);
-    const months = await monthlyCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
-    const data: MonthFigures[] = months.map((m) => ({ month: m.month, billed: toDollars(m.billed), collected: toDollars(m.collected), payments: m.payments }));
-    return ok(data);
-  });
+  app.get<{ Querystring: { distributorId?: string } }>(
+    '/reports/monthly',
+    { schema: { querystring: reportQuery, response: reportAnswers.monthly } },
+    async (request) => {
+      const scope = await reach(request);
+      const months = await monthlyCents(ctx.db, scope, businessToday(ctx.clock, ctx.settings.timeZone));
+      const data: MonthFigures[] = months.map((m) => ({
+        month: m.month,
+        billed: toDollars(m.billed),
+        collected: toDollars(m.collected),
+        payments: m.payments,
+      }));
+      return ok(data);
+    },
+  );
 }

@@ -16,17 +16,67 @@ import type { Role } from '../db/schema.js';
 import type { Clock } from '../http/clock.js';
 import { ensureSuperAdmin } from './admin.js';
 
-const FIRST_NAMES = ['أحمد', 'محمد', 'علي', 'حسين', 'حسن', 'عباس', 'مصطفى', 'كرار', 'زينب', 'فاطمة', 'مريم', 'نور', 'سارة', 'رقية', 'هدى', 'يوسف', 'عمر', 'ليلى', 'سجاد', 'آمنة'];
-const FAMILY_NAMES = ['الحسيني', 'الجبوري', 'العبيدي', 'الموسوي', 'التميمي', 'الربيعي', 'الخفاجي', 'الساعدي', 'الدليمي', 'الزبيدي'];
+const FIRST_NAMES = [
+  'أحمد',
+  'محمد',
+  'علي',
+  'حسين',
+  'حسن',
+  'عباس',
+  'مصطفى',
+  'كرار',
+  'زينب',
+  'فاطمة',
+  'مريم',
+  'نور',
+  'سارة',
+  'رقية',
+  'هدى',
+  'يوسف',
+  'عمر',
+  'ليلى',
+  'سجاد',
+  'آمنة',
+];
+const FAMILY_NAMES = [
+  'الحسيني',
+  'الجبوري',
+  'العبيدي',
+  'الموسوي',
+  'التميمي',
+  'الربيعي',
+  'الخفاجي',
+  'الساعدي',
+  'الدليمي',
+  'الزبيدي',
+];
 const NEIGHBORHOODS = ['الكرادة', 'الجادرية', 'العرصات', 'المنصور', 'اليرموك', 'الأعظمية'];
 const PLANS = [
-  { companyName: 'أوجيرو', planName: '5', price: 15 }, { companyName: 'أوجيرو', planName: '10', price: 25 },
-  { companyName: 'سوديتل', planName: '8', price: 20 }, { companyName: 'سوديتل', planName: '16', price: 35 },
-  { companyName: 'كابل نت', planName: '4', price: 12 }, { companyName: 'كابل نت', planName: '20', price: 40 },
+  { companyName: 'أوجيرو', planName: '5', price: 15 },
+  { companyName: 'أوجيرو', planName: '10', price: 25 },
+  { companyName: 'سوديتل', planName: '8', price: 20 },
+  { companyName: 'سوديتل', planName: '16', price: 35 },
+  { companyName: 'كابل نت', planName: '4', price: 12 },
+  { companyName: 'كابل نت', planName: '20', price: 40 },
 ];
-const EXTRAS = [['راوتر جديد', 35], ['كابل إضافي', 5], ['صيانة وصلة', 10], ['نقل اشتراك', 7.5]] as const;
-const OBLIGATIONS = [['فاتورة أوجيرو الشهرية', 900], ['صيانة السيرفر', 150], ['شراء كابلات', 80], ['أجور برج التقوية', 200]] as const;
-const EXPENSES = [['بنزين دراجة', 3], ['تصليح وصلة', 6.5], ['وجبة غداء', 4], ['بطاقة رصيد', 2]] as const;
+const EXTRAS = [
+  ['راوتر جديد', 35],
+  ['كابل إضافي', 5],
+  ['صيانة وصلة', 10],
+  ['نقل اشتراك', 7.5],
+] as const;
+const OBLIGATIONS = [
+  ['فاتورة أوجيرو الشهرية', 900],
+  ['صيانة السيرفر', 150],
+  ['شراء كابلات', 80],
+  ['أجور برج التقوية', 200],
+] as const;
+const EXPENSES = [
+  ['بنزين دراجة', 3],
+  ['تصليح وصلة', 6.5],
+  ['وجبة غداء', 4],
+  ['بطاقة رصيد', 2],
+] as const;
 
 export interface DemoOptions {
   customers: number;
@@ -42,8 +92,12 @@ export interface DemoResult {
 /** A clock the seed moves forward through the year. */
 export class WalkingClock implements Clock {
   constructor(private current: Date) {}
-  now(): Date { return new Date(this.current); }
-  set(at: Date): void { this.current = new Date(at); }
+  now(): Date {
+    return new Date(this.current);
+  }
+  set(at: Date): void {
+    this.current = new Date(at);
+  }
 }
 
 /** A small deterministic generator, so that two runs give the same demo. */
@@ -77,25 +131,48 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
 
   const sessions = new Map<number, number>();
   const tokenFor = async (user: { id: number; role: Role }) => {
-    const sessionId = sessions.get(user.id) ?? await startSession(ctx, user.id);
+    const sessionId = sessions.get(user.id) ?? (await startSession(ctx, user.id));
     sessions.set(user.id, sessionId);
     return ctx.tokens.signAccess({ userId: user.id, role: user.role, sessionId });
   };
-  async function call<T = { id: number }>(user: { id: number; role: Role }, method: 'POST' | 'PUT' | 'PATCH', url: string, body: unknown): Promise<T> {
-    const res = await app.inject({ method, url: `/api${url}`, headers: { authorization: `Bearer ${await tokenFor(user)}` }, payload: body as object });
+  async function call<T = { id: number }>(
+    user: { id: number; role: Role },
+    method: 'POST' | 'PUT' | 'PATCH',
+    url: string,
+    body: unknown,
+  ): Promise<T> {
+    const res = await app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${await tokenFor(user)}` },
+      payload: body as object,
+    });
     const env = res.json<{ success: boolean; data: T; message: string }>();
     if (!env.success) throw new Error(`${method} ${url} refused: ${env.message}`);
     return env.data;
   }
-  const at = (day: Date, hour: number): void => clock.set(new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour, Math.floor(rnd() * 60))));
+  const at = (day: Date, hour: number): void =>
+    clock.set(
+      new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour, Math.floor(rnd() * 60))),
+    );
 
   clock.set(start);
-  const admin = await ctx.db.selectFrom('users').select(['id', 'role']).where('role', '=', 'superadmin').executeTakeFirstOrThrow();
+  const admin = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'role'])
+    .where('role', '=', 'superadmin')
+    .executeTakeFirstOrThrow();
   const password = options.password ?? randomBytes(9).toString('base64url');
   const distributor = { id: 0, role: 'distributor' as Role };
-  distributor.id = (await call(admin, 'POST', '/distributors', {
-    username: 'demo', fullName: 'شبكة النور للإنترنت', password, companyName: 'النور للاتصالات', phone: '07701234567',
-  })).id;
+  distributor.id = (
+    await call(admin, 'POST', '/distributors', {
+      username: 'demo',
+      fullName: 'شبكة النور للإنترنت',
+      password,
+      companyName: 'النور للاتصالات',
+      phone: '07701234567',
+    })
+  ).id;
 
   const collectorSpecs = [
     { username: 'demo-ali', fullName: 'علي الجابي', neighborhoods: NEIGHBORHOODS.slice(0, 3) },
@@ -105,34 +182,64 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
   for (const spec of collectorSpecs) {
     const collectorPassword = options.password ?? randomBytes(9).toString('base64url');
     const { id } = await call(distributor, 'POST', '/distributors/collectors', {
-      username: spec.username, fullName: spec.fullName, password: collectorPassword, allowedNeighborhoods: spec.neighborhoods.join(', '),
+      username: spec.username,
+      fullName: spec.fullName,
+      password: collectorPassword,
+      allowedNeighborhoods: spec.neighborhoods.join(', '),
     });
-    collectors.push({ id, role: 'collector', neighborhoods: spec.neighborhoods, username: spec.username, password: collectorPassword });
+    collectors.push({
+      id,
+      role: 'collector',
+      neighborhoods: spec.neighborhoods,
+      username: spec.username,
+      password: collectorPassword,
+    });
   }
   for (const plan of PLANS) await call(distributor, 'POST', '/plans', { ...plan, notes: '' });
 
   // Most customers were there when the year began; the others joined along it.
-  interface DemoCustomer { id: number; monthly: number; neighborhood: string; joined: Date; suspendAt: Date | null; payer: number }
+  interface DemoCustomer {
+    id: number;
+    monthly: number;
+    neighborhood: string;
+    joined: Date;
+    suspendAt: Date | null;
+    payer: number;
+  }
   const customers: DemoCustomer[] = [];
-  const joins = Array.from({ length: options.customers }, () => Math.floor(rnd() * (rnd() < 0.6 ? 28 : 330)))
-    .sort((a, b) => a - b);
+  const joins = Array.from({ length: options.customers }, () => Math.floor(rnd() * (rnd() < 0.6 ? 28 : 330))).sort(
+    (a, b) => a - b,
+  );
   for (const [i, offset] of joins.entries()) {
     const joined = addDays(start, offset);
     at(joined, 9);
     const plan = pick(PLANS);
     const neighborhood = pick(NEIGHBORHOODS);
     const { id } = await call(distributor, 'POST', '/customers', {
-      fullName: pick(FIRST_NAMES), familyName: pick(FAMILY_NAMES), neighborhood, companyName: plan.companyName,
-      servicePlan: `${plan.planName} MB`, phone: `077${String(10_000_000 + i * 7919).slice(0, 8)}`,
-      monthlyAmount: plan.price, subscriptionDate: iso(joined),
+      fullName: pick(FIRST_NAMES),
+      familyName: pick(FAMILY_NAMES),
+      neighborhood,
+      companyName: plan.companyName,
+      servicePlan: `${plan.planName} MB`,
+      phone: `077${String(10_000_000 + i * 7919).slice(0, 8)}`,
+      monthlyAmount: plan.price,
+      subscriptionDate: iso(joined),
     });
     // Payers: a few always on time, most now and then late, some who stop paying.
     const payer = rnd();
     const suspendAt = rnd() < 0.04 ? addDays(joined, 120 + Math.floor(rnd() * 200)) : null;
-    customers.push({ id, monthly: plan.price, neighborhood, joined, suspendAt: suspendAt && suspendAt < end ? suspendAt : null, payer });
+    customers.push({
+      id,
+      monthly: plan.price,
+      neighborhood,
+      joined,
+      suspendAt: suspendAt && suspendAt < end ? suspendAt : null,
+      payer,
+    });
   }
 
-  const collectorOf = (neighborhood: string) => collectors.find((c) => c.neighborhoods.includes(neighborhood)) ?? distributor;
+  const collectorOf = (neighborhood: string) =>
+    collectors.find((c) => c.neighborhoods.includes(neighborhood)) ?? distributor;
 
   // The year's events in time order: payments, extras, suspensions, obligations and expenses.
   type Event = { when: Date; run: () => Promise<unknown> };
@@ -152,7 +259,16 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
       const amount = toDollars(half ? toCents(c.monthly / 2) : toCents(c.monthly) * catchUp);
       if (!half) owedMonths -= catchUp;
       const by = collectorOf(c.neighborhood);
-      events.push({ when, run: () => call(by, 'POST', '/payments', { customerId: c.id, amount, paymentDate: iso(when), notes: rnd() < 0.1 ? 'دفع نقداً' : '' }) });
+      events.push({
+        when,
+        run: () =>
+          call(by, 'POST', '/payments', {
+            customerId: c.id,
+            amount,
+            paymentDate: iso(when),
+            notes: rnd() < 0.1 ? 'دفع نقداً' : '',
+          }),
+      });
     }
     if (rnd() < 0.2) {
       const when = addDays(c.joined, Math.floor(rnd() * 200));
@@ -160,7 +276,8 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
         const [description, amount] = pick(EXTRAS);
         const paid = rnd() < 0.5;
         events.push({
-          when, run: async () => {
+          when,
+          run: async () => {
             const extra = await call(distributor, 'POST', `/customers/${c.id}/extras`, { description, amount });
             if (paid) await call(distributor, 'PATCH', `/customers/${c.id}/extras/${extra.id}/pay`, {});
           },
@@ -168,25 +285,38 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
       }
     }
     if (c.suspendAt) {
-      events.push({ when: c.suspendAt, run: () => call(distributor, 'PUT', `/customers/${c.id}`, { status: 'suspended' }) });
+      events.push({
+        when: c.suspendAt,
+        run: () => call(distributor, 'PUT', `/customers/${c.id}`, { status: 'suspended' }),
+      });
     }
   }
   for (let day = start; day < end; day = addDays(day, 1)) {
     if (day.getUTCDate() === 1) {
       for (const [description, amount] of OBLIGATIONS.slice(0, day.getUTCMonth() % 2 === 0 ? 2 : 1)) {
         const dueDate = iso(addDays(day, 14));
-        events.push({ when: day, run: () => call(distributor, 'POST', '/obligations', { description, amount, dueDate }) });
+        events.push({
+          when: day,
+          run: () => call(distributor, 'POST', '/obligations', { description, amount, dueDate }),
+        });
       }
     }
     for (const spender of [...collectors, distributor]) {
       if (rnd() < 0.3) {
         const [description, amount] = pick(EXPENSES);
-        events.push({ when: day, run: () => call(spender, 'POST', '/cashbox/expenses', { amount, description, expenseDate: iso(day), notes: '' }) });
+        events.push({
+          when: day,
+          run: () =>
+            call(spender, 'POST', '/cashbox/expenses', { amount, description, expenseDate: iso(day), notes: '' }),
+        });
       }
     }
   }
   // A collector's own due, so its obligations screen is not empty either.
-  events.push({ when: addDays(end, -3), run: () => call(collectors[0]!, 'POST', '/obligations', { description: 'شراء كابلات', amount: 80 }) });
+  events.push({
+    when: addDays(end, -3),
+    run: () => call(collectors[0]!, 'POST', '/obligations', { description: 'شراء كابلات', amount: 80 }),
+  });
 
   events.sort((a, b) => a.when.getTime() - b.when.getTime());
   for (const event of events) {
@@ -196,7 +326,11 @@ export async function seedDemo(app: FastifyInstance, clock: WalkingClock, option
   clock.set(end);
   return {
     distributor: { username: 'demo', password },
-    collectors: collectors.map((c) => ({ username: c.username, password: c.password, neighborhoods: c.neighborhoods.join(', ') })),
+    collectors: collectors.map((c) => ({
+      username: c.username,
+      password: c.password,
+      neighborhoods: c.neighborhoods.join(', '),
+    })),
   };
 }
 
@@ -205,8 +339,17 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings.databaseUrl, settings.dataDir);
   try {
     await migrate(db);
-    const generated = await ensureSuperAdmin(db.kysely, settings.adminUsername, settings.adminPassword, new Date().toISOString());
-    const existing = await db.kysely.selectFrom('users').select('id').where('role', '!=', 'superadmin').executeTakeFirst();
+    const generated = await ensureSuperAdmin(
+      db.kysely,
+      settings.adminUsername,
+      settings.adminPassword,
+      new Date().toISOString(),
+    );
+    const existing = await db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('role', '!=', 'superadmin')
+      .executeTakeFirst();
     if (existing) {
       process.stderr.write('The database already holds accounts; the demo fills only a fresh database.\n');
       process.exitCode = 1;
@@ -214,7 +357,10 @@ async function main(): Promise<void> {
     }
     const clock = new WalkingClock(new Date());
     const ctx: AppContext = {
-      db: db.kysely, dialect: db.dialect, settings, clock,
+      db: db.kysely,
+      dialect: db.dialect,
+      settings,
+      clock,
       tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     };
     const app = await buildApp({ ctx, logger: false });
@@ -226,7 +372,9 @@ async function main(): Promise<void> {
     const lines = [
       `Demo ready: ${customers} customers with a year of bills, payments, extras, obligations and expenses.`,
       `  distributor: user "${result.distributor.username}", password "${result.distributor.password}"`,
-      ...result.collectors.map((c) => `  collector:   user "${c.username}", password "${c.password}" (${c.neighborhoods})`),
+      ...result.collectors.map(
+        (c) => `  collector:   user "${c.username}", password "${c.password}" (${c.neighborhoods})`,
+      ),
     ];
     if (generated) lines.push(`  super-administrator: user "${settings.adminUsername}", password "${generated}"`);
     process.stdout.write(lines.join('\n') + '\n');
@@ -237,7 +385,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
   main().catch((err: unknown) => {
-    process.stderr.write(`Demo seed failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+    process.stderr.write(`Demo seed failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   });
 }

@@ -12,9 +12,19 @@ type Validate = ((data: unknown) => boolean) & { errors?: unknown };
 /** `answered` gets "METHOD /route" of every route that gave a success (JSON or not). */
 export function checkAnswers(app: FastifyInstance, mismatches: string[], answered: Set<string>): void {
   // Fastify's own validator, told to change nothing it checks.
-  const compile = AjvCompiler()({}, {
-    customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false, useDefaults: false, strict: false, validateFormats: false },
-  });
+  const compile = AjvCompiler()(
+    {},
+    {
+      customOptions: {
+        allErrors: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        strict: false,
+        validateFormats: false,
+      },
+    },
+  );
   const compiled = new WeakMap<object, Validate>();
   const checked = new WeakSet<FastifyRequest>();
 
@@ -34,7 +44,11 @@ export function checkAnswers(app: FastifyInstance, mismatches: string[], answere
       return;
     }
     let validate = compiled.get(schema);
-    if (!validate) compiled.set(schema, (validate = compile({ schema, method: request.method, url: request.url, httpPart: 'response' }) as Validate));
+    if (!validate)
+      compiled.set(
+        schema,
+        (validate = compile({ schema, method: request.method, url: request.url, httpPart: 'response' }) as Validate),
+      );
     if (!validate(answer)) mismatches.push(`${where}: ${JSON.stringify(validate.errors)}`);
   }
 
@@ -44,13 +58,15 @@ export function checkAnswers(app: FastifyInstance, mismatches: string[], answere
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode < 300 && request.routeOptions.url) answered.add(`${request.method} ${request.routeOptions.url}`);
+    if (reply.statusCode < 300 && request.routeOptions.url)
+      answered.add(`${request.method} ${request.routeOptions.url}`);
     if (checked.has(request) || !request.url.startsWith('/api')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     const encoding = reply.getHeader('content-encoding');
     const bytes = Buffer.from(payload);
-    const plain = encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+    const plain =
+      encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
     check(request, reply, JSON.parse(plain.toString('utf8')));
     return payload;
   });

@@ -18,18 +18,34 @@ export async function distributor(t: TestApp, username = 'dist'): Promise<Accoun
   return { id, token: (await t.login(username, 'password-1')).accessToken };
 }
 
-export async function collector(t: TestApp, parentId: number, neighborhoods: string, username = 'coll'): Promise<Account> {
+export async function collector(
+  t: TestApp,
+  parentId: number,
+  neighborhoods: string,
+  username = 'coll',
+): Promise<Account> {
   const id = await t.createUser({ username, role: 'collector', parentId, neighborhoods });
   return { id, token: (await t.login(username, 'password-1')).accessToken };
 }
 
 export const customerBody = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
-  fullName: 'أحمد', familyName: 'علي', neighborhood: 'الحي الأول', phone: '07700000000',
-  monthlyAmount: 25, subscriptionDate: '2026-01-15', ...overrides,
+  fullName: 'أحمد',
+  familyName: 'علي',
+  neighborhood: 'الحي الأول',
+  phone: '07700000000',
+  monthlyAmount: 25,
+  subscriptionDate: '2026-01-15',
+  ...overrides,
 });
 
 /** Calls and expects success; answers data. */
-export async function okCall<T = any>(t: TestApp, method: string, url: string, token: string, body?: unknown): Promise<T> {
+export async function okCall<T = any>(
+  t: TestApp,
+  method: string,
+  url: string,
+  token: string,
+  body?: unknown,
+): Promise<T> {
   const res = await t.call(method, url, { token, body });
   const env = res.json<Envelope<T>>();
   expect(env, `${method} ${url}: ${res.statusCode} ${env.message}`).toMatchObject({ success: true });
@@ -51,5 +67,7 @@ export async function row(t: TestApp, token: string, id: number): Promise<any> {
 }
 
 /** Bills as "YYYY-MM due/paid status" lines, for compact assertions. */
-export const billLines = (bills: { year: number; month: number; amount_due: number; amount_paid: number; status: string }[]): string[] =>
+export const billLines = (
+  bills: { year: number; month: number; amount_due: number; amount_paid: number; status: string }[],
+): string[] =>
   bills.map((b) => `${b.year}-${String(b.month).padStart(2, '0')} ${b.amount_due}/${b.amount_paid} ${b.status}`);

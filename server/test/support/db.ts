@@ -16,7 +16,13 @@ export async function openTestDb(dialect: DialectName, upTo?: string): Promise<D
     const dir = mkdtempSync(path.join(tmpdir(), 'tarvolt-test-'));
     const db = await openDatabase(null, dir);
     await migrate(db, undefined, upTo);
-    return { ...db, close: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
+    return {
+      ...db,
+      close: async () => {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
@@ -55,6 +61,8 @@ async function openPgliteSchema(upTo?: string): Promise<Db> {
   await migrate(shared, schema, upTo);
   return {
     ...shared,
-    close: async () => { await shared.kysely.schema.dropSchema(schema).cascade().execute(); },
+    close: async () => {
+      await shared.kysely.schema.dropSchema(schema).cascade().execute();
+    },
   };
 }

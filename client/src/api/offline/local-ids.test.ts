@@ -10,9 +10,23 @@ async function offlineDevice(): Promise<TestRig> {
   rig.api.saveTokens('a', 'r');
   rig.api.setCurrentUser(USER as never);
   rig.store.setJson(['cache_u_get_/customers'], [{ id: 3, full_name: 'قديم', total_debt: 0 }]);
-  rig.store.setJson(['cache_u_get_/customers/3'], { id: 3, full_name: 'قديم', bills: [], payments: [], obligations: [], debt: { billDebt: 0, obligationDebt: 0, total: 0 } });
+  rig.store.setJson(['cache_u_get_/customers/3'], {
+    id: 3,
+    full_name: 'قديم',
+    bills: [],
+    payments: [],
+    obligations: [],
+    debt: { billDebt: 0, obligationDebt: 0, total: 0 },
+  });
   rig.store.setJson(['cache_u_get_/obligations'], []);
-  rig.store.setJson([`cache_u_get_/cashbox/daily?date=${DAY}`], { date: DAY, payments: [], expenses: [], collectorsSummary: [], totalCollected: 0, totalExpenses: 0 });
+  rig.store.setJson([`cache_u_get_/cashbox/daily?date=${DAY}`], {
+    date: DAY,
+    payments: [],
+    expenses: [],
+    collectorsSummary: [],
+    totalCollected: 0,
+    totalExpenses: 0,
+  });
   rig.online.value = false;
   return rig;
 }
@@ -33,7 +47,10 @@ async function replay(rig: TestRig, ids: Record<string, number>): Promise<string
   rig.server.handler = createsWithIds(ids);
   await rig.api.syncOfflineQueue();
   expect(rig.api.pendingWrites()).toEqual([]);
-  return rig.server.sent.map((r) => `${r.method} ${r.path}${r.body && (r.body as { customerId?: number }).customerId ? ` customer ${(r.body as { customerId: number }).customerId}` : ''}`);
+  return rig.server.sent.map(
+    (r) =>
+      `${r.method} ${r.path}${r.body && (r.body as { customerId?: number }).customerId ? ` customer ${(r.body as { customerId: number }).customerId}` : ''}`,
+  );
 }
 
 describe('a row made offline and then changed offline reaches the server as the user left it', () => {
@@ -82,7 +99,12 @@ describe('a row made offline and then changed offline reaches the server as the 
         await rig.api.delete(`/customers/3/extras/${id}`);
       },
       ids: { '/customers/:id/extras': 88 },
-      sent: ['POST /customers/3/extras', 'PATCH /customers/3/extras/88/pay', 'PATCH /customers/3/extras/88/unpay', 'DELETE /customers/3/extras/88'],
+      sent: [
+        'POST /customers/3/extras',
+        'PATCH /customers/3/extras/88/pay',
+        'PATCH /customers/3/extras/88/unpay',
+        'DELETE /customers/3/extras/88',
+      ],
     },
     {
       name: 'a customer created then changed, paid, given an extra that is paid, and deleted',
@@ -97,7 +119,14 @@ describe('a row made offline and then changed offline reaches the server as the 
         await rig.api.delete(`/customers/${id}`);
       },
       ids: { '/customers': 42, '/customers/:id/extras': 90 },
-      sent: ['POST /customers', 'PUT /customers/42', 'POST /payments customer 42', 'POST /customers/42/extras', 'PATCH /customers/42/extras/90/pay', 'DELETE /customers/42'],
+      sent: [
+        'POST /customers',
+        'PUT /customers/42',
+        'POST /payments customer 42',
+        'POST /customers/42/extras',
+        'PATCH /customers/42/extras/90/pay',
+        'DELETE /customers/42',
+      ],
     },
   ])('$name', async ({ act, ids, sent }) => {
     const rig = await offlineDevice();
@@ -123,22 +152,36 @@ describe('a row made offline and then changed offline reaches the server as the 
     expect(await rig.api.delete(`/obligations/${id}`)).toMatchObject({ success: true, offline: true });
     expect(rig.server.sent).toEqual([]);
     await rig.api.syncOfflineQueue();
-    expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /obligations', 'DELETE /obligations/71']);
+    expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /obligations',
+      'DELETE /obligations/71',
+    ]);
   });
 
   it('a write made online to a server row that a queued write changes waits behind it', async () => {
     const rig = await offlineDevice();
-    rig.store.setJson(['cache_u_get_/customers/3'], { id: 3, full_name: 'قديم', bills: [], payments: [], debt: { billDebt: 2, obligationDebt: 2, total: 2 },
-      obligations: [{ id: 9, customer_id: 3, description: 'راوتر', amount: 2, is_paid: 0 }] });
+    rig.store.setJson(['cache_u_get_/customers/3'], {
+      id: 3,
+      full_name: 'قديم',
+      bills: [],
+      payments: [],
+      debt: { billDebt: 2, obligationDebt: 2, total: 2 },
+      obligations: [{ id: 9, customer_id: 3, description: 'راوتر', amount: 2, is_paid: 0 }],
+    });
     await rig.api.patch('/customers/3/extras/9/pay', {});
     rig.online.value = true;
     rig.server.handler = () => ok(null);
     expect(await rig.api.patch('/customers/3/extras/9/unpay', {})).toMatchObject({ success: true, offline: true });
-    expect(await rig.api.post('/payments', { customerId: 3, amount: 1, paymentDate: DAY })).toMatchObject({ offline: true });
+    expect(await rig.api.post('/payments', { customerId: 3, amount: 1, paymentDate: DAY })).toMatchObject({
+      offline: true,
+    });
     expect(rig.server.sent).toEqual([]);
     await rig.api.syncOfflineQueue();
     expect(rig.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'PATCH /customers/3/extras/9/pay', 'PATCH /customers/3/extras/9/unpay', 'POST /payments']);
+      'PATCH /customers/3/extras/9/pay',
+      'PATCH /customers/3/extras/9/unpay',
+      'POST /payments',
+    ]);
   });
 
   it('after the replay no row made offline is left in the mirrors, and the loaders run', async () => {

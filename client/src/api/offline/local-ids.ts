@@ -34,7 +34,9 @@ export function createdKind(method: string, path: string): RowKind | null {
 }
 
 /** the local row a queued creation makes, as "kind:id" */
-export function createdRow(entry: { method: string } & Pick<QueuedRequest, 'path' | 'body' | 'localId'>): string | null {
+export function createdRow(
+  entry: { method: string } & Pick<QueuedRequest, 'path' | 'body' | 'localId'>,
+): string | null {
   const kind = createdKind(entry.method, entry.path);
   if (kind === null) return null;
   const id = kind === 'customer' ? (isRecord(entry.body) ? Number(entry.body.tempId) : NaN) : Number(entry.localId);
@@ -48,7 +50,8 @@ export function namedRows(path: string, body: unknown): string[] {
     const m = pattern.exec(path);
     if (m) named.push(rowKey(kind, Number(m[2])));
   }
-  if (isRecord(body) && body.customerId !== undefined && body.customerId !== null) named.push(rowKey('customer', Number(body.customerId)));
+  if (isRecord(body) && body.customerId !== undefined && body.customerId !== null)
+    named.push(rowKey('customer', Number(body.customerId)));
   return named;
 }
 

@@ -25,8 +25,10 @@ const ONLINE_ONLY: [string, RegExp][] = [
 
 function needsServer(method: string, path: string, body: unknown): boolean {
   const base = path.split('?')[0] ?? path;
-  return ONLINE_ONLY.some(([m, pattern]) => m === method && pattern.test(base))
-    || (isRecord(body) && PASSWORD_FIELDS.some((field) => field in body));
+  return (
+    ONLINE_ONLY.some(([m, pattern]) => m === method && pattern.test(base)) ||
+    (isRecord(body) && PASSWORD_FIELDS.some((field) => field in body))
+  );
 }
 
 /** a local id for a row made offline: the time in ms, never the same twice on one page */
@@ -46,8 +48,11 @@ async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
   let valid = false;
   try {
     const username = String(sent.username);
-    valid = savedName !== null && savedName === username.toLowerCase() && savedHash !== null
-      && (await hashCredentials(e, username, String(sent.password))) === savedHash;
+    valid =
+      savedName !== null &&
+      savedName === username.toLowerCase() &&
+      savedHash !== null &&
+      (await hashCredentials(e, username, String(sent.password))) === savedHash;
   } catch {
     valid = false;
   }
@@ -64,11 +69,21 @@ async function signInOffline(e: Engine, body: unknown): Promise<ApiEnvelope> {
   if (refreshToken !== null) store.set('refresh_token', refreshToken);
   if (user !== null) store.set('current_user', user);
   let parsed: unknown = null;
-  try { parsed = JSON.parse(user ?? 'null'); } catch { parsed = null; }
+  try {
+    parsed = JSON.parse(user ?? 'null');
+  } catch {
+    parsed = null;
+  }
   return { success: true, data: { accessToken, refreshToken, user: parsed } };
 }
 
-async function acceptWrite(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin): Promise<ApiEnvelope> {
+async function acceptWrite(
+  e: Engine,
+  method: string,
+  path: string,
+  body: unknown,
+  origin: CallOrigin,
+): Promise<ApiEnvelope> {
   if (needsServer(method, path, body)) return { success: false, offline: true, message: NEEDS_SERVER };
   const kind = createdKind(method, path);
   const localId = kind === null || kind === 'customer' ? undefined : nextLocalId(e);
@@ -83,7 +98,14 @@ async function acceptWrite(e: Engine, method: string, path: string, body: unknow
   return { success: true, offline: true, message: OFFLINE_SAVED };
 }
 
-export async function handleOfflineRequest(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin, error?: unknown): Promise<ApiEnvelope> {
+export async function handleOfflineRequest(
+  e: Engine,
+  method: string,
+  path: string,
+  body: unknown,
+  origin: CallOrigin,
+  error?: unknown,
+): Promise<ApiEnvelope> {
   if (path.split('?')[0] === '/auth/login') return signInOffline(e, body);
   if (WRITES.has(method)) return acceptWrite(e, method, path, body, origin);
   if (method === 'GET') return answerReadOffline(e, path);

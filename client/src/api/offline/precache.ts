@@ -5,14 +5,27 @@ import type { ApiEnvelope } from '../types.js';
 
 const FRESH_MS = 60_000;
 
-interface Reader { get(path: string): Promise<ApiEnvelope | undefined>; isLoggedIn(): boolean; getCurrentUser(): { role?: string } | null }
+interface Reader {
+  get(path: string): Promise<ApiEnvelope | undefined>;
+  isLoggedIn(): boolean;
+  getCurrentUser(): { role?: string } | null;
+}
 
 export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
   if (!e.p.online.isOnline() || !api.isLoggedIn()) return;
   try {
     // The day the cashbox opens on, asked by its date: its copy answers that day's read offline.
     const day = `/cashbox/daily?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`;
-    const paths = ['/reports/summary', '/reports/top-debtors', '/reports/monthly', '/customers', '/customers/neighborhoods', '/plans', '/obligations', day];
+    const paths = [
+      '/reports/summary',
+      '/reports/top-debtors',
+      '/reports/monthly',
+      '/customers',
+      '/customers/neighborhoods',
+      '/plans',
+      '/obligations',
+      day,
+    ];
     const user = api.getCurrentUser();
     if (user && user.role !== 'superadmin') paths.push('/account/settings');
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');

@@ -8,7 +8,8 @@ import type { CashboxDay, Expense, Obligation } from '../types.js';
 import { asNumber, isRecord, isoNow } from '../values.js';
 
 type Body = Record<string, unknown>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZone);
 
 /** the user's obligations: its copy, else its mirror; written back to both so neither falls behind */
@@ -21,8 +22,12 @@ function changeObligations(e: Engine, change: (list: Obligation[]) => Obligation
 export function obligationAdded(e: Engine, body: Body, localId: number): void {
   const now = e.p.timers.now();
   const obligation: Obligation = {
-    id: localId, description: text(body.description), amount: moneyOf(body.amount),
-    due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : dayOf(e, now), is_paid: 0, created_at: isoNow(now),
+    id: localId,
+    description: text(body.description),
+    amount: moneyOf(body.amount),
+    due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : dayOf(e, now),
+    is_paid: 0,
+    created_at: isoNow(now),
   };
   changeObligations(e, (list) => [...list, obligation]);
 }
@@ -46,19 +51,36 @@ function cachedDays(e: Engine): [string, CashboxDay][] {
 
 function changeDay(e: Engine, key: string, day: CashboxDay, expenses: Expense[]): void {
   const totalExpenses = sumMoney(expenses.map((x) => asNumber(x.amount)));
-  e.p.store.setJson([key], { ...day, expenses, totalExpenses, netCash: moneyLess(asNumber(day.totalCollected), totalExpenses) });
+  e.p.store.setJson([key], {
+    ...day,
+    expenses,
+    totalExpenses,
+    netCash: moneyLess(asNumber(day.totalCollected), totalExpenses),
+  });
 }
 
 export function expenseAdded(e: Engine, body: Body, localId: number): void {
   const now = e.p.timers.now();
   const date = typeof body.expenseDate === 'string' && body.expenseDate ? body.expenseDate : dayOf(e, now);
-  const expense: Expense = { id: localId, description: text(body.description), amount: moneyOf(body.amount), notes: text(body.notes), created_at: isoNow(now) };
+  const expense: Expense = {
+    id: localId,
+    description: text(body.description),
+    amount: moneyOf(body.amount),
+    notes: text(body.notes),
+    created_at: isoNow(now),
+  };
   for (const [key, day] of cachedDays(e)) if (day.date === date) changeDay(e, key, day, [...day.expenses, expense]);
 }
 
 export function expenseDeleted(e: Engine, id: number): void {
   for (const [key, day] of cachedDays(e)) {
-    if (day.expenses.some((x) => Number(x?.id) === id)) changeDay(e, key, day, day.expenses.filter((x) => Number(x?.id) !== id));
+    if (day.expenses.some((x) => Number(x?.id) === id))
+      changeDay(
+        e,
+        key,
+        day,
+        day.expenses.filter((x) => Number(x?.id) !== id),
+      );
   }
 }
 

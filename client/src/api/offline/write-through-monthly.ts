@@ -31,14 +31,26 @@ function cachedPayment(e: Engine, paymentId: number): { amount: number; date: st
     const detail = e.p.store.getJson(key);
     if (!isRecord(detail) || !Array.isArray(detail.payments)) continue;
     const payment = (detail.payments as unknown[]).find((p) => isRecord(p) && Number(p.id) === paymentId);
-    if (isRecord(payment)) return { amount: asNumber(payment.amount), date: typeof payment.payment_date === 'string' ? payment.payment_date : '' };
+    if (isRecord(payment))
+      return {
+        amount: asNumber(payment.amount),
+        date: typeof payment.payment_date === 'string' ? payment.payment_date : '',
+      };
   }
   return null;
 }
 
-export function updateMonthlyOnWrite(e: Engine, method: string, path: string, body: Record<string, unknown> | undefined): void {
+export function updateMonthlyOnWrite(
+  e: Engine,
+  method: string,
+  path: string,
+  body: Record<string, unknown> | undefined,
+): void {
   if (method === 'POST' && path === '/payments') {
-    const given = typeof body?.paymentDate === 'string' && body.paymentDate ? body.paymentDate : businessDate(e.p.timers.now(), e.config.timeZone);
+    const given =
+      typeof body?.paymentDate === 'string' && body.paymentDate
+        ? body.paymentDate
+        : businessDate(e.p.timers.now(), e.config.timeZone);
     moveMonth(e, given.slice(0, 7), moneyOf(body?.amount), 1);
     return;
   }

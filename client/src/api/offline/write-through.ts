@@ -5,13 +5,26 @@ import { billStatus, isOpenBill, recordGroup } from '../../../../core/debt.js';
 import { addMoney, moneyLess } from '../../../../core/money.js';
 import { businessDate, businessDayParts } from './business-day.js';
 import {
-  cacheUser, getCacheKey, getCachedCustomerList, getCachedDebtorsList, getCachedSummary,
-  saveCachedCustomerList, saveCachedDebtorsList, saveCachedSummary, userCachePrefix,
+  cacheUser,
+  getCacheKey,
+  getCachedCustomerList,
+  getCachedDebtorsList,
+  getCachedSummary,
+  saveCachedCustomerList,
+  saveCachedDebtorsList,
+  saveCachedSummary,
+  userCachePrefix,
 } from '../store/cache.js';
 import { moneyOf } from '../cents.js';
 import type { Engine } from '../context.js';
 import type { Customer, CustomerDetail, CustomerExtra, DebtGroup, Payment, ReportSummary } from '../types.js';
-import { accountSettingsSaved, expenseAdded, expenseDeleted, obligationAdded, obligationDeleted } from './write-through-account.js';
+import {
+  accountSettingsSaved,
+  expenseAdded,
+  expenseDeleted,
+  obligationAdded,
+  obligationDeleted,
+} from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
 import { asNumber, clamped, findEntry, isRecord, isoNow } from '../values.js';
 
@@ -42,12 +55,16 @@ function updateCustomerDebtInCaches(e: Engine, customerId: number, change: numbe
 /** The group of a list entry today; an entry that owes nothing has no open bill either. */
 function groupOf(e: Engine, entry: Customer): DebtGroup {
   const owed = asNumber(entry.total_debt);
-  return recordGroup({
-    past_bill_debt: owed > 0 ? asNumber(entry.past_bill_debt) : 0,
-    current_bill_status: owed > 0 && typeof entry.current_bill_status === 'string' ? entry.current_bill_status : 'none',
-    dueDay: dueDayOf(entry.subscription_date) ?? (asNumber(entry.dueDay) || 1),
-    total_debt: owed,
-  }, businessDayParts(e.p.timers.now(), e.config.timeZone));
+  return recordGroup(
+    {
+      past_bill_debt: owed > 0 ? asNumber(entry.past_bill_debt) : 0,
+      current_bill_status:
+        owed > 0 && typeof entry.current_bill_status === 'string' ? entry.current_bill_status : 'none',
+      dueDay: dueDayOf(entry.subscription_date) ?? (asNumber(entry.dueDay) || 1),
+      total_debt: owed,
+    },
+    businessDayParts(e.p.timers.now(), e.config.timeZone),
+  );
 }
 
 /** Works on the cached detail of a customer, when one parses; a failure leaves it as it was. */
@@ -85,7 +102,10 @@ function paymentRecorded(e: Engine, body: Body, paymentId: number): void {
   const P = moneyOf(body.amount);
   const customerId = Number.parseInt(String(body.customerId), 10);
   const date = typeof body.paymentDate === 'string' && body.paymentDate ? body.paymentDate : dayOf(e, e.p.timers.now());
-  const pastDebt = asNumber(findEntry(getCachedCustomerList(e), customerId)?.past_bill_debt ?? findEntry(getCachedDebtorsList(e), customerId)?.past_bill_debt);
+  const pastDebt = asNumber(
+    findEntry(getCachedCustomerList(e), customerId)?.past_bill_debt ??
+      findEntry(getCachedDebtorsList(e), customerId)?.past_bill_debt,
+  );
   updateCustomerDebtInCaches(e, customerId, -P);
   withDetail(e, customerId, (d) => {
     d.debt.billDebt = clamped(moneyLess(asNumber(d.debt.billDebt), P));
@@ -99,7 +119,13 @@ function paymentRecorded(e: Engine, body: Body, paymentId: number): void {
       bill.status = billStatus(asNumber(bill.amount_due), bill.amount_paid);
       rest = moneyLess(rest, part);
     }
-    const payment: Payment = { id: paymentId, customer_id: customerId, amount: P, payment_date: date, notes: typeof body.notes === 'string' ? body.notes : '' };
+    const payment: Payment = {
+      id: paymentId,
+      customer_id: customerId,
+      amount: P,
+      payment_date: date,
+      notes: typeof body.notes === 'string' ? body.notes : '',
+    };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
   });
   const summary = getCachedSummary(e) as Summary;
@@ -117,7 +143,8 @@ function paymentRecorded(e: Engine, body: Body, paymentId: number): void {
 function customerDeleted(e: Engine, id: number): void {
   const customers = getCachedCustomerList(e);
   const M = asNumber(findEntry(customers, id)?.monthly_amount);
-  const others = (list: Customer[]): Customer[] => list.filter((c) => !(Number(c.id) === id || (c.tempId !== undefined && Number(c.tempId) === id)));
+  const others = (list: Customer[]): Customer[] =>
+    list.filter((c) => !(Number(c.id) === id || (c.tempId !== undefined && Number(c.tempId) === id)));
   saveCachedCustomerList(e, others(customers));
   saveCachedDebtorsList(e, others(getCachedDebtorsList(e)));
   if (M <= 0) return;
@@ -133,7 +160,8 @@ function customerDeleted(e: Engine, id: number): void {
   saveCachedSummary(e, summary);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 function customerAdded(e: Engine, body: Body): void {
   const now = e.p.timers.now();
@@ -143,14 +171,33 @@ function customerAdded(e: Engine, body: Body): void {
   if (body.tempId === undefined || body.tempId === null) body.tempId = now;
   const T = body.tempId as number;
   const record = {
-    id: T, tempId: T, full_name: text(body.fullName),
-    family_name: text(body.familyName), neighborhood: text(body.neighborhood), company_name: text(body.companyName),
-    service_plan: text(body.servicePlan), phone: text(body.phone),
-    monthly_amount: M, total_debt: M, current_bill_due: M, amount_due: M, total_bill_debt: M,
-    subscription_date: D, is_active: 1, status: 'active', created_at: isoNow(now), distributor_name: 'مدير النظام',
-    current_bill_status: 'unpaid', this_month_status: 'unpaid',
-    current_bill_paid: 0, amount_paid: 0, past_bill_debt: 0, obligation_debt: 0, total_obligation_debt: 0,
-    dueDay, is_new_this_month: 1,
+    id: T,
+    tempId: T,
+    full_name: text(body.fullName),
+    family_name: text(body.familyName),
+    neighborhood: text(body.neighborhood),
+    company_name: text(body.companyName),
+    service_plan: text(body.servicePlan),
+    phone: text(body.phone),
+    monthly_amount: M,
+    total_debt: M,
+    current_bill_due: M,
+    amount_due: M,
+    total_bill_debt: M,
+    subscription_date: D,
+    is_active: 1,
+    status: 'active',
+    created_at: isoNow(now),
+    distributor_name: 'مدير النظام',
+    current_bill_status: 'unpaid',
+    this_month_status: 'unpaid',
+    current_bill_paid: 0,
+    amount_paid: 0,
+    past_bill_debt: 0,
+    obligation_debt: 0,
+    total_obligation_debt: 0,
+    dueDay,
+    is_new_this_month: 1,
   } satisfies Customer;
   const entry = { ...record, group: groupOf(e, record) };
   saveCachedCustomerList(e, [entry, ...getCachedCustomerList(e)]);
@@ -158,11 +205,20 @@ function customerAdded(e: Engine, body: Body): void {
   saveCachedDebtorsList(e, [{ ...entry }, ...getCachedDebtorsList(e)]);
   const billed = businessDayParts(now, e.config.timeZone);
   const detail: CustomerDetail = {
-    id: T, full_name: record.full_name, family_name: record.family_name, neighborhood: record.neighborhood,
-    company_name: record.company_name, service_plan: record.service_plan, phone: record.phone,
-    monthly_amount: M, subscription_date: D, status: 'unpaid',
+    id: T,
+    full_name: record.full_name,
+    family_name: record.family_name,
+    neighborhood: record.neighborhood,
+    company_name: record.company_name,
+    service_plan: record.service_plan,
+    phone: record.phone,
+    monthly_amount: M,
+    subscription_date: D,
+    status: 'unpaid',
     bills: [{ month: billed.month, year: billed.year, amount_due: M, amount_paid: 0, status: 'unpaid' }],
-    obligations: [], payments: [], debt: { billDebt: M, obligationDebt: 0, total: M },
+    obligations: [],
+    payments: [],
+    debt: { billDebt: M, obligationDebt: 0, total: M },
   };
   e.p.store.set(getCacheKey(e, `/customers/${T}`), JSON.stringify(detail));
   const summary = getCachedSummary(e) as Summary;
@@ -178,10 +234,22 @@ function customerAdded(e: Engine, body: Body): void {
 }
 
 const EDITED_FIELDS: [string, keyof Customer][] = [
-  ['familyName', 'family_name'], ['neighborhood', 'neighborhood'], ['companyName', 'company_name'],
-  ['servicePlan', 'service_plan'], ['phone', 'phone'],
+  ['familyName', 'family_name'],
+  ['neighborhood', 'neighborhood'],
+  ['companyName', 'company_name'],
+  ['servicePlan', 'service_plan'],
+  ['phone', 'phone'],
 ];
-const COPIED_TO_DEBTORS: (keyof Customer)[] = ['full_name', 'family_name', 'neighborhood', 'company_name', 'service_plan', 'phone', 'monthly_amount', 'status'];
+const COPIED_TO_DEBTORS: (keyof Customer)[] = [
+  'full_name',
+  'family_name',
+  'neighborhood',
+  'company_name',
+  'service_plan',
+  'phone',
+  'monthly_amount',
+  'status',
+];
 
 function customerEdited(e: Engine, id: number, body: Body): void {
   const customers = getCachedCustomerList(e);
@@ -192,7 +260,8 @@ function customerEdited(e: Engine, id: number, body: Body): void {
   if (typeof body.fullName === 'string' && body.fullName) entry.full_name = body.fullName;
   for (const [from, to] of EDITED_FIELDS) if (from in body) entry[to] = body[from];
   if ('monthlyAmount' in body) entry.monthly_amount = moneyOf(body.monthlyAmount);
-  if (typeof body.subscriptionDate === 'string' && body.subscriptionDate) entry.subscription_date = body.subscriptionDate;
+  if (typeof body.subscriptionDate === 'string' && body.subscriptionDate)
+    entry.subscription_date = body.subscriptionDate;
   const statusChanged = 'status' in body && body.status !== S0;
   if ('status' in body) entry.status = body.status as string;
   saveCachedCustomerList(e, customers);
@@ -231,7 +300,13 @@ function extraAdded(e: Engine, customerId: number, body: Body, localId: number):
   withDetail(e, customerId, (d) => {
     const now = e.p.timers.now();
     const extra: CustomerExtra = {
-      id: localId, customer_id: customerId, description: text(body.description), amount: V, is_paid: 0, created_at: isoNow(now), paid_date: null,
+      id: localId,
+      customer_id: customerId,
+      description: text(body.description),
+      amount: V,
+      is_paid: 0,
+      created_at: isoNow(now),
+      paid_date: null,
     };
     d.obligations = [...(Array.isArray(d.obligations) ? d.obligations : []), extra];
     d.debt.obligationDebt = addMoney(asNumber(d.debt.obligationDebt), V);
@@ -313,7 +388,13 @@ function paymentCancelled(e: Engine, paymentId: number): void {
 const lastNumber = (path: string): number => Number.parseInt(path.split('/').pop() ?? '', 10);
 
 /** `localId`: the id of the row a creation makes (an extra, payment, obligation or expense); now in ms without one */
-export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: string, body: unknown, localId?: number): void {
+export function updateLocalCacheOnWrite(
+  e: Engine,
+  method: string,
+  fullPath: string,
+  body: unknown,
+  localId?: number,
+): void {
   const path = fullPath.split('?')[0] ?? fullPath;
   const given = body as Body;
   const rowId = localId ?? e.p.timers.now();
@@ -324,9 +405,12 @@ export function updateLocalCacheOnWrite(e: Engine, method: string, fullPath: str
     else if (method === 'DELETE' && /^\/customers\/[^/]+$/.test(path)) customerDeleted(e, lastNumber(path));
     else if (method === 'POST' && path === '/customers') customerAdded(e, given);
     else if (method === 'PUT' && /^\/customers\/[^/]+$/.test(path)) customerEdited(e, lastNumber(path), given);
-    else if (method === 'POST' && (m = /^\/customers\/(\d+)\/extras$/.exec(path))) extraAdded(e, Number(m[1]), given, rowId);
-    else if (method === 'PATCH' && (m = /^\/customers\/(\d+)\/extras\/(\d+)\/(pay|unpay)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), m[3] as ExtraChange);
-    else if (method === 'DELETE' && (m = /^\/customers\/(\d+)\/extras\/(\d+)$/.exec(path))) extraChanged(e, Number(m[1]), Number(m[2]), 'delete');
+    else if (method === 'POST' && (m = /^\/customers\/(\d+)\/extras$/.exec(path)))
+      extraAdded(e, Number(m[1]), given, rowId);
+    else if (method === 'PATCH' && (m = /^\/customers\/(\d+)\/extras\/(\d+)\/(pay|unpay)$/.exec(path)))
+      extraChanged(e, Number(m[1]), Number(m[2]), m[3] as ExtraChange);
+    else if (method === 'DELETE' && (m = /^\/customers\/(\d+)\/extras\/(\d+)$/.exec(path)))
+      extraChanged(e, Number(m[1]), Number(m[2]), 'delete');
     else if (method === 'POST' && path === '/obligations') obligationAdded(e, given, rowId);
     else if (method === 'DELETE' && (m = /^\/obligations\/(\d+)$/.exec(path))) obligationDeleted(e, Number(m[1]));
     else if (method === 'POST' && path === '/cashbox/expenses') expenseAdded(e, given, rowId);

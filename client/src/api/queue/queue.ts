@@ -42,21 +42,39 @@ async function changeQueue(e: Engine, change: (queue: QueuedRequest[]) => Queued
 }
 
 /** Appends a write, held by the store before this returns; then publishes it to the relay. */
-export async function addToOfflineQueue(e: Engine, method: string, path: string, body: unknown, origin: CallOrigin, localId?: number): Promise<void> {
+export async function addToOfflineQueue(
+  e: Engine,
+  method: string,
+  path: string,
+  body: unknown,
+  origin: CallOrigin,
+  localId?: number,
+): Promise<void> {
   const entry: QueuedRequest = {
-    id: origin.key, method: method as QueuedRequest['method'], path, body, timestamp: isoNow(e.p.timers.now()),
-    username: origin.username, token: origin.tokens.access, refreshToken: origin.tokens.refresh,
+    id: origin.key,
+    method: method as QueuedRequest['method'],
+    path,
+    body,
+    timestamp: isoNow(e.p.timers.now()),
+    username: origin.username,
+    token: origin.tokens.access,
+    refreshToken: origin.tokens.refresh,
     ...(localId === undefined ? {} : { localId }),
   };
   await changeQueue(e, (queue) => [...queue, entry]);
-  pushToRelay(e, method, path, body, localId).catch((error: unknown) => { e.p.console.error('[Relay Sync] Push failed:', error); });
+  pushToRelay(e, method, path, body, localId).catch((error: unknown) => {
+    e.p.console.error('[Relay Sync] Push failed:', error);
+  });
 }
 
 /** Removes a refused write from the kept list, once the user has seen it. */
 export function dismissRejected(e: Engine, id: string): void {
   const stored = e.p.store.getJson(REJECTED_KEY);
   if (!Array.isArray(stored)) return;
-  e.p.store.setJson([REJECTED_KEY], (stored as RejectedWrite[]).filter((w) => w.id !== id));
+  e.p.store.setJson(
+    [REJECTED_KEY],
+    (stored as RejectedWrite[]).filter((w) => w.id !== id),
+  );
 }
 
 /** A write naming a row that a queued write creates or changes waits behind it: the server cannot
@@ -76,8 +94,15 @@ export function namesQueuedRow(e: Engine, path: string, body: unknown): boolean 
 function expiryOf(token: string): number | null {
   try {
     const part = token.split('.')[1] ?? '';
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
-    const exp = (JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0)))) as { exp?: unknown }).exp;
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    );
+    const exp = (
+      JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0)))) as { exp?: unknown }
+    ).exp;
     return typeof exp === 'number' ? exp * 1000 : null;
   } catch {
     return null;
@@ -105,14 +130,22 @@ const MAX_SERVER_ID = 2 ** 31 - 1;
 
 /** The write still names a customer by a local id that this run has not mapped. */
 const namesForeignCustomer = (entry: QueuedRequest): boolean =>
-  namedRows(entry.path, entry.body).some((row) => row.startsWith('customer:') && Number(row.slice('customer:'.length)) > MAX_SERVER_ID);
+  namedRows(entry.path, entry.body).some(
+    (row) => row.startsWith('customer:') && Number(row.slice('customer:'.length)) > MAX_SERVER_ID,
+  );
 
 /** Maps, once per run, the tempIds the server keeps with the customers made offline to their ids. */
 async function learnServerCustomers(e: Engine, token: string | null, run: Run): Promise<void> {
   if (run.customersLearnt) return;
   run.customersLearnt = true;
   try {
-    const response = await send(e.p.fetch, e.p.timers, `${e.base}/customers`, { method: 'GET', headers: jsonHeaders(token) }, REPLAY_TIMEOUT_MS);
+    const response = await send(
+      e.p.fetch,
+      e.p.timers,
+      `${e.base}/customers`,
+      { method: 'GET', headers: jsonHeaders(token) },
+      REPLAY_TIMEOUT_MS,
+    );
     const answer: unknown = await response.json();
     const list = isRecord(answer) && Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
     for (const customer of list) {
@@ -121,7 +154,7 @@ async function learnServerCustomers(e: Engine, token: string | null, run: Run): 
       }
     }
   } catch (error) {
-    e.p.console.warn('[Offline Sync] Could not read the server\'s customers:', error);
+    e.p.console.warn("[Offline Sync] Could not read the server's customers:", error);
   }
 }
 
@@ -129,14 +162,35 @@ async function renew(e: Engine, refreshToken: string, run: Run): Promise<Tokens 
   if (run.renewed.has(refreshToken)) return run.renewed.get(refreshToken) ?? null;
   let tokens: Tokens | null = null;
   try {
-    const response = await send(e.p.fetch, e.p.timers, `${e.base}/auth/refresh`, {
-      method: 'POST', headers: jsonHeaders(), body: JSON.stringify({ refreshToken }),
-    }, REPLAY_TIMEOUT_MS);
-    const answer = await response.json() as { success?: unknown; data?: { accessToken?: unknown; refreshToken?: unknown } };
-    if (response.status >= 200 && response.status < 300 && answer.success && typeof answer.data?.accessToken === 'string') {
-      tokens = { access: answer.data.accessToken, refresh: typeof answer.data.refreshToken === 'string' ? answer.data.refreshToken : null };
+    const response = await send(
+      e.p.fetch,
+      e.p.timers,
+      `${e.base}/auth/refresh`,
+      {
+        method: 'POST',
+        headers: jsonHeaders(),
+        body: JSON.stringify({ refreshToken }),
+      },
+      REPLAY_TIMEOUT_MS,
+    );
+    const answer = (await response.json()) as {
+      success?: unknown;
+      data?: { accessToken?: unknown; refreshToken?: unknown };
+    };
+    if (
+      response.status >= 200 &&
+      response.status < 300 &&
+      answer.success &&
+      typeof answer.data?.accessToken === 'string'
+    ) {
+      tokens = {
+        access: answer.data.accessToken,
+        refresh: typeof answer.data.refreshToken === 'string' ? answer.data.refreshToken : null,
+      };
     }
-  } catch { /* stays null */ }
+  } catch {
+    /* stays null */
+  }
   run.renewed.set(refreshToken, tokens);
   // The device's own session used the same refresh token, which the server has now taken.
   if (tokens && getTokens(e).refresh === refreshToken) saveTokens(e, tokens.access, tokens.refresh);
@@ -176,7 +230,9 @@ type Outcome = 'done' | 'keep' | 'drop';
 
 async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Outcome> {
   mapLocalIds(entry, run.serverIds);
-  const refusedParent = namedRows(entry.path, entry.body).map((row) => run.refusedRows.get(row)).find((id) => id !== undefined);
+  const refusedParent = namedRows(entry.path, entry.body)
+    .map((row) => run.refusedRows.get(row))
+    .find((id) => id !== undefined);
   if (refusedParent !== undefined) {
     refuse(e, run, entry, { status: 0, message: NOT_SENT_MESSAGE, reason: 'dependent', dependsOn: refusedParent });
     return 'drop';
@@ -194,10 +250,17 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
   let status: number;
   let answer: unknown;
   try {
-    const response = await send(e.p.fetch, e.p.timers, e.base + entry.path, {
-      method: entry.method, headers: jsonHeaders(token, entry.id),
-      ...(entry.body === undefined || entry.body === null ? {} : { body: JSON.stringify(entry.body) }),
-    }, REPLAY_TIMEOUT_MS);
+    const response = await send(
+      e.p.fetch,
+      e.p.timers,
+      e.base + entry.path,
+      {
+        method: entry.method,
+        headers: jsonHeaders(token, entry.id),
+        ...(entry.body === undefined || entry.body === null ? {} : { body: JSON.stringify(entry.body) }),
+      },
+      REPLAY_TIMEOUT_MS,
+    );
     status = response.status;
     answer = await response.json();
   } catch (error) {
@@ -220,15 +283,28 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
     run.accepted++;
     return 'done';
   }
-  if (status >= 500 && isServerAnswer(status) && await repeatsTheSame(e, entry, status, envelope, token, run)) {
-    e.p.console.warn(`[Offline Sync] The same server error on every replay, taken as refused: ${entry.method} ${entry.path}`, status);
-    refuse(e, run, entry, { status, message: typeof envelope.message === 'string' ? envelope.message : '', reason: 'repeated' });
+  if (status >= 500 && isServerAnswer(status) && (await repeatsTheSame(e, entry, status, envelope, token, run))) {
+    e.p.console.warn(
+      `[Offline Sync] The same server error on every replay, taken as refused: ${entry.method} ${entry.path}`,
+      status,
+    );
+    refuse(e, run, entry, {
+      status,
+      message: typeof envelope.message === 'string' ? envelope.message : '',
+      reason: 'repeated',
+    });
     return 'drop';
   }
   // A refused token is no verdict on the write: it waits for its author to sign in again; nor is
   // being told to slow down (429), nor that its first attempt is still running on the server (409),
   // which may yet fail and free the key.
-  if (status >= 500 || status === 401 || status === 429 || (status === 409 && envelope.code === 'IDEMPOTENCY_IN_PROGRESS')) return 'keep';
+  if (
+    status >= 500 ||
+    status === 401 ||
+    status === 429 ||
+    (status === 409 && envelope.code === 'IDEMPOTENCY_IN_PROGRESS')
+  )
+    return 'keep';
   e.p.console.warn(`[Offline Sync] Discarding invalid request: ${entry.method} ${entry.path}`, status);
   refuse(e, run, entry, { status, message: typeof envelope.message === 'string' ? envelope.message : '' });
   return 'drop';
@@ -254,8 +330,16 @@ function settle(run: Run, entry: QueuedRequest, row: string | null): void {
 function rememberRejected(e: Engine, entry: QueuedRequest, refusal: Refusal): void {
   const stored = e.p.store.getJson(REJECTED_KEY);
   const list = Array.isArray(stored) ? (stored as RejectedWrite[]) : [];
-  const rejected: RejectedWrite = { id: entry.id, username: entry.username, method: entry.method, path: entry.path, body: entry.body, ...refusal, time: isoNow(e.p.timers.now()),
-    ...(entry.localId === undefined ? {} : { localId: entry.localId }) };
+  const rejected: RejectedWrite = {
+    id: entry.id,
+    username: entry.username,
+    method: entry.method,
+    path: entry.path,
+    body: entry.body,
+    ...refusal,
+    time: isoNow(e.p.timers.now()),
+    ...(entry.localId === undefined ? {} : { localId: entry.localId }),
+  };
   e.p.store.setJson([REJECTED_KEY], [...list, rejected].slice(-REJECTED_KEPT));
 }
 
@@ -277,7 +361,13 @@ async function replay(e: Engine): Promise<void> {
   if (entries.length === 0) return;
   e.p.console.log(`[Offline Sync] Silent background sync started for ${entries.length} items...`);
   const run: Run = {
-    serverIds: new Map(), waitingRows: new Set(), refusedRows: refusedRows(e), settledRows: new Map(), renewed: new Map(), sentOrDropped: 0, accepted: 0,
+    serverIds: new Map(),
+    waitingRows: new Set(),
+    refusedRows: refusedRows(e),
+    settledRows: new Map(),
+    renewed: new Map(),
+    sentOrDropped: 0,
+    accepted: 0,
   };
   const kept: QueuedRequest[] = [];
   for (const entry of entries) {
@@ -324,7 +414,11 @@ function refusedRows(e: Engine): Map<string, string> {
  * server's own rows take their place when the lists are read again. */
 function dropSettledRows(e: Engine, settled: Map<string, Set<string>>): void {
   for (const [user, rows] of settled) {
-    for (const [path, kind] of [['/customers', 'customer'], ['/reports/top-debtors', 'customer'], ['/obligations', 'obligation']] as const) {
+    for (const [path, kind] of [
+      ['/customers', 'customer'],
+      ['/reports/top-debtors', 'customer'],
+      ['/obligations', 'obligation'],
+    ] as const) {
       const key = mirrorKeyOf(user, path);
       const list = key === undefined ? undefined : e.p.store.getJson(key);
       if (key === undefined || !Array.isArray(list)) continue;

@@ -26,7 +26,13 @@ function serverWorks(e: Engine, token: string | null, run: WorkingServer): Promi
   if (run.accepted > 0) return Promise.resolve(true);
   run.checked ??= (async () => {
     try {
-      const response = await send(e.p.fetch, e.p.timers, e.base + CHECK_PATH, { method: 'GET', headers: jsonHeaders(token) }, CHECK_TIMEOUT_MS);
+      const response = await send(
+        e.p.fetch,
+        e.p.timers,
+        e.base + CHECK_PATH,
+        { method: 'GET', headers: jsonHeaders(token) },
+        CHECK_TIMEOUT_MS,
+      );
       const answer: unknown = await response.json();
       return response.status >= 200 && response.status < 300 && isRecord(answer) && answer.success === true;
     } catch {
@@ -41,7 +47,14 @@ const errorOf = (status: number, envelope: Record<string, unknown>): string =>
   JSON.stringify([status, envelope.code ?? null, typeof envelope.message === 'string' ? envelope.message : '']);
 
 /** Counts a server error (500 and above, from the server itself) against the entry; true when it is now refused. */
-export async function repeatsTheSame(e: Engine, entry: QueuedRequest, status: number, envelope: Record<string, unknown>, token: string | null, run: WorkingServer): Promise<boolean> {
+export async function repeatsTheSame(
+  e: Engine,
+  entry: QueuedRequest,
+  status: number,
+  envelope: Record<string, unknown>,
+  token: string | null,
+  run: WorkingServer,
+): Promise<boolean> {
   if (!(await serverWorks(e, token, run))) return false;
   const error = errorOf(status, envelope);
   const tries = entry.repeated?.error === error ? entry.repeated.tries + 1 : 1;

@@ -13,7 +13,13 @@ const LOOP_LOCK = 'tarvolt-sync-loop';
 
 export async function isMainServerOnline(e: Engine): Promise<boolean> {
   try {
-    const response = await send(e.p.fetch, e.p.timers, `${e.base}/health`, { method: 'GET', headers: {} }, PROBE_TIMEOUT_MS);
+    const response = await send(
+      e.p.fetch,
+      e.p.timers,
+      `${e.base}/health`,
+      { method: 'GET', headers: {} },
+      PROBE_TIMEOUT_MS,
+    );
     const up = response.status >= 200 && response.status < 400;
     probed(e, up);
     return up;
@@ -45,7 +51,9 @@ export async function runPeriodicSync(e: Engine): Promise<void> {
 }
 
 export function startSyncLoop(e: Engine): void {
-  const run = (): void => { void runPeriodicSync(e); };
+  const run = (): void => {
+    void runPeriodicSync(e);
+  };
   e.p.online.onOnline(run);
   e.p.timers.setInterval(run, SYNC_INTERVAL_MS);
 }

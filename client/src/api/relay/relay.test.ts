@@ -15,7 +15,10 @@ async function device(user: object | null, options: Parameters<typeof testRig>[0
 
 describe('relay requests', () => {
   it.each([
-    { user: COLLECTOR, id: '4' }, { user: DISTRIBUTOR, id: '4' }, { user: { username: 'x' }, id: 'anonymous' }, { user: null, id: 'anonymous' },
+    { user: COLLECTOR, id: '4' },
+    { user: DISTRIBUTOR, id: '4' },
+    { user: { username: 'x' }, id: 'anonymous' },
+    { user: null, id: 'anonymous' },
   ])('distributor id of $user.username', async ({ user, id }) => {
     expect((await device(user)).api.getSyncDistributorId()).toBe(id);
   });
@@ -24,14 +27,21 @@ describe('relay requests', () => {
     const rig = await device(COLLECTOR);
     rig.online.value = false;
     await rig.api.post('/payments', { customerId: 1, amount: 3 });
-    await new Promise((r) => { setTimeout(r, 5); });
+    await new Promise((r) => {
+      setTimeout(r, 5);
+    });
     const [put] = rig.relay.sent;
     const id = (put?.body as { id: string }).id;
     expect(put?.method).toBe('PUT');
     expect(put?.url).toBe(`http://relay.test/sync_logs/4/changes/${id}.json`);
     expect(put?.headers.Authorization).toBe('Bearer relay-secret');
     expect(id).toMatch(/^change_\d+_[0-9a-z]{1,9}$/);
-    expect(put?.body).toEqual({ id, timestamp: rig.timers.now(), by: 'col', request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 }, localId: rig.timers.now() } });
+    expect(put?.body).toEqual({
+      id,
+      timestamp: rig.timers.now(),
+      by: 'col',
+      request: { method: 'POST', path: '/payments', body: { customerId: 1, amount: 3 }, localId: rig.timers.now() },
+    });
   });
 
   it('gives up on a relay that never answers, so the loop is not held', async () => {
@@ -61,18 +71,32 @@ describe('relay requests', () => {
 });
 
 describe('pull', () => {
-  const change = (id: string, timestamp: number, by: string, amount: number) => ({ id, timestamp, by, request: { method: 'POST', path: '/payments', body: { customerId: 5, amount } } });
+  const change = (id: string, timestamp: number, by: string, amount: number) => ({
+    id,
+    timestamp,
+    by,
+    request: { method: 'POST', path: '/payments', body: { customerId: 5, amount } },
+  });
 
-  it('applies other accounts\' changes oldest first, skips its own and applied ones, and remembers them', async () => {
+  it("applies other accounts' changes oldest first, skips its own and applied ones, and remembers them", async () => {
     const rig = await device(DISTRIBUTOR);
     rig.store.setJson(['cache_dist_get_/customers'], [{ id: 5, total_debt: 100 }]);
     rig.store.setJson(['fb_applied_change_ids'], ['c0']);
-    const changes = { b: change('c2', 20, 'col', 10), a: change('c1', 10, 'col', 1), z: change('c0', 5, 'col', 50), own: change('c3', 1, 'dist', 30), bad: { timestamp: 1 } };
+    const changes = {
+      b: change('c2', 20, 'col', 10),
+      a: change('c1', 10, 'col', 1),
+      z: change('c0', 5, 'col', 50),
+      own: change('c3', 1, 'dist', 30),
+      bad: { timestamp: 1 },
+    };
     rig.relay.handler = () => ({ status: 200, body: changes });
     await rig.api.pullFromRelay();
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(89);
     expect(JSON.parse(rig.store.get('fb_applied_change_ids') ?? '[]')).toEqual(['c0', 'c1', 'c2']);
-    expect(rig.logs.filter((l) => l.startsWith('[Relay Sync] Applying')).map((l) => l.split(': ')[1])).toEqual(['c1', 'c2']);
+    expect(rig.logs.filter((l) => l.startsWith('[Relay Sync] Applying')).map((l) => l.split(': ')[1])).toEqual([
+      'c1',
+      'c2',
+    ]);
     expect(rig.loaderCalls).toHaveLength(5);
     await rig.api.pullFromRelay();
     expect(rig.api.getCachedCustomerList()[0]?.total_debt).toBe(89);
@@ -85,9 +109,14 @@ describe('pull', () => {
     await author.api.post('/obligations', { description: 'وقود', amount: 6 });
     const id = ((await author.api.get('/obligations'))?.data as { id: number }[])[0]?.id;
     await author.api.delete(`/obligations/${id}`);
-    await new Promise((r) => { setTimeout(r, 5); });
+    await new Promise((r) => {
+      setTimeout(r, 5);
+    });
     const published = Object.fromEntries(author.relay.sent.map((put) => [(put.body as { id: string }).id, put.body]));
-    expect(Object.values(published).map((c) => (c as { request: { localId?: number } }).request.localId)).toEqual([id, undefined]);
+    expect(Object.values(published).map((c) => (c as { request: { localId?: number } }).request.localId)).toEqual([
+      id,
+      undefined,
+    ]);
 
     const other = await device(DISTRIBUTOR);
     other.store.setJson(['cache_dist_get_/obligations'], [{ id: 1, description: 'إيجار' }]);
@@ -105,11 +134,13 @@ describe('pull', () => {
     expect(rig.store.get('fb_applied_change_ids')).toBeNull();
   });
 
-  it('clear deletes the distributor\'s changes and forgets the applied ids', async () => {
+  it("clear deletes the distributor's changes and forgets the applied ids", async () => {
     const rig = await device(COLLECTOR);
     rig.store.set('fb_applied_change_ids', '["c1"]');
     await rig.api.clearRelayLog();
-    expect(rig.relay.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE http://relay.test/sync_logs/4/changes.json']);
+    expect(rig.relay.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE http://relay.test/sync_logs/4/changes.json',
+    ]);
     expect(rig.relay.sent[0]?.headers.Authorization).toBe('Bearer relay-secret');
     expect(rig.store.get('fb_applied_change_ids')).toBeNull();
   });
@@ -179,7 +210,14 @@ describe('sync loop', () => {
     const locks = new PageLocks();
     const server = new FakeServer();
     const gate: { open?: () => void } = {};
-    server.handler = (r) => (r.path === '/health' ? ok() : new Promise<Reply>((resolve) => { gate.open = () => { resolve(ok()); }; }));
+    server.handler = (r) =>
+      r.path === '/health'
+        ? ok()
+        : new Promise<Reply>((resolve) => {
+            gate.open = () => {
+              resolve(ok());
+            };
+          });
     const a = await device(DISTRIBUTOR, { backend, locks, server });
     await a.store.flush();
     a.online.value = false;
@@ -188,7 +226,9 @@ describe('sync loop', () => {
     await b.store.flush();
     const runs = [a.api.runPeriodicSync(), b.api.runPeriodicSync()];
     a.online.value = true;
-    await new Promise((r) => { setTimeout(r, 10); });
+    await new Promise((r) => {
+      setTimeout(r, 10);
+    });
     gate.open?.();
     await Promise.all(runs);
     await b.api.runPeriodicSync();

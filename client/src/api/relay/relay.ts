@@ -28,11 +28,17 @@ export async function relayRequest(e: Engine, method: string, path: string, body
   if (!credential) return null;
   const url = `${relayBaseOf(e)}/${path}.json`;
   try {
-    const response = await send(e.p.relayFetch, e.p.timers, url, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credential}` },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    }, RELAY_TIMEOUT_MS);
+    const response = await send(
+      e.p.relayFetch,
+      e.p.timers,
+      url,
+      {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credential}` },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      },
+      RELAY_TIMEOUT_MS,
+    );
     if (response.status < 200 || response.status >= 300) return null;
     return await response.json();
   } catch (error) {
@@ -46,7 +52,10 @@ export function getSyncDistributorId(e: Engine): string {
   try {
     const user = JSON.parse(e.p.store.get('current_user') ?? 'null') as unknown;
     if (!isRecord(user)) return 'anonymous';
-    if (user.role === 'collector' && user.parentId !== undefined && user.parentId !== null) return typeof user.parentId === 'number' || typeof user.parentId === 'string' ? String(user.parentId) : 'anonymous';
+    if (user.role === 'collector' && user.parentId !== undefined && user.parentId !== null)
+      return typeof user.parentId === 'number' || typeof user.parentId === 'string'
+        ? String(user.parentId)
+        : 'anonymous';
     return typeof user.id === 'number' || typeof user.id === 'string' ? String(user.id) : 'anonymous';
   } catch {
     return 'anonymous';
@@ -60,11 +69,19 @@ const authorName = (e: Engine): string | null => {
 };
 
 /** `localId`: the local id of the row the write creates, so the other devices' copies name it as this one's do */
-export async function pushToRelay(e: Engine, method: string, path: string, body: unknown, localId?: number): Promise<void> {
+export async function pushToRelay(
+  e: Engine,
+  method: string,
+  path: string,
+  body: unknown,
+  localId?: number,
+): Promise<void> {
   if (!getCurrentUser(e)) return;
   const now = e.p.timers.now();
   const change: RelayChange = {
-    id: `change_${now}_${randomBase36()}`, timestamp: now, by: authorName(e) ?? '',
+    id: `change_${now}_${randomBase36()}`,
+    timestamp: now,
+    by: authorName(e) ?? '',
     request: { method, path, body, ...(localId === undefined ? {} : { localId }) },
   };
   e.p.console.log('[Relay Sync] Publishing change to the relay:', change.id);
@@ -92,7 +109,13 @@ export async function pullFromRelay(e: Engine): Promise<void> {
     e.p.console.log('[Relay Sync] Applying remote change:', change.id);
     try {
       const request = change.request as RelayChange['request'];
-      updateLocalCacheOnWrite(e, request.method, request.path, request.body, typeof request.localId === 'number' ? request.localId : undefined);
+      updateLocalCacheOnWrite(
+        e,
+        request.method,
+        request.path,
+        request.body,
+        typeof request.localId === 'number' ? request.localId : undefined,
+      );
       applied.add(change.id);
       count++;
     } catch {
@@ -105,7 +128,8 @@ export async function pullFromRelay(e: Engine): Promise<void> {
   runLoaders(e);
 }
 
-const timeOf = (change: unknown): number => (isRecord(change) && typeof change.timestamp === 'number' ? change.timestamp : 0);
+const timeOf = (change: unknown): number =>
+  isRecord(change) && typeof change.timestamp === 'number' ? change.timestamp : 0;
 
 export async function clearRelayLog(e: Engine): Promise<void> {
   await relayRequest(e, 'DELETE', changesPath(e));
@@ -118,7 +142,9 @@ export function runLoaders(e: Engine): void {
     const loader = e.loaders[name];
     if (!loader) continue;
     try {
-      void Promise.resolve(loader()).catch((error: unknown) => { e.p.console.error(`[Sync Loop] ${name} failed:`, error); });
+      void Promise.resolve(loader()).catch((error: unknown) => {
+        e.p.console.error(`[Sync Loop] ${name} failed:`, error);
+      });
     } catch (error) {
       e.p.console.error(`[Sync Loop] ${name} failed:`, error);
     }

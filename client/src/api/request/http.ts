@@ -8,7 +8,13 @@ class TimeoutError extends Error {
   }
 }
 
-export function send(fetch: FetchFn, timers: Timers, url: string, init: FetchInit, timeoutMs: number | null): Promise<FetchResponse> {
+export function send(
+  fetch: FetchFn,
+  timers: Timers,
+  url: string,
+  init: FetchInit,
+  timeoutMs: number | null,
+): Promise<FetchResponse> {
   if (timeoutMs === null) return fetch(url, init);
   const controller = new AbortController();
   let handle: unknown;
@@ -19,7 +25,9 @@ export function send(fetch: FetchFn, timers: Timers, url: string, init: FetchIni
     }, timeoutMs);
   });
   const answered = fetch(url, { ...init, signal: controller.signal });
-  return Promise.race([answered, timedOut]).finally(() => { timers.clearTimeout(handle); });
+  return Promise.race([answered, timedOut]).finally(() => {
+    timers.clearTimeout(handle);
+  });
 }
 
 /** random part of ids: up to 9 base-36 characters */

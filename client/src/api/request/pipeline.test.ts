@@ -46,7 +46,9 @@ describe('request pipeline reactions', () => {
   it('a server that hangs is answered from cache after 2500 ms, and the next 8 s do not wait', async () => {
     const rig = await signedIn(() => 'hang');
     let answer: unknown;
-    void rig.api.get('/customers').then((a) => { answer = a; });
+    void rig.api.get('/customers').then((a) => {
+      answer = a;
+    });
     await rig.timers.advance(2499);
     expect(answer).toBeUndefined();
     await rig.timers.advance(1);
@@ -74,22 +76,33 @@ describe('request pipeline reactions', () => {
   });
 
   it('renews with the refresh token another page of the device saved since, not the spent one this page last saw', async () => {
-    const rig = await signedIn((req) => (req.path === '/auth/refresh' ? ok({ accessToken: 'access-3', refreshToken: 'refresh-3' })
-      : req.headers.Authorization === 'Bearer access-3' ? ok([]) : fail(401, 'TOKEN_EXPIRED')));
+    const rig = await signedIn((req) =>
+      req.path === '/auth/refresh'
+        ? ok({ accessToken: 'access-3', refreshToken: 'refresh-3' })
+        : req.headers.Authorization === 'Bearer access-3'
+          ? ok([])
+          : fail(401, 'TOKEN_EXPIRED'),
+    );
     await rig.store.flush();
     // The other page renewed refresh-1 and saved what it got; its word of that has not reached this page.
     rig.backend.data.set('refresh_token', 'refresh-2');
     rig.backend.data.set('access_token', 'access-2');
     expect((await rig.api.get('/customers'))?.success).toBe(true);
-    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh').map((r) => r.body)).toEqual([{ refreshToken: 'refresh-2' }]);
+    expect(rig.server.sent.filter((r) => r.path === '/auth/refresh').map((r) => r.body)).toEqual([
+      { refreshToken: 'refresh-2' },
+    ]);
   });
 
   it('401 TOKEN_EXPIRED renews once and resends with the new token and the same idempotency key', async () => {
     const rig = await signedIn((req) => {
-      if (req.path === '/auth/refresh') return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });
+      if (req.path === '/auth/refresh')
+        return ok({ accessToken: 'access-2', refreshToken: 'refresh-2', relayToken: 'relay-2' });
       return req.headers.Authorization === 'Bearer access-2' ? ok({ id: 5 }) : fail(401, 'TOKEN_EXPIRED');
     });
-    expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toMatchObject({ success: true, data: { id: 5 } });
+    expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toMatchObject({
+      success: true,
+      data: { id: 5 },
+    });
     const [first, refresh, second] = rig.server.sent;
     expect(refresh).toMatchObject({ path: '/auth/refresh', body: { refreshToken: 'refresh-1' } });
     expect(refresh?.headers.Authorization).toBeUndefined();
@@ -102,9 +115,19 @@ describe('request pipeline reactions', () => {
 
   it.each<{ name: string; handler: (req: SentRequest) => Reply; user?: object; goesTo: string; answer?: unknown }>([
     { name: 'a 401 without TOKEN_EXPIRED, without renewal', handler: () => fail(401, 'UNAUTHORIZED'), goesTo: '/' },
-    { name: 'a resend answered 401 again', handler: (r) => (r.path === '/auth/refresh' ? ok({ accessToken: 'a2', refreshToken: 'r2' }) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/' },
+    {
+      name: 'a resend answered 401 again',
+      handler: (r) =>
+        r.path === '/auth/refresh' ? ok({ accessToken: 'a2', refreshToken: 'r2' }) : fail(401, 'TOKEN_EXPIRED'),
+      goesTo: '/',
+    },
     // the renewal ended the session itself; the call is then answered offline, with nobody's copies
-    { name: 'a refused renewal', handler: (r) => (r.path === '/auth/refresh' ? fail(401) : fail(401, 'TOKEN_EXPIRED')), goesTo: '/', answer: { success: true, from_cache: true, data: [] } },
+    {
+      name: 'a refused renewal',
+      handler: (r) => (r.path === '/auth/refresh' ? fail(401) : fail(401, 'TOKEN_EXPIRED')),
+      goesTo: '/',
+      answer: { success: true, from_cache: true, data: [] },
+    },
     { name: 'a super-administrator', handler: () => fail(401), user: { ...USER, role: 'superadmin' }, goesTo: 'admin' },
   ])('ends the session on $name', async ({ handler, user, goesTo, answer }) => {
     const rig = await signedIn(handler, user);
@@ -137,9 +160,12 @@ describe('request pipeline reactions', () => {
     expect(rig.api.isLoggedIn()).toBe(true);
   });
 
-  describe('an answer that is not the server\'s JSON is a call the server did not answer', () => {
+  describe("an answer that is not the server's JSON is a call the server did not answer", () => {
     const notJson: { name: string; reply: Reply }[] = [
-      { name: 'a captive portal\'s HTML with 200', reply: { status: 200, text: '<html><body>Sign in to the Wi-Fi</body></html>' } },
+      {
+        name: "a captive portal's HTML with 200",
+        reply: { status: 200, text: '<html><body>Sign in to the Wi-Fi</body></html>' },
+      },
       { name: 'an empty 200', reply: { status: 200, text: '' } },
       { name: 'HTML with 502', reply: { status: 502, text: '<h1>Bad Gateway</h1>' } },
       { name: 'truncated JSON', reply: { status: 200, text: '{"success":true,"data":[{"id":1' } },
@@ -153,7 +179,11 @@ describe('request pipeline reactions', () => {
     });
     it.each(notJson)('a write meeting $name is queued under the key it was sent with', async ({ reply }) => {
       const rig = await signedIn(() => reply);
-      expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toEqual({ success: true, offline: true, message: 'تم الحفظ محلياً بانتظار المزامنة' });
+      expect(await rig.api.post('/payments', { customerId: 1, amount: 5 })).toEqual({
+        success: true,
+        offline: true,
+        message: 'تم الحفظ محلياً بانتظار المزامنة',
+      });
       expect(rig.api.pendingWrites().map((w) => w.id)).toEqual([rig.server.sent[0]?.headers['Idempotency-Key']]);
     });
   });
@@ -161,7 +191,9 @@ describe('request pipeline reactions', () => {
   it('a failure inside the engine comes back as a failed envelope, never as an exception', async () => {
     const rig = await signedIn(() => ok([]));
     rig.online.value = false;
-    rig.store.getJson = () => { throw new Error('broken store'); };
+    rig.store.getJson = () => {
+      throw new Error('broken store');
+    };
     expect(await rig.api.get('/customers')).toMatchObject({ success: false, message: expect.any(String) as string });
   });
 
@@ -177,17 +209,26 @@ describe('request pipeline reactions', () => {
   describe('the breaker', () => {
     const opened = async (): Promise<TestRig> => {
       let down = true;
-      const rig = await signedIn((r) => (down ? 'network-error' : r.path === '/health' ? { status: 200, body: { ok: true } } : ok([{ id: 2, full_name: 'خادم' }])));
+      const rig = await signedIn((r) =>
+        down
+          ? 'network-error'
+          : r.path === '/health'
+            ? { status: 200, body: { ok: true } }
+            : ok([{ id: 2, full_name: 'خادم' }]),
+      );
       await rig.api.get('/customers');
       down = false;
       return rig;
     };
     it.each<{ name: string; answer: (rig: TestRig) => Promise<unknown> }>([
-      { name: 'the sync loop\'s health probe', answer: (rig) => rig.api.runPeriodicSync() },
-      { name: 'a replayed write', answer: async (rig) => {
-        await rig.api.post('/obligations', { description: 'x', amount: 1 });
-        await rig.api.syncOfflineQueue();
-      } },
+      { name: "the sync loop's health probe", answer: (rig) => rig.api.runPeriodicSync() },
+      {
+        name: 'a replayed write',
+        answer: async (rig) => {
+          await rig.api.post('/obligations', { description: 'x', amount: 1 });
+          await rig.api.syncOfflineQueue();
+        },
+      },
     ])('is closed by $name, so the next read goes to the server at once', async ({ answer }) => {
       const rig = await opened();
       await answer(rig);
@@ -198,7 +239,7 @@ describe('request pipeline reactions', () => {
       { name: 'a 500 with JSON', reply: fail(500), closes: true },
       { name: 'a 404 with JSON', reply: fail(404), closes: true },
       { name: 'a 503 from a gateway', reply: { status: 503, text: '<h1>503</h1>' }, closes: false },
-      { name: 'a portal\'s HTML', reply: { status: 200, text: '<html>' }, closes: false },
+      { name: "a portal's HTML", reply: { status: 200, text: '<html>' }, closes: false },
       { name: 'JSON that is no envelope', reply: { status: 200, body: 'OK' }, closes: false },
     ])('a replayed write answered with $name closes it: $closes', async ({ reply, closes }) => {
       const rig = await opened();
@@ -210,7 +251,7 @@ describe('request pipeline reactions', () => {
       await rig.api.get('/customers');
       expect(rig.server.sent.at(-1)?.path === '/customers').toBe(closes);
     });
-    it('a probe that finds nobody marks the server unreachable but leaves the screen\'s calls to try', async () => {
+    it("a probe that finds nobody marks the server unreachable but leaves the screen's calls to try", async () => {
       const rig = await signedIn((r) => (r.path === '/health' ? 'network-error' : ok([])));
       await rig.api.runPeriodicSync();
       expect(rig.api.syncState().reachable).toBe(false);
@@ -227,7 +268,11 @@ describe('request pipeline reactions', () => {
     await rig.api.post('/customers', { fullName: 'ب', tempId: 123 });
     await rig.api.get('/customers');
     expect(fresh.tempId).toBe(rig.timers.now());
-    expect(rig.server.sent.map((r) => (r.body as { tempId?: number } | undefined)?.tempId)).toEqual([rig.timers.now(), 123, undefined]);
+    expect(rig.server.sent.map((r) => (r.body as { tempId?: number } | undefined)?.tempId)).toEqual([
+      rig.timers.now(),
+      123,
+      undefined,
+    ]);
     expect(rig.server.sent.map((r) => 'Idempotency-Key' in r.headers)).toEqual([true, true, false]);
   });
 
@@ -235,19 +280,30 @@ describe('request pipeline reactions', () => {
     { method: 'post' as const, path: '/customers/import' },
     { method: 'delete' as const, path: '/customers/clear/all' },
     { method: 'delete' as const, path: '/obligations/clear/all' },
-  ])('$path has time to finish: a slow answer is waited for and leaves the breaker closed', async ({ method, path }) => {
-    let answer: (reply: Reply) => void = () => undefined;
-    const rig = await signedIn((r) => (r.path === path ? new Promise<Reply>((resolve) => { answer = resolve; }) : ok([])));
-    let result: unknown;
-    void (method === 'post' ? rig.api.post(path, { customers: [] }) : rig.api.delete(path)).then((a) => { result = a; });
-    await rig.timers.advance(30_000);
-    expect(result).toBeUndefined();
-    answer(ok({ count: 10_000 }));
-    await rig.timers.advance(0);
-    expect(result).toMatchObject({ success: true, data: { count: 10_000 } });
-    expect(rig.api.syncState().reachable).toBe(true);
-    expect(rig.api.pendingWrites()).toEqual([]);
-  });
+  ])(
+    '$path has time to finish: a slow answer is waited for and leaves the breaker closed',
+    async ({ method, path }) => {
+      let answer: (reply: Reply) => void = () => undefined;
+      const rig = await signedIn((r) =>
+        r.path === path
+          ? new Promise<Reply>((resolve) => {
+              answer = resolve;
+            })
+          : ok([]),
+      );
+      let result: unknown;
+      void (method === 'post' ? rig.api.post(path, { customers: [] }) : rig.api.delete(path)).then((a) => {
+        result = a;
+      });
+      await rig.timers.advance(30_000);
+      expect(result).toBeUndefined();
+      answer(ok({ count: 10_000 }));
+      await rig.timers.advance(0);
+      expect(result).toMatchObject({ success: true, data: { count: 10_000 } });
+      expect(rig.api.syncState().reachable).toBe(true);
+      expect(rig.api.pendingWrites()).toEqual([]);
+    },
+  );
 
   it('a write caught by a time-out is queued under the key it was first sent with', async () => {
     const rig = await signedIn(() => 'hang');
@@ -256,7 +312,13 @@ describe('request pipeline reactions', () => {
     expect(await answer).toEqual({ success: true, offline: true, message: 'تم الحفظ محلياً بانتظار المزامنة' });
     const [entry] = rig.api.pendingWrites();
     expect(entry?.id).toBe(rig.server.sent[0]?.headers['Idempotency-Key']);
-    expect(entry).toMatchObject({ method: 'POST', path: '/payments', username: 'dist1', token: 'access-1', refreshToken: 'refresh-1' });
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/payments',
+      username: 'dist1',
+      token: 'access-1',
+      refreshToken: 'refresh-1',
+    });
     // held by the backend, not only by the mirror
     expect(JSON.parse(rig.backend.data.get('offline_request_queue') ?? '[]')).toHaveLength(1);
   });
@@ -274,9 +336,17 @@ describe('online sign-in keeps what an offline sign-in needs', () => {
     expect(store.get('offline_login_password')).toBeNull();
     expect(store.get('offline_cred_hash')).toBe(await pbkdf2Hex('dist1:Pa ss', 'tarvolt-offline:dist1', 210_000));
     expect(store.get('offline_cred_hash')).toMatch(/^[0-9a-f]{64}$/);
-    expect([store.get('offline_access_token'), store.get('offline_refresh_token'), store.get('relay_token')]).toEqual(['a', 'r', 'relay-1']);
+    expect([store.get('offline_access_token'), store.get('offline_refresh_token'), store.get('relay_token')]).toEqual([
+      'a',
+      'r',
+      'relay-1',
+    ]);
     expect(store.get('access_token')).toBeNull();
     rig.api.clearTokens();
-    expect(['offline_login_user', 'offline_login_username', 'offline_cred_hash', 'offline_access_token', 'relay_token'].map((k) => store.get(k))).toEqual([null, null, null, null, null]);
+    expect(
+      ['offline_login_user', 'offline_login_username', 'offline_cred_hash', 'offline_access_token', 'relay_token'].map(
+        (k) => store.get(k),
+      ),
+    ).toEqual([null, null, null, null, null]);
   });
 });

@@ -8,7 +8,14 @@ import type { FetchResponse } from '../platform.js';
 import { namesQueuedRow, type CallOrigin } from '../queue/queue.js';
 import { navigationTarget } from '../session/server-base.js';
 import {
-  clearTokens, getCurrentUser, getTokens, queueingUsername, RELAY_TOKEN_KEY, reloadTokens, saveTokens, storeOfflineSignIn,
+  clearTokens,
+  getCurrentUser,
+  getTokens,
+  queueingUsername,
+  RELAY_TOKEN_KEY,
+  reloadTokens,
+  saveTokens,
+  storeOfflineSignIn,
 } from '../session/session.js';
 import type { ApiEnvelope } from '../types.js';
 import { heldValidator, keepValidator, notModifiedAnswer, validatorHeaders } from '../store/validators.js';
@@ -40,9 +47,14 @@ function leaveForSignIn(e: Engine): Promise<void> {
 class Answer {
   private read: Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> | null = null;
   constructor(readonly response: FetchResponse) {}
-  get status(): number { return this.response.status; }
+  get status(): number {
+    return this.response.status;
+  }
   json(): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
-    this.read ??= this.response.json().then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+    this.read ??= this.response.json().then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
     return this.read;
   }
   async code(): Promise<unknown> {
@@ -72,7 +84,11 @@ async function renewAccessToken(e: Engine): Promise<string> {
   if (!refresh) throw new Error('No refresh token');
   let response: FetchResponse;
   try {
-    response = await e.p.fetch(`${e.base}/auth/refresh`, { method: 'POST', headers: jsonHeaders(), body: JSON.stringify({ refreshToken: refresh }) });
+    response = await e.p.fetch(`${e.base}/auth/refresh`, {
+      method: 'POST',
+      headers: jsonHeaders(),
+      body: JSON.stringify({ refreshToken: refresh }),
+    });
   } catch (error) {
     e.p.console.error('[API] Refresh token network error:', error);
     throw error;
@@ -82,11 +98,15 @@ async function renewAccessToken(e: Engine): Promise<string> {
     throw new Error('Session expired');
   }
   if (response.status < 200 || response.status >= 300) throw new Error(`Refresh failed with status ${response.status}`);
-  const answer = await response.json() as { success?: unknown; data?: { accessToken?: string; refreshToken?: string; relayToken?: unknown } };
+  const answer = (await response.json()) as {
+    success?: unknown;
+    data?: { accessToken?: string; refreshToken?: string; relayToken?: unknown };
+  };
   if (!answer.success || !answer.data) throw new Error('Invalid refresh response');
   saveTokens(e, answer.data.accessToken, answer.data.refreshToken);
   // The relay credential is renewed with the session, so a long-lived session keeps the relay.
-  if (typeof answer.data.relayToken === 'string' && answer.data.relayToken) e.p.store.set(RELAY_TOKEN_KEY, answer.data.relayToken);
+  if (typeof answer.data.relayToken === 'string' && answer.data.relayToken)
+    e.p.store.set(RELAY_TOKEN_KEY, answer.data.relayToken);
   if (!answer.data.accessToken) throw new Error('Invalid refresh response');
   return answer.data.accessToken;
 }
@@ -118,7 +138,12 @@ const timeoutOf = (method: string, path: string): number => {
 const UNEXPECTED = 'حدث خطأ غير متوقع، حاول مرة أخرى';
 
 /** Screens never meet an exception: whatever goes wrong on the way comes back as a failed envelope. */
-export async function request(e: Engine, method: string, path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
+export async function request(
+  e: Engine,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ApiEnvelope | undefined> {
   try {
     return await pipeline(e, method, path, body);
   } catch (error) {
@@ -131,7 +156,11 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   const now = (): number => e.p.timers.now();
   if (method === 'POST' && path === '/customers' && isRecord(body) && body.tempId === undefined) body.tempId = now();
   // Taken before the first attempt: the same write keeps its key through a resend, the queue and every replay.
-  const origin: CallOrigin = { key: WRITES.has(method) ? newIdempotencyKey(e) : '', username: queueingUsername(e), tokens: getTokens(e) };
+  const origin: CallOrigin = {
+    key: WRITES.has(method) ? newIdempotencyKey(e) : '',
+    username: queueingUsername(e),
+    tokens: getTokens(e),
+  };
   const offline = (error?: unknown): Promise<ApiEnvelope> => handleOfflineRequest(e, method, path, body, origin, error);
   if (!e.p.online.isOnline() || breakerOpen(e)) return offline();
   if (WRITES.has(method) && namesQueuedRow(e, path, body)) return offline();
@@ -140,11 +169,21 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   const url = e.base + path;
   // A read whose copy the cache holds asks whether it changed.
   const held = method === 'GET' ? heldValidator(e, path) : null;
-  const headers = (access: string | null | undefined): Record<string, string> =>
-    ({ ...jsonHeaders(access, origin.key || undefined), ...validatorHeaders(held) });
+  const headers = (access: string | null | undefined): Record<string, string> => ({
+    ...jsonHeaders(access, origin.key || undefined),
+    ...validatorHeaders(held),
+  });
   let answer: Answer;
   try {
-    answer = new Answer(await send(e.p.fetch, e.p.timers, url, { method, headers: headers(origin.tokens.access), ...payload }, timeoutOf(method, path)));
+    answer = new Answer(
+      await send(
+        e.p.fetch,
+        e.p.timers,
+        url,
+        { method, headers: headers(origin.tokens.access), ...payload },
+        timeoutOf(method, path),
+      ),
+    );
   } catch (error) {
     openBreaker(e);
     e.p.console.warn('Network request failed or timed out, executing instant offline fallback:', error);
@@ -183,9 +222,12 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   }
   if (answer.status === 403 && read.value.code === 'ACCOUNT_DISABLED') {
     clearTokens(e);
-    const message = typeof read.value.message === 'string' && read.value.message ? read.value.message : ACCOUNT_DISABLED_FALLBACK;
+    const message =
+      typeof read.value.message === 'string' && read.value.message ? read.value.message : ACCOUNT_DISABLED_FALLBACK;
     e.p.page.notifyError(message);
-    e.p.timers.setTimeout(() => { void navigate(e, '/'); }, DISABLED_EXIT_MS);
+    e.p.timers.setTimeout(() => {
+      void navigate(e, '/');
+    }, DISABLED_EXIT_MS);
     return read.value as ApiEnvelope;
   }
   const envelope = read.value as ApiEnvelope;

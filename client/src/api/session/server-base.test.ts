@@ -35,8 +35,13 @@ describe('native shell and server base', () => {
     const rig = await testRig({ location: 'capacitor://localhost/' });
     rig.server.handler = (r) => (r.url.startsWith('https://prod.test') ? 'network-error' : ok());
     rig.start();
-    await new Promise((r) => { setTimeout(r, 10); });
-    expect(rig.server.sent.map((r) => r.url)).toEqual(['https://prod.test/api/health', 'http://10.0.2.2:3001/api/health']);
+    await new Promise((r) => {
+      setTimeout(r, 10);
+    });
+    expect(rig.server.sent.map((r) => r.url)).toEqual([
+      'https://prod.test/api/health',
+      'http://10.0.2.2:3001/api/health',
+    ]);
     expect(rig.api.base).toBe('http://10.0.2.2:3001/api');
     expect(rig.store.get('last_active_base')).toBe('http://10.0.2.2:3001/api');
     expect(rig.visited).toEqual(['(native)']);
@@ -46,7 +51,12 @@ describe('native shell and server base', () => {
 describe('navigate', () => {
   it.each([
     { location: 'capacitor://localhost/x.html', page: '/', query: '', to: 'index.html' },
-    { location: 'capacitor://localhost/x.html', page: 'customers', query: '?status=extras', to: 'customers.html?status=extras' },
+    {
+      location: 'capacitor://localhost/x.html',
+      page: 'customers',
+      query: '?status=extras',
+      to: 'customers.html?status=extras',
+    },
     { location: 'capacitor://localhost/x.html', page: '/admin', query: '', to: 'admin.html' },
     { location: 'https://app.test/x', page: '/', query: '', to: '/' },
     { location: 'https://app.test/x', page: 'customers', query: '?status=extras', to: 'customers?status=extras' },

@@ -8,9 +8,12 @@ const LAST_BASE_KEY = 'last_active_base';
 
 export function isNativeShell(page: PageHost, nativeScheme: string): boolean {
   const scheme = page.protocol.replace(/:$/, '');
-  return scheme === nativeScheme || scheme === 'file'
-    || (page.hostname === 'localhost' && (page.port === '' || page.port === '80'))
-    || page.nativeBridge();
+  return (
+    scheme === nativeScheme ||
+    scheme === 'file' ||
+    (page.hostname === 'localhost' && (page.port === '' || page.port === '80')) ||
+    page.nativeBridge()
+  );
 }
 
 /** the base at load; in the native shell a remembered base that is not a local host wins */
@@ -26,13 +29,21 @@ export function initialBase(e: Engine, native: boolean): string {
 export async function detectServer(e: Engine): Promise<void> {
   for (const candidate of e.config.serverCandidates) {
     try {
-      const response = await send(e.p.fetch, e.p.timers, `${candidate}/health`, { method: 'GET', headers: {} }, PROBE_TIMEOUT_MS);
+      const response = await send(
+        e.p.fetch,
+        e.p.timers,
+        `${candidate}/health`,
+        { method: 'GET', headers: {} },
+        PROBE_TIMEOUT_MS,
+      );
       if (response.status >= 200 && response.status < 300) {
         e.base = candidate;
         e.p.store.set(LAST_BASE_KEY, candidate);
         return;
       }
-    } catch { /* next candidate */ }
+    } catch {
+      /* next candidate */
+    }
   }
 }
 

@@ -7,24 +7,45 @@ export const RELAY_TOKEN_KEY = 'relay_token';
 /** what the offline sign-in of the account that signed out needs: name, credential hash, user */
 export const SIGNED_OUT_KEY = 'offline_signed_out_login';
 const SESSION_KEYS = [
-  'access_token', 'refresh_token', 'current_user', 'offline_access_token', 'offline_refresh_token',
-  'offline_login_user', 'offline_login_username', 'offline_cred_hash', RELAY_TOKEN_KEY, SIGNED_OUT_KEY,
+  'access_token',
+  'refresh_token',
+  'current_user',
+  'offline_access_token',
+  'offline_refresh_token',
+  'offline_login_user',
+  'offline_login_username',
+  'offline_cred_hash',
+  RELAY_TOKEN_KEY,
+  SIGNED_OUT_KEY,
 ];
 const CRED_ITERATIONS = 210_000;
 
-export interface Tokens { access: string | null; refresh: string | null }
+export interface Tokens {
+  access: string | null;
+  refresh: string | null;
+}
 
 export function saveTokens(e: Engine, access?: string | null, refresh?: string | null): void {
   const { store } = e.p;
-  if (access) { store.set('access_token', access); store.set('offline_access_token', access); }
-  if (refresh) { store.set('refresh_token', refresh); store.set('offline_refresh_token', refresh); }
+  if (access) {
+    store.set('access_token', access);
+    store.set('offline_access_token', access);
+  }
+  if (refresh) {
+    store.set('refresh_token', refresh);
+    store.set('offline_refresh_token', refresh);
+  }
 }
 
 export function clearTokens(e: Engine): void {
   for (const key of SESSION_KEYS) e.p.store.remove(key);
 }
 
-export interface SignedOutLogin { username: string; hash: string; user: string }
+export interface SignedOutLogin {
+  username: string;
+  hash: string;
+  user: string;
+}
 
 /** A sign-out by the user: the session ends, but the same account may sign in again without network
  * on this device (its cached copies wait for it). Nobody else can, and nothing else reads them. */
@@ -39,8 +60,12 @@ export function signOut(e: Engine): void {
 
 export function signedOutLogin(e: Engine): SignedOutLogin | null {
   const value = e.p.store.getJson(SIGNED_OUT_KEY);
-  return isRecord(value) && typeof value.username === 'string' && typeof value.hash === 'string' && typeof value.user === 'string'
-    ? { username: value.username, hash: value.hash, user: value.user } : null;
+  return isRecord(value) &&
+    typeof value.username === 'string' &&
+    typeof value.hash === 'string' &&
+    typeof value.user === 'string'
+    ? { username: value.username, hash: value.hash, user: value.user }
+    : null;
 }
 
 const TOKEN_KEYS = ['access_token', 'offline_access_token', 'refresh_token', 'offline_refresh_token'];
@@ -85,8 +110,14 @@ export function setCurrentUser(e: Engine, user: SessionUser | null | undefined):
 }
 
 export function isLoggedIn(e: Engine): boolean {
-  return ['current_user', 'offline_login_user', 'access_token', 'offline_access_token', 'refresh_token', 'offline_refresh_token']
-    .some((key) => e.p.store.get(key) !== null);
+  return [
+    'current_user',
+    'offline_login_user',
+    'access_token',
+    'offline_access_token',
+    'refresh_token',
+    'offline_refresh_token',
+  ].some((key) => e.p.store.get(key) !== null);
 }
 
 /** lower-cased username of `current_user` only, or "guest" */

@@ -16,8 +16,20 @@ const MIRRORED: Record<string, string> = {
 
 export function defaultSummary(): ReportSummary {
   return {
-    thisMonth: { total_billed: 0, total_collected: 0, total_outstanding: 0, paid_count: 0, unpaid_count: 0, payments_count: 0 },
-    allTimeOutstanding: 0, unpaidObligations: 0, grandTotal: 0, suspendedCount: 0, suspendedValue: 0, unpaidExtras: 0,
+    thisMonth: {
+      total_billed: 0,
+      total_collected: 0,
+      total_outstanding: 0,
+      paid_count: 0,
+      unpaid_count: 0,
+      payments_count: 0,
+    },
+    allTimeOutstanding: 0,
+    unpaidObligations: 0,
+    grandTotal: 0,
+    suspendedCount: 0,
+    suspendedValue: 0,
+    unpaidExtras: 0,
   };
 }
 
@@ -90,7 +102,9 @@ export function getCachedCustomerList(e: Engine): Customer[] {
     try {
       const debtors = JSON.parse(e.p.store.get(key) ?? 'null') as unknown;
       if (Array.isArray(debtors) && debtors.length > 0) return debtors as Customer[];
-    } catch { /* unreadable: the next */ }
+    } catch {
+      /* unreadable: the next */
+    }
   }
   return [];
 }
@@ -102,7 +116,7 @@ export function saveCachedCustomerList(e: Engine, list: unknown): void {
 
 export function getCachedDebtorsList(e: Engine): DebtorEntry[] {
   const own = ownList(e, '/reports/top-debtors');
-  return nonEmpty(own) ? own as DebtorEntry[] : [];
+  return nonEmpty(own) ? (own as DebtorEntry[]) : [];
 }
 
 export function saveCachedDebtorsList(e: Engine, list: unknown): void {
@@ -115,7 +129,9 @@ export function getCachedSummary(e: Engine): ReportSummary {
   const key = [getCacheKey(e, '/reports/summary'), ownMirror(e, '/reports/summary')].find((k) => store.get(k) !== null);
   if (key === undefined) return defaultSummary();
   const value = store.getJson(key);
-  return value === undefined || value === null || typeof value !== 'object' ? defaultSummary() : value as ReportSummary;
+  return value === undefined || value === null || typeof value !== 'object'
+    ? defaultSummary()
+    : (value as ReportSummary);
 }
 
 export function saveCachedSummary(e: Engine, summary: unknown): void {

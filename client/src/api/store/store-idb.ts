@@ -132,7 +132,9 @@ export class IdbBackend implements StoreBackend {
     tx.commit();
     this.named.clear();
     // Blobs no key names any more go in a later transaction; one left behind goes at the next load.
-    return tx.done.then(() => { this.sweep(); });
+    return tx.done.then(() => {
+      this.sweep();
+    });
   }
 
   private sweepQueued = false;

@@ -2,9 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { MirroredStore, type StoreChannel } from './store.js';
 import { MemoryBackend } from './store-memory.js';
 
-async function open(backend = new MemoryBackend()): Promise<{ store: MirroredStore; backend: MemoryBackend; logs: string[] }> {
+async function open(
+  backend = new MemoryBackend(),
+): Promise<{ store: MirroredStore; backend: MemoryBackend; logs: string[] }> {
   const logs: string[] = [];
-  const store = await MirroredStore.open(backend, (...args) => { logs.push(String(args[0])); });
+  const store = await MirroredStore.open(backend, (...args) => {
+    logs.push(String(args[0]));
+  });
   return { store, backend, logs };
 }
 
@@ -23,14 +27,25 @@ describe('mirrored store', () => {
 
   it('a long list written behind in pieces reaches the backend as the same text, with the writes made meanwhile', async () => {
     const { store, backend } = await open();
-    const list: unknown[] = Array.from({ length: 2_100 }, (_, i) => ({ id: i, name: `ن${i}`, nested: { debt: i / 3 } }));
+    const list: unknown[] = Array.from({ length: 2_100 }, (_, i) => ({
+      id: i,
+      name: `ن${i}`,
+      nested: { debt: i / 3 },
+    }));
     list[5] = undefined;
     list[6] = null;
     store.setJson(['cache_u_get_/customers', 'offline_saved_u_customers'], list);
     // still while the pieces are being made
-    await new Promise((resolve) => { setTimeout(resolve, 210); });
+    await new Promise((resolve) => {
+      setTimeout(resolve, 210);
+    });
     store.set('later', '1');
-    await vi.waitFor(() => { expect(backend.data.get('later')).toBe('1'); }, { timeout: 5_000, interval: 20 });
+    await vi.waitFor(
+      () => {
+        expect(backend.data.get('later')).toBe('1');
+      },
+      { timeout: 5_000, interval: 20 },
+    );
     expect(backend.data.get('cache_u_get_/customers')).toBe(JSON.stringify(list));
     expect(backend.data.get('offline_saved_u_customers')).toBe(JSON.stringify(list));
   });
@@ -39,7 +54,9 @@ describe('mirrored store', () => {
     const { store, backend } = await open();
     const list = Array.from({ length: 5_000 }, (_, i) => ({ id: i }));
     store.setJson(['k'], list);
-    await new Promise((resolve) => { setTimeout(resolve, 205); });
+    await new Promise((resolve) => {
+      setTimeout(resolve, 205);
+    });
     await store.flush();
     expect(backend.data.get('k')).toBe(JSON.stringify(list));
   });
@@ -60,7 +77,7 @@ describe('mirrored store', () => {
     expect(store.getJson('z')).toBeUndefined();
   });
 
-  it('reload takes another page\'s write, but not over one of its own still pending', async () => {
+  it("reload takes another page's write, but not over one of its own still pending", async () => {
     const backend = new MemoryBackend();
     const a = await open(backend);
     const b = await open(backend);
@@ -97,12 +114,16 @@ describe('mirrored store', () => {
 });
 
 describe('pages of one device', () => {
-  it('a key one page writes reaches the other page\'s mirror', async () => {
+  it("a key one page writes reaches the other page's mirror", async () => {
     const backend = new MemoryBackend();
     const listeners: ((keys: string[]) => void)[] = [];
     const channel = (): StoreChannel => ({
-      post: (keys) => { for (const l of listeners) l(keys); },
-      listen: (l) => { listeners.push(l); },
+      post: (keys) => {
+        for (const l of listeners) l(keys);
+      },
+      listen: (l) => {
+        listeners.push(l);
+      },
     });
     backend.data.set('access_token', 't');
     const a = await MirroredStore.open(backend, () => undefined, channel());
@@ -110,7 +131,9 @@ describe('pages of one device', () => {
     a.remove('access_token');
     a.set('cache_u_get_/customers', '[1]');
     await a.flush();
-    await new Promise((r) => { setTimeout(r, 5); });
+    await new Promise((r) => {
+      setTimeout(r, 5);
+    });
     expect(b.get('access_token')).toBeNull();
     expect(b.getJson('cache_u_get_/customers')).toEqual([1]);
   });

@@ -50,7 +50,10 @@ const WRITE_BEHIND_MS = 200;
 
 function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || (error as { inner?: { name?: unknown } } | null)?.inner?.name === 'QuotaExceededError';
+  return (
+    name === 'QuotaExceededError' ||
+    (error as { inner?: { name?: unknown } } | null)?.inner?.name === 'QuotaExceededError'
+  );
 }
 
 /** Which keys give way when the disk is full, in order: per-user copies, then the fixed mirrors. */
@@ -63,9 +66,13 @@ const ROWS_PER_PIECE = 400;
 
 /** Gives the page's input and drawing their turn: a background task where the platform has them. */
 export function pause(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  const scheduler = (
+    globalThis as { scheduler?: { postTask?: (fn: () => void, options: { priority: string }) => Promise<void> } }
+  ).scheduler;
   if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => { setTimeout(resolve, 0); });
+  return new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
 }
 
 /** A value set as JSON: its text is made when first needed, so saving a list costs nothing at once. */
@@ -85,7 +92,12 @@ class JsonSlot {
     for (let i = 0; i < list.length; i += ROWS_PER_PIECE) {
       // a flush that could not wait has made the whole text meanwhile
       if (this.text !== undefined) return;
-      pieces.push(list.slice(i, i + ROWS_PER_PIECE).map((row: unknown) => JSON.stringify(row) ?? 'null').join(','));
+      pieces.push(
+        list
+          .slice(i, i + ROWS_PER_PIECE)
+          .map((row: unknown) => JSON.stringify(row) ?? 'null')
+          .join(','),
+      );
       await pause();
     }
     this.text ??= `[${pieces.join(',')}]`;
@@ -115,7 +127,9 @@ export class MirroredStore implements KeyValueStore {
 
   watch(listener: (keys: readonly string[]) => void): () => void {
     this.watchers.add(listener);
-    return () => { this.watchers.delete(listener); };
+    return () => {
+      this.watchers.delete(listener);
+    };
   }
 
   private changed(keys: readonly string[]): void {
@@ -128,12 +142,18 @@ export class MirroredStore implements KeyValueStore {
     }
   }
 
-  static async open(backend: StoreBackend, log: (...args: unknown[]) => void = console.error, channel?: StoreChannel): Promise<MirroredStore> {
+  static async open(
+    backend: StoreBackend,
+    log: (...args: unknown[]) => void = console.error,
+    channel?: StoreChannel,
+  ): Promise<MirroredStore> {
     const store = new MirroredStore(backend, await backend.loadAll(), log);
     if (channel) {
       store.channel = channel;
       // Another page's session change (a sign-out) or write reaches this page's mirror too.
-      channel.listen((keys) => { for (const key of keys) void store.reload(key).catch(() => undefined); });
+      channel.listen((keys) => {
+        for (const key of keys) void store.reload(key).catch(() => undefined);
+      });
     }
     return store;
   }
@@ -218,11 +238,12 @@ export class MirroredStore implements KeyValueStore {
     this.changed([key]);
   }
 
-
   private schedule(): void {
     if (this.timer !== null) return;
     // A failed write is logged and kept pending by writeChanges; the next change tries it again.
-    this.timer = setTimeout(() => { this.flushBehind().catch(() => undefined); }, WRITE_BEHIND_MS);
+    this.timer = setTimeout(() => {
+      this.flushBehind().catch(() => undefined);
+    }, WRITE_BEHIND_MS);
   }
 
   /** The write-behind: the long values are made ready in small pieces first, then written in one go.
@@ -244,12 +265,16 @@ export class MirroredStore implements KeyValueStore {
     const { set, remove } = this.pending;
     if (set.size === 0 && remove.size === 0) return Promise.resolve();
     this.pending = { set: new Map(), remove: new Set() };
-    return this.track(this.writeChanges({ set: new Map([...set].map(([key, slot]) => [key, textOf(slot)])), remove }, false));
+    return this.track(
+      this.writeChanges({ set: new Map([...set].map(([key, slot]) => [key, textOf(slot)])), remove }, false),
+    );
   }
 
   private track(run: Promise<void>): Promise<void> {
     this.inflight.add(run);
-    const done = (): void => { this.inflight.delete(run); };
+    const done = (): void => {
+      this.inflight.delete(run);
+    };
     run.then(done, done);
     return run;
   }

@@ -5,7 +5,10 @@ import { ok, testRig, type Reply, type SentRequest, type TestRig } from '../test
 const USER = { id: 7, username: 'Dist1', fullName: 'موزع', role: 'distributor' as const };
 const LIST = [{ id: 1, full_name: 'زبون', total_debt: 20 }];
 
-const tagged = (data: unknown, tag: string): Reply => ({ ...(ok(data) as { status: number; body: unknown }), headers: { ETag: tag } });
+const tagged = (data: unknown, tag: string): Reply => ({
+  ...(ok(data) as { status: number; body: unknown }),
+  headers: { ETag: tag },
+});
 const notModified: Reply = { status: 304, text: '' };
 
 /** A server that answers 304 to the tag it gave last for a path, and the full answer otherwise. */
@@ -63,9 +66,24 @@ describe('list validators', () => {
   });
 
   it.each<[string, (rig: TestRig) => Promise<void> | void]>([
-    ['the copy was written through since', (rig) => { rig.api.saveCachedCustomerList([{ id: 1, full_name: 'زبون', total_debt: 0 }]); }],
-    ['the copy is gone', (rig) => { rig.store.remove('cache_dist1_get_/customers'); }],
-    ['another user is signed in', (rig) => { rig.api.setCurrentUser({ ...USER, id: 8, username: 'other' }); }],
+    [
+      'the copy was written through since',
+      (rig) => {
+        rig.api.saveCachedCustomerList([{ id: 1, full_name: 'زبون', total_debt: 0 }]);
+      },
+    ],
+    [
+      'the copy is gone',
+      (rig) => {
+        rig.store.remove('cache_dist1_get_/customers');
+      },
+    ],
+    [
+      'another user is signed in',
+      (rig) => {
+        rig.api.setCurrentUser({ ...USER, id: 8, username: 'other' });
+      },
+    ],
   ])('sends no tag when %s', async (_name, change) => {
     const rig = await signedIn(taggingServer({ '/customers': { data: LIST, tag: '"v1"' } }));
     await read(rig, '/customers');
@@ -75,10 +93,12 @@ describe('list validators', () => {
   });
 
   it('keeps one tag per query, each with its own copy', async () => {
-    const rig = await signedIn(taggingServer({
-      '/cashbox/daily': { data: { date: '2026-03-10' }, tag: '"today"' },
-      '/cashbox/daily?date=2026-03-01': { data: { date: '2026-03-01' }, tag: '"first"' },
-    }));
+    const rig = await signedIn(
+      taggingServer({
+        '/cashbox/daily': { data: { date: '2026-03-10' }, tag: '"today"' },
+        '/cashbox/daily?date=2026-03-01': { data: { date: '2026-03-01' }, tag: '"first"' },
+      }),
+    );
     await read(rig, '/cashbox/daily');
     await read(rig, '/cashbox/daily?date=2026-03-01');
     expect(await read(rig, '/cashbox/daily')).toMatchObject({ data: { date: '2026-03-10' } });

@@ -30,7 +30,9 @@ function fingerprint(text: string): string {
 function keptAt(e: Engine, key: string): { tag: string; print: string } | null {
   try {
     const kept = JSON.parse(e.p.store.get(PREFIX + key) ?? 'null') as unknown;
-    return isRecord(kept) && typeof kept.tag === 'string' && typeof kept.print === 'string' ? { tag: kept.tag, print: kept.print } : null;
+    return isRecord(kept) && typeof kept.tag === 'string' && typeof kept.print === 'string'
+      ? { tag: kept.tag, print: kept.print }
+      : null;
   } catch {
     return null;
   }
@@ -49,7 +51,8 @@ export function heldValidator(e: Engine, path: string): HeldValidator | null {
   return { tag: kept.tag, key, text };
 }
 
-export const validatorHeaders = (held: HeldValidator | null): Record<string, string> => (held ? { 'If-None-Match': held.tag } : {});
+export const validatorHeaders = (held: HeldValidator | null): Record<string, string> =>
+  held ? { 'If-None-Match': held.tag } : {};
 
 /**
  * Keeps the tag of a read just cached (`data` is the value cached). The fingerprint is taken after

@@ -18,7 +18,9 @@ describe('contactMessage', () => {
 
 describe('whatsappAddress', () => {
   it('puts the digits in the path and the encoded text in the text parameter', () => {
-    expect(whatsappAddress('https://wa.me/', '+964 770-000', "a b*(c)'!~\n")).toBe("https://wa.me/964770000?text=a%20b*(c)'!~%0A");
+    expect(whatsappAddress('https://wa.me/', '+964 770-000', "a b*(c)'!~\n")).toBe(
+      "https://wa.me/964770000?text=a%20b*(c)'!~%0A",
+    );
     expect(whatsappAddress('https://wa.me', '1', 'مرحبا')).toBe('https://wa.me/1?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7');
   });
 });

@@ -11,8 +11,11 @@ export interface ContactRequest {
 /** Every line ends in a line break except the details line, which is written last when present. */
 export function contactMessage(request: ContactRequest): string {
   const r = {
-    name: request.name.trim(), network: request.network.trim(), phone: request.phone.trim(),
-    subscribers: request.subscribers.trim(), details: request.details.trim(),
+    name: request.name.trim(),
+    network: request.network.trim(),
+    phone: request.phone.trim(),
+    subscribers: request.subscribers.trim(),
+    details: request.details.trim(),
   };
   let message = '*طلب تجربة منظومة Korvex Networks*\n';
   message += `• الاسم: ${r.name}\n`;

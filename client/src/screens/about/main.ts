@@ -38,7 +38,8 @@ function bindDrawer(): void {
     document.body.classList.toggle('drawer-open', open);
   };
   toggle.addEventListener('click', () => setOpen(drawer.hasAttribute('hidden')));
-  for (const link of drawer.querySelectorAll('[data-closes-drawer]')) link.addEventListener('click', () => setOpen(false));
+  for (const link of drawer.querySelectorAll('[data-closes-drawer]'))
+    link.addEventListener('click', () => setOpen(false));
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !drawer.hidden) {
       setOpen(false);
@@ -58,15 +59,20 @@ function bindContactForm(): void {
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     // Blanks alone pass the platform's check: clear them so it refuses the field.
-    const blank = REQUIRED.map((id) => document.getElementById(id) as HTMLInputElement).filter((f) => f.value.trim() === '');
+    const blank = REQUIRED.map((id) => document.getElementById(id) as HTMLInputElement).filter(
+      (f) => f.value.trim() === '',
+    );
     if (blank.length) {
       for (const field of blank) field.value = '';
       form.reportValidity();
       return;
     }
     const text = contactMessage({
-      name: value('client-name'), network: value('network-name'), phone: value('client-phone'),
-      subscribers: value('client-subs'), details: value('client-message'),
+      name: value('client-name'),
+      network: value('network-name'),
+      phone: value('client-phone'),
+      subscribers: value('client-subs'),
+      details: value('client-message'),
     });
     const config = clientConfig();
     window.open(whatsappAddress(config.whatsappBase, config.vendorPhone, text), '_blank', 'noopener');

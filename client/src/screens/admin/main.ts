@@ -2,7 +2,14 @@
 import '../../api/index.js';
 import '../../ui/styles/auth.css';
 import { api, leaveFor } from '../../ui/api-access.js';
-import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
+import {
+  adaptToNativeShell,
+  bindPasswordToggle,
+  byId,
+  loginData,
+  markIfNative,
+  readCredentials,
+} from '../../ui/sign-in-form.js';
 
 const native = markIfNative();
 const API = api();
@@ -39,7 +46,9 @@ async function signIn(): Promise<void> {
     await API.setCurrentUser(session.user);
     label.textContent = 'جاري تهيئة البيانات...';
     // The button is usable again while the pre-cache runs; the accounts screen opens when it ends.
-    void API.precacheAllData().catch(() => undefined).finally(() => leaveFor(API, 'users'));
+    void API.precacheAllData()
+      .catch(() => undefined)
+      .finally(() => leaveFor(API, 'users'));
   } catch {
     showError('خطأ في الاتصال بالخادم، تأكد من أن الخادم يعمل');
   } finally {

@@ -21,7 +21,11 @@ const listFrom = <T>(record: Record<string, unknown>, envelope: Record<string, u
   return [];
 };
 
-const numberFrom = (record: Record<string, unknown>, envelope: Record<string, unknown>, field: string): number | undefined => {
+const numberFrom = (
+  record: Record<string, unknown>,
+  envelope: Record<string, unknown>,
+  field: string,
+): number | undefined => {
   const value = record[field] ?? envelope[field];
   return value === undefined || value === null ? undefined : amountOf(value);
 };
@@ -78,8 +82,12 @@ export interface ExpenseBody {
   notes: string;
 }
 
-export function expenseRequest(form: { amount: string; description: string; date: string; notes: string }):
-  { ok: true; body: ExpenseBody } | { ok: false; warning: string } {
+export function expenseRequest(form: {
+  amount: string;
+  description: string;
+  date: string;
+  notes: string;
+}): { ok: true; body: ExpenseBody } | { ok: false; warning: string } {
   const amount = Number.parseFloat(form.amount);
   if (Number.isNaN(amount) || amount <= 0) return { ok: false, warning: 'يرجى إدخال مبلغ صحيح أكبر من 0' };
   const description = form.description.trim();

@@ -34,9 +34,12 @@ function drawDay(day: DayRecord): void {
   byId('stat-net').classList.toggle('money-owed', day.netCash < 0);
 
   byId('badge-collectors-count').textContent = `${day.collectors.length} جباة`;
-  render(day.collectors.length === 0 ? stateRow(7, '👥', 'لا يوجد جباة مسجلين لعرض حساباتهم') : day.collectors.map((c, i) => {
-    const row = collectorRow(c);
-    return html`<tr>
+  render(
+    day.collectors.length === 0
+      ? stateRow(7, '👥', 'لا يوجد جباة مسجلين لعرض حساباتهم')
+      : day.collectors.map((c, i) => {
+          const row = collectorRow(c);
+          return html`<tr>
       <td data-label="#">${i + 1}</td>
       <td data-label="اسم الجابي"><strong>👤 ${row.name}</strong></td>
       <td data-label="الأحياء / المناطق">📍 ${row.neighborhoods}</td>
@@ -45,9 +48,15 @@ function drawDay(day: DayRecord): void {
       <td data-label="صرف اليوم (المصاريف)"><span class="money money-owed">💸 ${formatMoney(row.spent)}</span> <span class="muted">(${row.expensesCount} صرف)</span></td>
       <td data-label="الصافي المتبقي معه"><strong class="money ${TONE[row.tone]}" data-net=${row.tone}>📦 ${formatMoney(row.net)}</strong></td>
     </tr>`;
-  }), byId('collectors-tbody'));
+        }),
+    byId('collectors-tbody'),
+  );
 
-  render(day.payments.length === 0 ? stateRow(7, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم') : day.payments.map((p: CashboxPayment, i) => html`<tr>
+  render(
+    day.payments.length === 0
+      ? stateRow(7, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم')
+      : day.payments.map(
+          (p: CashboxPayment, i) => html`<tr>
     <td data-label="#">${i + 1}</td>
     <td data-label="الزبون"><strong>${p.customer_name || 'زبون'}</strong></td>
     <td data-label="الحي / المنطقة">📍 ${p.neighborhood || '—'}</td>
@@ -55,9 +64,16 @@ function drawDay(day: DayRecord): void {
     <td data-label="المبلغ المحصل ($)"><span class="money money-paid">${formatMoney(p.amount ?? 0)}</span></td>
     <td data-label="ملاحظات">${p.notes || '—'}</td>
     <td data-label="الوقت">${timeOf(p.created_at)}</td>
-  </tr>`), byId('payments-tbody'));
+  </tr>`,
+        ),
+    byId('payments-tbody'),
+  );
 
-  render(day.expenses.length === 0 ? stateRow(7, '💸', 'لا توجد مصاريف مدفوعة لهذا اليوم') : day.expenses.map((x: Expense, i) => html`<tr data-id=${String(x.id)}>
+  render(
+    day.expenses.length === 0
+      ? stateRow(7, '💸', 'لا توجد مصاريف مدفوعة لهذا اليوم')
+      : day.expenses.map(
+          (x: Expense, i) => html`<tr data-id=${String(x.id)}>
     <td data-label="#">${i + 1}</td>
     <td data-label="بيان المصروف"><strong>${x.description || 'مصروف'}</strong></td>
     <td data-label="المبلغ المدفوع ($)"><span class="money money-owed">${formatMoney(x.amount ?? 0)}</span></td>
@@ -65,7 +81,10 @@ function drawDay(day: DayRecord): void {
     <td data-label="سجل بواسطة">${x.user_name || 'الجابي'}</td>
     <td data-label="الوقت">${timeOf(x.created_at)}</td>
     <td data-label=""><button type="button" class="btn btn-small btn-danger" @click=${() => deleteExpense(x.id)}>🗑️ حذف</button></td>
-  </tr>`), byId('expenses-tbody'));
+  </tr>`,
+        ),
+    byId('expenses-tbody'),
+  );
 }
 
 /** Each load counts; an answer for an older day is dropped. */
@@ -95,7 +114,8 @@ function setTodayDate(): void {
 
 function openAddExpenseModal(): void {
   byId('expense-date').value = byId('cashbox-date').value || businessToday();
-  for (const id of ['expense-amount', 'expense-description', 'expense-notes']) byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
+  for (const id of ['expense-amount', 'expense-description', 'expense-notes'])
+    byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
   Modal.show('expense-modal');
 }
 
@@ -104,8 +124,10 @@ async function handleExpenseSubmit(event?: Event): Promise<void> {
   const button = byId<HTMLButtonElement>('btn-save-expense');
   if (button.disabled) return;
   const request = expenseRequest({
-    amount: byId('expense-amount').value, description: byId('expense-description').value,
-    date: byId('expense-date').value, notes: byId<HTMLTextAreaElement>('expense-notes').value,
+    amount: byId('expense-amount').value,
+    description: byId('expense-description').value,
+    date: byId('expense-date').value,
+    notes: byId<HTMLTextAreaElement>('expense-notes').value,
   });
   if (!request.ok) {
     Toast.warning(request.warning);
@@ -131,19 +153,23 @@ async function handleExpenseSubmit(event?: Event): Promise<void> {
 }
 
 export function deleteExpense(id: number): void {
-  Modal.confirm('هل أنت متأكد من رغبتك في حذف هذا المصروف؟', async () => {
-    try {
-      const answer = await call('delete', `/cashbox/expenses/${id}`);
-      if (!answer.success) {
-        Toast.error(answer.message || 'فشل حذف المصروف');
-        return;
+  Modal.confirm(
+    'هل أنت متأكد من رغبتك في حذف هذا المصروف؟',
+    async () => {
+      try {
+        const answer = await call('delete', `/cashbox/expenses/${id}`);
+        if (!answer.success) {
+          Toast.error(answer.message || 'فشل حذف المصروف');
+          return;
+        }
+        Toast.success(answer.message || 'تم حذف المصروف');
+        await loadDailyCashbox();
+      } catch {
+        Toast.error('حدث خطأ في الشبكة');
       }
-      Toast.success(answer.message || 'تم حذف المصروف');
-      await loadDailyCashbox();
-    } catch {
-      Toast.error('حدث خطأ في الشبكة');
-    }
-  }, 'حذف مصروف');
+    },
+    'حذف مصروف',
+  );
 }
 
 /** Before the kit's start-up: the first state of the tables and the controls' bindings. */
@@ -155,11 +181,16 @@ export function prepareCashbox(): void {
     button.hidden = !mayAddExpenses(user);
     button.addEventListener('click', openAddExpenseModal);
   }
-  for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
-  byId('cashbox-date').addEventListener('change', () => { void loadDailyCashbox(); });
+  for (const close of document.querySelectorAll<HTMLElement>('[data-close]'))
+    close.addEventListener('click', () => Modal.hide(close.dataset.close!));
+  byId('cashbox-date').addEventListener('change', () => {
+    void loadDailyCashbox();
+  });
   byId('cashbox-today').addEventListener('click', setTodayDate);
   // Wired before the day's first load: an expense saved meanwhile is sent like any other.
-  byId<HTMLFormElement>('expense-form').addEventListener('submit', (event) => { void handleExpenseSubmit(event); });
+  byId<HTMLFormElement>('expense-form').addEventListener('submit', (event) => {
+    void handleExpenseSubmit(event);
+  });
   window.API.registerLoaders({ loadDailyCashbox });
 }
 

@@ -23,16 +23,22 @@ export class CustomerIndex {
   private positions: Map<number, number> | null = null;
   private readonly todayDay: number;
   private readonly folded = remembered((text: Customer['company_name']) => normalizeArabic(text));
-  private readonly days = remembered((date: Customer['subscription_date']) =>
-    ({ due: dueDayOf(date) ?? 1, day: filterDay(date) }));
+  private readonly days = remembered((date: Customer['subscription_date']) => ({
+    due: dueDayOf(date) ?? 1,
+    day: filterDay(date),
+  }));
 
-  constructor(readonly customers: readonly Customer[], today: Date = new Date()) {
+  constructor(
+    readonly customers: readonly Customer[],
+    today: Date = new Date(),
+  ) {
     this.todayDay = businessDayParts(today.getTime()).day;
   }
 
   /** The entry of the customer at that place in the list, and of every one before it. */
   at(position: number): ListEntry {
-    for (let next = this.entries.length; next <= position; next++) this.entries.push(this.entryOf(this.customers[next]!));
+    for (let next = this.entries.length; next <= position; next++)
+      this.entries.push(this.entryOf(this.customers[next]!));
     return this.entries[position]!;
   }
 

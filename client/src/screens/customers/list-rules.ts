@@ -20,9 +20,10 @@ export interface ListPaidState {
  */
 export function paidStateOn(customer: Customer, dueDay: number, todayDay: number): ListPaidState {
   const billDebt = amountOf(customer.bill_debt);
-  const cycleNotArrived = dueDay > todayDay
-    && (billDebt === 0 || billDebt <= amountOf(customer.monthly_amount))
-    && amountOf(customer.obligation_debt) <= 0;
+  const cycleNotArrived =
+    dueDay > todayDay &&
+    (billDebt === 0 || billDebt <= amountOf(customer.monthly_amount)) &&
+    amountOf(customer.obligation_debt) <= 0;
   const paid = amountOf(customer.total_debt) <= 0 || cycleNotArrived;
   const displayDebt = paid ? 0 : amountOf(customer.total_debt);
   return { dueDay, cycleNotArrived, paid, displayDebt, hasDebt: displayDebt > 0 };
@@ -78,11 +79,16 @@ export const NO_FILTERS: ListFilters = { search: '', status: '', neighborhood: '
 function passesStatus(entry: ListEntry, status: StatusFilter | ''): boolean {
   const suspended = isSuspended(entry.customer);
   switch (status) {
-    case '': return true;
-    case 'paid': return !suspended && entry.state.paid;
-    case 'unpaid': return !suspended && !entry.state.paid && amountOf(entry.customer.total_debt) > 0;
-    case 'suspended': return suspended;
-    case 'extras': return amountOf(entry.customer.obligation_debt) > 0;
+    case '':
+      return true;
+    case 'paid':
+      return !suspended && entry.state.paid;
+    case 'unpaid':
+      return !suspended && !entry.state.paid && amountOf(entry.customer.total_debt) > 0;
+    case 'suspended':
+      return suspended;
+    case 'extras':
+      return amountOf(entry.customer.obligation_debt) > 0;
   }
 }
 
@@ -91,8 +97,16 @@ export function entryFilter(filters: ListFilters): (entry: ListEntry) => boolean
   const query = normalizeArabic(filters.search);
   const day = filters.dueDay ? Number(filters.dueDay) : null;
   return (entry) => {
-    if (query && !(entry.nameKey.startsWith(query) || entry.phone.startsWith(query)
-      || entry.companyKey.includes(query) || entry.planKey.includes(query))) return false;
+    if (
+      query &&
+      !(
+        entry.nameKey.startsWith(query) ||
+        entry.phone.startsWith(query) ||
+        entry.companyKey.includes(query) ||
+        entry.planKey.includes(query)
+      )
+    )
+      return false;
     if (!passesStatus(entry, filters.status)) return false;
     if (filters.neighborhood && entry.neighborhood !== filters.neighborhood) return false;
     if (filters.company && entry.company !== filters.company) return false;
@@ -143,7 +157,13 @@ export function listIsAllPaid(customers: readonly Customer[]): boolean {
 }
 
 /** The row's reminder: the other dues are the shown debt less the monthly fee, never below 0. */
-export function rowReminder(entry: ListEntry): { name: string; phone: string; total: number; monthly: number; obligations: number } {
+export function rowReminder(entry: ListEntry): {
+  name: string;
+  phone: string;
+  total: number;
+  monthly: number;
+  obligations: number;
+} {
   const c = entry.customer;
   const monthly = amountOf(c.monthly_amount);
   return {

@@ -19,12 +19,17 @@ function mount(): { table: CustomerTable; element: HTMLTableElement; actions: Ar
 
 /** rows on show: neither in a hidden body nor in a folded chunk of an older drawing */
 const shownIds = (element: HTMLTableElement): string[] =>
-  [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale) tr[data-id]')].map((tr) => tr.dataset.id!);
+  [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale) tr[data-id]')].map(
+    (tr) => tr.dataset.id!,
+  );
 const numbers = (element: HTMLTableElement): string[] =>
-  [...element.querySelectorAll('tbody:not([hidden]):not(.stale) tr[data-id] td:first-child')].map((td) => td.textContent);
+  [...element.querySelectorAll('tbody:not([hidden]):not(.stale) tr[data-id] td:first-child')].map(
+    (td) => td.textContent,
+  );
 const shownText = (element: HTMLTableElement): string =>
   [...element.querySelectorAll('tbody:not([hidden]):not(.stale)')].map((body) => body.textContent).join('');
-const row = (element: HTMLTableElement, id: number): HTMLTableRowElement => element.querySelector(`tr[data-id="${id}"]`)!;
+const row = (element: HTMLTableElement, id: number): HTMLTableRowElement =>
+  element.querySelector(`tr[data-id="${id}"]`)!;
 /** what the browser tells of a chunk scrolled off or onto the screen */
 const reportSkipped = (chunk: Element, skipped: boolean): void => {
   chunk.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
@@ -39,7 +44,8 @@ describe('customer table', () => {
     await drawn;
     expect(shownIds(element)).toEqual(Array.from({ length: 130 }, (_, i) => String(i + 1)));
     expect([...element.querySelectorAll('tr[data-id] td:first-child')].map((td) => td.textContent)).toEqual(
-      Array.from({ length: 130 }, (_, i) => String(i + 1)));
+      Array.from({ length: 130 }, (_, i) => String(i + 1)),
+    );
   });
 
   it('a newer drawing replaces an older one still under way, leaving no rows behind', async () => {
@@ -61,7 +67,9 @@ describe('customer table', () => {
     expect(shownIds(element)).toEqual(['10', '20', '30', '40']);
     expect(numbers(element)).toEqual(['1', '2', '3', '4']);
     expect(row(element, 30)).toBe(row30);
-    const reloaded = list.map((c) => (c.id === 30 ? { ...c, full_name: 'بعد التعديل', total_debt: 20, status: 'suspended' } : c));
+    const reloaded = list.map((c) =>
+      c.id === 30 ? { ...c, full_name: 'بعد التعديل', total_debt: 20, status: 'suspended' } : c,
+    );
     await table.draw(entriesOf(reloaded));
     expect(shownIds(element)).toHaveLength(40);
     expect(row(element, 30)).toBe(row30);
@@ -88,7 +96,8 @@ describe('customer table', () => {
     const drawing = table.draw(all.filter((e) => e.customer.id > 100));
     // the new first rows at once; nothing of the older drawing on screen
     const onScreen = [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale)')]
-      .filter((chunk) => !offScreen.includes(chunk)).flatMap((chunk) => [...chunk.querySelectorAll<HTMLElement>('tr[data-id]')]);
+      .filter((chunk) => !offScreen.includes(chunk))
+      .flatMap((chunk) => [...chunk.querySelectorAll<HTMLElement>('tr[data-id]')]);
     expect(onScreen.map((tr) => tr.dataset.id)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108']);
     expect(numbers(element)[0]).toBe('1');
     // an off-screen chunk is left as it is until it comes on screen still unfilled
@@ -126,12 +135,20 @@ describe('customer table', () => {
 
   it('offers pay and reminder only with debt, and reports the row action', async () => {
     const { table, element, actions } = mount();
-    const list = [...customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 }),
-      { id: 2, full_name: 'بلا دين', total_debt: 0 }];
+    const list = [
+      ...customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 }),
+      { id: 2, full_name: 'بلا دين', total_debt: 0 },
+    ];
     await table.draw(entriesOf(list));
     const hints = (id: number): string[] =>
       [...element.querySelectorAll(`tr[data-id="${id}"] button`)].map((b) => b.getAttribute('title')!);
-    expect(hints(1)).toEqual(['عرض التفاصيل', 'تسجيل دفعة مادية', 'إرسال تذكير بالديون عبر الواتساب', 'تعديل بيانات الزبون', 'حذف الزبون']);
+    expect(hints(1)).toEqual([
+      'عرض التفاصيل',
+      'تسجيل دفعة مادية',
+      'إرسال تذكير بالديون عبر الواتساب',
+      'تعديل بيانات الزبون',
+      'حذف الزبون',
+    ]);
     expect(hints(2)).toEqual(['عرض التفاصيل', 'تعديل بيانات الزبون', 'حذف الزبون']);
     element.querySelector<HTMLElement>('tr[data-id="1"] button[data-action="pay"]')!.click();
     expect(actions).toEqual([['pay', 1]]);
@@ -141,20 +158,29 @@ describe('customer table', () => {
 
   it('a tap on the row outside its buttons opens the details; a button does only its own action', async () => {
     const { table, element, actions } = mount();
-    await table.draw(entriesOf(customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 })));
+    await table.draw(
+      entriesOf(customers(1, { subscription_date: '2024-01-05', total_debt: 15, bill_debt: 15, monthly_amount: 15 })),
+    );
     element.querySelector<HTMLElement>('tr[data-id="1"] .customer-name')!.click();
     element.querySelector<HTMLElement>('tr[data-id="1"] .cell-state')!.click();
     element.querySelector<HTMLElement>('tr[data-id="1"] button[data-action="remind"]')!.click();
     element.querySelector<HTMLElement>('tbody:not([hidden])')!.click();
-    expect(actions).toEqual([['details', 1], ['details', 1], ['remind', 1]]);
+    expect(actions).toEqual([
+      ['details', 1],
+      ['details', 1],
+      ['remind', 1],
+    ]);
   });
 
   it('gives each chunk the room of the rows it holds, for the layout to keep while it is off screen', async () => {
     const { table, element } = mount();
     await table.draw(entriesOf(customers(45)));
-    const chunks = [...element.querySelectorAll<HTMLTableSectionElement>('tbody')].filter((body) => body.querySelector('tr[data-id]'));
+    const chunks = [...element.querySelectorAll<HTMLTableSectionElement>('tbody')].filter((body) =>
+      body.querySelector('tr[data-id]'),
+    );
     expect(chunks.map((body) => body.style.getPropertyValue('--chunk-rows'))).toEqual(
-      chunks.map((body) => String(body.querySelectorAll('tr[data-id]').length)));
+      chunks.map((body) => String(body.querySelectorAll('tr[data-id]').length)),
+    );
     expect(chunks.reduce((sum, body) => sum + Number(body.style.getPropertyValue('--chunk-rows')), 0)).toBe(45);
   });
 

@@ -30,11 +30,13 @@ function cells(entry: ListEntry): TemplateResult {
     <td data-label="المبلغ الشهري" class="cell-wide"><strong class="money">${formatMoney(c.monthly_amount)}</strong></td>
     <td data-label="تاريخ الاشتراك" class="cell-wide">${formatDate(c.subscription_date)}</td>
     <td data-label="الدين الكلي" class="cell-wide"><span class="money ${hasDebt ? 'money-owed' : 'money-paid'}">${formatMoney(displayDebt)}</span></td>
-    <td data-label="الحالة" class="cell-state">${suspended
-      ? html`<span class="badge badge-unpaid">⏸️ موقّف</span>`
-      : hasDebt
-        ? html`<span class="badge badge-unpaid">❌ دين: ${moneyIsolated(formatMoney(displayDebt))}</span>`
-        : html`<span class="badge badge-paid">✅ لا دين</span>`}</td>
+    <td data-label="الحالة" class="cell-state">${
+      suspended
+        ? html`<span class="badge badge-unpaid">⏸️ موقّف</span>`
+        : hasDebt
+          ? html`<span class="badge badge-unpaid">❌ دين: ${moneyIsolated(formatMoney(displayDebt))}</span>`
+          : html`<span class="badge badge-paid">✅ لا دين</span>`
+    }</td>
     <td data-label="" class="row-actions">
       ${actionButton('details', 'عرض التفاصيل')}
       ${hasDebt ? actionButton('pay', 'تسجيل دفعة مادية', 'tone-pay') : nothing}

@@ -6,13 +6,27 @@ import { checkAllPaidStatus } from '../../ui/billing-state.js';
 import { sendDirectReminder } from '../../ui/messaging.js';
 import { Toast } from '../../ui/toast.js';
 import {
-  deleteCustomer, editCustomer, loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, openPayModal, viewDetails,
+  deleteCustomer,
+  editCustomer,
+  loadDistributors,
+  loadServicePlans,
+  mountCustomerDialogs,
+  openAddModal,
+  openPayModal,
+  viewDetails,
 } from '../../ui/customer-dialogs/index.js';
 import { byId, call } from '../../ui/screen-kit.js';
 import { CustomerIndex } from './list-index.js';
 import {
-  companyOptions, countLine, keptChoice, listIsAllPaid, neighborhoodOptions, rowReminder, statusFromQuery,
-  type ListFilters, type StatusFilter,
+  companyOptions,
+  countLine,
+  keptChoice,
+  listIsAllPaid,
+  neighborhoodOptions,
+  rowReminder,
+  statusFromQuery,
+  type ListFilters,
+  type StatusFilter,
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
@@ -44,9 +58,18 @@ const FILTER_CHOICES = ['filter-status', 'filter-neighborhood', 'filter-company'
 /** The chosen filters as chips (shown on phones, where the choices are folded); a chip's tap clears its filter. */
 function showFilterChips(): void {
   const chosen = FILTER_CHOICES.map(select).filter((choice) => choice.value !== '');
-  render(html`${chosen.map((choice) => html`<button type="button" class="filter-chip" aria-label=${`إلغاء التصفية: ${choice.selectedOptions[0]?.text ?? ''}`}
-    @click=${() => { choice.value = ''; redraw(); }}>${choice.selectedOptions[0]?.text ?? ''} <span class="filter-chip-x" aria-hidden="true">✕</span></button>`)}`,
-  byId('filter-chips'));
+  render(
+    html`${chosen.map(
+      (
+        choice,
+      ) => html`<button type="button" class="filter-chip" aria-label=${`إلغاء التصفية: ${choice.selectedOptions[0]?.text ?? ''}`}
+    @click=${() => {
+      choice.value = '';
+      redraw();
+    }}>${choice.selectedOptions[0]?.text ?? ''} <span class="filter-chip-x" aria-hidden="true">✕</span></button>`,
+    )}`,
+    byId('filter-chips'),
+  );
   byId('filter-count').textContent = chosen.length > 0 ? String(chosen.length) : '';
 }
 
@@ -63,10 +86,18 @@ function redraw(): void {
 }
 
 /** Options drawn by lit, the previous choice kept when it is still offered. */
-function fillChoice(id: string, first: string, options: readonly string[], label: (o: string) => string = (o) => o): void {
+function fillChoice(
+  id: string,
+  first: string,
+  options: readonly string[],
+  label: (o: string) => string = (o) => o,
+): void {
   const choice = select(id);
   const kept = keptChoice(choice.value, options);
-  render(html`<option value="">${first}</option>${options.map((o) => html`<option value=${o}>${label(o)}</option>`)}`, choice);
+  render(
+    html`<option value="">${first}</option>${options.map((o) => html`<option value=${o}>${label(o)}</option>`)}`,
+    choice,
+  );
   choice.value = kept;
 }
 
@@ -99,15 +130,23 @@ function onRowAction(action: RowAction, id: number): void {
   if (!entry) return;
   const c = entry.customer;
   switch (action) {
-    case 'details': void viewDetails(c.id); break;
-    case 'pay': openPayModal(c.id, c.full_name ?? '', entry.state.displayDebt, c.phone ?? ''); break;
+    case 'details':
+      void viewDetails(c.id);
+      break;
+    case 'pay':
+      openPayModal(c.id, c.full_name ?? '', entry.state.displayDebt, c.phone ?? '');
+      break;
     case 'remind': {
       const r = rowReminder(entry);
       sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
       break;
     }
-    case 'edit': void editCustomer(c.id); break;
-    case 'delete': deleteCustomer(c.id, c.full_name ?? ''); break;
+    case 'edit':
+      void editCustomer(c.id);
+      break;
+    case 'delete':
+      deleteCustomer(c.id, c.full_name ?? '');
+      break;
   }
 }
 
@@ -128,9 +167,13 @@ export function prepareCustomersScreen(): void {
   table.showLoading();
   render(html`<option value="">كل الأحياء / المناطق</option>`, select('filter-neighborhood'));
   render(html`<option value="">كل الشركات (أوجيرو / IDM)</option>`, select('filter-company'));
-  render(html`<option value="">يوم الاستحقاق (الكل)</option>${DAYS.map((d) => html`<option value=${d}>${d} الشهر</option>`)}`,
-    select('filter-dueday'));
-  byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
+  render(
+    html`<option value="">يوم الاستحقاق (الكل)</option>${DAYS.map((d) => html`<option value=${d}>${d} الشهر</option>`)}`,
+    select('filter-dueday'),
+  );
+  byId('add-customer-btn').addEventListener('click', () => {
+    void openAddModal();
+  });
   byId('filter-toggle').addEventListener('click', toggleFilters);
   // The sync loop reloads the screen through this name after a replay or a relay pull.
   window.API.registerLoaders({ loadCustomers });

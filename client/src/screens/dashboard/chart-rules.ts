@@ -53,8 +53,16 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 /** The months of an answer, oldest first, leaving out entries that are not months. */
 export function monthsOf(data: unknown): MonthFigures[] {
   if (!Array.isArray(data)) return [];
-  return data.filter((m): m is Record<string, unknown> => isRecord(m) && typeof m.month === 'string' && /^\d{4}-\d{2}$/.test(m.month))
-    .map((m) => ({ month: m.month as string, billed: finite(m.billed), collected: finite(m.collected), payments: finite(m.payments) }));
+  return data
+    .filter(
+      (m): m is Record<string, unknown> => isRecord(m) && typeof m.month === 'string' && /^\d{4}-\d{2}$/.test(m.month),
+    )
+    .map((m) => ({
+      month: m.month as string,
+      billed: finite(m.billed),
+      collected: finite(m.collected),
+      payments: finite(m.payments),
+    }));
 }
 
 /** A round top for the scale: 1, 2, 2.5 or 5 times a power of ten, at or above the largest amount. */

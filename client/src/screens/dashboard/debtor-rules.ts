@@ -62,12 +62,16 @@ export class DebtorIndex {
   private positions: Map<number, number> | null = null;
   private readonly todayDay: number;
 
-  constructor(readonly debtors: readonly DebtorEntry[], today: Date = new Date()) {
+  constructor(
+    readonly debtors: readonly DebtorEntry[],
+    today: Date = new Date(),
+  ) {
     this.todayDay = businessDayParts(today.getTime()).day;
   }
 
   at(position: number): DebtorView {
-    for (let next = this.views.length; next <= position; next++) this.views.push(debtorView(this.debtors[next]!, this.todayDay));
+    for (let next = this.views.length; next <= position; next++)
+      this.views.push(debtorView(this.debtors[next]!, this.todayDay));
     return this.views[position]!;
   }
 
@@ -102,7 +106,19 @@ export function debtorNeighborhoods(debtors: readonly DebtorEntry[]): string[] {
 }
 
 /** The row's reminder: the shown debt as the total, the monthly fee and the other dues of the row. */
-export function debtorReminder(view: DebtorView): { name: string; phone: string; total: number; monthly: unknown; obligations: unknown } {
+export function debtorReminder(view: DebtorView): {
+  name: string;
+  phone: string;
+  total: number;
+  monthly: unknown;
+  obligations: unknown;
+} {
   const d = view.debtor;
-  return { name: d.full_name ?? '', phone: String(d.phone ?? ''), total: view.state.displayDebt, monthly: d.monthly_amount, obligations: d.obligation_debt };
+  return {
+    name: d.full_name ?? '',
+    phone: String(d.phone ?? ''),
+    total: view.state.displayDebt,
+    monthly: d.monthly_amount,
+    obligations: d.obligation_debt,
+  };
 }

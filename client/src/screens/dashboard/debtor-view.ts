@@ -7,7 +7,12 @@ import { icon } from '../../ui/icons.js';
 
 export type DebtorAction = 'details' | 'remind';
 
-const BADGE: Record<DebtorTone, string> = { suspended: 'badge-unpaid', accumulated: 'badge-accumulated', expired: 'badge-unpaid', paid: 'badge-paid' };
+const BADGE: Record<DebtorTone, string> = {
+  suspended: 'badge-unpaid',
+  accumulated: 'badge-accumulated',
+  expired: 'badge-unpaid',
+  paid: 'badge-paid',
+};
 
 function cells(view: DebtorView): TemplateResult {
   const d = view.debtor;

@@ -6,7 +6,13 @@ import type { DebtorEntry, Distributor, ReportSummary, SessionUser } from '../..
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
 import { byId, call } from '../../ui/screen-kit.js';
-import { loadDistributors, loadServicePlans, mountCustomerDialogs, openAddModal, viewDetails } from '../../ui/customer-dialogs/index.js';
+import {
+  loadDistributors,
+  loadServicePlans,
+  mountCustomerDialogs,
+  openAddModal,
+  viewDetails,
+} from '../../ui/customer-dialogs/index.js';
 import { formatMoney } from '../../ui/format.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
 import { sendDirectReminder } from '../../ui/messaging.js';
@@ -16,8 +22,16 @@ import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules
 import { DebtorTable, type DebtorAction } from './debtor-view.js';
 import { drawMonthlyChart } from './monthly-chart.js';
 import {
-  countDebtors, debtorsAllPaid, recountedCards, reportPath, summaryAllPaid, summaryCards, summaryOf, viewedDistributor,
-  type Card, type DebtorCounts,
+  countDebtors,
+  debtorsAllPaid,
+  recountedCards,
+  reportPath,
+  summaryAllPaid,
+  summaryCards,
+  summaryOf,
+  viewedDistributor,
+  type Card,
+  type DebtorCounts,
 } from './stats-rules.js';
 
 let user: SessionUser | null = null;
@@ -35,14 +49,21 @@ const select = (): HTMLSelectElement => byId<HTMLSelectElement>('dashboard-neigh
 const PLACEHOLDER_CARDS: Card[] = summaryCards({}).map((card) => ({ ...card, sub: '' }));
 
 function drawCards(cards: readonly Card[], loaded: boolean): void {
-  const open = (card: Card) => { void api().navigate('customers', card.status ? `?status=${card.status}` : ''); };
-  render(html`${cards.map((card) => html`
+  const open = (card: Card) => {
+    void api().navigate('customers', card.status ? `?status=${card.status}` : '');
+  };
+  render(
+    html`${cards.map(
+      (card) => html`
     <button type="button" class="stat-card stat-link tone-${card.name}" data-card=${card.name} @click=${() => open(card)}>
       <span class="stat-icon" aria-hidden="true">${card.icon}</span>
       <span class="stat-label">${card.label}</span>
       <span class="stat-value ${card.money && card.value < 0 ? 'money-owed' : ''}">${!loaded ? '—' : card.money ? formatMoney(card.value) : String(card.value)}</span>
       <span class="stat-sub">${moneyIsolated(card.sub)}</span>
-    </button>`)}`, byId('stat-cards'));
+    </button>`,
+    )}`,
+    byId('stat-cards'),
+  );
 }
 
 function showCards(): void {
@@ -77,7 +98,10 @@ function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void
   const choice = select();
   const previous = choice.value;
   const options = debtorNeighborhoods(list);
-  render(html`<option value="">كل الأحياء</option>${options.map((n) => html`<option value=${n}>${n}</option>`)}`, choice);
+  render(
+    html`<option value="">كل الأحياء</option>${options.map((n) => html`<option value=${n}>${n}</option>`)}`,
+    choice,
+  );
   choice.value = options.includes(previous) ? previous : '';
 }
 
@@ -133,7 +157,8 @@ async function showViewedDistributor(): Promise<void> {
 /** The super-administrator without a chosen account sees the whole platform's figures, and is told so. */
 function showAllAccounts(): void {
   byId('dashboard-title').textContent = 'لوحة التحكم: كل الحسابات';
-  byId('dashboard-subtitle').textContent = 'الأرقام هنا مجموع حسابات كل الموزعين على المنصة؛ اختر موزعاً من شاشة الحسابات لعرض أرقامه وحده';
+  byId('dashboard-subtitle').textContent =
+    'الأرقام هنا مجموع حسابات كل الموزعين على المنصة؛ اختر موزعاً من شاشة الحسابات لعرض أرقامه وحده';
 }
 
 /** Before the kit's start-up: the dialogs and the first state of the cards and the table. */
@@ -150,7 +175,9 @@ export function prepareDashboard(): void {
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
   populateDashboardNeighborhoodFilter([]);
-  byId('add-customer-btn').addEventListener('click', () => { void openAddModal(); });
+  byId('add-customer-btn').addEventListener('click', () => {
+    void openAddModal();
+  });
   byId('dashboard-search').addEventListener('input', filterDashboardDebtors);
   select().addEventListener('change', filterDashboardDebtors);
   let width = 0;

@@ -27,24 +27,72 @@ export function summaryOf(answer: ApiEnvelope): Partial<ReportSummary> {
 }
 
 export function summaryCards(summary: Partial<ReportSummary>): Card[] {
-  const t = isRecord(summary.thisMonth) ? summary.thisMonth : {} as Partial<ReportSummary['thisMonth']>;
+  const t = isRecord(summary.thisMonth) ? summary.thisMonth : ({} as Partial<ReportSummary['thisMonth']>);
   const billed = amountOf(t.total_billed);
   const paidCount = amountOf(t.paid_count);
   const unpaidCount = amountOf(t.unpaid_count);
   return [
-    { name: 'total', icon: '👥', label: 'إجمالي قيمة الاشتراكات', value: billed, money: true, sub: `إجمالي ${paidCount + unpaidCount} نشط`, status: '' },
-    { name: 'paid', icon: '✅', label: 'المبالغ المدفوعة هذا الشهر', value: amountOf(t.total_collected), money: true, sub: paidSub(t.payments_count, paidCount), status: 'paid' },
-    { name: 'unpaid', icon: '⏳', label: 'المبالغ المتبقية (لم يدفعوا)', value: amountOf(t.total_outstanding), money: true, sub: `${unpaidCount} لم يدفعوا`, status: 'unpaid' },
-    { name: 'net', icon: '💰', label: 'الصافي بعد الخصم', value: billed - amountOf(summary.unpaidObligations), money: true, sub: 'الاشتراكات ناقص الالتزامات غير المسددة', status: '' },
-    { name: 'extras', icon: '📦', label: 'المستحقات الإضافية', value: amountOf(summary.unpaidExtras), money: true, sub: 'إجمالي الديون الأخرى', status: 'extras' },
-    { name: 'suspended', icon: '⏸️', label: 'الزبائن الموقّفون مؤقتاً', value: amountOf(summary.suspendedCount), money: false,
-      sub: `قيمة باقاتهم: ${moneyCard(summary.suspendedValue)}`, status: 'suspended' },
+    {
+      name: 'total',
+      icon: '👥',
+      label: 'إجمالي قيمة الاشتراكات',
+      value: billed,
+      money: true,
+      sub: `إجمالي ${paidCount + unpaidCount} نشط`,
+      status: '',
+    },
+    {
+      name: 'paid',
+      icon: '✅',
+      label: 'المبالغ المدفوعة هذا الشهر',
+      value: amountOf(t.total_collected),
+      money: true,
+      sub: paidSub(t.payments_count, paidCount),
+      status: 'paid',
+    },
+    {
+      name: 'unpaid',
+      icon: '⏳',
+      label: 'المبالغ المتبقية (لم يدفعوا)',
+      value: amountOf(t.total_outstanding),
+      money: true,
+      sub: `${unpaidCount} لم يدفعوا`,
+      status: 'unpaid',
+    },
+    {
+      name: 'net',
+      icon: '💰',
+      label: 'الصافي بعد الخصم',
+      value: billed - amountOf(summary.unpaidObligations),
+      money: true,
+      sub: 'الاشتراكات ناقص الالتزامات غير المسددة',
+      status: '',
+    },
+    {
+      name: 'extras',
+      icon: '📦',
+      label: 'المستحقات الإضافية',
+      value: amountOf(summary.unpaidExtras),
+      money: true,
+      sub: 'إجمالي الديون الأخرى',
+      status: 'extras',
+    },
+    {
+      name: 'suspended',
+      icon: '⏸️',
+      label: 'الزبائن الموقّفون مؤقتاً',
+      value: amountOf(summary.suspendedCount),
+      money: false,
+      sub: `قيمة باقاتهم: ${moneyCard(summary.suspendedValue)}`,
+      status: 'suspended',
+    },
   ];
 }
 
 const moneyCard = (value: unknown): string => `${moneyText(amountOf(value))} $`;
 /** The paid card sums the payments dated this month, older bills they settled included. */
-const paidSub = (payments: unknown, paidCount: number): string => `${amountOf(payments)} دفعة بتاريخ هذا الشهر · ${paidCount} دفعوا`;
+const paidSub = (payments: unknown, paidCount: number): string =>
+  `${amountOf(payments)} دفعة بتاريخ هذا الشهر · ${paidCount} دفعوا`;
 
 export interface DebtorCounts {
   /** every debtor of the list, suspended ones included */
@@ -90,11 +138,17 @@ export function recountedCards(cards: readonly Card[], c: DebtorCounts | null): 
   if (!c || c.listed === 0) return [...cards];
   return cards.map((card) => {
     switch (card.name) {
-      case 'total': return { ...card, value: c.total, sub: `إجمالي ${c.active} نشط` };
-      case 'paid': return { ...card, sub: card.sub.replace(/\d+ دفعوا$/, `${c.paidCount} دفعوا`) };
-      case 'unpaid': return { ...card, value: c.unpaid, sub: `${c.unpaidCount} لم يدفعوا` };
+      case 'total':
+        return { ...card, value: c.total, sub: `إجمالي ${c.active} نشط` };
+      case 'paid':
+        return { ...card, sub: card.sub.replace(/\d+ دفعوا$/, `${c.paidCount} دفعوا`) };
+      case 'unpaid':
+        return { ...card, value: c.unpaid, sub: `${c.unpaidCount} لم يدفعوا` };
       // the net, extras and suspended cards always show the summary's figures
-      case 'net': case 'extras': case 'suspended': return card;
+      case 'net':
+      case 'extras':
+      case 'suspended':
+        return card;
     }
   });
 }
@@ -104,7 +158,7 @@ export const debtorsAllPaid = (c: DebtorCounts): boolean => c.active > 0 && c.un
 
 /** All paid, from the summary alone (when the debtors list could not be read). */
 export function summaryAllPaid(summary: Partial<ReportSummary>): boolean {
-  const t = isRecord(summary.thisMonth) ? summary.thisMonth : {} as Partial<ReportSummary['thisMonth']>;
+  const t = isRecord(summary.thisMonth) ? summary.thisMonth : ({} as Partial<ReportSummary['thisMonth']>);
   return amountOf(t.paid_count) + amountOf(t.unpaid_count) > 0 && amountOf(t.unpaid_count) === 0;
 }
 

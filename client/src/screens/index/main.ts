@@ -4,7 +4,14 @@ import '../../ui/styles/auth.css';
 import { api, leaveFor } from '../../ui/api-access.js';
 import { hideApkLinksWithoutPackage } from '../../ui/apk-links.js';
 import { screenHref } from '../../ui/native.js';
-import { adaptToNativeShell, bindPasswordToggle, byId, loginData, markIfNative, readCredentials } from '../../ui/sign-in-form.js';
+import {
+  adaptToNativeShell,
+  bindPasswordToggle,
+  byId,
+  loginData,
+  markIfNative,
+  readCredentials,
+} from '../../ui/sign-in-form.js';
 
 const native = markIfNative();
 const API = api();

@@ -1,17 +1,61 @@
 import { describe, expect, it } from 'vitest';
 import type { Obligation } from '../../api/types.js';
 import {
-  billedOf, filterObligations, netAfterObligations, obligationRequest, obligationsOf, obligationsTotal, recorderBadge, roleView,
+  billedOf,
+  filterObligations,
+  netAfterObligations,
+  obligationRequest,
+  obligationsOf,
+  obligationsTotal,
+  recorderBadge,
+  roleView,
 } from './obligation-rules.js';
 
-const obligation = (id: number, fields: Partial<Obligation>): Obligation => ({ id, description: 'x', amount: 0, is_paid: 0, ...fields });
+const obligation = (id: number, fields: Partial<Obligation>): Obligation => ({
+  id,
+  description: 'x',
+  amount: 0,
+  is_paid: 0,
+  ...fields,
+});
 
 describe('role columns and texts', () => {
   it.each([
-    ['superadmin', { showDistributor: true, showCreator: true, columns: 7, mayAdd: false, mayClear: false, heading: '📦 مستحقات الشبكة' }],
-    ['distributor', { showDistributor: false, showCreator: true, columns: 6, mayAdd: true, mayClear: true, totalLabel: 'إجمالي المستحقات المضافة' }],
-    ['collector', { showDistributor: false, showCreator: false, columns: 5, mayAdd: true, mayClear: false, heading: '📦 مصاريفي ومستحقاتي',
-      line: 'إدارة وتسجيل المصاريف والمستحقات الخاصة بي', totalLabel: 'إجمالي مصاريفي المسجلة' }],
+    [
+      'superadmin',
+      {
+        showDistributor: true,
+        showCreator: true,
+        columns: 7,
+        mayAdd: false,
+        mayClear: false,
+        heading: '📦 مستحقات الشبكة',
+      },
+    ],
+    [
+      'distributor',
+      {
+        showDistributor: false,
+        showCreator: true,
+        columns: 6,
+        mayAdd: true,
+        mayClear: true,
+        totalLabel: 'إجمالي المستحقات المضافة',
+      },
+    ],
+    [
+      'collector',
+      {
+        showDistributor: false,
+        showCreator: false,
+        columns: 5,
+        mayAdd: true,
+        mayClear: false,
+        heading: '📦 مصاريفي ومستحقاتي',
+        line: 'إدارة وتسجيل المصاريف والمستحقات الخاصة بي',
+        totalLabel: 'إجمالي مصاريفي المسجلة',
+      },
+    ],
   ] as const)('%s', (role, want) => {
     expect(roleView(role)).toMatchObject(want);
   });
@@ -19,10 +63,16 @@ describe('role columns and texts', () => {
 
 describe('totals and net', () => {
   it('30 and 45.5 against 60 billed: 75.50 in all, -15.50 net; paid rows count too', () => {
-    const list = [obligation(1, { amount: 30 }), obligation(2, { amount: 45.5, is_paid: 1 }), obligation(3, { amount: undefined })];
+    const list = [
+      obligation(1, { amount: 30 }),
+      obligation(2, { amount: 45.5, is_paid: 1 }),
+      obligation(3, { amount: undefined }),
+    ];
     const total = obligationsTotal(list);
     expect(total).toBe(75.5);
-    expect(netAfterObligations(billedOf({ success: true, data: { thisMonth: { total_billed: 60 } } }), total)).toBe(-15.5);
+    expect(netAfterObligations(billedOf({ success: true, data: { thisMonth: { total_billed: 60 } } }), total)).toBe(
+      -15.5,
+    );
   });
 
   it.each([
@@ -48,7 +98,7 @@ describe('search', () => {
   ];
   it.each([
     ['folded: فاتوره finds فاتورة', 'فاتوره', [1]],
-    ['a recorder\'s name', 'سارة', [2]],
+    ["a recorder's name", 'سارة', [2]],
     ['notes', 'دراجه', [2]],
     ['the distributor', 'النور', [3]],
     ['blanks at both ends ignored', '  بنزين ', [2]],
@@ -61,8 +111,13 @@ describe('search', () => {
 
 describe('recorder badge', () => {
   it.each<[string, Partial<Obligation>, string, string]>([
-    ['a collector\'s entry', { creator_role: 'collector', creator_name: 'سارة' }, '👤 سارة (جابي)', 'collector'],
-    ['the distributor without a creator name', { creator_role: 'distributor', distributor_name: 'شبكة النور' }, '👤 شبكة النور (مدير)', 'manager'],
+    ["a collector's entry", { creator_role: 'collector', creator_name: 'سارة' }, '👤 سارة (جابي)', 'collector'],
+    [
+      'the distributor without a creator name',
+      { creator_role: 'distributor', distributor_name: 'شبكة النور' },
+      '👤 شبكة النور (مدير)',
+      'manager',
+    ],
     ['no names at all', {}, '👤 المدير (مدير)', 'manager'],
   ])('%s', (_name, fields, text, tone) => {
     expect(recorderBadge(obligation(1, fields))).toEqual({ text, tone });
@@ -81,7 +136,13 @@ describe('the add check', () => {
   });
 
   it('sends no dueDate for an empty date, and the trimmed description with the amount as a number', () => {
-    expect(obligationRequest({ description: ' صيانة ', amount: '12.5', due: '' })).toEqual({ ok: true, body: { description: 'صيانة', amount: 12.5 } });
-    expect(obligationRequest({ description: 'x', amount: '1', due: '2026-03-09' })).toEqual({ ok: true, body: { description: 'x', amount: 1, dueDate: '2026-03-09' } });
+    expect(obligationRequest({ description: ' صيانة ', amount: '12.5', due: '' })).toEqual({
+      ok: true,
+      body: { description: 'صيانة', amount: 12.5 },
+    });
+    expect(obligationRequest({ description: 'x', amount: '1', due: '2026-03-09' })).toEqual({
+      ok: true,
+      body: { description: 'x', amount: 1, dueDate: '2026-03-09' },
+    });
   });
 });

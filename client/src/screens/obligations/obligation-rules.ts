@@ -58,12 +58,18 @@ export const netAfterObligations = (billed: number, total: number): number => mo
 export function filterObligations(list: readonly Obligation[], search: string): Obligation[] {
   const query = normalizeArabic(search);
   if (!query) return [...list];
-  return list.filter((o) => [o.description, o.distributor_name, o.creator_name, o.notes].some((field) => normalizeArabic(field).includes(query)));
+  return list.filter((o) =>
+    [o.description, o.distributor_name, o.creator_name, o.notes].some((field) =>
+      normalizeArabic(field).includes(query),
+    ),
+  );
 }
 
 export function recorderBadge(o: Obligation): { text: string; tone: 'collector' | 'manager' } {
   const name = o.creator_name || o.distributor_name || 'المدير';
-  return o.creator_role === 'collector' ? { text: `👤 ${name} (جابي)`, tone: 'collector' } : { text: `👤 ${name} (مدير)`, tone: 'manager' };
+  return o.creator_role === 'collector'
+    ? { text: `👤 ${name} (جابي)`, tone: 'collector' }
+    : { text: `👤 ${name} (مدير)`, tone: 'manager' };
 }
 
 export interface ObligationBody {
@@ -72,8 +78,11 @@ export interface ObligationBody {
   dueDate?: string;
 }
 
-export function obligationRequest(form: { description: string; amount: string; due: string }):
-  { ok: true; body: ObligationBody } | { ok: false; warning: string } {
+export function obligationRequest(form: {
+  description: string;
+  amount: string;
+  due: string;
+}): { ok: true; body: ObligationBody } | { ok: false; warning: string } {
   const description = form.description.trim();
   if (!description) return { ok: false, warning: 'يرجى كتابة وصف المستحق' };
   const amount = Number.parseFloat(form.amount);

@@ -9,7 +9,15 @@ import { formatDate, formatMoney } from '../../ui/format.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
 import {
-  billedOf, filterObligations, netAfterObligations, obligationRequest, obligationsOf, obligationsTotal, recorderBadge, roleView, type RoleView,
+  billedOf,
+  filterObligations,
+  netAfterObligations,
+  obligationRequest,
+  obligationsOf,
+  obligationsTotal,
+  recorderBadge,
+  roleView,
+  type RoleView,
 } from './obligation-rules.js';
 
 let user: SessionUser | null = null;
@@ -25,9 +33,12 @@ const stateRow = (icon: string, text: string) =>
 
 function renderFiltered(): void {
   const shown = filterObligations(obligations, byId('search-input').value);
-  render(shown.length === 0 ? stateRow('📦', 'لا توجد مستحقات مسجلة') : shown.map((o, i) => {
-    const badge = recorderBadge(o);
-    return html`<tr data-id=${String(o.id)}>
+  render(
+    shown.length === 0
+      ? stateRow('📦', 'لا توجد مستحقات مسجلة')
+      : shown.map((o, i) => {
+          const badge = recorderBadge(o);
+          return html`<tr data-id=${String(o.id)}>
       <td data-label="#">${i + 1}</td>
       ${view.showDistributor ? html`<td data-label="الموزع"><strong>${o.distributor_name || '—'}</strong></td>` : nothing}
       ${view.showCreator ? html`<td data-label="👤 المسجّل"><span class="badge recorder-${badge.tone}">${badge.text}</span></td>` : nothing}
@@ -36,7 +47,9 @@ function renderFiltered(): void {
       <td data-label="تاريخ الاستحقاق">${formatDate(o.due_date ?? undefined)}</td>
       <td data-label=""><button type="button" class="icon-button tone-danger" title="حذف المستحق" aria-label="حذف المستحق" @click=${() => deleteObligation(o.id)}>🗑️</button></td>
     </tr>`;
-  }), tbody());
+        }),
+    tbody(),
+  );
 }
 
 export async function loadObligations(): Promise<void> {
@@ -66,7 +79,11 @@ export function openAddModal(): void {
 async function saveObligation(): Promise<void> {
   const button = byId<HTMLButtonElement>('obl-save');
   if (button.disabled) return;
-  const request = obligationRequest({ description: byId('obl-desc').value, amount: byId('obl-amount').value, due: byId('obl-due').value });
+  const request = obligationRequest({
+    description: byId('obl-desc').value,
+    amount: byId('obl-amount').value,
+    due: byId('obl-due').value,
+  });
   if (!request.ok) {
     Toast.warning(request.warning);
     return;
@@ -126,9 +143,15 @@ export function prepareObligations(): void {
   render(stateRow('⏳', 'جارٍ التحميل...'), tbody());
   byId('add-obligation-btn').addEventListener('click', openAddModal);
   byId('clear-obligations-btn').addEventListener('click', clearAllObligations);
-  byId<HTMLFormElement>('obl-form').addEventListener('submit', (event) => { event.preventDefault(); void saveObligation(); });
-  byId('search-input').addEventListener('input', () => { if (loaded) renderFiltered(); });
-  for (const close of document.querySelectorAll<HTMLElement>('[data-close]')) close.addEventListener('click', () => Modal.hide(close.dataset.close!));
+  byId<HTMLFormElement>('obl-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveObligation();
+  });
+  byId('search-input').addEventListener('input', () => {
+    if (loaded) renderFiltered();
+  });
+  for (const close of document.querySelectorAll<HTMLElement>('[data-close]'))
+    close.addEventListener('click', () => Modal.hide(close.dataset.close!));
   window.API.registerLoaders({ loadObligations });
 }
 

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../api/types.js';
 import { installTestApi, userOf } from '../../ui/test-api.js';
 import {
-  avatarLetter, changePassword, loadAccountCard, nameLine, passwordProblem, renderAccountCard, renderPasswordCard, roleLine, saveCountryCode,
+  avatarLetter,
+  changePassword,
+  loadAccountCard,
+  nameLine,
+  passwordProblem,
+  renderAccountCard,
+  renderPasswordCard,
+  roleLine,
+  saveCountryCode,
 } from './account.js';
 
 describe('the account card', () => {
@@ -17,14 +25,22 @@ describe('the account card', () => {
     expect([avatarLetter(u), nameLine(u)]).toEqual([letter, name]);
   });
 
-  it.each<[SessionUser['role'], string]>([['superadmin', 'مدير عام الشبكة'], ['distributor', 'موزع شبكة معتمد'], ['collector', 'جابي لدى الموزع']])(
-    'the role line of %s', (role, text) => { expect(roleLine(role)).toBe(text); });
+  it.each<[SessionUser['role'], string]>([
+    ['superadmin', 'مدير عام الشبكة'],
+    ['distributor', 'موزع شبكة معتمد'],
+    ['collector', 'جابي لدى الموزع'],
+  ])('the role line of %s', (role, text) => {
+    expect(roleLine(role)).toBe(text);
+  });
 
   it('shows placeholders until the user is known, then the user as text', () => {
     document.body.innerHTML = '<section id="a"></section>';
     const slot = document.getElementById('a')!;
     renderAccountCard(slot, null);
-    expect([slot.querySelector('#account-avatar')!.textContent, slot.querySelector('#account-name')!.textContent]).toEqual(['?', '...']);
+    expect([
+      slot.querySelector('#account-avatar')!.textContent,
+      slot.querySelector('#account-name')!.textContent,
+    ]).toEqual(['?', '...']);
     renderAccountCard(slot, { id: 1, username: 'u', fullName: '<b>x</b>', role: 'collector' });
     expect(slot.querySelector('b')).toBeNull();
     expect(slot.querySelector('#account-name')!.textContent).toBe('<b>x</b>');
@@ -33,17 +49,21 @@ describe('the account card', () => {
 
 describe('the calling code of local numbers', () => {
   const toasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
-  const input = (): HTMLInputElement | null => document.getElementById('account-country-code') as HTMLInputElement | null;
+  const input = (): HTMLInputElement | null =>
+    document.getElementById('account-country-code') as HTMLInputElement | null;
   const show = async (role: SessionUser['role'], put: () => Promise<unknown>) => {
     document.body.innerHTML = '<section id="a"></section>';
     const putting = vi.fn(put);
-    installTestApi(userOf(role), { get: vi.fn(() => Promise.resolve({ success: true, data: { phoneCountryCode: '964' } })), put: putting as never });
+    installTestApi(userOf(role), {
+      get: vi.fn(() => Promise.resolve({ success: true, data: { phoneCountryCode: '964' } })),
+      put: putting as never,
+    });
     renderAccountCard(document.getElementById('a')!, userOf(role));
     await loadAccountCard();
     return { put: putting };
   };
 
-  it('is the distributor\'s to set, typed in any digits, and saved through API online and offline', async () => {
+  it("is the distributor's to set, typed in any digits, and saved through API online and offline", async () => {
     const api = await show('distributor', () => Promise.resolve({ success: true }));
     expect(input()!.value).toBe('+964');
     for (const [typed, saved, toast] of [
@@ -55,7 +75,9 @@ describe('the calling code of local numbers', () => {
       expect(api.put).toHaveBeenLastCalledWith('/account/settings', { phoneCountryCode: saved });
       expect(toasts().at(-1)).toContain(toast);
     }
-    (window as unknown as { API: { put: unknown } }).API.put = vi.fn(() => Promise.resolve({ success: true, offline: true }));
+    (window as unknown as { API: { put: unknown } }).API.put = vi.fn(() =>
+      Promise.resolve({ success: true, offline: true }),
+    );
     input()!.value = '962';
     await saveCountryCode();
     expect(toasts().at(-1)).toContain('حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال');
@@ -69,7 +91,7 @@ describe('the calling code of local numbers', () => {
     expect(toasts().at(-1)).toContain('رمز الدولة غير صحيح');
   });
 
-  it('is shown to a collector as its distributor\'s, with nothing to change', async () => {
+  it("is shown to a collector as its distributor's, with nothing to change", async () => {
     await show('collector', () => Promise.resolve({ success: true }));
     expect(input()).toBeNull();
     expect(document.querySelector('.account-country')!.textContent).toContain('+964');
@@ -99,7 +121,9 @@ describe('password change', () => {
     renderPasswordCard(document.getElementById('p')!);
     api = installTestApi(userOf('collector'), { store: { flush: () => Promise.resolve() } });
   });
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('sends nothing when a check fails', async () => {
     typePasswords('old-pass', 'short');
@@ -112,7 +136,10 @@ describe('password change', () => {
     vi.useFakeTimers();
     typePasswords('old-pass', 'new-pass-1');
     await changePassword();
-    expect(api.put).toHaveBeenCalledWith('/auth/change-password', { currentPassword: 'old-pass', newPassword: 'new-pass-1' });
+    expect(api.put).toHaveBeenCalledWith('/auth/change-password', {
+      currentPassword: 'old-pass',
+      newPassword: 'new-pass-1',
+    });
     expect(toasts().at(-1)).toContain('تم تغيير كلمة المرور بنجاح! سيتم تحويلك لتسجيل الدخول مجدداً ✅');
     expect(button().disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
@@ -122,9 +149,17 @@ describe('password change', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a refusal shows its message', () => Promise.resolve({ success: false, message: 'هذه العملية تتطلب اتصالاً بالخادم' }), 'هذه العملية تتطلب اتصالاً بالخادم'],
+    [
+      'a refusal shows its message',
+      () => Promise.resolve({ success: false, message: 'هذه العملية تتطلب اتصالاً بالخادم' }),
+      'هذه العملية تتطلب اتصالاً بالخادم',
+    ],
     ['a refusal without one has a fallback', () => Promise.resolve({ success: false }), 'فشل تغيير كلمة المرور'],
-    ['a failing call', () => Promise.reject(new Error('x')), 'كلمة المرور الحالية غير صحيحة أو حدث خطأ أثناء الاتصال بالخادم'],
+    [
+      'a failing call',
+      () => Promise.reject(new Error('x')),
+      'كلمة المرور الحالية غير صحيحة أو حدث خطأ أثناء الاتصال بالخادم',
+    ],
   ])('%s and gives the button back', async (_name, answer, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     api.put.mockImplementationOnce(answer as never);

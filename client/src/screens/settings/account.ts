@@ -23,7 +23,9 @@ export function avatarLetter(user: Shown): string {
 export const nameLine = (user: Shown): string => user?.fullName || user?.username || '';
 
 const ROLE_LINES: Record<SessionUser['role'], string> = {
-  superadmin: 'مدير عام الشبكة', distributor: 'موزع شبكة معتمد', collector: 'جابي لدى الموزع',
+  superadmin: 'مدير عام الشبكة',
+  distributor: 'موزع شبكة معتمد',
+  collector: 'جابي لدى الموزع',
 };
 
 export const roleLine = (role: SessionUser['role']): string => ROLE_LINES[role];
@@ -39,15 +41,21 @@ export function passwordProblem(current: string, next: string): string | null {
 let typedCode: string | null = null;
 
 const countryTemplate = (user: SessionUser | null, code: string) => {
-  if (user?.role === 'collector') return html`<p class="account-country">رمز الدولة لأرقام الهواتف المحلية: <bdi dir="ltr">+${code}</bdi></p>`;
+  if (user?.role === 'collector')
+    return html`<p class="account-country">رمز الدولة لأرقام الهواتف المحلية: <bdi dir="ltr">+${code}</bdi></p>`;
   if (user?.role !== 'distributor') return nothing;
   return html`
-    <form id="country-code-form" class="account-country" novalidate @submit=${(e: Event) => { e.preventDefault(); void saveCountryCode(); }}>
+    <form id="country-code-form" class="account-country" novalidate @submit=${(e: Event) => {
+      e.preventDefault();
+      void saveCountryCode();
+    }}>
       <label for="account-country-code">رمز الدولة لأرقام الهواتف المحلية</label>
       <div class="country-code-row">
         <input id="account-country-code" class="form-control" type="text" inputmode="numeric" dir="ltr" maxlength="4" autocomplete="off"
           aria-describedby="account-country-hint" .value=${typedCode ?? `+${code}`}
-          @input=${(e: Event) => { typedCode = (e.target as HTMLInputElement).value; }}>
+          @input=${(e: Event) => {
+            typedCode = (e.target as HTMLInputElement).value;
+          }}>
         <button type="submit" class="btn btn-primary" id="btn-country-code">💾 حفظ الرمز</button>
       </div>
       <p class="card-subtitle" id="account-country-hint">يحلّ محلّ الصفر الأول في الأرقام المحلية عند الإرسال عبر واتساب أو الرسائل النصية: <bdi dir="ltr">0770…</bdi> تصبح <bdi dir="ltr">+${code}770…</bdi></p>
@@ -61,7 +69,9 @@ const accountTemplate = (user: SessionUser | null, code: string) => html`
       <div class="account-name" id="account-name">${user ? nameLine(user) : '...'}</div>
       <div class="account-role" id="account-role">${user ? roleLine(user.role) : '...'}</div>
     </div>
-    <button type="button" class="btn btn-danger" id="account-logout" @click=${() => { void logout(); }}>🚪 تسجيل الخروج</button>
+    <button type="button" class="btn btn-danger" id="account-logout" @click=${() => {
+      void logout();
+    }}>🚪 تسجيل الخروج</button>
   </div>
   ${countryTemplate(user, code)}`;
 
@@ -94,7 +104,9 @@ export async function saveCountryCode(): Promise<void> {
       return;
     }
     typedCode = null;
-    Toast.success(answer.offline ? 'حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال' : 'تم حفظ رمز الدولة ✅');
+    Toast.success(
+      answer.offline ? 'حُفظ رمز الدولة على هذا الجهاز، وسيصل إلى الخادم عند عودة الاتصال' : 'تم حفظ رمز الدولة ✅',
+    );
     await loadAccountCard();
   } finally {
     button.disabled = false;
@@ -104,7 +116,10 @@ export async function saveCountryCode(): Promise<void> {
 const passwordTemplate = () => html`
   <h2 class="card-title">🔑 تغيير كلمة المرور</h2>
   <p class="card-subtitle">تحديث كلمة المرور لحماية حسابك الشخصي.</p>
-  <form id="password-form" class="form-grid" @submit=${(e: Event) => { e.preventDefault(); void changePassword(); }}>
+  <form id="password-form" class="form-grid" @submit=${(e: Event) => {
+    e.preventDefault();
+    void changePassword();
+  }}>
     <div class="form-group"><label for="pw-current">كلمة المرور الحالية *</label>
       <input id="pw-current" class="form-control" type="password" placeholder="••••••••" required autocomplete="current-password"></div>
     <div class="form-group"><label for="pw-new">كلمة المرور الجديدة *</label>
@@ -134,7 +149,9 @@ export async function changePassword(): Promise<void> {
     const answer = await api().put('/auth/change-password', { currentPassword, newPassword });
     if (answer?.success) {
       Toast.success('تم تغيير كلمة المرور بنجاح! سيتم تحويلك لتسجيل الدخول مجدداً ✅');
-      setTimeout(() => { void signOutHere(); }, SIGN_OUT_AFTER_MS);
+      setTimeout(() => {
+        void signOutHere();
+      }, SIGN_OUT_AFTER_MS);
       return;
     }
     Toast.error(answer?.message || 'فشل تغيير كلمة المرور');

@@ -15,7 +15,8 @@ const COLUMNS = ['الاسم الكامل', 'اسم المستخدم', '📍 ا�
 let collectorsList: Collector[] = [];
 let dialog: CollectorDialog;
 
-const messageRow = (text: string) => html`<tr class="state-row"><td colspan=${COLUMNS.length} class="empty-state">${text}</td></tr>`;
+const messageRow = (text: string) =>
+  html`<tr class="state-row"><td colspan=${COLUMNS.length} class="empty-state">${text}</td></tr>`;
 
 const collectorRow = (c: Collector) => {
   const active = isActiveFlag(c.is_active);
@@ -38,9 +39,12 @@ async function loadCollectors(): Promise<void> {
     return;
   }
   collectorsList = Array.isArray(answer.data) ? (answer.data as Collector[]) : [];
-  render(collectorsList.length === 0
-    ? messageRow('لا يوجد جباة مضافين بعد. اضغط "إضافة جابي جديد" للبدء.')
-    : collectorsList.map(collectorRow), byId('collectors-tbody'));
+  render(
+    collectorsList.length === 0
+      ? messageRow('لا يوجد جباة مضافين بعد. اضغط "إضافة جابي جديد" للبدء.')
+      : collectorsList.map(collectorRow),
+    byId('collectors-tbody'),
+  );
 }
 
 function editCollector(id: number): void {
@@ -55,7 +59,9 @@ const cardTemplate = () => html`
         <h2 class="card-title">📋 إدارة الجباة التابعين لك</h2>
         <p class="collectors-subtitle">أضف جباة مخصصين لشبكتك وحدد لهم أحياء معينة لجمع الاشتراكات.</p>
       </div>
-      <button type="button" class="btn btn-primary" id="add-collector-btn" @click=${() => { void dialog.openAdd(); }}>➕ إضافة جابي جديد</button>
+      <button type="button" class="btn btn-primary" id="add-collector-btn" @click=${() => {
+        void dialog.openAdd();
+      }}>➕ إضافة جابي جديد</button>
     </div>
     <div class="table-wrap">
       <table class="data-table collectors-table">

@@ -14,17 +14,41 @@ describe('the danger zone', () => {
     api = installTestApi(userOf(role));
     renderDangerZone(document.getElementById('d')!, role);
   };
-  beforeEach(() => { document.body.replaceChildren(); });
+  beforeEach(() => {
+    document.body.replaceChildren();
+  });
 
-  it.each<[Role, number]>([['distributor', 2], ['collector', 0], ['superadmin', 0]])('%s is offered %d buttons', (role, count) => {
+  it.each<[Role, number]>([
+    ['distributor', 2],
+    ['collector', 0],
+    ['superadmin', 0],
+  ])('%s is offered %d buttons', (role, count) => {
     mount(role);
     expect(document.querySelectorAll('#d button')).toHaveLength(count);
   });
 
   it.each<[string, string, string, unknown, string]>([
-    ['btn-clear-customers', '/customers/clear/all', 'هل أنت متأكد من حذف وتصفير جميع الزبائن', { success: true }, 'تم تصفير وحذف جميع الزبائن بنجاح ✅'],
-    ['btn-clear-obligations', '/obligations/clear/all', 'كافة مستحقات الشبكة المسجلة', { success: false }, 'فشل تصفير مستحقات الشبكة'],
-    ['btn-clear-customers', '/customers/clear/all', 'جميع الزبائن', { success: false, message: 'هذه العملية تتطلب اتصالاً بالخادم' }, 'هذه العملية تتطلب اتصالاً بالخادم'],
+    [
+      'btn-clear-customers',
+      '/customers/clear/all',
+      'هل أنت متأكد من حذف وتصفير جميع الزبائن',
+      { success: true },
+      'تم تصفير وحذف جميع الزبائن بنجاح ✅',
+    ],
+    [
+      'btn-clear-obligations',
+      '/obligations/clear/all',
+      'كافة مستحقات الشبكة المسجلة',
+      { success: false },
+      'فشل تصفير مستحقات الشبكة',
+    ],
+    [
+      'btn-clear-customers',
+      '/customers/clear/all',
+      'جميع الزبائن',
+      { success: false, message: 'هذه العملية تتطلب اتصالاً بالخادم' },
+      'هذه العملية تتطلب اتصالاً بالخادم',
+    ],
   ])('%s asks first, then sends %s', async (button, path, prompt, answer, text) => {
     mount('distributor');
     api.delete.mockResolvedValue(answer as never);

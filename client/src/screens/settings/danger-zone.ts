@@ -15,7 +15,8 @@ interface Clearing {
 const CLEARINGS = {
   customers: {
     path: '/customers/clear/all',
-    prompt: '🚨 تحذير هام جداً: هل أنت متأكد من حذف وتصفير جميع الزبائن، فواتيرهم، سجلات دفعاتهم، ومستحقاتهم نهائياً؟ لا يمكن التراجع عن هذا الإجراء إطلاقاً.',
+    prompt:
+      '🚨 تحذير هام جداً: هل أنت متأكد من حذف وتصفير جميع الزبائن، فواتيرهم، سجلات دفعاتهم، ومستحقاتهم نهائياً؟ لا يمكن التراجع عن هذا الإجراء إطلاقاً.',
     success: 'تم تصفير وحذف جميع الزبائن بنجاح ✅',
     failure: 'فشل تصفير الزبائن',
   },
@@ -59,11 +60,24 @@ const ownerOnly = html`<p class="cell-muted">متاح لحساب الموزع ف
 
 export function renderDangerZone(slot: HTMLElement, role: Role | undefined): void {
   const allowed = mayClear(role);
-  render(html`
+  render(
+    html`
     <h2 class="card-title">⚠️ إدارة وتصفير البيانات (منطقة خطر)</h2>
     <p class="card-subtitle">تصفير وحذف بيانات الزبائن ومستحقات الشبكة بالكامل. يرجى الحذر، لا يمكن التراجع عن هذه العمليات.</p>
-    ${box('👥 تصفير وحذف جميع الزبائن', 'حذف كامل سجل الزبائن، فواتيرهم، دفعاتهم المالية، والمستحقات الإضافية بالكامل والبدء من الصفر.',
-      allowed ? html`<button type="button" class="btn btn-danger" id="btn-clear-customers" @click=${clearAllCustomers}>🗑️ حذف كافة الزبائن</button>` : ownerOnly)}
-    ${box('📦 تصفير وحذف مستحقات الشبكة', 'حذف كافة مصاريف الشبكة والتزاماتها المضافة حالياً وتصفير إجمالي المستحقات بالكامل.',
-      allowed ? html`<button type="button" class="btn btn-danger" id="btn-clear-obligations" @click=${clearAllObligations}>🗑️ حذف كافة مستحقات الشبكة</button>` : ownerOnly)}`, slot);
+    ${box(
+      '👥 تصفير وحذف جميع الزبائن',
+      'حذف كامل سجل الزبائن، فواتيرهم، دفعاتهم المالية، والمستحقات الإضافية بالكامل والبدء من الصفر.',
+      allowed
+        ? html`<button type="button" class="btn btn-danger" id="btn-clear-customers" @click=${clearAllCustomers}>🗑️ حذف كافة الزبائن</button>`
+        : ownerOnly,
+    )}
+    ${box(
+      '📦 تصفير وحذف مستحقات الشبكة',
+      'حذف كافة مصاريف الشبكة والتزاماتها المضافة حالياً وتصفير إجمالي المستحقات بالكامل.',
+      allowed
+        ? html`<button type="button" class="btn btn-danger" id="btn-clear-obligations" @click=${clearAllObligations}>🗑️ حذف كافة مستحقات الشبكة</button>`
+        : ownerOnly,
+    )}`,
+    slot,
+  );
 }

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startInstallCard } from './install-card.js';
 
-const shown = (): string[] => [...document.querySelectorAll<HTMLElement>('.install-variant')].filter((v) => !v.hidden).map((v) => v.id);
+const shown = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('.install-variant')].filter((v) => !v.hidden).map((v) => v.id);
 
 describe('the installation card', () => {
   afterEach(() => {
@@ -21,7 +22,10 @@ describe('the installation card', () => {
     expect(slot.childElementCount).toBe(0);
   });
 
-  it.each([[true, 2], [false, 0]])('with a package served (%s) offers its download %i times', (apkAvailable, links) => {
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])('with a package served (%s) offers its download %i times', (apkAvailable, links) => {
     window.TARVOLT_CONFIG = { apkAvailable };
     document.body.innerHTML = '<section id="pwa-install-card"></section>';
     startInstallCard(document.getElementById('pwa-install-card')!);
@@ -37,7 +41,10 @@ describe('the installation card', () => {
     expect(shown()).toEqual(['pwa-install-unsupported']);
     expect(document.querySelector('a[href="/api/download/apk"]')?.getAttribute('download')).toBe('Tarvolt.apk');
     const prompt = vi.fn(() => Promise.resolve());
-    window.deferredPrompt = Object.assign(new Event('beforeinstallprompt'), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) });
+    window.deferredPrompt = Object.assign(new Event('beforeinstallprompt'), {
+      prompt,
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
     window.dispatchEvent(new Event('pwa-installable'));
     expect(shown()).toEqual(['pwa-install-android']);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

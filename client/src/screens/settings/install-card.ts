@@ -33,14 +33,20 @@ export function installVariant(context: { standalone: boolean; userAgent: string
 let offer: InstallOffer | null = null;
 
 const apkLink = (text: string) =>
-  (apkAvailable() ? html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>` : nothing);
+  apkAvailable()
+    ? html`<a class="btn btn-secondary apk-download-btn" href=${APK_PATH} download="Tarvolt.apk">${text}</a>`
+    : nothing;
 
 const cardTemplate = () => html`
-  ${apkAvailable() ? html`
+  ${
+    apkAvailable()
+      ? html`
     <h2 class="card-title">📲 تثبيت التطبيق أو تحميل ملف الـ APK</h2>
-    <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>` : html`
+    <p class="card-subtitle">قم بتثبيت تطبيق الفواتير كـ PWA أو قم بتحميل حزمة الـ APK مباشرة لجهاز الأندرويد الخاص بك.</p>`
+      : html`
     <h2 class="card-title">📲 تثبيت التطبيق</h2>
-    <p class="card-subtitle">ثبّت تطبيق الفواتير على شاشتك الرئيسية ليفتح كتطبيق مستقل ويعمل دون اتصال.</p>`}
+    <p class="card-subtitle">ثبّت تطبيق الفواتير على شاشتك الرئيسية ليفتح كتطبيق مستقل ويعمل دون اتصال.</p>`
+  }
   <div class="install-variant" id="pwa-installed-msg" hidden>
     <div class="install-icon" aria-hidden="true">🎉</div><p>التطبيق مثبت بالفعل على جهازك ويعمل كتطبيق مستقل!</p>
   </div>
@@ -49,7 +55,9 @@ const cardTemplate = () => html`
     <h3>تثبيت التطبيق على جهاز الأندرويد أو الحاسوب</h3>
     <p>${apkAvailable() ? 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية، أو تحميل حزمة الـ APK مباشرة لتثبيته كتطبيق مستقل:' : 'يمكنك تثبيت النظام كـ PWA على الشاشة الرئيسية ليعمل كتطبيق مستقل:'}</p>
     <div class="card-actions">
-      <button type="button" class="btn btn-primary" id="btn-pwa-install-trigger" @click=${() => { void installNow(); }}>✨ تثبيت التطبيق الآن (PWA)</button>
+      <button type="button" class="btn btn-primary" id="btn-pwa-install-trigger" @click=${() => {
+        void installNow();
+      }}>✨ تثبيت التطبيق الآن (PWA)</button>
       ${apkLink('🤖 تحميل ملف الـ APK للأندرويد')}
     </div>
   </div>
@@ -71,7 +79,8 @@ const cardTemplate = () => html`
   </div>`;
 
 const standalone = (): boolean =>
-  window.matchMedia?.('(display-mode: standalone)').matches === true || (navigator as { standalone?: boolean }).standalone === true;
+  window.matchMedia?.('(display-mode: standalone)').matches === true ||
+  (navigator as { standalone?: boolean }).standalone === true;
 
 /** Shows the one variant that fits now; keeps the captured offer for the install button. */
 function initPwaInstallUI(): void {

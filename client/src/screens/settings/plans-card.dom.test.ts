@@ -2,13 +2,33 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Role, ServicePlan } from '../../api/types.js';
 import { installTestApi, userOf } from '../../ui/test-api.js';
-import { countBadge, editPlan, loadServicePlans, mountPlansCard, planSaveRequest, savePlan, type PlanForm, type PlanSave } from './plans-card.js';
+import {
+  countBadge,
+  editPlan,
+  loadServicePlans,
+  mountPlansCard,
+  planSaveRequest,
+  savePlan,
+  type PlanForm,
+  type PlanSave,
+} from './plans-card.js';
 
-const plan = (id: number, company_name: string, plan_name: string, fields: Partial<ServicePlan> = {}): ServicePlan =>
-  ({ id, company_name, plan_name, price: 10, ...fields });
+const plan = (id: number, company_name: string, plan_name: string, fields: Partial<ServicePlan> = {}): ServicePlan => ({
+  id,
+  company_name,
+  plan_name,
+  price: 10,
+  ...fields,
+});
 
 describe('plan checks', () => {
-  const form = (fields: Partial<PlanForm>): PlanForm => ({ company: 'IDM', plan: '10', price: '15', notes: '', ...fields });
+  const form = (fields: Partial<PlanForm>): PlanForm => ({
+    company: 'IDM',
+    plan: '10',
+    price: '15',
+    notes: '',
+    ...fields,
+  });
   it.each<[Partial<PlanForm>, PlanSave]>([
     [{ company: '  ' }, { problem: 'يرجى تحديد اسم الشركة الموردة (مثل أوجيرو أو IDM)' }],
     [{ company: '', plan: '', price: '-1' }, { problem: 'يرجى تحديد اسم الشركة الموردة (مثل أوجيرو أو IDM)' }],
@@ -16,7 +36,10 @@ describe('plan checks', () => {
     [{ price: '' }, { problem: 'يرجى إدخال سعر صحيح للباقة' }],
     [{ price: '-0.5' }, { problem: 'يرجى إدخال سعر صحيح للباقة' }],
     [{ price: '0' }, { body: { companyName: 'IDM', planName: '10 MB', price: 0, notes: '' } }],
-    [{ company: ' أوجيرو ', plan: '10 ميغا', price: '12.5', notes: ' ليلي ' }, { body: { companyName: 'أوجيرو', planName: '10 MB', price: 12.5, notes: 'ليلي' } }],
+    [
+      { company: ' أوجيرو ', plan: '10 ميغا', price: '12.5', notes: ' ليلي ' },
+      { body: { companyName: 'أوجيرو', planName: '10 MB', price: 12.5, notes: 'ليلي' } },
+    ],
     [{ plan: '2.5' }, { body: { companyName: 'IDM', planName: '2.5 MB', price: 15, notes: '' } }],
     [{ plan: '10 Mbps' }, { body: { companyName: 'IDM', planName: '10 Mbps', price: 15, notes: '' } }],
     [{ plan: '١٠' }, { body: { companyName: 'IDM', planName: '١٠', price: 15, notes: '' } }],
@@ -24,7 +47,11 @@ describe('plan checks', () => {
     expect(planSaveRequest(form(fields))).toEqual(result);
   });
 
-  it.each<[number, string]>([[1, '1 باقة'], [2, '2 باقات'], [11, '11 باقات']])('count %d reads %s', (count, text) => {
+  it.each<[number, string]>([
+    [1, '1 باقة'],
+    [2, '2 باقات'],
+    [11, '11 باقات'],
+  ])('count %d reads %s', (count, text) => {
     expect(countBadge(count)).toBe(text);
   });
 });
@@ -40,11 +67,17 @@ describe('the plans card', () => {
   };
   const groups = (): string[] => [...document.querySelectorAll('.plan-group h3')].map((h) => h.textContent.trim());
 
-  beforeEach(() => { document.body.replaceChildren(); });
+  beforeEach(() => {
+    document.body.replaceChildren();
+  });
 
   it('groups by company in code-unit order, without a company under أخرى, names as text', async () => {
     await mount('distributor', [
-      plan(1, 'أوجيرو (Ogero)', '10 MB'), plan(2, 'Touch', '4 MB'), plan(3, 'IDM', '8 MB', { notes: '<i>n</i>' }), plan(4, '', '2 MB'), plan(5, 'IDM', '<b>16</b>'),
+      plan(1, 'أوجيرو (Ogero)', '10 MB'),
+      plan(2, 'Touch', '4 MB'),
+      plan(3, 'IDM', '8 MB', { notes: '<i>n</i>' }),
+      plan(4, '', '2 MB'),
+      plan(5, 'IDM', '<b>16</b>'),
     ]);
     expect(groups()).toEqual(['🏢 IDM', '🏢 Touch', '🏢 أخرى', '🏢 أوجيرو (Ogero)']);
     expect(document.querySelector('.plan-group .badge')!.textContent).toBe('2 باقات');
@@ -53,12 +86,15 @@ describe('the plans card', () => {
     expect(document.querySelector('#plans-container')!.textContent).toContain('<b>16</b>');
   });
 
-  it.each<[Role, boolean]>([['distributor', true], ['collector', false], ['superadmin', false]])(
-    'for %s the write buttons are offered: %s', async (role, offered) => {
-      await mount(role, [plan(1, 'IDM', '8 MB')]);
-      expect(document.querySelector('#btn-add-plan') !== null).toBe(offered);
-      expect(document.querySelector('#plans-container button') !== null).toBe(offered);
-    });
+  it.each<[Role, boolean]>([
+    ['distributor', true],
+    ['collector', false],
+    ['superadmin', false],
+  ])('for %s the write buttons are offered: %s', async (role, offered) => {
+    await mount(role, [plan(1, 'IDM', '8 MB')]);
+    expect(document.querySelector('#btn-add-plan') !== null).toBe(offered);
+    expect(document.querySelector('#plans-container button') !== null).toBe(offered);
+  });
 
   it('shows the empty state, and the stored speed without its unit when editing', async () => {
     await mount('distributor', []);
@@ -68,6 +104,11 @@ describe('the plans card', () => {
     expect((document.getElementById('plan-name') as HTMLInputElement).value).toBe('10');
     expect(document.getElementById('plan-modal-title')!.textContent).toBe('✏️ تعديل باقة الخدمة');
     await savePlan();
-    expect(api.put).toHaveBeenCalledWith('/plans/7', { companyName: 'IDM', planName: '10 MB', price: 12.5, notes: 'x' });
+    expect(api.put).toHaveBeenCalledWith('/plans/7', {
+      companyName: 'IDM',
+      planName: '10 MB',
+      price: 12.5,
+      notes: 'x',
+    });
   });
 });

@@ -22,7 +22,8 @@ export interface PlanForm {
   notes: string;
 }
 
-export type PlanSave = { problem: string } | { body: { companyName: string; planName: string; price: number; notes: string } };
+export type PlanSave =
+  { problem: string } | { body: { companyName: string; planName: string; price: number; notes: string } };
 
 /** The checks in order, the first failing one wins; else the body to send. */
 export function planSaveRequest(form: PlanForm): PlanSave {
@@ -47,7 +48,10 @@ const planDialogTemplate = () => html`
         <h3 class="modal-title" id="plan-modal-title">➕ إضافة باقة خدمة جديدة</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('plan-modal')}>✕</button>
       </div>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void savePlan(); }}>
+      <form novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        void savePlan();
+      }}>
         <input type="hidden" id="plan-id">
         <div class="form-group"><label for="plan-company">الشركة الموردة (المصدر) *</label>
           <input id="plan-company" class="form-control" type="text" list="plan-company-list" placeholder="مثال: أوجيرو، IDM، ألفا..." autocomplete="off">
@@ -71,17 +75,25 @@ const emptyState = () => html`
   <div class="empty-state">
     <div class="empty-icon" aria-hidden="true">🏢</div>
     <h3>لا توجد باقات أو شركات مضافة بعد</h3>
-    ${writable ? html`<p>اضغط على الزر أدناه لإضافة أول شركة وباقاتها (مثل أوجيرو أو IDM)</p>
-      <button type="button" class="btn btn-primary" @click=${() => openAddPlanModal()}>➕ إضافة شركة وباقة جديدة</button>` : nothing}
+    ${
+      writable
+        ? html`<p>اضغط على الزر أدناه لإضافة أول شركة وباقاتها (مثل أوجيرو أو IDM)</p>
+      <button type="button" class="btn btn-primary" @click=${() => openAddPlanModal()}>➕ إضافة شركة وباقة جديدة</button>`
+        : nothing
+    }
   </div>`;
 
 const planRow = (plan: ServicePlan) => html`<tr data-id=${plan.id}>
   <td data-label="باقة / سرعة الخدمة">⚡ <strong>${plan.plan_name}</strong></td>
   <td data-label="السعر الشهري ($)"><span class="money">${formatMoney(plan.price)}</span></td>
   <td data-label="ملاحظات">${plan.notes || html`<span class="cell-muted">—</span>`}</td>
-  ${writable ? html`<td data-label="الإجراءات" class="row-buttons">
+  ${
+    writable
+      ? html`<td data-label="الإجراءات" class="row-buttons">
     <button type="button" class="btn btn-secondary btn-small" @click=${() => editPlan(plan.id)}>✏️ تعديل</button>
-    <button type="button" class="btn btn-danger btn-small" @click=${() => deletePlan(plan.id)}>🗑️ حذف</button></td>` : nothing}
+    <button type="button" class="btn btn-danger btn-small" @click=${() => deletePlan(plan.id)}>🗑️ حذف</button></td>`
+      : nothing
+  }
 </tr>`;
 
 function renderServicePlans(plans: unknown): void {
@@ -91,7 +103,9 @@ function renderServicePlans(plans: unknown): void {
     render(emptyState(), container);
     return;
   }
-  render(html`${plansByCompany(plans as ServicePlan[]).map(({ company, plans: group }) => html`
+  render(
+    html`${plansByCompany(plans as ServicePlan[]).map(
+      ({ company, plans: group }) => html`
     <div class="plan-group" data-company=${company}>
       <div class="plan-group-header">
         <h3>🏢 ${company}</h3>
@@ -103,7 +117,10 @@ function renderServicePlans(plans: unknown): void {
           ${writable ? html`<th scope="col">الإجراءات</th>` : nothing}</tr></thead>
         <tbody>${group.map(planRow)}</tbody>
       </table></div>
-    </div>`)}`, container);
+    </div>`,
+    )}`,
+    container,
+  );
 }
 
 export async function loadServicePlans(): Promise<void> {
@@ -128,15 +145,22 @@ function fillDialog(title: string, id: string, values: PlanForm): void {
 }
 
 function openAddPlanModal(prefilledCompany = ''): void {
-  fillDialog(prefilledCompany ? `➕ إضافة باقة لـ ${prefilledCompany}` : '➕ إضافة باقة خدمة جديدة', '',
-    { company: prefilledCompany, plan: '', price: '', notes: '' });
+  fillDialog(prefilledCompany ? `➕ إضافة باقة لـ ${prefilledCompany}` : '➕ إضافة باقة خدمة جديدة', '', {
+    company: prefilledCompany,
+    plan: '',
+    price: '',
+    notes: '',
+  });
 }
 
 export function editPlan(id: number): void {
   const plan = allPlans.find((p) => p.id === id);
   if (!plan) return;
   fillDialog('✏️ تعديل باقة الخدمة', String(id), {
-    company: plan.company_name ?? '', plan: stripSpeedUnit(plan.plan_name), price: String(plan.price ?? ''), notes: plan.notes ?? '',
+    company: plan.company_name ?? '',
+    plan: stripSpeedUnit(plan.plan_name),
+    price: String(plan.price ?? ''),
+    notes: plan.notes ?? '',
   });
 }
 
@@ -144,7 +168,10 @@ export async function savePlan(): Promise<void> {
   const button = document.getElementById('plan-save') as HTMLButtonElement;
   if (button.disabled) return;
   const request = planSaveRequest({
-    company: input('plan-company').value, plan: input('plan-name').value, price: input('plan-price').value, notes: input('plan-notes').value,
+    company: input('plan-company').value,
+    plan: input('plan-name').value,
+    price: input('plan-price').value,
+    notes: input('plan-notes').value,
   });
   if ('problem' in request) {
     Toast.warning(request.problem);
@@ -180,7 +207,8 @@ function deletePlan(id: number): void {
 
 export function mountPlansCard(slot: HTMLElement, role: Role | undefined): void {
   writable = mayWritePlans(role);
-  render(html`
+  render(
+    html`
     <div class="card-head">
       <div>
         <h2 class="card-title">🏢 باقات وخدمات الشركات (مجمّعة حسب الشركة)</h2>
@@ -188,7 +216,9 @@ export function mountPlansCard(slot: HTMLElement, role: Role | undefined): void 
       </div>
       ${writable ? html`<button type="button" class="btn btn-primary" id="btn-add-plan" @click=${() => openAddPlanModal()}>➕ إضافة شركة / باقة جديدة</button>` : nothing}
     </div>
-    <div id="plans-container"></div>`, slot);
+    <div id="plans-container"></div>`,
+    slot,
+  );
   if (writable) {
     // The dialog lies over the whole screen, so it lives at the page's end, not inside the card.
     const holder = document.body.appendChild(document.createElement('div'));

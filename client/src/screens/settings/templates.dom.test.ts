@@ -5,7 +5,16 @@ import { EDITOR_DEFAULTS, fillTemplateFields, renderTemplatesCard, saveTemplates
 
 function memoryStore(initial: Record<string, string> = {}): DeviceStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
-  return { data, get: (k) => data.get(k) ?? null, set: (k, v) => { data.set(k, v); }, remove: (k) => { data.delete(k); } };
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => {
+      data.set(k, v);
+    },
+    remove: (k) => {
+      data.delete(k);
+    },
+  };
 }
 
 const field = (id: string): HTMLTextAreaElement => document.getElementById(id) as HTMLTextAreaElement;

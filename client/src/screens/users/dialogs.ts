@@ -17,7 +17,10 @@ export const accountDialogTemplate = (save: () => void) => html`
         <h3 class="modal-title" id="dist-modal-title">👥 إضافة مستخدم ISP جديد</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('dist-modal')}>✕</button>
       </div>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); save(); }}>
+      <form novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        save();
+      }}>
         <input type="hidden" id="dist-id">
         <div class="form-grid">
           <div class="form-group"><label for="d-fullname">الاسم الكامل *</label>
@@ -48,7 +51,10 @@ export const passwordDialogTemplate = (save: () => void) => html`
         <h3 class="modal-title" id="change-pass-title">🔑 تغيير كلمة مرور المدير</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('change-pass-modal')}>✕</button>
       </div>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); save(); }}>
+      <form novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        save();
+      }}>
         <div class="form-group"><label for="cp-current">كلمة المرور الحالية *</label>
           <input id="cp-current" class="form-control" type="password" placeholder="كلمة المرور الحالية" autocomplete="current-password"></div>
         <div class="form-group"><label for="cp-new">كلمة المرور الجديدة * (8 أحرف على الأقل)</label>

@@ -4,9 +4,15 @@ import type { Distributor } from '../../api/types.js';
 import { DistributorGrid, FIRST_CARDS, type CardAction } from './grid.js';
 import { DistributorIndex, NO_ACCOUNTS, searchOutcome } from './rules.js';
 
-const accounts = (count: number): Distributor[] => Array.from({ length: count }, (_, i) => ({
-  id: i + 1, full_name: `موزع ${i + 1}`, username: `u${i + 1}`, customer_count: i, is_active: 1, collectors: [],
-}));
+const accounts = (count: number): Distributor[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    full_name: `موزع ${i + 1}`,
+    username: `u${i + 1}`,
+    customer_count: i,
+    is_active: 1,
+    collectors: [],
+  }));
 
 function mount() {
   const root = document.createElement('div');
@@ -15,9 +21,12 @@ function mount() {
   return { root, actions, grid: new DistributorGrid(root, (a, d, c) => actions.push([a, d, c])) };
 }
 
-const shownIds = (root: HTMLElement): number[] => [...root.querySelectorAll<HTMLElement>('.dist-card:not([hidden])')].map((c) => Number(c.dataset.id));
+const shownIds = (root: HTMLElement): number[] =>
+  [...root.querySelectorAll<HTMLElement>('.dist-card:not([hidden])')].map((c) => Number(c.dataset.id));
 
-afterEach(() => { document.body.replaceChildren(); });
+afterEach(() => {
+  document.body.replaceChildren();
+});
 
 describe('account grid', () => {
   it('draws the first cards at once and the rest after; a search made meanwhile reaches the later cards', async () => {
@@ -40,23 +49,37 @@ describe('account grid', () => {
     expect([...root.querySelectorAll('.dist-name')].every((name) => name.textContent.startsWith('جديد'))).toBe(true);
   });
 
-  it('shows hostile texts as text, with their collectors, and hands the card\'s ids to the action', async () => {
+  it("shows hostile texts as text, with their collectors, and hands the card's ids to the action", async () => {
     const { root, grid, actions } = mount();
     const hostile = '<img src=x onerror=alert(1)>';
-    await grid.draw([{
-      id: 7, full_name: hostile, username: hostile, company_name: hostile, phone: hostile, customer_count: 2, is_active: 0,
-      collectors: [{ id: 70, full_name: hostile, username: hostile, allowed_neighborhoods: hostile, is_active: 0 }],
-    }, { id: 8, full_name: 'ب', username: 'b', customer_count: 0, is_active: 1, collectors: [] }]);
+    await grid.draw([
+      {
+        id: 7,
+        full_name: hostile,
+        username: hostile,
+        company_name: hostile,
+        phone: hostile,
+        customer_count: 2,
+        is_active: 0,
+        collectors: [{ id: 70, full_name: hostile, username: hostile, allowed_neighborhoods: hostile, is_active: 0 }],
+      },
+      { id: 8, full_name: 'ب', username: 'b', customer_count: 0, is_active: 1, collectors: [] },
+    ]);
     expect(root.querySelector('img')).toBeNull();
     const card = root.querySelector<HTMLElement>('.dist-card[data-id="7"]')!;
     expect(card.classList.contains('inactive')).toBe(true);
     expect(card.querySelector('.dist-name')!.textContent).toBe(hostile);
     expect(card.querySelector('.collector-places')!.textContent).toBe(`📍 ${hostile}`);
-    expect(root.querySelector('.dist-card[data-id="8"] .dist-collectors-empty')!.textContent).toBe('لا يوجد جباة بعد لهذا الموزع');
+    expect(root.querySelector('.dist-card[data-id="8"] .dist-collectors-empty')!.textContent).toBe(
+      'لا يوجد جباة بعد لهذا الموزع',
+    );
     expect(root.querySelector('.dist-card[data-id="8"] a')!.getAttribute('href')).toBe('dashboard?distributorId=8');
     card.querySelector<HTMLElement>('[data-action="edit-collector"]')!.click();
     card.querySelector<HTMLElement>('[data-action="toggle"]')!.click();
-    expect(actions).toEqual([['edit-collector', 7, 70], ['toggle', 7, null]]);
+    expect(actions).toEqual([
+      ['edit-collector', 7, 70],
+      ['toggle', 7, null],
+    ]);
   });
 
   it('shows the empty states in place of the cards', async () => {

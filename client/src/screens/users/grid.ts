@@ -41,9 +41,11 @@ export function cardTemplate(d: Distributor) {
     <dl class="dist-facts">${facts.rows.map((row) => html`<div class="dist-fact"><dt>${row.label}</dt><dd dir=${row.ltr ? 'ltr' : nothing}>${row.value}</dd></div>`)}</dl>
     <section class="dist-collectors">
       <h4 class="dist-collectors-title">📋 الجباة التابعون له:</h4>
-      ${collectors.length === 0
-        ? html`<p class="dist-collectors-empty">لا يوجد جباة بعد لهذا الموزع</p>`
-        : html`<ul class="collector-list">${collectors.map(collectorItem)}</ul>`}
+      ${
+        collectors.length === 0
+          ? html`<p class="dist-collectors-empty">لا يوجد جباة بعد لهذا الموزع</p>`
+          : html`<ul class="collector-list">${collectors.map(collectorItem)}</ul>`
+      }
     </section>
     <div class="dist-actions">
       <button type="button" class="btn btn-secondary btn-small" data-action="edit">✏️ تعديل</button>
@@ -54,7 +56,10 @@ export function cardTemplate(d: Distributor) {
     </div>`;
 }
 
-const emptyTemplate = (state: EmptyState | null) => state === null ? nothing : html`
+const emptyTemplate = (state: EmptyState | null) =>
+  state === null
+    ? nothing
+    : html`
   <div class="empty-state grid-empty">
     <div class="empty-icon" aria-hidden="true">${state.icon}</div>
     <h3>${state.heading}</h3>
@@ -68,7 +73,10 @@ export class DistributorGrid {
   private generation = 0;
   private readonly empty: HTMLElement;
 
-  constructor(private readonly root: HTMLElement, onAction: (action: CardAction, distributorId: number, collectorId: number | null) => void) {
+  constructor(
+    private readonly root: HTMLElement,
+    onAction: (action: CardAction, distributorId: number, collectorId: number | null) => void,
+  ) {
     this.empty = document.createElement('div');
     this.empty.className = 'grid-empty-slot';
     root.addEventListener('click', (event) => {
@@ -76,7 +84,11 @@ export class DistributorGrid {
       const card = button?.closest<HTMLElement>('.dist-card');
       if (!button || !card) return;
       const collector = button.dataset.collector;
-      onAction(button.dataset.action as CardAction, Number(card.dataset.id), collector === undefined ? null : Number(collector));
+      onAction(
+        button.dataset.action as CardAction,
+        Number(card.dataset.id),
+        collector === undefined ? null : Number(collector),
+      );
     });
   }
 

@@ -3,14 +3,17 @@
 import type { Distributor } from '../../api/types.js';
 import { formatDate } from '../../ui/format.js';
 
-export const isActiveFlag = (flag: Distributor['is_active'] | undefined): boolean => flag === true || Number(flag) === 1;
+export const isActiveFlag = (flag: Distributor['is_active'] | undefined): boolean =>
+  flag === true || Number(flag) === 1;
 
 /** The searched fields of each account, lower-cased once per load, so a keystroke only compares. */
 export class DistributorIndex {
   private readonly fields: string[][];
 
   constructor(readonly list: readonly Distributor[]) {
-    this.fields = list.map((d) => [d.full_name, d.phone, d.company_name, d.username].map((f) => String(f ?? '').toLowerCase()));
+    this.fields = list.map((d) =>
+      [d.full_name, d.phone, d.company_name, d.username].map((f) => String(f ?? '').toLowerCase()),
+    );
   }
 
   /** Per account, in the loaded order: whether it matches the query (Latin letters any case, Arabic exact). */
@@ -31,12 +34,23 @@ export interface EmptyState {
   text: string;
 }
 
-export const NO_ACCOUNTS: EmptyState = { icon: '🏢', heading: 'لا يوجد موزعون بعد', text: 'اضغط على "إضافة مستخدم" لإضافة أول موزع' };
+export const NO_ACCOUNTS: EmptyState = {
+  icon: '🏢',
+  heading: 'لا يوجد موزعون بعد',
+  text: 'اضغط على "إضافة مستخدم" لإضافة أول موزع',
+};
 
 /** The count line after a search, and the grid's empty state when nothing matched. */
-export function searchOutcome(shown: number, total: number, rawQuery: string): { countLine: string; empty: EmptyState | null } {
+export function searchOutcome(
+  shown: number,
+  total: number,
+  rawQuery: string,
+): { countLine: string; empty: EmptyState | null } {
   if (shown === 0) {
-    return { countLine: 'لا توجد نتائج', empty: { icon: '🔍', heading: 'لا توجد نتائج', text: `لم يُعثر على موزع يطابق "${rawQuery}"` } };
+    return {
+      countLine: 'لا توجد نتائج',
+      empty: { icon: '🔍', heading: 'لا توجد نتائج', text: `لم يُعثر على موزع يطابق "${rawQuery}"` },
+    };
   }
   return { countLine: `${shown} من ${total} موزع`, empty: null };
 }
@@ -89,7 +103,9 @@ export interface AccountWrite {
 }
 
 /** The checks in their order (the first failing one wins), then the request. */
-export function accountSaveRequest(form: AccountForm): { ok: true; write: AccountWrite } | { ok: false; warning: string } {
+export function accountSaveRequest(
+  form: AccountForm,
+): { ok: true; write: AccountWrite } | { ok: false; warning: string } {
   const fullName = form.fullName.trim();
   const username = form.username.trim();
   const companyName = form.company.trim();
@@ -101,13 +117,32 @@ export function accountSaveRequest(form: AccountForm): { ok: true; write: Accoun
     const body: Record<string, unknown> = { username, fullName, password: form.password };
     if (companyName !== '') body.companyName = companyName;
     if (phone !== '') body.phone = phone;
-    return { ok: true, write: { method: 'post', path: '/distributors', body, success: 'تم إنشاء الموزع بنجاح ✅', failure: 'فشل الإنشاء' } };
+    return {
+      ok: true,
+      write: {
+        method: 'post',
+        path: '/distributors',
+        body,
+        success: 'تم إنشاء الموزع بنجاح ✅',
+        failure: 'فشل الإنشاء',
+      },
+    };
   }
-  if (form.password !== '' && form.password.length < 8) return { ok: false, warning: 'كلمة المرور يجب 8 أحرف على الأقل' };
+  if (form.password !== '' && form.password.length < 8)
+    return { ok: false, warning: 'كلمة المرور يجب 8 أحرف على الأقل' };
   // An emptied company or phone is sent as empty text, so that the stored one is cleared.
   const body: Record<string, unknown> = { fullName, companyName, phone, isActive: form.active === '1' };
   if (form.password !== '') body.password = form.password;
-  return { ok: true, write: { method: 'put', path: `/distributors/${form.id}`, body, success: 'تم التحديث بنجاح', failure: 'فشل التحديث' } };
+  return {
+    ok: true,
+    write: {
+      method: 'put',
+      path: `/distributors/${form.id}`,
+      body,
+      success: 'تم التحديث بنجاح',
+      failure: 'فشل التحديث',
+    },
+  };
 }
 
 export interface PasswordForm {
@@ -116,8 +151,9 @@ export interface PasswordForm {
   confirmation: string;
 }
 
-export function passwordChangeRequest(form: PasswordForm):
-  { ok: true; body: { currentPassword: string; newPassword: string } } | { ok: false; warning: string } {
+export function passwordChangeRequest(
+  form: PasswordForm,
+): { ok: true; body: { currentPassword: string; newPassword: string } } | { ok: false; warning: string } {
   if (form.current === '') return { ok: false, warning: 'أدخل كلمة المرور الحالية' };
   if (form.next.length < 8) return { ok: false, warning: 'كلمة المرور الجديدة يجب 8 أحرف على الأقل' };
   if (form.next !== form.confirmation) return { ok: false, warning: 'كلمة المرور الجديدة غير متطابقة' };
@@ -127,7 +163,11 @@ export function passwordChangeRequest(form: PasswordForm):
 /** The enable/disable prompt and notification for an account in its current state. */
 export function statusChange(name: string, active: boolean): { prompt: string; success: string; isActive: boolean } {
   const action = active ? 'تعطيل' : 'تفعيل';
-  return { prompt: `هل تريد ${action} حساب الموزع "${name}"؟`, success: `تم ${action} الموزع بنجاح`, isActive: !active };
+  return {
+    prompt: `هل تريد ${action} حساب الموزع "${name}"؟`,
+    success: `تم ${action} الموزع بنجاح`,
+    isActive: !active,
+  };
 }
 
 export const deletePrompt = (name: string | undefined): string =>

@@ -5,9 +5,24 @@ import { byId, call, messageOr } from '../../ui/screen-kit.js';
 import { CollectorDialog, USERS_COLLECTOR_DIALOG } from '../../ui/collector-dialog/dialog.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
-import { accountDialogTemplate, changePassword, openAddModal, openEditModal, passwordDialogTemplate, saveDistributor } from './dialogs.js';
+import {
+  accountDialogTemplate,
+  changePassword,
+  openAddModal,
+  openEditModal,
+  passwordDialogTemplate,
+  saveDistributor,
+} from './dialogs.js';
 import { DistributorGrid, type CardAction } from './grid.js';
-import { deletePrompt, DistributorIndex, isActiveFlag, loadedCountLine, NO_ACCOUNTS, searchOutcome, statusChange } from './rules.js';
+import {
+  deletePrompt,
+  DistributorIndex,
+  isActiveFlag,
+  loadedCountLine,
+  NO_ACCOUNTS,
+  searchOutcome,
+  statusChange,
+} from './rules.js';
 
 let distributors: Distributor[] = [];
 let index = new DistributorIndex([]);
@@ -81,12 +96,24 @@ function onCardAction(action: CardAction, distributorId: number, collectorId: nu
   if (!distributor) return;
   const collector = distributor.collectors?.find((c) => c.id === collectorId);
   switch (action) {
-    case 'edit': openEditModal(distributor); break;
-    case 'toggle': toggleDistributorStatus(distributor.id, distributor.full_name, isActiveFlag(distributor.is_active)); break;
-    case 'delete': deleteDistributor(distributor.id); break;
-    case 'add-collector': void collectorDialog.openAdd(distributor.id); break;
-    case 'edit-collector': if (collector) void collectorDialog.edit(collector, distributor.id); break;
-    case 'delete-collector': if (collector) collectorDialog.delete(collector.id); break;
+    case 'edit':
+      openEditModal(distributor);
+      break;
+    case 'toggle':
+      toggleDistributorStatus(distributor.id, distributor.full_name, isActiveFlag(distributor.is_active));
+      break;
+    case 'delete':
+      deleteDistributor(distributor.id);
+      break;
+    case 'add-collector':
+      void collectorDialog.openAdd(distributor.id);
+      break;
+    case 'edit-collector':
+      if (collector) void collectorDialog.edit(collector, distributor.id);
+      break;
+    case 'delete-collector':
+      if (collector) collectorDialog.delete(collector.id);
+      break;
   }
 }
 
@@ -94,10 +121,17 @@ function onCardAction(action: CardAction, distributorId: number, collectorId: nu
 export function prepareUsersScreen(): void {
   const holder = document.createElement('div');
   document.body.append(holder);
-  render([
-    accountDialogTemplate(() => { void saveDistributor(loadDistributors); }),
-    passwordDialogTemplate(() => { void changePassword(); }),
-  ], holder);
+  render(
+    [
+      accountDialogTemplate(() => {
+        void saveDistributor(loadDistributors);
+      }),
+      passwordDialogTemplate(() => {
+        void changePassword();
+      }),
+    ],
+    holder,
+  );
   collectorDialog = new CollectorDialog({ ...USERS_COLLECTOR_DIALOG, reload: loadDistributors });
   collectorDialog.mount();
   grid = new DistributorGrid(byId('dist-cards'), onCardAction);

@@ -28,11 +28,17 @@ export interface CollectorDialogConfig {
 }
 
 export const SETTINGS_COLLECTOR_DIALOG = {
-  id: 'col-modal', titleId: 'col-modal-title', usernameLabel: 'اسم المستخدم * (لتسجيل الدخول)', addNameLabel: '➕ إضافة',
+  id: 'col-modal',
+  titleId: 'col-modal-title',
+  usernameLabel: 'اسم المستخدم * (لتسجيل الدخول)',
+  addNameLabel: '➕ إضافة',
 } as const;
 
 export const USERS_COLLECTOR_DIALOG = {
-  id: 'collector-modal', titleId: 'collector-modal-title', usernameLabel: 'اسم المستخدم * (يستخدم لتسجيل الدخول)', addNameLabel: '+ إضافة',
+  id: 'collector-modal',
+  titleId: 'collector-modal-title',
+  usernameLabel: 'اسم المستخدم * (يستخدم لتسجيل الدخول)',
+  addNameLabel: '+ إضافة',
 } as const;
 
 const ADD_TITLE = '➕ إضافة جابي جديد';
@@ -42,7 +48,9 @@ const EDIT_PASSWORD_LABEL = 'كلمة مرور جديدة (اتركها فارغ
 const NO_NAMES = 'لا توجد أحياء مسجلة بالنظام بعد. أضف حياً جديداً في الأسفل.';
 
 function neighborhoodsPath(distributorId: number | undefined): string {
-  return distributorId === undefined ? '/customers/neighborhoods' : `/customers/neighborhoods?distributorId=${distributorId}`;
+  return distributorId === undefined
+    ? '/customers/neighborhoods'
+    : `/customers/neighborhoods?distributorId=${distributorId}`;
 }
 
 export class CollectorDialog {
@@ -75,7 +83,10 @@ export class CollectorDialog {
             <h3 class="modal-title" id=${titleId}>${ADD_TITLE}</h3>
             <button type="button" class="modal-close" aria-label="إغلاق" @click=${close}>✕</button>
           </div>
-          <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.save(); }}>
+          <form novalidate @submit=${(e: Event) => {
+            e.preventDefault();
+            void this.save();
+          }}>
             <input type="hidden" id="col-id">
             <div class="form-group"><label for="col-fullname">الاسم الكامل *</label>
               <input id="col-fullname" class="form-control" type="text" autocomplete="off"></div>
@@ -114,11 +125,15 @@ export class CollectorDialog {
 
   renderChecklist(allowed = ''): void {
     const entries = checklist(this.known, allowed);
-    render(entries.length === 0
-      ? html`<p class="check-list-empty">${NO_NAMES}</p>`
-      : entries.map((entry) => html`<label class="check-item">
-          <input type="checkbox" .value=${entry.name} .checked=${entry.ticked}><span>${entry.name}</span></label>`),
-    byId('col-neighborhoods-list'));
+    render(
+      entries.length === 0
+        ? html`<p class="check-list-empty">${NO_NAMES}</p>`
+        : entries.map(
+            (entry) => html`<label class="check-item">
+          <input type="checkbox" .value=${entry.name} .checked=${entry.ticked}><span>${entry.name}</span></label>`,
+          ),
+      byId('col-neighborhoods-list'),
+    );
   }
 
   selectedNeighborhoods(): string[] {

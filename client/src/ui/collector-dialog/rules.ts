@@ -5,7 +5,10 @@ const ALL_NEIGHBORHOODS = 'كل الأحياء';
 
 /** A stored list read back: split at every comma, each piece trimmed, empty pieces dropped. */
 export function splitNeighborhoods(text: string | null | undefined): string[] {
-  return String(text ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  return String(text ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
 }
 
 /** What a collector's row or card says of its neighbourhoods. */
@@ -39,8 +42,11 @@ export function checklist(known: readonly string[], allowedText: string): Checkl
  * A name typed into the dialog: it joins the known names (nothing is sent to the server) and the
  * ticked ones; the checklist is drawn again with these as the allowed names. Null for a blank name.
  */
-export function addTypedNeighborhood(known: readonly string[], ticked: readonly string[], typed: string):
-  { known: string[]; allowed: string } | null {
+export function addTypedNeighborhood(
+  known: readonly string[],
+  ticked: readonly string[],
+  typed: string,
+): { known: string[]; allowed: string } | null {
   const name = typed.trim();
   if (name === '') return null;
   const nextKnown = known.includes(name) ? [...known] : [...known, name];
@@ -73,7 +79,9 @@ const MIN_USERNAME = 3;
 const MIN_PASSWORD = 8;
 
 /** The checks of a save in their order (the first failing one wins), then the request to send. */
-export function collectorSaveRequest(form: CollectorForm): { ok: true; write: CollectorWrite } | { ok: false; warning: string } {
+export function collectorSaveRequest(
+  form: CollectorForm,
+): { ok: true; write: CollectorWrite } | { ok: false; warning: string } {
   const fullName = form.fullName.trim();
   const username = form.username.trim();
   const allowedNeighborhoods = form.ticked.join(', ');
@@ -84,12 +92,31 @@ export function collectorSaveRequest(form: CollectorForm): { ok: true; write: Co
     if (form.password.length < MIN_PASSWORD) return { ok: false, warning: 'كلمة المرور يجب 8 أحرف على الأقل' };
     const body: Record<string, unknown> = { username, fullName, password: form.password, allowedNeighborhoods };
     if (form.distributorId !== undefined) body.distributorId = form.distributorId;
-    return { ok: true, write: { method: 'post', path: '/distributors/collectors', body, success: 'تم إضافة الجابي بنجاح ✅', failure: 'فشل إضافة الجابي' } };
+    return {
+      ok: true,
+      write: {
+        method: 'post',
+        path: '/distributors/collectors',
+        body,
+        success: 'تم إضافة الجابي بنجاح ✅',
+        failure: 'فشل إضافة الجابي',
+      },
+    };
   }
-  if (form.password !== '' && form.password.length < MIN_PASSWORD) return { ok: false, warning: 'كلمة المرور يجب 8 أحرف على الأقل' };
+  if (form.password !== '' && form.password.length < MIN_PASSWORD)
+    return { ok: false, warning: 'كلمة المرور يجب 8 أحرف على الأقل' };
   const body: Record<string, unknown> = { fullName, allowedNeighborhoods, isActive: form.active === '1' ? 1 : 0 };
   if (form.password !== '') body.password = form.password;
-  return { ok: true, write: { method: 'put', path: `/distributors/collectors/${form.id}`, body, success: 'تم التحديث بنجاح', failure: 'فشل التحديث' } };
+  return {
+    ok: true,
+    write: {
+      method: 'put',
+      path: `/distributors/collectors/${form.id}`,
+      body,
+      success: 'تم التحديث بنجاح',
+      failure: 'فشل التحديث',
+    },
+  };
 }
 
 /** A stored flag, whichever form (1/0, true/false) the server or a written-through copy gives it. */

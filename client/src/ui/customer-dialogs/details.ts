@@ -8,8 +8,17 @@ import { sendDirectReminder } from '../messaging.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
-  EXTRA_OPERATION, STATUS_CHANGE, billBadge, billsInMonthOrder, canCancelPayment, cancelPaymentPrompt, detailActions, isFlagSet, visibleExtras,
-  type CustomerStatus, type ExtraOperation,
+  EXTRA_OPERATION,
+  STATUS_CHANGE,
+  billBadge,
+  billsInMonthOrder,
+  canCancelPayment,
+  cancelPaymentPrompt,
+  detailActions,
+  isFlagSet,
+  visibleExtras,
+  type CustomerStatus,
+  type ExtraOperation,
 } from './dialog-rules.js';
 import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
@@ -62,13 +71,17 @@ const billsSection = (d: CustomerDetail) => {
   return html`
     <section class="detail-section" data-section="bills">
       <div class="section-head"><h4>📋 الفواتير الشهرية</h4><span>المجموع: <span class="money">${formatMoney(d.debt.billDebt)}</span></span></div>
-      ${bills.length === 0 ? html`<p class="muted">لا توجد فواتير</p>` : bills.map((bill) => {
-        const badge = billBadge(bill.status);
-        return html`<div class="detail-item">
+      ${
+        bills.length === 0
+          ? html`<p class="muted">لا توجد فواتير</p>`
+          : bills.map((bill) => {
+              const badge = billBadge(bill.status);
+              return html`<div class="detail-item">
           <div><strong>${monthName(bill.month)}/${bill.year}</strong>
             <div class="item-sub">${moneyIsolated(`مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}`)}</div></div>
           <span class="badge badge-${badge.tone}">${badge.text}</span></div>`;
-      })}
+            })
+      }
     </section>`;
 };
 
@@ -77,11 +90,13 @@ const extraItem = (d: CustomerDetail, extra: CustomerExtra) => html`
     <div><strong>${extra.description}</strong>
       <div class="item-sub">${moneyIsolated(`${formatMoney(extra.amount)} — ${formatDate(extra.created_at)}`)}</div></div>
     <div class="item-actions">
-      ${isFlagSet(extra.is_paid)
-        ? html`<span class="badge badge-paid">✅ مدفوع</span>
+      ${
+        isFlagSet(extra.is_paid)
+          ? html`<span class="badge badge-paid">✅ مدفوع</span>
           <button type="button" class="btn btn-small btn-secondary" @click=${() => extraOperation('unpay', d.id, extra.id)}>↩️ إلغاء</button>`
-        : html`<button type="button" class="btn btn-small btn-success" @click=${() => extraOperation('pay', d.id, extra.id)}>✅ دفع</button>
-          <button type="button" class="btn btn-small btn-danger" aria-label="حذف المستحق" @click=${() => extraOperation('delete', d.id, extra.id)}>🗑️</button>`}
+          : html`<button type="button" class="btn btn-small btn-success" @click=${() => extraOperation('pay', d.id, extra.id)}>✅ دفع</button>
+          <button type="button" class="btn btn-small btn-danger" aria-label="حذف المستحق" @click=${() => extraOperation('delete', d.id, extra.id)}>🗑️</button>`
+      }
     </div>
   </div>`;
 
@@ -98,8 +113,12 @@ const paymentItem = (d: CustomerDetail, payment: Payment) => html`
   <div class="detail-item" data-payment-id=${String(payment.id)}>
     <div><strong class="money">${formatMoney(payment.amount)}</strong>
       <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div></div>
-    ${canCancelPayment(api().getCurrentUser(), payment) ? html`<button type="button" class="btn btn-small btn-danger"
-      @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>` : nothing}
+    ${
+      canCancelPayment(api().getCurrentUser(), payment)
+        ? html`<button type="button" class="btn btn-small btn-danger"
+      @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>`
+        : nothing
+    }
   </div>`;
 
 const paymentsSection = (d: CustomerDetail) => html`
@@ -132,27 +151,51 @@ function detailBody(d: CustomerDetail) {
     ${paymentsSection(d)}
     <div class="total-bar"><span>💵 الدين الإجمالي المطلوب سداده:</span><strong class="money">${formatMoney(total)}</strong></div>
     <div class="modal-actions detail-actions">
-      ${actions.pay ? html`<button type="button" class="btn btn-primary" data-action="pay" @click=${() => {
-        Modal.hide('detail-modal');
-        handOver.openPayModal(d.id, d.full_name ?? '', total, d.phone ?? '');
-      }}>💰 تسجيل دفعة</button>` : nothing}
+      ${
+        actions.pay
+          ? html`<button type="button" class="btn btn-primary" data-action="pay" @click=${() => {
+              Modal.hide('detail-modal');
+              handOver.openPayModal(d.id, d.full_name ?? '', total, d.phone ?? '');
+            }}>💰 تسجيل دفعة</button>`
+          : nothing
+      }
       <button type="button" class="btn btn-extras" data-action="extra" @click=${() => {
         Modal.hide('detail-modal');
         handOver.openQuickExtraModal(d.id, d.full_name ?? '');
       }}>📦 إضافة مستحق</button>
-      ${actions.remind ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
-        sendDirectReminder(d.full_name ?? '', d.phone, total, d.monthly_amount, d.debt.obligationDebt)}>💬 إرسال تذكير</button>` : nothing}
-      ${actions.toggleTo === 'active'
-        ? html`<button type="button" class="btn btn-success" data-action="resume" @click=${() => toggleCustomerStatus(d.id, 'active')}>▶️ تشغيل الزبون</button>`
-        : html`<button type="button" class="btn btn-danger" data-action="suspend" @click=${() => toggleCustomerStatus(d.id, 'suspended')}>⏸️ إيقاف مؤقت</button>`}
-      ${handOver.editCustomer ? html`<button type="button" class="btn btn-secondary" data-action="edit" @click=${() => {
-        Modal.hide('detail-modal');
-        void handOver.editCustomer?.(d.id);
-      }}>✏️ تعديل</button>` : nothing}
-      ${handOver.deleteCustomer ? html`<button type="button" class="btn btn-small btn-quiet-danger" data-action="delete" @click=${() => {
-        Modal.hide('detail-modal');
-        handOver.deleteCustomer?.(d.id, d.full_name ?? '');
-      }}>🗑️ حذف الزبون</button>` : nothing}
+      ${
+        actions.remind
+          ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
+              sendDirectReminder(
+                d.full_name ?? '',
+                d.phone,
+                total,
+                d.monthly_amount,
+                d.debt.obligationDebt,
+              )}>💬 إرسال تذكير</button>`
+          : nothing
+      }
+      ${
+        actions.toggleTo === 'active'
+          ? html`<button type="button" class="btn btn-success" data-action="resume" @click=${() => toggleCustomerStatus(d.id, 'active')}>▶️ تشغيل الزبون</button>`
+          : html`<button type="button" class="btn btn-danger" data-action="suspend" @click=${() => toggleCustomerStatus(d.id, 'suspended')}>⏸️ إيقاف مؤقت</button>`
+      }
+      ${
+        handOver.editCustomer
+          ? html`<button type="button" class="btn btn-secondary" data-action="edit" @click=${() => {
+              Modal.hide('detail-modal');
+              void handOver.editCustomer?.(d.id);
+            }}>✏️ تعديل</button>`
+          : nothing
+      }
+      ${
+        handOver.deleteCustomer
+          ? html`<button type="button" class="btn btn-small btn-quiet-danger" data-action="delete" @click=${() => {
+              Modal.hide('detail-modal');
+              handOver.deleteCustomer?.(d.id, d.full_name ?? '');
+            }}>🗑️ حذف الزبون</button>`
+          : nothing
+      }
     </div>`;
 }
 
@@ -163,7 +206,11 @@ function completeDetail(data: CustomerDetail): CustomerDetail {
     bills: Array.isArray(data.bills) ? data.bills : [],
     obligations: Array.isArray(data.obligations) ? data.obligations : [],
     payments: Array.isArray(data.payments) ? data.payments : [],
-    debt: { billDebt: amountOf(data.debt?.billDebt), obligationDebt: amountOf(data.debt?.obligationDebt), total: amountOf(data.debt?.total) },
+    debt: {
+      billDebt: amountOf(data.debt?.billDebt),
+      obligationDebt: amountOf(data.debt?.obligationDebt),
+      total: amountOf(data.debt?.total),
+    },
   };
 }
 

@@ -51,29 +51,46 @@ export interface PaymentBody {
   notes?: string;
 }
 
-export function paymentRequest(form: { customerId: string; amount: string; date: string; notes: string }):
-  { ok: true; body: PaymentBody } | { ok: false; warning: string } {
+export function paymentRequest(form: {
+  customerId: string;
+  amount: string;
+  date: string;
+  notes: string;
+}): { ok: true; body: PaymentBody } | { ok: false; warning: string } {
   const amount = parseFloat(form.amount);
-  if (Number.isNaN(amount) || toCents(amount) === 0 || !form.date) return { ok: false, warning: 'يرجى تعبئة جميع الحقول' };
+  if (Number.isNaN(amount) || toCents(amount) === 0 || !form.date)
+    return { ok: false, warning: 'يرجى تعبئة جميع الحقول' };
   const body: PaymentBody = { customerId: parseInt(form.customerId, 10), amount, paymentDate: form.date };
   const notes = form.notes.trim();
   if (notes) body.notes = notes;
   return { ok: true, body };
 }
 
-export function extraRequest(form: { description: string; amount: string }):
-  { ok: true; body: { description: string; amount: number } } | { ok: false; warning: string } {
+export function extraRequest(form: {
+  description: string;
+  amount: string;
+}): { ok: true; body: { description: string; amount: number } } | { ok: false; warning: string } {
   const description = form.description.trim();
   const amount = parseFloat(form.amount);
-  if (!description || Number.isNaN(amount) || toCents(amount) <= 0) return { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' };
+  if (!description || Number.isNaN(amount) || toCents(amount) <= 0)
+    return { ok: false, warning: 'يرجى تعبئة جميع الحقول وإدخال مبلغ صحيح' };
   return { ok: true, body: { description, amount } };
 }
 
 /** Whether the signed-in user may cancel the payment, as the server decides it; no user, no button. */
-export function canCancelPayment(user: Pick<SessionUser, 'id' | 'role'> | null | undefined, payment: Payment, now: number = Date.now()): boolean {
+export function canCancelPayment(
+  user: Pick<SessionUser, 'id' | 'role'> | null | undefined,
+  payment: Payment,
+  now: number = Date.now(),
+): boolean {
   if (!user) return false;
   const recorded = typeof payment.created_at === 'string' ? Date.parse(payment.created_at) : NaN;
-  return mayCancelPayment(user, payment.created_by, Number.isNaN(recorded) ? null : businessDate(recorded), businessDate(now));
+  return mayCancelPayment(
+    user,
+    payment.created_by,
+    Number.isNaN(recorded) ? null : businessDate(recorded),
+    businessDate(now),
+  );
 }
 
 export const cancelPaymentPrompt = (amount: unknown, date: string | undefined): string =>
@@ -83,7 +100,8 @@ export type CustomerStatus = 'active' | 'suspended';
 
 export const STATUS_CHANGE: Record<CustomerStatus, { prompt: string; success: string }> = {
   suspended: {
-    prompt: 'هل أنت متأكد من إيقاف مؤقت للزبون؟ سيتم حذف فاتورة هذا الشهر غير المدفوعة وإخفاء قسطه الشهري من الإحصائيات.',
+    prompt:
+      'هل أنت متأكد من إيقاف مؤقت للزبون؟ سيتم حذف فاتورة هذا الشهر غير المدفوعة وإخفاء قسطه الشهري من الإحصائيات.',
     success: 'تم إيقاف مؤقت للزبون ⏸️',
   },
   active: {
@@ -93,8 +111,11 @@ export const STATUS_CHANGE: Record<CustomerStatus, { prompt: string; success: st
 };
 
 /** The details' actions go by the server's total alone. */
-export function detailActions(detail: { status?: string; debt?: { total?: number } }):
-  { pay: boolean; remind: boolean; toggleTo: CustomerStatus } {
+export function detailActions(detail: { status?: string; debt?: { total?: number } }): {
+  pay: boolean;
+  remind: boolean;
+  toggleTo: CustomerStatus;
+} {
   const owes = amountOf(detail.debt?.total) > 0;
   return { pay: owes, remind: owes, toggleTo: detail.status === 'suspended' ? 'active' : 'suspended' };
 }
@@ -104,6 +125,10 @@ export type ExtraOperation = 'pay' | 'unpay' | 'delete';
 
 export const EXTRA_OPERATION: Record<ExtraOperation, { prompt: string | null; success: string; failure: string }> = {
   pay: { prompt: null, success: 'تم تسجيل الدفع ✅', failure: 'فشل تسجيل الدفع' },
-  unpay: { prompt: 'هل تريد إلغاء دفع هذا المستحق وإعادته كدين؟', success: 'تم إلغاء دفع المستحق وإعادته للدين بنجاح ✅', failure: 'فشل إلغاء الدفع' },
+  unpay: {
+    prompt: 'هل تريد إلغاء دفع هذا المستحق وإعادته كدين؟',
+    success: 'تم إلغاء دفع المستحق وإعادته للدين بنجاح ✅',
+    failure: 'فشل إلغاء الدفع',
+  },
   delete: { prompt: 'هل تريد حذف هذا المستحق للزبون؟', success: 'تم حذف المستحق', failure: 'فشل الحذف' },
 };

@@ -8,14 +8,20 @@ import { latinDigits } from '../phone.js';
 export type EditorScreen = 'customers' | 'dashboard';
 
 export type NeighborhoodField =
-  | { kind: 'text'; value: string; readOnly: boolean }
-  | { kind: 'choice'; options: string[]; value: string };
+  { kind: 'text'; value: string; readOnly: boolean } | { kind: 'choice'; options: string[]; value: string };
 
 export function allowedNeighborhoods(user: SessionUser | null | undefined): string[] {
-  return String(user?.allowedNeighborhoods ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '');
+  return String(user?.allowedNeighborhoods ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
 }
 
-export function neighborhoodField(user: SessionUser | null | undefined, value: string, screen: EditorScreen): NeighborhoodField {
+export function neighborhoodField(
+  user: SessionUser | null | undefined,
+  value: string,
+  screen: EditorScreen,
+): NeighborhoodField {
   const allowed = screen === 'customers' && user?.role === 'collector' ? allowedNeighborhoods(user) : [];
   if (allowed.length === 1) return { kind: 'text', value: allowed[0]!, readOnly: true };
   if (allowed.length > 1) return { kind: 'choice', options: allowed, value: allowed.includes(value) ? value : '' };
@@ -53,8 +59,7 @@ export interface CustomerBody {
 }
 
 export type SaveRequest =
-  | { ok: true; method: 'post' | 'put'; path: string; body: CustomerBody }
-  | { ok: false; warning: string };
+  { ok: true; method: 'post' | 'put'; path: string; body: CustomerBody } | { ok: false; warning: string };
 
 const REQUIRED_WARNING = 'يرجى تعبئة الحقول المطلوبة';
 
@@ -62,17 +67,29 @@ export function customerSaveRequest(form: EditorForm, isSuperadmin: boolean): Sa
   const listPlan = form.plan && form.plan.company ? form.plan : undefined;
   const companyName = listPlan ? listPlan.company : form.company.trim();
   const servicePlan = listPlan ? listPlan.planName : normalizeSpeed(form.speed);
-  const body: CustomerBody = { fullName: form.fullName.trim(), monthlyAmount: parseFloat(form.amount), subscriptionDate: form.date };
+  const body: CustomerBody = {
+    fullName: form.fullName.trim(),
+    monthlyAmount: parseFloat(form.amount),
+    subscriptionDate: form.date,
+  };
   const optional: Array<[keyof CustomerBody, string]> = [
-    ['familyName', form.familyName], ['neighborhood', form.neighborhood], ['companyName', companyName],
-    ['servicePlan', servicePlan], ['phone', latinDigits(form.phone)],
+    ['familyName', form.familyName],
+    ['neighborhood', form.neighborhood],
+    ['companyName', companyName],
+    ['servicePlan', servicePlan],
+    ['phone', latinDigits(form.phone)],
   ];
   for (const [key, value] of optional) {
     const trimmed = value.trim();
     if (trimmed) (body as unknown as Record<string, string>)[key] = trimmed;
   }
   if (isSuperadmin && form.distributorId) body.distributorId = parseInt(form.distributorId, 10);
-  if (!body.fullName || Number.isNaN(body.monthlyAmount) || toCents(body.monthlyAmount) === 0 || !body.subscriptionDate) {
+  if (
+    !body.fullName ||
+    Number.isNaN(body.monthlyAmount) ||
+    toCents(body.monthlyAmount) === 0 ||
+    !body.subscriptionDate
+  ) {
     return { ok: false, warning: REQUIRED_WARNING };
   }
   const id = form.id.trim();
@@ -82,7 +99,10 @@ export function customerSaveRequest(form: EditorForm, isSuperadmin: boolean): Sa
 }
 
 /** A distributor's label in the editor's choice: a hyphen on the customers screen, a long dash on the dashboard. */
-export function distributorLabel(distributor: { full_name?: string; company_name?: string }, screen: EditorScreen): string {
+export function distributorLabel(
+  distributor: { full_name?: string; company_name?: string },
+  screen: EditorScreen,
+): string {
   const dash = screen === 'dashboard' ? '—' : '-';
   return `${distributor.full_name ?? ''} ${dash} ${distributor.company_name ?? ''}`;
 }

@@ -10,7 +10,16 @@ import { Toast } from '../toast.js';
 import { customerSaveRequest, distributorLabel, neighborhoodField, type EditorForm } from './editor-rules.js';
 import { byId, call, once } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
-import { CUSTOM_PLAN, MANUAL_LINK, findPlanOption, planGroups, planModeFor, stripSpeedUnit, type PlanGroup, type PlanMode } from '../plans.js';
+import {
+  CUSTOM_PLAN,
+  MANUAL_LINK,
+  findPlanOption,
+  planGroups,
+  planModeFor,
+  stripSpeedUnit,
+  type PlanGroup,
+  type PlanMode,
+} from '../plans.js';
 
 const FIRST_PLAN_OPTION = '-- اختر الباقة من القائمة (لتعبئة السعر تلقائياً) --';
 const AMOUNT_GLOW_MS = 1200;
@@ -27,7 +36,10 @@ export const editorTemplate = (showDistributor: boolean) => html`
         <h3 class="modal-title" id="customer-modal-title">+ إضافة زبون</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('customer-modal')}>✕</button>
       </div>
-      <form id="customer-form" novalidate @submit=${(e: Event) => { e.preventDefault(); void saveCustomer(); }}>
+      <form id="customer-form" novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        void saveCustomer();
+      }}>
         <input type="hidden" id="c-id">
         <div class="form-grid">
           <div class="form-group"><label for="c-fullname">الاسم الأول *</label>
@@ -60,8 +72,12 @@ export const editorTemplate = (showDistributor: boolean) => html`
           <div class="form-group"><label for="c-date">تاريخ الاشتراك *</label>
             <input id="c-date" class="form-control" type="date"></div>
         </div>
-        ${showDistributor ? html`<div class="form-group" id="c-distributor-group"><label for="c-distributor">الموزع</label>
-          <select id="c-distributor" class="form-control"></select></div>` : nothing}
+        ${
+          showDistributor
+            ? html`<div class="form-group" id="c-distributor-group"><label for="c-distributor">الموزع</label>
+          <select id="c-distributor" class="form-control"></select></div>`
+            : nothing
+        }
         <div class="modal-actions">
           <button type="submit" class="btn btn-primary" id="c-save">💾 حفظ</button>
           <button type="button" class="btn btn-secondary" @click=${() => Modal.hide('customer-modal')}>إلغاء</button>
@@ -90,7 +106,12 @@ function showDialledNumber(): void {
   const hint = byId('c-phone-dial');
   const warn = !mayBeMobile(digits);
   hint.classList.toggle('field-hint-warning', warn);
-  render(digits === '' ? nothing : html`واتساب سيتصل بـ <bdi dir="ltr">+${digits}</bdi>${warn ? html`<br>⚠️ لا يبدو رقم هاتف محمول، فقد لا يجده واتساب. تأكّد منه قبل الحفظ.` : nothing}`, hint);
+  render(
+    digits === ''
+      ? nothing
+      : html`واتساب سيتصل بـ <bdi dir="ltr">+${digits}</bdi>${warn ? html`<br>⚠️ لا يبدو رقم هاتف محمول، فقد لا يجده واتساب. تأكّد منه قبل الحفظ.` : nothing}`,
+    hint,
+  );
 }
 
 const isSuperadmin = (): boolean => host.user?.role === 'superadmin';
@@ -98,10 +119,15 @@ const isSuperadmin = (): boolean => host.user?.role === 'superadmin';
 function renderPlanChoice(): void {
   const select = byId<HTMLSelectElement>('c-plan');
   const remembered = select.value;
-  render(html`<option value="">${FIRST_PLAN_OPTION}</option>
-    ${groups.map((group) => html`<optgroup label=${group.label}>
-      ${group.options.map((option) => html`<option value=${option.value}>${option.label}</option>`)}</optgroup>`)}
-    <option value=${CUSTOM_PLAN}>✏️ إدخال مخصص لشركة أو سرعة أخرى...</option>`, select);
+  render(
+    html`<option value="">${FIRST_PLAN_OPTION}</option>
+    ${groups.map(
+      (group) => html`<optgroup label=${group.label}>
+      ${group.options.map((option) => html`<option value=${option.value}>${option.label}</option>`)}</optgroup>`,
+    )}
+    <option value=${CUSTOM_PLAN}>✏️ إدخال مخصص لشركة أو سرعة أخرى...</option>`,
+    select,
+  );
   if (remembered) select.value = remembered;
 }
 
@@ -218,7 +244,8 @@ export async function editCustomer(id: number): Promise<void> {
   byId('c-speed').value = stripSpeedUnit(customer.service_plan);
   byId('c-phone').value = customer.phone ?? '';
   showDialledNumber();
-  byId('c-amount').value = customer.monthly_amount === undefined || customer.monthly_amount === null ? '' : String(customer.monthly_amount);
+  byId('c-amount').value =
+    customer.monthly_amount === undefined || customer.monthly_amount === null ? '' : String(customer.monthly_amount);
   byId('c-date').value = String(customer.subscription_date ?? '').slice(0, 10);
   setupNeighborhoodInput(customer.neighborhood ?? '');
   await loadServicePlans();
@@ -268,7 +295,9 @@ export async function loadDistributors(): Promise<void> {
 }
 
 function renderDistributors(distributors: readonly Distributor[]): void {
-  render(html`<option value="">اختر موزع</option>
+  render(
+    html`<option value="">اختر موزع</option>
     ${distributors.map((d) => html`<option value=${String(d.id)}>${distributorLabel(d, host.screen)}</option>`)}`,
-  byId<HTMLSelectElement>('c-distributor'));
+    byId<HTMLSelectElement>('c-distributor'),
+  );
 }

@@ -17,8 +17,16 @@ import { initPayment, openPayModal, openQuickExtraModal, paymentTemplate, setPay
 
 export type { DialogHost } from './host.js';
 export {
-  deleteCustomer, editCustomer, loadDistributors, loadServicePlans, onPlanSelectChanged, openAddModal,
-  populatePlanSelect, saveCustomer, setupNeighborhoodInput, toggleCustomPlanInput,
+  deleteCustomer,
+  editCustomer,
+  loadDistributors,
+  loadServicePlans,
+  onPlanSelectChanged,
+  openAddModal,
+  populatePlanSelect,
+  saveCustomer,
+  setupNeighborhoodInput,
+  toggleCustomPlanInput,
 } from './editor.js';
 export { cancelPayment, deleteExtra, payExtra, toggleCustomerStatus, unpayExtra, viewDetails } from './details.js';
 export { openPayModal, openQuickExtraModal, recordPayment, saveQuickExtra, setPayHalf } from './payment.js';
@@ -29,7 +37,11 @@ export function mountCustomerDialogs(host: DialogHost, container: HTMLElement = 
   container.append(holder);
   render([editorTemplate(host.user?.role === 'superadmin'), detailsTemplate(), paymentTemplate()], holder);
   initEditor(host);
-  initDetails(host, { openPayModal, openQuickExtraModal, ...(host.findCustomer ? { editCustomer, deleteCustomer } : {}) });
+  initDetails(host, {
+    openPayModal,
+    openQuickExtraModal,
+    ...(host.findCustomer ? { editCustomer, deleteCustomer } : {}),
+  });
   initPayment(host);
   setPaymentDateToday();
 }

@@ -22,7 +22,10 @@ export const paymentTemplate = () => html`
         <h3 class="modal-title" id="pay-title">💰 تسجيل دفعة</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('pay-modal')}>✕</button>
       </div>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void recordPayment(); }}>
+      <form novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        void recordPayment();
+      }}>
         <input type="hidden" id="pay-customer-id"><input type="hidden" id="pay-phone"><input type="hidden" id="pay-owed">
         <div class="form-group"><span class="field-label">اسم الزبون</span><div class="field-value" id="pay-name"></div></div>
         <div class="form-group"><span class="field-label">المبلغ المستحق</span><div class="field-value money money-owed" id="pay-owed-display"></div></div>
@@ -44,7 +47,10 @@ export const paymentTemplate = () => html`
         <h3 class="modal-title" id="extra-title">📦 إضافة مستحق إضافي للزبون</h3>
         <button type="button" class="modal-close" aria-label="إغلاق" @click=${() => Modal.hide('quick-extra-modal')}>✕</button>
       </div>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void saveQuickExtra(); }}>
+      <form novalidate @submit=${(e: Event) => {
+        e.preventDefault();
+        void saveQuickExtra();
+      }}>
         <input type="hidden" id="extra-customer-id">
         <div class="form-group"><span class="field-label">الزبون</span><div class="field-value" id="extra-customer-name"></div></div>
         <div class="form-group"><label for="extra-description">الوصف *</label>
@@ -69,7 +75,12 @@ export function setPaymentDateToday(): void {
   byId('pay-date').value = businessToday();
 }
 
-export function openPayModal(customerId: number, name: string, owed: number | null | undefined, phone: string | null | undefined): void {
+export function openPayModal(
+  customerId: number,
+  name: string,
+  owed: number | null | undefined,
+  phone: string | null | undefined,
+): void {
   const amountOwed = Number(owed) || 0;
   byId('pay-customer-id').value = String(customerId);
   byId('pay-phone').value = phone ?? '';
@@ -93,7 +104,12 @@ export function recordPayment(): Promise<void> {
     const phone = byId('pay-phone').value;
     const owed = Number(byId('pay-owed').value) || 0;
     const name = byId('pay-name').textContent ?? '';
-    const request = paymentRequest({ customerId, amount: byId('pay-amount').value, date: byId('pay-date').value, notes: byId('pay-notes').value });
+    const request = paymentRequest({
+      customerId,
+      amount: byId('pay-amount').value,
+      date: byId('pay-date').value,
+      notes: byId('pay-notes').value,
+    });
     if (!request.ok) {
       Toast.warning(request.warning);
       return;

@@ -6,8 +6,11 @@ import type { DialectName } from '../connect.js';
 export function initialMigration(dialect: DialectName): Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
   const idTable = (db: Kysely<any>, name: string): CreateTableBuilder<string, 'id'> =>
-    db.schema.createTable(name).addColumn('id', 'integer', (c) =>
-      dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+    db.schema
+      .createTable(name)
+      .addColumn('id', 'integer', (c) =>
+        dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+      );
 
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -56,7 +59,11 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('customers_temp_id', ['distributor_id', 'temp_id'])
         .execute();
-      await db.schema.createIndex('customers_distributor').on('customers').columns(['distributor_id', 'billed_through']).execute();
+      await db.schema
+        .createIndex('customers_distributor')
+        .on('customers')
+        .columns(['distributor_id', 'billed_through'])
+        .execute();
 
       await idTable(db, 'bills')
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
@@ -70,7 +77,11 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('bills_customer_month', ['customer_id', 'year', 'month'])
         .execute();
-      await db.schema.createIndex('bills_distributor_month').on('bills').columns(['distributor_id', 'year', 'month']).execute();
+      await db.schema
+        .createIndex('bills_distributor_month')
+        .on('bills')
+        .columns(['distributor_id', 'year', 'month'])
+        .execute();
 
       await idTable(db, 'payments')
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
@@ -83,14 +94,22 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('payments_customer').on('payments').column('customer_id').execute();
-      await db.schema.createIndex('payments_distributor_date').on('payments').columns(['distributor_id', 'payment_date']).execute();
+      await db.schema
+        .createIndex('payments_distributor_date')
+        .on('payments')
+        .columns(['distributor_id', 'payment_date'])
+        .execute();
 
       await idTable(db, 'payment_allocations')
         .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
         .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
         .addColumn('amount', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('payment_allocations_payment').on('payment_allocations').column('payment_id').execute();
+      await db.schema
+        .createIndex('payment_allocations_payment')
+        .on('payment_allocations')
+        .column('payment_id')
+        .execute();
       await db.schema.createIndex('payment_allocations_bill').on('payment_allocations').column('bill_id').execute();
 
       await idTable(db, 'extras')
@@ -139,9 +158,14 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('expense_date', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('expenses_distributor_date').on('expenses').columns(['distributor_id', 'expense_date']).execute();
+      await db.schema
+        .createIndex('expenses_distributor_date')
+        .on('expenses')
+        .columns(['distributor_id', 'expense_date'])
+        .execute();
 
-      await db.schema.createTable('idempotency_keys')
+      await db.schema
+        .createTable('idempotency_keys')
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('request_hash', 'text', (c) => c.notNull())

@@ -7,11 +7,20 @@ import type { Migration } from 'kysely/migration';
 export const reportIndexesMigration: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
   async up(db: Kysely<any>) {
-    await db.schema.createIndex('bills_open_by_account').on('bills')
-      .columns(['distributor_id', 'status', 'customer_id', 'year', 'month', 'amount_due', 'amount_paid']).execute();
-    await db.schema.createIndex('bills_month_totals').on('bills')
-      .columns(['distributor_id', 'year', 'month', 'status', 'amount_due', 'amount_paid', 'customer_id']).execute();
-    await db.schema.createIndex('customers_account_status').on('customers')
-      .columns(['distributor_id', 'status', 'monthly_amount']).execute();
+    await db.schema
+      .createIndex('bills_open_by_account')
+      .on('bills')
+      .columns(['distributor_id', 'status', 'customer_id', 'year', 'month', 'amount_due', 'amount_paid'])
+      .execute();
+    await db.schema
+      .createIndex('bills_month_totals')
+      .on('bills')
+      .columns(['distributor_id', 'year', 'month', 'status', 'amount_due', 'amount_paid', 'customer_id'])
+      .execute();
+    await db.schema
+      .createIndex('customers_account_status')
+      .on('customers')
+      .columns(['distributor_id', 'status', 'monthly_amount'])
+      .execute();
   },
 };

@@ -6,7 +6,11 @@ import type { Migration } from 'kysely/migration';
 export const creditIndexMigration: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
   async up(db: Kysely<any>) {
-    await db.schema.createIndex('payments_credit').on('payments')
-      .columns(['distributor_id', 'customer_id', 'unallocated']).where(sql.ref('unallocated'), '>', sql.lit(0)).execute();
+    await db.schema
+      .createIndex('payments_credit')
+      .on('payments')
+      .columns(['distributor_id', 'customer_id', 'unallocated'])
+      .where(sql.ref('unallocated'), '>', sql.lit(0))
+      .execute();
   },
 };

@@ -19,19 +19,39 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
     where k.customer_id = ${id} and k.version = c.record_version)`;
   const bump = (ids: string) => `update customers set record_version = record_version + 1 where id in (${ids});`;
   for (const table of CUSTOMER_OWNED) {
-    await sql.raw(`create trigger ${table}_insert_marks_record after insert on ${table}
-      when ${held('new.customer_id')} begin ${bump('new.customer_id')} end`).execute(db);
-    await sql.raw(`create trigger ${table}_update_marks_record after update on ${table}
-      when ${held('old.customer_id')} or ${held('new.customer_id')} begin ${bump('old.customer_id, new.customer_id')} end`).execute(db);
-    await sql.raw(`create trigger ${table}_delete_marks_record after delete on ${table}
-      when ${held('old.customer_id')} begin ${bump('old.customer_id')} end`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_insert_marks_record after insert on ${table}
+      when ${held('new.customer_id')} begin ${bump('new.customer_id')} end`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_update_marks_record after update on ${table}
+      when ${held('old.customer_id')} or ${held('new.customer_id')} begin ${bump('old.customer_id, new.customer_id')} end`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_delete_marks_record after delete on ${table}
+      when ${held('old.customer_id')} begin ${bump('old.customer_id')} end`,
+      )
+      .execute(db);
   }
   // Any other change of the customer's own row; the bump itself changes the version and stops here.
-  await sql.raw(`create trigger customers_update_marks_record after update on customers
-    when new.record_version = old.record_version and ${held('new.id')} begin ${bump('new.id')} end`).execute(db);
-  await sql.raw(`create trigger users_rename_marks_records after update of full_name, role on users
+  await sql
+    .raw(
+      `create trigger customers_update_marks_record after update on customers
+    when new.record_version = old.record_version and ${held('new.id')} begin ${bump('new.id')} end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger users_rename_marks_records after update of full_name, role on users
     when old.full_name is not new.full_name or old.role is not new.role begin
-    update customers set record_version = record_version + 1 where distributor_id = new.id; end`).execute(db);
+    update customers set record_version = record_version + 1 where distributor_id = new.id; end`,
+    )
+    .execute(db);
 }
 
 /**
@@ -51,8 +71,12 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
       return null;
     end $$`.execute(db);
   for (const table of CUSTOMER_OWNED) {
-    await sql.raw(`create trigger ${table}_marks_record after insert or update or delete on ${table}
-      for each row execute function mark_customer_record()`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_marks_record after insert or update or delete on ${table}
+      for each row execute function mark_customer_record()`,
+      )
+      .execute(db);
   }
   await sql`create function bump_record_version() returns trigger language plpgsql as $$
     begin new.record_version := old.record_version + 1; return new; end $$`.execute(db);
@@ -72,8 +96,12 @@ export function customerRecordsMigration(dialect: DialectName): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('customers').addColumn('record_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.createTable('customer_records')
+      await db.schema
+        .alterTable('customers')
+        .addColumn('record_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('customer_records')
         .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id').onDelete('cascade'))
         .addColumn('version', 'bigint', (c) => c.notNull())
         // the instant the month began that the record was computed in
@@ -88,7 +116,11 @@ export function customerRecordsMigration(dialect: DialectName): Migration {
         // the record's JSON members without its opening brace; the group, which moves with the day, goes first
         .addColumn('body', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('customer_records_account').on('customer_records').columns(['distributor_id', 'customer_id']).execute();
+      await db.schema
+        .createIndex('customer_records_account')
+        .on('customer_records')
+        .columns(['distributor_id', 'customer_id'])
+        .execute();
       await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db));
     },
   };

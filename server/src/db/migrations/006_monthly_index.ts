@@ -7,7 +7,10 @@ import type { Migration } from 'kysely/migration';
 export const monthlyIndexMigration: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
   async up(db: Kysely<any>) {
-    await db.schema.createIndex('payments_month_totals').on('payments')
-      .columns(['distributor_id', 'payment_date', 'amount', 'customer_id']).execute();
+    await db.schema
+      .createIndex('payments_month_totals')
+      .on('payments')
+      .columns(['distributor_id', 'payment_date', 'amount', 'customer_id'])
+      .execute();
   },
 };

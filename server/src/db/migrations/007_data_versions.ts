@@ -13,9 +13,15 @@ const ACCOUNT_TABLES = ['customers', 'bills', 'payments', 'extras', 'plans', 'ob
  * customer's record version or billed month, a password hash) leave the counters alone.
  */
 const WATCHED_UPDATES: Record<(typeof ACCOUNT_TABLES)[number] | 'users', string | null> = {
-  customers: 'distributor_id, full_name, family_name, neighborhood, company_name, service_plan, phone, monthly_amount, subscription_date, status, notes, temp_id',
+  customers:
+    'distributor_id, full_name, family_name, neighborhood, company_name, service_plan, phone, monthly_amount, subscription_date, status, notes, temp_id',
   users: 'username, full_name, role, company_name, phone, parent_id, allowed_neighborhoods, is_active',
-  bills: null, payments: null, extras: null, plans: null, obligations: null, expenses: null,
+  bills: null,
+  payments: null,
+  extras: null,
+  plans: null,
+  obligations: null,
+  expenses: null,
 };
 
 /** The account a row belongs to: a collector's is its distributor's; a distributor is its own. */
@@ -31,13 +37,25 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
     on conflict (account_id, topic) do update set version = version + 1;`;
   for (const table of TABLES) {
     const columns = WATCHED_UPDATES[table];
-    await sql.raw(`create trigger ${table}_insert_versions after insert on ${table} begin ${bump(table, accountOf(table, 'new'))} end`).execute(db);
-    await sql.raw(`create trigger ${table}_delete_versions after delete on ${table} begin ${bump(table, accountOf(table, 'old'))} end`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_insert_versions after insert on ${table} begin ${bump(table, accountOf(table, 'new'))} end`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_delete_versions after delete on ${table} begin ${bump(table, accountOf(table, 'old'))} end`,
+      )
+      .execute(db);
     // A row moved to another account changes the lists of both.
-    await sql.raw(`create trigger ${table}_update_versions after update ${columns ? `of ${columns}` : ''} on ${table} begin
+    await sql
+      .raw(
+        `create trigger ${table}_update_versions after update ${columns ? `of ${columns}` : ''} on ${table} begin
       ${bump(table, accountOf(table, 'new'))}
       ${bump(table, accountOf(table, 'old'), `and ${accountOf(table, 'old')} is not ${accountOf(table, 'new')}`)}
-      end`).execute(db);
+      end`,
+      )
+      .execute(db);
   }
 }
 
@@ -80,8 +98,12 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
     end $$`.execute(db);
   for (const table of TABLES) {
     const columns = WATCHED_UPDATES[table];
-    await sql.raw(`create constraint trigger ${table}_versions after insert or delete or update ${columns ? `of ${columns}` : ''} on ${table}
-      deferrable initially deferred for each row execute function mark_data_version()`).execute(db);
+    await sql
+      .raw(
+        `create constraint trigger ${table}_versions after insert or delete or update ${columns ? `of ${columns}` : ''} on ${table}
+      deferrable initially deferred for each row execute function mark_data_version()`,
+      )
+      .execute(db);
   }
 }
 
@@ -90,7 +112,8 @@ export function dataVersionsMigration(dialect: DialectName): Migration {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       // No foreign key: an account's counters outlive it, so a sum over accounts never goes back.
-      await db.schema.createTable('data_versions')
+      await db.schema
+        .createTable('data_versions')
         .addColumn('account_id', 'bigint', (c) => c.notNull())
         .addColumn('topic', 'text', (c) => c.notNull())
         .addColumn('version', 'bigint', (c) => c.notNull())

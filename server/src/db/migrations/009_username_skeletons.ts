@@ -10,7 +10,10 @@ export const usernameSkeletonsMigration: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
   async up(db: Kysely<any>) {
     await db.schema.alterTable('users').addColumn('username_skeleton', 'text').execute();
-    const users = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute() as { id: number; username: string }[];
+    const users = (await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute()) as {
+      id: number;
+      username: string;
+    }[];
     const taken = new Set<string>();
     for (const { id, username } of users) {
       const skeleton = usernameSkeleton(username);

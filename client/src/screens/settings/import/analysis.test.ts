@@ -5,13 +5,23 @@ import type { Cell } from './cells.js';
 const LIMITS: ImportLimits = { maxAmount: 1000, fieldLengths: { fullName: 10, neighborhood: 8, phone: 6 } };
 const HEADER = ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك'];
 
-const row = (fields: Partial<ImportRow>): Omit<ImportRow, 'isValid'> =>
-  ({ fullName: 'علي', neighborhood: '', phone: '', monthlyAmount: 10, subscriptionDate: '2024-01-15', ...fields });
+const row = (fields: Partial<ImportRow>): Omit<ImportRow, 'isValid'> => ({
+  fullName: 'علي',
+  neighborhood: '',
+  phone: '',
+  monthlyAmount: 10,
+  subscriptionDate: '2024-01-15',
+  ...fields,
+});
 
 describe('row checks', () => {
   it.each<[string, Partial<ImportRow>, string[]]>([
     ['a complete row', {}, []],
-    ['everything missing, in the order of the checks', { fullName: '', monthlyAmount: Number.NaN, subscriptionDate: '' }, ['الاسم مفقود', 'المبلغ غير صالح', 'تاريخ الاشتراك مفقود']],
+    [
+      'everything missing, in the order of the checks',
+      { fullName: '', monthlyAmount: Number.NaN, subscriptionDate: '' },
+      ['الاسم مفقود', 'المبلغ غير صالح', 'تاريخ الاشتراك مفقود'],
+    ],
     ['a name of zero-width and direction marks only', { fullName: '\u200b\u200f\u2060' }, ['الاسم مفقود']],
     ['zero', { monthlyAmount: 0 }, ['المبلغ غير صالح']],
     ['a negative amount', { monthlyAmount: -5 }, ['المبلغ غير صالح']],
@@ -21,7 +31,11 @@ describe('row checks', () => {
     ['over the amount ceiling', { monthlyAmount: 1000.01 }, ['المبلغ أكبر من الحد الأقصى 1000']],
     ['a name over its length, counted in characters', { fullName: 'أبجدهوزحطيك' }, ['الاسم أطول من 10 حرفاً']],
     ['a name of ten characters made of surrogate pairs', { fullName: '😀'.repeat(10) }, []],
-    ['neighbourhood and phone over their lengths', { neighborhood: 'حي طويل جداً', phone: '0771234' }, ['اسم الحي أطول من 8 حرفاً', 'رقم الهاتف أطول من 6 حرفاً']],
+    [
+      'neighbourhood and phone over their lengths',
+      { neighborhood: 'حي طويل جداً', phone: '0771234' },
+      ['اسم الحي أطول من 8 حرفاً', 'رقم الهاتف أطول من 6 حرفاً'],
+    ],
   ])('%s', (_name, fields, problems) => {
     expect(rowProblems(row(fields), LIMITS)).toEqual(problems);
   });
@@ -57,22 +71,56 @@ describe('analysis of a sheet', () => {
     const analysed = analyseRows(rows, { ...LIMITS, fieldLengths: { fullName: 120, neighborhood: 120, phone: 40 } }, 3);
     expect(analysed.map((a) => a.sheetRow)).toEqual([4, 7, 8, 9]);
     expect(analysed.map((a) => a.row)).toEqual([
-      { fullName: 'علي', neighborhood: 'الميدان', phone: '0771234', monthlyAmount: 25, subscriptionDate: '2024-01-15', isValid: true },
-      { fullName: '', neighborhood: 'الحي', phone: '', monthlyAmount: Number.NaN, subscriptionDate: '', isValid: false },
-      { fullName: '123', neighborhood: '', phone: '7701', monthlyAmount: 15, subscriptionDate: '15/01/2024', isValid: true },
-      { fullName: '<b>سارة</b>', neighborhood: '', phone: '0771234', monthlyAmount: Number.NaN, subscriptionDate: '', isValid: false },
+      {
+        fullName: 'علي',
+        neighborhood: 'الميدان',
+        phone: '0771234',
+        monthlyAmount: 25,
+        subscriptionDate: '2024-01-15',
+        isValid: true,
+      },
+      {
+        fullName: '',
+        neighborhood: 'الحي',
+        phone: '',
+        monthlyAmount: Number.NaN,
+        subscriptionDate: '',
+        isValid: false,
+      },
+      {
+        fullName: '123',
+        neighborhood: '',
+        phone: '7701',
+        monthlyAmount: 15,
+        subscriptionDate: '15/01/2024',
+        isValid: true,
+      },
+      {
+        fullName: '<b>سارة</b>',
+        neighborhood: '',
+        phone: '0771234',
+        monthlyAmount: Number.NaN,
+        subscriptionDate: '',
+        isValid: false,
+      },
     ]);
     expect(analysed[1]!.problems).toEqual(['الاسم مفقود', 'المبلغ غير صالح', 'تاريخ الاشتراك مفقود']);
   });
 
   it('gives every date-before-amount row its amount, not its date serial', () => {
-    const [first] = analyseRows([['الاسم', 'تاريخ الاشتراك', 'المبلغ'], ['علي', 45306, 20]], LIMITS);
+    const [first] = analyseRows(
+      [
+        ['الاسم', 'تاريخ الاشتراك', 'المبلغ'],
+        ['علي', 45306, 20],
+      ],
+      LIMITS,
+    );
     expect(first!.row).toMatchObject({ monthlyAmount: 20, subscriptionDate: '2024-01-15', isValid: true });
   });
 });
 
 describe('repeated rows', () => {
-  it('marks each valid row with the name and phone of an earlier valid one, by that row\'s sheet number', () => {
+  it("marks each valid row with the name and phone of an earlier valid one, by that row's sheet number", () => {
     const sheet: Cell[][] = [
       HEADER,
       ['أحمد علي', 'الحي', '07 123', 10, '2024-01-15'],
@@ -86,6 +134,15 @@ describe('repeated rows', () => {
     ];
     const marks = analyseRows(sheet, LIMITS).map((r) => [r.sheetRow, r.duplicateOf]);
     // a different phone is another customer; an invalid row is neither marked nor the first of a pair
-    expect(marks).toEqual([[2, undefined], [3, 2], [4, undefined], [5, undefined], [6, undefined], [7, undefined], [8, 6], [9, 2]]);
+    expect(marks).toEqual([
+      [2, undefined],
+      [3, 2],
+      [4, undefined],
+      [5, undefined],
+      [6, undefined],
+      [7, undefined],
+      [8, 6],
+      [9, 2],
+    ]);
   });
 });

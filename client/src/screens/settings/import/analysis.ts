@@ -24,7 +24,9 @@ export interface AnalysedRow {
   duplicateOf?: number;
 }
 
-export type ImportLimits = Pick<ClientLimits, 'maxAmount'> & { fieldLengths: Pick<ClientLimits['fieldLengths'], 'fullName' | 'neighborhood' | 'phone'> };
+export type ImportLimits = Pick<ClientLimits, 'maxAmount'> & {
+  fieldLengths: Pick<ClientLimits['fieldLengths'], 'fullName' | 'neighborhood' | 'phone'>;
+};
 
 export const problemTexts = {
   noName: 'الاسم مفقود',
@@ -56,7 +58,8 @@ export function rowProblems(row: Omit<ImportRow, 'isValid'>, limits: ImportLimit
   if (!Number.isFinite(amount) || amount < SMALLEST_AMOUNT) problems.push(problemTexts.badAmount);
   else if (amount > limits.maxAmount) problems.push(problemTexts.overMax(limits.maxAmount));
   if (row.subscriptionDate === '') problems.push(problemTexts.noDate);
-  if (length(row.neighborhood) > lengths.neighborhood) problems.push(problemTexts.tooLong('اسم الحي', lengths.neighborhood));
+  if (length(row.neighborhood) > lengths.neighborhood)
+    problems.push(problemTexts.tooLong('اسم الحي', lengths.neighborhood));
   if (length(row.phone) > lengths.phone) problems.push(problemTexts.tooLong('رقم الهاتف', lengths.phone));
   return problems;
 }
@@ -105,7 +108,11 @@ function markDuplicates(rows: AnalysedRow[]): void {
  * Rows of the first sheet (row 0 the header) to analysed rows; `firstSheetRow` is the sheet's row
  * number of row 0. Needs at least the header and one more row.
  */
-export function analyseRows(rows: readonly (readonly Cell[])[], limits: ImportLimits, firstSheetRow = 1): AnalysedRow[] {
+export function analyseRows(
+  rows: readonly (readonly Cell[])[],
+  limits: ImportLimits,
+  firstSheetRow = 1,
+): AnalysedRow[] {
   const columns = detectColumns(rows[0] ?? []);
   const analysed: AnalysedRow[] = [];
   for (let i = 1; i < rows.length; i++) {

@@ -13,12 +13,19 @@ const WORDS: Record<ImportField, readonly string[]> = {
 };
 
 /** Fixed columns for a field that no header names. */
-const FALLBACK: Record<ImportField, number> = { fullName: 0, neighborhood: 1, phone: 2, monthlyAmount: 3, subscriptionDate: 4 };
+const FALLBACK: Record<ImportField, number> = {
+  fullName: 0,
+  neighborhood: 1,
+  phone: 2,
+  monthlyAmount: 3,
+  subscriptionDate: 4,
+};
 
 /** Column index per field; -1: the field has no column (its cells read as empty). */
 export type ColumnMap = Record<ImportField, number>;
 
-const headerText = (cell: Cell): string => (cell === undefined || cell === null ? '' : String(cell)).trim().toLowerCase();
+const headerText = (cell: Cell): string =>
+  (cell === undefined || cell === null ? '' : String(cell)).trim().toLowerCase();
 
 /**
  * Each field takes the first column whose header holds one of its words, preferring a column that
@@ -33,8 +40,12 @@ export function detectColumns(header: readonly Cell[]): ColumnMap {
   const map = {} as ColumnMap;
   for (const field of IMPORT_FIELDS) {
     // A date column is never read as the amount, whatever other words its header holds.
-    const candidates = texts.map((_, i) => i).filter((i) => fieldsOf[i]!.includes(field)
-      && !(field === 'monthlyAmount' && fieldsOf[i]!.includes('subscriptionDate')));
+    const candidates = texts
+      .map((_, i) => i)
+      .filter(
+        (i) =>
+          fieldsOf[i]!.includes(field) && !(field === 'monthlyAmount' && fieldsOf[i]!.includes('subscriptionDate')),
+      );
     if (candidates.length > 0) {
       map[field] = candidates.find((i) => fieldsOf[i]!.length === 1) ?? candidates[0]!;
       continue;

@@ -7,20 +7,33 @@ import type { ReadOutcome } from './reader.js';
 const outcomes: ReadOutcome[] = [];
 vi.mock('./reader.js', () => ({
   ImportWorker: class {
-    read(): Promise<ReadOutcome> { return Promise.resolve(outcomes.shift()!); }
-    template(): Promise<ArrayBuffer> { return Promise.resolve(new ArrayBuffer(0)); }
+    read(): Promise<ReadOutcome> {
+      return Promise.resolve(outcomes.shift()!);
+    }
+    template(): Promise<ArrayBuffer> {
+      return Promise.resolve(new ArrayBuffer(0));
+    }
   },
 }));
 
 const card = await import('./import-card.js');
 
 const line = (sheetRow: number, fullName: string, problems: string[] = []): AnalysedRow => ({
-  sheetRow, problems,
-  row: { fullName, neighborhood: 'الميدان', phone: '0771', monthlyAmount: 10, subscriptionDate: '2024-01-15', isValid: problems.length === 0 },
+  sheetRow,
+  problems,
+  row: {
+    fullName,
+    neighborhood: 'الميدان',
+    phone: '0771',
+    monthlyAmount: 10,
+    subscriptionDate: '2024-01-15',
+    isValid: problems.length === 0,
+  },
 });
 
 const toasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
-const previewNames = (): string[] => [...document.querySelectorAll('#preview-table tbody tr td:first-child')].map((td) => td.textContent.trim());
+const previewNames = (): string[] =>
+  [...document.querySelectorAll('#preview-table tbody tr td:first-child')].map((td) => td.textContent.trim());
 const button = (): HTMLButtonElement => document.getElementById('btn-start-import') as HTMLButtonElement;
 
 async function readFile(outcome: ReadOutcome): Promise<void> {
@@ -32,7 +45,21 @@ async function readFile(outcome: ReadOutcome): Promise<void> {
 describe('the import card', () => {
   let api: ReturnType<typeof installTestApi>;
   beforeEach(() => {
-    window.TARVOLT_CONFIG = { limits: { maxAmount: 1000, importRowLimit: 3, fieldLengths: { fullName: 120, familyName: 120, neighborhood: 120, companyName: 120, servicePlan: 120, phone: 40, notes: 1000 } } };
+    window.TARVOLT_CONFIG = {
+      limits: {
+        maxAmount: 1000,
+        importRowLimit: 3,
+        fieldLengths: {
+          fullName: 120,
+          familyName: 120,
+          neighborhood: 120,
+          companyName: 120,
+          servicePlan: 120,
+          phone: 40,
+          notes: 1000,
+        },
+      },
+    };
     document.body.innerHTML = '<section id="import-card"></section>';
     card.mountImportCard(document.getElementById('import-card')!);
     api = installTestApi(userOf('distributor'));
@@ -46,13 +73,19 @@ describe('the import card', () => {
     await readFile({ ok: true, rows: [line(2, 'علي'), line(3, '', ['الاسم مفقود'])] });
     expect(previewNames()).toEqual(['علي', 'مفقود']);
     expect(toasts().at(-1)).toContain('تم تحليل الملف ومعاينة 2 سجل بنجاح');
-    for (const failed of [{ ok: false, reason: 'unreadable' }, { ok: false, reason: 'empty' }] as const) {
+    for (const failed of [
+      { ok: false, reason: 'unreadable' },
+      { ok: false, reason: 'empty' },
+    ] as const) {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await readFile(failed);
       expect(card.parsedCustomers.map((r) => r.row.fullName)).toEqual(['علي', '']);
       expect(previewNames()).toEqual(['علي', 'مفقود']);
     }
-    expect(toasts().slice(-2)).toEqual([expect.stringContaining('فشل قراءة الملف، تأكد من سلامة ملف الإكسيل'), expect.stringContaining('الملف فارغ أو لا يحتوي على صف عناوين')]);
+    expect(toasts().slice(-2)).toEqual([
+      expect.stringContaining('فشل قراءة الملف، تأكد من سلامة ملف الإكسيل'),
+      expect.stringContaining('الملف فارغ أو لا يحتوي على صف عناوين'),
+    ]);
   });
 
   it('shows values from the file as text', async () => {
@@ -94,7 +127,11 @@ describe('the import card', () => {
 
   it.each<[string, AnalysedRow[], string]>([
     ['no valid row', [line(2, '', ['الاسم مفقود'])], 'لا توجد سجلات صالحة جاهزة للاستيراد'],
-    ['more valid rows than one import takes', [2, 3, 4, 6].map((n) => line(n, `ز${n}`)), 'يتجاوز الحد الأقصى للاستيراد الواحد (3 سجل): السجلات من السطر 6 فصاعداً'],
+    [
+      'more valid rows than one import takes',
+      [2, 3, 4, 6].map((n) => line(n, `ز${n}`)),
+      'يتجاوز الحد الأقصى للاستيراد الواحد (3 سجل): السجلات من السطر 6 فصاعداً',
+    ],
   ])('sends nothing with %s', async (_name, rows, text) => {
     await readFile({ ok: true, rows });
     api.post.mockClear();
@@ -106,7 +143,9 @@ describe('the import card', () => {
   it('marks the repeated rows with their count, and leaves them out unless the user keeps them', async () => {
     const repeated = { ...line(4, 'علي'), duplicateOf: 2 };
     await readFile({ ok: true, rows: [line(2, 'علي'), line(3, 'سارة'), repeated] });
-    expect(document.querySelector('#preview-table tr[data-row="4"] [data-duplicate]')?.textContent).toBe('⚠️ مكرر (السطر 2)');
+    expect(document.querySelector('#preview-table tr[data-row="4"] [data-duplicate]')?.textContent).toBe(
+      '⚠️ مكرر (السطر 2)',
+    );
     const choice = document.getElementById('import-duplicates')!;
     expect(choice.hidden).toBe(false);
     expect(choice.textContent).toContain('1 سجل مكرر (نفس الاسم ورقم الهاتف لسجل سابق في الملف)');

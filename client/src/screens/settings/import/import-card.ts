@@ -9,7 +9,15 @@ import type { AnalysedRow } from './analysis.js';
 import { PreviewTable } from './preview.js';
 import type { ReadStage } from './protocol.js';
 import { ImportWorker } from './reader.js';
-import { analysedLine, duplicateCount, duplicatesLine, inSheetRows, limitsNotice, rowLimitProblem, rowsToSend } from './rules.js';
+import {
+  analysedLine,
+  duplicateCount,
+  duplicatesLine,
+  inSheetRows,
+  limitsNotice,
+  rowLimitProblem,
+  rowsToSend,
+} from './rules.js';
 import { TEMPLATE_FILE_NAME } from './sheet.js';
 
 const IMPORT_LABEL = '📥 بدء استيراد البيانات';
@@ -42,8 +50,12 @@ const cardTemplate = () => html`
   <h2 class="card-title">📥 استيراد وتصدير الزبائن (ملف Excel / CSV)</h2>
   <p class="card-subtitle">ارفع ملف الإكسيل لاستيراد الزبائن وتوليد فواتيرهم، أو قم بتحميل وتصدير بيانات الزبائن الحاليين وديونهم.</p>
   <div class="card-actions">
-    <button type="button" class="btn btn-secondary" id="btn-download-template" @click=${() => { void downloadTemplate(); }}>📄 تحميل نموذج تجريبي</button>
-    <button type="button" class="btn btn-secondary" id="btn-export-customers" @click=${() => { void exportCustomersData(); }}>📤 تحميل/تصدير الزبائن الحاليين</button>
+    <button type="button" class="btn btn-secondary" id="btn-download-template" @click=${() => {
+      void downloadTemplate();
+    }}>📄 تحميل نموذج تجريبي</button>
+    <button type="button" class="btn btn-secondary" id="btn-export-customers" @click=${() => {
+      void exportCustomersData();
+    }}>📤 تحميل/تصدير الزبائن الحاليين</button>
   </div>
   <div class="drop-zone" id="drop-zone" role="button" tabindex="0" aria-label="اسحب ملف الإكسيل هنا أو اضغط للتصفح">
     <div class="drop-icon" aria-hidden="true">📊</div>
@@ -55,7 +67,9 @@ const cardTemplate = () => html`
   <div class="preview-card" id="preview-card" hidden>
     <div class="preview-header">
       <h3 class="card-title">🔍 معاينة البيانات المكتشفة من الملف</h3>
-      <button type="button" class="btn btn-primary" id="btn-start-import" @click=${() => { void startImport(); }}>${IMPORT_LABEL}</button>
+      <button type="button" class="btn btn-primary" id="btn-start-import" @click=${() => {
+        void startImport();
+      }}>${IMPORT_LABEL}</button>
     </div>
     <p class="import-duplicates" id="import-duplicates" hidden>
       <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً</label>
@@ -80,7 +94,9 @@ export function mountImportCard(slot: HTMLElement): void {
 export function wireImportCard(): void {
   const zone = el('drop-zone');
   const input = el<HTMLInputElement>('file-input');
-  zone.addEventListener('click', (event) => { if (event.target !== input) input.click(); });
+  zone.addEventListener('click', (event) => {
+    if (event.target !== input) input.click();
+  });
   zone.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -110,7 +126,9 @@ export async function handleFile(file: Blob): Promise<void> {
   const read = ++reads;
   const { limits } = clientConfig();
   progress(STAGES.reading());
-  const outcome = await worker.read(file, limits, (stage, rows) => { if (read === reads) progress(STAGES[stage](rows)); });
+  const outcome = await worker.read(file, limits, (stage, rows) => {
+    if (read === reads) progress(STAGES[stage](rows));
+  });
   if (read !== reads) return;
   progress(null);
   if (!outcome.ok) {
@@ -166,7 +184,10 @@ export async function startImport(): Promise<void> {
       return;
     }
     // Offline the import is refused, never queued: say that nothing was imported and the file waits here.
-    if (answer?.offline) Toast.error(`${answer.message || 'هذه العملية تتطلب اتصالاً بالخادم'}: لم يُستورد أي زبون، والملف باقٍ هنا لتعيد المحاولة حين يعود الاتصال`);
+    if (answer?.offline)
+      Toast.error(
+        `${answer.message || 'هذه العملية تتطلب اتصالاً بالخادم'}: لم يُستورد أي زبون، والملف باقٍ هنا لتعيد المحاولة حين يعود الاتصال`,
+      );
     else Toast.error(answer?.message ? inSheetRows(answer.message, valid) : 'فشل استيراد البيانات');
   } catch (error) {
     progress(null);
@@ -179,7 +200,9 @@ export async function startImport(): Promise<void> {
 async function downloadTemplate(): Promise<void> {
   try {
     const bytes = await worker.template();
-    const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+    const url = URL.createObjectURL(
+      new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }),
+    );
     const link = document.createElement('a');
     link.href = url;
     link.download = TEMPLATE_FILE_NAME;

@@ -14,8 +14,10 @@ const missing = (text: string) => html`<span class="cell-error">${text}</span>`;
 const muted = html`<span class="cell-muted">—</span>`;
 
 const status = ({ problems, duplicateOf }: AnalysedRow): TemplateResult => {
-  if (problems.length > 0) return html`<span class="badge badge-unpaid" title=${problems.join(', ')}>❌ خطأ: ${problems[0]}</span>`;
-  if (duplicateOf !== undefined) return html`<span class="badge badge-partial" data-duplicate>⚠️ مكرر (السطر ${duplicateOf})</span>`;
+  if (problems.length > 0)
+    return html`<span class="badge badge-unpaid" title=${problems.join(', ')}>❌ خطأ: ${problems[0]}</span>`;
+  if (duplicateOf !== undefined)
+    return html`<span class="badge badge-partial" data-duplicate>⚠️ مكرر (السطر ${duplicateOf})</span>`;
   return html`<span class="badge badge-paid">✅ جاهز</span>`;
 };
 
@@ -44,10 +46,14 @@ export class PreviewTable {
     const chunk = (size: number): boolean => {
       const part = rows.slice(next, next + size);
       next += part.length;
-      if (part.length > 0) render(html`${part.map(previewLine)}`, this.table.appendChild(document.createElement('tbody')));
+      if (part.length > 0)
+        render(html`${part.map(previewLine)}`, this.table.appendChild(document.createElement('tbody')));
       return next < rows.length;
     };
     if (!chunk(FIRST_ROWS)) return Promise.resolve();
-    return runInSteps(() => chunk(CHUNK_ROWS), () => drawing === this.drawing);
+    return runInSteps(
+      () => chunk(CHUNK_ROWS),
+      () => drawing === this.drawing,
+    );
   }
 }

@@ -2,8 +2,7 @@
 import type { AnalysedRow, ImportLimits } from './analysis.js';
 
 export type WorkerRequest =
-  | { type: 'read'; id: number; file: Blob; limits: ImportLimits }
-  | { type: 'template'; id: number };
+  { type: 'read'; id: number; file: Blob; limits: ImportLimits } | { type: 'template'; id: number };
 
 export type ReadStage = 'reading' | 'parsing' | 'analysing';
 

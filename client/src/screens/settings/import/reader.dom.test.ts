@@ -11,9 +11,15 @@ class FakeWorker {
   asked: WorkerRequest[] = [];
   onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  constructor() { FakeWorker.made.push(this); }
-  postMessage(request: WorkerRequest): void { this.asked.push(request); }
-  answer(answer: WorkerAnswer): void { this.onmessage?.({ data: answer } as MessageEvent<WorkerAnswer>); }
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage(request: WorkerRequest): void {
+    this.asked.push(request);
+  }
+  answer(answer: WorkerAnswer): void {
+    this.onmessage?.({ data: answer } as MessageEvent<WorkerAnswer>);
+  }
 }
 
 describe('the import worker, seen from the page', () => {
@@ -21,7 +27,9 @@ describe('the import worker, seen from the page', () => {
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
   });
-  afterEach(() => { vi.unstubAllGlobals(); });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
 
   it('hands each answer to its own request, with the stages in between, on one worker', async () => {
     const reader = new ImportWorker();

@@ -4,8 +4,7 @@ import type { AnalysedRow, ImportLimits } from './analysis.js';
 import type { ReadStage, WorkerAnswer, WorkerRequest } from './protocol.js';
 
 export type ReadOutcome =
-  | { ok: true; rows: AnalysedRow[] }
-  | { ok: false; reason: 'empty' | 'unreadable'; error?: string };
+  { ok: true; rows: AnalysedRow[] } | { ok: false; reason: 'empty' | 'unreadable'; error?: string };
 
 type Pending = { resolve: (answer: WorkerAnswer) => void; onStage?: (stage: ReadStage, rows?: number) => void };
 
@@ -44,7 +43,8 @@ export class ImportWorker {
     worker.onerror = (event) => {
       // A worker that fails to load answers nothing: every request waiting on it fails.
       console.error('[Import] the import worker failed:', event.message);
-      for (const [id, waiting] of this.pending) waiting.resolve({ type: 'failed', id, reason: 'unreadable', error: event.message });
+      for (const [id, waiting] of this.pending)
+        waiting.resolve({ type: 'failed', id, reason: 'unreadable', error: event.message });
       this.pending.clear();
       this.worker = null;
     };

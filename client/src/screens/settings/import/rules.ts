@@ -13,7 +13,8 @@ const validRows = (rows: readonly AnalysedRow[]): AnalysedRow[] => rows.filter((
 export const rowsToSend = (rows: readonly AnalysedRow[], keepDuplicates: boolean): AnalysedRow[] =>
   validRows(rows).filter((r) => keepDuplicates || r.duplicateOf === undefined);
 
-export const duplicateCount = (rows: readonly AnalysedRow[]): number => rows.filter((r) => r.duplicateOf !== undefined).length;
+export const duplicateCount = (rows: readonly AnalysedRow[]): number =>
+  rows.filter((r) => r.duplicateOf !== undefined).length;
 
 /** The line beside the choice to keep the repeated rows. */
 export const duplicatesLine = (count: number): string =>
@@ -28,8 +29,10 @@ function rowList(rows: readonly number[]): string {
 export function rowLimitProblem(valid: readonly AnalysedRow[], rowLimit: number): string | null {
   const first = valid[rowLimit];
   if (!first) return null;
-  return `عدد السجلات الصالحة ${valid.length} يتجاوز الحد الأقصى للاستيراد الواحد (${rowLimit} سجل): `
-    + `السجلات من السطر ${first.sheetRow} فصاعداً زائدة، قسّم الملف إلى أكثر من ملف`;
+  return (
+    `عدد السجلات الصالحة ${valid.length} يتجاوز الحد الأقصى للاستيراد الواحد (${rowLimit} سجل): ` +
+    `السجلات من السطر ${first.sheetRow} فصاعداً زائدة، قسّم الملف إلى أكثر من ملف`
+  );
 }
 
 const ownProblems: readonly string[] = [problemTexts.noName, problemTexts.badAmount, problemTexts.noDate];

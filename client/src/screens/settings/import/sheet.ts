@@ -14,7 +14,13 @@ export interface SheetRows {
 
 export const TEMPLATE_SHEET_NAME = 'الزبائن';
 export const TEMPLATE_FILE_NAME = 'ISP_Customers_Template.xlsx';
-export const TEMPLATE_HEADERS = ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك'] as const;
+export const TEMPLATE_HEADERS = [
+  'الاسم بالكامل',
+  'الحي / المنطقة',
+  'رقم الهاتف',
+  'المبلغ الشهري',
+  'تاريخ الاشتراك',
+] as const;
 
 /**
  * Workbooks from their bytes; text files decoded first and read with every cell as written, so a

@@ -5,7 +5,9 @@ import { analyseRows } from './analysis.js';
 import type { WorkerAnswer, WorkerRequest } from './protocol.js';
 import { firstSheetRows, templateBytes } from './sheet.js';
 
-const post = (answer: WorkerAnswer, transfer: Transferable[] = []): void => { self.postMessage(answer, { transfer }); };
+const post = (answer: WorkerAnswer, transfer: Transferable[] = []): void => {
+  self.postMessage(answer, { transfer });
+};
 
 async function read(request: Extract<WorkerRequest, { type: 'read' }>): Promise<void> {
   const { id } = request;
