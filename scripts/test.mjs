@@ -1,4 +1,4 @@
-// npm test: build, type-check, lint, unit and server tests (Vitest, each on SQLite and Postgres), then
+// npm test: build, type-check, lint, the format check, unit and server tests (Vitest, each on SQLite and Postgres), then
 // the browser tests (Playwright). Ends with the line "N passed, N failed", the notes of what failed
 // just before it.
 import { mkdirSync } from 'node:fs';
@@ -31,6 +31,7 @@ if (ci && !process.env.TEST_DATABASE_URL) {
 const built = await check('build', 'node', ['scripts/build.mjs']);
 await check('type-check', 'npm', ['run', '--silent', 'typecheck']);
 await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+await check('format', 'npx', ['prettier', '--check', '.']);
 
 const tally = ({ passed: p, failed: f, notes: n }) => {
   passed += p;

@@ -136,16 +136,14 @@ export class FaultProxy {
         return;
       case 'server-error':
         req.resume();
-        res
-          .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
-          .end(
-            JSON.stringify({
-              success: false,
-              data: null,
-              message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
-              code: 'SERVER_ERROR',
-            }),
-          );
+        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end(
+          JSON.stringify({
+            success: false,
+            data: null,
+            message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+            code: 'SERVER_ERROR',
+          }),
+        );
         return;
       case undefined:
         this.forward(req, res, 'pass');
