@@ -76,9 +76,8 @@ try {
   const address = (name: string): string => `/${name === 'index' ? 'login' : name}`;
   const signOut = async (): Promise<void> => {
     await page.goto('/dashboard');
-    // the page's modules wait for the store (a top-level await) and may run after the load event
-    await page.waitForFunction(() => typeof (globalThis as any).logout === 'function');
-    await page.evaluate(() => (globalThis as any).logout());
+    // the screen's own sign-out button, wired by the start-up once the page's modules have run
+    await page.locator('#logout-btn').click();
     await page.waitForURL(/\/$/);
   };
   await signOut();
