@@ -11,6 +11,7 @@ import { dataVersionsMigration } from './migrations/007_data_versions.js';
 import { refreshSuccessorsMigration } from './migrations/008_refresh_successors.js';
 import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
 import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
+import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '008_refresh_successors': refreshSuccessorsMigration,
     '009_username_skeletons': usernameSkeletonsMigration,
     '011_phone_country_code': phoneCountryCodeMigration,
+    '013_cash_handovers': cashHandoversMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

@@ -173,6 +173,43 @@ export interface ExpensesTable {
   created_at: string;
 }
 
+/** Cash a collector handed to its distributor; amounts in cents. */
+export interface CashHandoversTable {
+  id: Generated<number>;
+  distributor_id: number;
+  collector_id: number;
+  amount: number;
+  handover_date: string;
+  note: string;
+  created_by: number | null;
+  created_at: string;
+  /** null until the distributor confirms; differs from amount after a correction */
+  confirmed_amount: number | null;
+  confirmed_by: number | null;
+  confirmed_at: string | null;
+  correction_reason: string | null;
+}
+
+/** A business day whose figures the distributor froze. */
+export interface ClosedDaysTable {
+  distributor_id: number;
+  day: string;
+  closed_by: number | null;
+  closed_at: string;
+}
+
+/** A part of an obligation paid; amount in cents. */
+export interface ObligationPaymentsTable {
+  id: Generated<number>;
+  obligation_id: number;
+  distributor_id: number;
+  amount: number;
+  payment_date: string;
+  note: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 /** The first answer given to a write, per user and Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -206,6 +243,9 @@ export interface Database {
   expenses: ExpensesTable;
   idempotency_keys: IdempotencyKeysTable;
   data_versions: DataVersionsTable;
+  cash_handovers: CashHandoversTable;
+  closed_days: ClosedDaysTable;
+  obligation_payments: ObligationPaymentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

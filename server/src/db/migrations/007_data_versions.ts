@@ -31,12 +31,12 @@ const accountOf = (table: string, row: 'new' | 'old'): string =>
 const TABLES = [...ACCOUNT_TABLES, 'users'] as const;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
+async function sqliteTriggers(db: Kysely<any>, tables: readonly string[], watched: (t: string) => string | null) {
   const bump = (table: string, account: string, when = '') => `insert into data_versions (account_id, topic, version)
     select ${account}, '${table}', 1 where true ${when}
     on conflict (account_id, topic) do update set version = version + 1;`;
-  for (const table of TABLES) {
-    const columns = WATCHED_UPDATES[table];
+  for (const table of tables) {
+    const columns = watched(table);
     await sql
       .raw(
         `create trigger ${table}_insert_versions after insert on ${table} begin ${bump(table, accountOf(table, 'new'))} end`,
@@ -96,8 +96,17 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
       end loop;
       return null;
     end $$`.execute(db);
-  for (const table of TABLES) {
-    const columns = WATCHED_UPDATES[table];
+  await postgresTableTriggers(db, TABLES, (t) => WATCHED_UPDATES[t as (typeof TABLES)[number]]);
+}
+
+async function postgresTableTriggers(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  tables: readonly string[],
+  watched: (t: string) => string | null,
+) {
+  for (const table of tables) {
+    const columns = watched(table);
     await sql
       .raw(
         `create constraint trigger ${table}_versions after insert or delete or update ${columns ? `of ${columns}` : ''} on ${table}
@@ -119,7 +128,20 @@ export function dataVersionsMigration(dialect: DialectName): Migration {
         .addColumn('version', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('data_versions_key', ['account_id', 'topic'])
         .execute();
-      await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db));
+      await (dialect === 'postgres'
+        ? postgresTriggers(db)
+        : sqliteTriggers(db, TABLES, (t) => WATCHED_UPDATES[t as (typeof TABLES)[number]]));
     },
   };
+}
+
+/**
+ * Raises the counters for tables a later migration adds (their rows carry distributor_id; every
+ * update counts).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function watchTables(db: Kysely<any>, dialect: DialectName, tables: readonly string[]): Promise<void> {
+  return dialect === 'postgres'
+    ? postgresTableTriggers(db, tables, () => null)
+    : sqliteTriggers(db, tables, () => null);
 }
