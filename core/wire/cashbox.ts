@@ -12,6 +12,7 @@ export interface DayPayment {
   created_at: string;
   created_by: number | null;
   distributor_id: number;
+  receipt_no: string | null;
 }
 
 export interface ExpenseRecord {

@@ -59,6 +59,8 @@ export interface PaymentRecord {
   notes: string;
   created_at: string;
   created_by: number | null;
+  /** null for payments recorded before receipt numbers */
+  receipt_no: string | null;
 }
 
 /** An extra charge on a customer (the detail's "obligations"). */

@@ -86,6 +86,7 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
           notes: '',
           created_by: d.id,
           created_at: '2026-03-10T09:00:00.000Z',
+          receipt_no: null,
         },
       });
       let commitDuplicate!: () => void;

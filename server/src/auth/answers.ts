@@ -20,7 +20,16 @@ const sessionUser = record(
 );
 
 export const authAnswers = {
-  login: answers(record({ ...tokens, user: sessionUser })),
+  login: answers(
+    record({
+      ...tokens,
+      deviceCode: {
+        ...nullableText,
+        description: "what this device's receipt numbers begin with; null for the platform's administrator",
+      },
+      user: sessionUser,
+    }),
+  ),
   refresh: answers(record(tokens)),
   done: emptyAnswers,
 };

@@ -18,8 +18,10 @@ import { toSessionUser } from './session-user.js';
 import { hashToken } from './tokens.js';
 import type { UserRow } from '../db/schema.js';
 import { authAnswers } from './answers.js';
+import { deviceCodeFor } from './device-codes.js';
 
-const loginBody = body({ username: str(120, 1), password: str(200, 1) }, ['username', 'password']);
+// A device code that is not the account's is not refused: the device is given its own.
+const loginBody = body({ username: str(120, 1), password: str(200, 1), deviceCode: str(8) }, ['username', 'password']);
 const refreshBody = body({ refreshToken: str(200, 1) }, ['refreshToken']);
 const changePasswordBody = body({ currentPassword: str(200, 1), newPassword: str(200, 1) }, [
   'currentPassword',
@@ -44,7 +46,7 @@ export function authRoutes(app: FastifyInstance): void {
     return { accessToken, refreshToken, relayToken };
   }
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: { username: string; password: string; deviceCode?: string } }>(
     '/auth/login',
     {
       schema: { body: loginBody, response: authAnswers.login },
@@ -71,7 +73,8 @@ export function authRoutes(app: FastifyInstance): void {
       await assertAccountActive(ctx, user);
       const { sessionId, refreshToken } = await signIn(ctx, user.id);
       const tokens = await issueTokens(user, sessionId, refreshToken);
-      return ok({ ...tokens, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
+      const deviceCode = await deviceCodeFor(ctx.db, user, request.body.deviceCode, nowIso(ctx.clock));
+      return ok({ ...tokens, deviceCode, user: toSessionUser(user) }, 'تم تسجيل الدخول بنجاح');
     },
   );
 

@@ -148,7 +148,7 @@ const creditsOf = statement<
 >(`select id, customer_id, unallocated, payment_date from payments
   where customer_id = ? and unallocated > 0 order by payment_date, id`);
 const insertPaymentRow = statement<{ id: number }>(`insert into payments
-  (customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning id`);
+  (customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at, receipt_no) values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`);
 const setBillPaid = statement(`update bills set amount_paid = ?, status = ? where id = ?`);
 const setUnallocated = statement(`update payments set unallocated = ? where id = ?`);
 const lockCustomerRow = statement(`select id from customers where id = ? for update`);
@@ -210,6 +210,7 @@ async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment
         incoming.notes,
         incoming.createdBy,
         incoming.createdAt,
+        incoming.receiptNo,
       )
     ).rows;
     id = row!.id;
@@ -281,6 +282,8 @@ export interface NewPayment {
   notes: string;
   createdBy: number;
   createdAt: string;
+  /** unique in the account: a number already held fails the insert */
+  receiptNo: string | null;
 }
 
 /** Records a payment and settles open bills with it; what is left stays as credit. */

@@ -1,5 +1,16 @@
 // Answer schemas of the daily cashbox.
-import { answers, emptyAnswers, int, list, notModified, nullableInt, num, record, text } from '../http/answer-kit.js';
+import {
+  answers,
+  emptyAnswers,
+  int,
+  list,
+  notModified,
+  nullableInt,
+  nullableText,
+  num,
+  record,
+  text,
+} from '../http/answer-kit.js';
 
 const expenseRecord = record({
   id: int,
@@ -25,6 +36,7 @@ const dayPayment = record({
   created_at: text,
   created_by: nullableInt,
   distributor_id: int,
+  receipt_no: nullableText,
 });
 
 const collectorSummary = record({

@@ -37,6 +37,7 @@ export async function dayPayments(db: Kysely<Database>, filter: CashboxFilter, d
       'p.created_at',
       'p.created_by',
       'p.distributor_id',
+      'p.receipt_no',
     ])
     .where('p.payment_date', '=', day);
   if (filter.distributorId !== null) query = query.where('p.distributor_id', '=', filter.distributorId);

@@ -68,6 +68,7 @@ const detail = record(
         notes: text,
         created_at: text,
         created_by: nullableInt,
+        receipt_no: nullableText,
       }),
     ),
     obligations: list(

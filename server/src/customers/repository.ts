@@ -96,7 +96,7 @@ export async function detailLists(db: Kysely<Database>, customerId: number): Pro
   const paid = bills.filter((b) => b.status === 'paid').sort((a, b) => b.year - a.year || b.month - a.month);
   const payments = await db
     .selectFrom('payments')
-    .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_at', 'created_by'])
+    .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_at', 'created_by', 'receipt_no'])
     .where('customer_id', '=', customerId)
     .orderBy('payment_date', 'desc')
     .orderBy('id', 'desc')

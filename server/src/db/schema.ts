@@ -116,6 +116,8 @@ export interface PaymentsTable {
   notes: string;
   created_by: number | null;
   created_at: string;
+  /** made by the recording device ("K7-0042"), unique in the account; null before receipt numbers */
+  receipt_no: string | null;
 }
 
 /** Which payment paid how much of which bill, so a cancellation undoes exactly its effect. */
@@ -227,6 +229,15 @@ export interface DataVersionsTable {
   version: number;
 }
 
+/** The codes that begin the receipt numbers of an account's devices, one per device. */
+export interface DeviceCodesTable {
+  distributor_id: number;
+  code: string;
+  /** who signed in when the code was given */
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -246,6 +257,7 @@ export interface Database {
   cash_handovers: CashHandoversTable;
   closed_days: ClosedDaysTable;
   obligation_payments: ObligationPaymentsTable;
+  device_codes: DeviceCodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

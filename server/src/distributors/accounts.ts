@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { insertUser } from '../auth/repository.js';
 import { hidesCharacters, mixesScripts, usernameMessages } from '../auth/username.js';
 import type { Database, Role } from '../db/schema.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import { ApiError, badRequest } from '../http/envelope.js';
 import { usernameHolder } from './repository.js';
 
@@ -14,13 +15,6 @@ const refusal = (holder: 'same' | 'lookalike'): ApiError =>
     holder === 'same' ? 'اسم المستخدم مستخدم مسبقاً، اختر اسماً آخر' : usernameMessages.lookalike,
     'USERNAME_TAKEN',
   );
-
-/** Postgres and SQLite name a unique violation differently; both mean the name was taken meanwhile. */
-const isUniqueViolation = (err: unknown): boolean =>
-  typeof err === 'object' &&
-  err !== null &&
-  ((err as { code?: unknown }).code === '23505' ||
-    /UNIQUE constraint failed/i.test(String((err as { message?: unknown }).message)));
 
 export interface NewAccount {
   username: string;

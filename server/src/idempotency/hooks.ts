@@ -130,6 +130,8 @@ async function settleKey(
  * Runs a write of an answersInTransaction route and answers its envelope. The answer is stored
  * under the request's key in the same transaction, so the write and its answer commit together;
  * when a duplicate got there first this write rolls back and the duplicate's answer is replayed.
+ * A write refused with 409 (a value it brings is taken) may have been refused because of that
+ * duplicate: when the key now holds an answer, that answer is replayed instead of the refusal.
  */
 export async function answerOnce(
   ctx: AppContext,
@@ -160,10 +162,13 @@ export async function answerOnce(
       if (claim) claim.stored = true;
       return reply.header('content-type', 'application/json; charset=utf-8').send(body);
     } catch (err) {
-      if (!(err instanceof KeyTaken) || !claim) throw err;
+      const conflict = err instanceof ApiError && err.statusCode === 409;
+      if (!claim || !(err instanceof KeyTaken || conflict)) throw err;
       // The key is the duplicate's now: no answer of this request may be stored under it.
       request.idempotency = undefined;
       if (await settleKey(ctx, request, reply, claim.key, claim.hash)) return reply;
+      // No duplicate answered: the refusal is this request's own (settleKey claimed the key again to keep it).
+      if (conflict) throw err;
     }
   }
 }

@@ -1,5 +1,5 @@
 // Answer schemas of the payments.
-import { answers, int, nullableInt, num, record, text } from '../http/answer-kit.js';
+import { answers, int, nullableInt, nullableText, num, record, text } from '../http/answer-kit.js';
 
 export const paymentAnswers = {
   recorded: answers(
@@ -11,6 +11,7 @@ export const paymentAnswers = {
       notes: text,
       created_by: nullableInt,
       created_at: text,
+      receipt_no: nullableText,
     }),
   ),
   cancelled: answers(record({ id: int })),

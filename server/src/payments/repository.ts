@@ -10,7 +10,7 @@ import type { AccountScope } from '../http/scope.js';
 export async function findPayment(db: Kysely<Database>, id: number): Promise<PaymentRecord | undefined> {
   const row = await db
     .selectFrom('payments')
-    .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_by', 'created_at'])
+    .select(['id', 'customer_id', 'amount', 'payment_date', 'notes', 'created_by', 'created_at', 'receipt_no'])
     .where('id', '=', id)
     .executeTakeFirst();
   return row && { ...row, amount: toDollars(row.amount) };

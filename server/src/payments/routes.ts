@@ -7,7 +7,8 @@ import { mayCancelPayment } from '../../../core/payment-cancel.js';
 import { businessDate } from '../../../core/calendar.js';
 import { businessToday } from '../billing/calendar.js';
 import { nowIso } from '../http/clock.js';
-import { badRequest, forbidden, notFound, ok, type Envelope } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden, notFound, ok, type Envelope } from '../http/envelope.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import { toCents, toDollars } from '../../../core/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { answerOnce } from '../idempotency/hooks.js';
@@ -41,6 +42,7 @@ export function paymentRoutes(app: FastifyInstance): void {
         target,
         (work) => answerOnce(ctx, request, reply, work),
         async (trx) => {
+          const receiptNo = b.receiptNo ?? null;
           const id = await recordPayment(trx, ctx.dialect, {
             customerId: customer.id,
             distributorId: customer.distributor_id,
@@ -49,6 +51,10 @@ export function paymentRoutes(app: FastifyInstance): void {
             notes,
             createdBy: request.user.id,
             createdAt,
+            receiptNo,
+          }).catch((err: unknown) => {
+            // The only unique value a payment row brings; a retry of this same write is told apart in answerOnce.
+            throw isUniqueViolation(err) ? new ApiError(409, paymentMessages.receiptTaken, 'RECEIPT_NO_TAKEN') : err;
           });
           const payment: PaymentRecord = {
             id,
@@ -58,6 +64,7 @@ export function paymentRoutes(app: FastifyInstance): void {
             notes,
             created_by: request.user.id,
             created_at: createdAt,
+            receipt_no: receiptNo,
           };
           return ok(payment, paymentMessages.recorded);
         },

@@ -125,6 +125,7 @@ function paymentRecorded(e: Engine, body: Body, paymentId: number): void {
       amount: P,
       payment_date: date,
       notes: typeof body.notes === 'string' ? body.notes : '',
+      receipt_no: typeof body.receiptNo === 'string' ? body.receiptNo : null,
     };
     d.payments = [payment, ...(Array.isArray(d.payments) ? d.payments : [])];
   });

@@ -20,6 +20,7 @@ import {
 import type { ApiEnvelope } from '../types.js';
 import { heldValidator, keepValidator, notModifiedAnswer, validatorHeaders } from '../store/validators.js';
 import { isRecord } from '../values.js';
+import { offerDeviceCode, takeReceiptNo } from '../session/receipt-numbers.js';
 
 const CALL_TIMEOUT_MS = 2500;
 const DISABLED_EXIT_MS = 1200;
@@ -155,6 +156,12 @@ export async function request(
 async function pipeline(e: Engine, method: string, path: string, body?: unknown): Promise<ApiEnvelope | undefined> {
   const now = (): number => e.p.timers.now();
   if (method === 'POST' && path === '/customers' && isRecord(body) && body.tempId === undefined) body.tempId = now();
+  // Made before the first attempt, like the key: a resend, the queue and every replay carry the same number.
+  if (method === 'POST' && path === '/payments' && isRecord(body) && body.receiptNo === undefined) {
+    const receiptNo = await takeReceiptNo(e);
+    if (receiptNo !== null) body.receiptNo = receiptNo;
+  }
+  if (method === 'POST' && path === '/auth/login') offerDeviceCode(e, body);
   // Taken before the first attempt: the same write keeps its key through a resend, the queue and every replay.
   const origin: CallOrigin = {
     key: WRITES.has(method) ? newIdempotencyKey(e) : '',

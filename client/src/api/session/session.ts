@@ -2,6 +2,7 @@
 import type { Engine } from '../context.js';
 import type { SessionUser } from '../types.js';
 import { isRecord } from '../values.js';
+import { keepDeviceCode } from './receipt-numbers.js';
 
 export const RELAY_TOKEN_KEY = 'relay_token';
 /** what the offline sign-in of the account that signed out needs: name, credential hash, user */
@@ -158,4 +159,5 @@ export async function storeOfflineSignIn(e: Engine, sent: unknown, data: unknown
   if (typeof answer.accessToken === 'string') store.set('offline_access_token', answer.accessToken);
   if (typeof answer.refreshToken === 'string') store.set('offline_refresh_token', answer.refreshToken);
   if (typeof answer.relayToken === 'string' && answer.relayToken) store.set(RELAY_TOKEN_KEY, answer.relayToken);
+  await keepDeviceCode(e, answer);
 }
