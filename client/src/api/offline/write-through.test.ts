@@ -80,7 +80,7 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
     name: '1 payment: lists, bills in order, payment at the front, summary',
     method: 'POST',
     path: '/payments',
-    body: { customerId: '5', amount: '15', paymentDate: '', notes: 'نقداً' },
+    body: { customerId: '5', amount: '15', paymentDate: '', notes: 'نقداً', receiptNo: 'K7-0042' },
     expect: (a) => {
       expect(a.customers[0]?.total_debt).toBe(15);
       expect(a.debtors[0]).toMatchObject({ total_debt: 15, group: 1, past_bill_debt: 10 });
@@ -89,7 +89,7 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
         bills: [{ status: 'paid' }, { amount_paid: 20, status: 'paid' }, { amount_paid: 5, status: 'partial' }],
       });
       expect((a.detail as { payments: unknown[] }).payments).toEqual([
-        { id: NOW, customer_id: 5, amount: 15, payment_date: '2026-03-10', notes: 'نقداً' },
+        { id: NOW, customer_id: 5, amount: 15, payment_date: '2026-03-10', notes: 'نقداً', receipt_no: 'K7-0042' },
         { id: 21, amount: 8, payment_date: '2026-03-02' },
       ]);
       // 10 of it settles February: this month's bills lack 5 less, while all 15 were collected this month

@@ -41,7 +41,7 @@ export function offerDeviceCode(e: Engine, body: unknown): void {
 /** After an online sign-in: a code the server gave anew starts counting from 1. */
 export async function keepDeviceCode(e: Engine, answer: Record<string, unknown>): Promise<void> {
   const code = answer.deviceCode;
-  const account = accountOf(isRecord(answer.user) ? (answer.user) : null);
+  const account = accountOf(isRecord(answer.user) ? answer.user : null);
   if (typeof code !== 'string' || !isDeviceCode(code) || account === null) return;
   await e.p.locks.exclusive(RECEIPT_DEVICE_KEY, async () => {
     await e.p.store.reload(RECEIPT_DEVICE_KEY);
