@@ -1,7 +1,7 @@
 // Receipts and reminders to customers: the templates kept on the device, their filling, and the
 // addresses that hand a finished message to WhatsApp or the SMS application; at the end, the receipt
 // dialog and the hand-over on the screen (importing this module fills Modal.showSendReceiptModal).
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { moneyText } from '../../../core/money.js';
 import { clientConfig } from '../config.js';
 import { accountCountryCode } from './account-settings.js';
@@ -10,6 +10,8 @@ import { Modal } from './modal.js';
 import { linksToPageFiles } from './native.js';
 import { dialDigits } from './phone.js';
 import { Toast } from './toast.js';
+import { receiptButtons } from './receipt/actions.js';
+import type { ReceiptData } from './receipt/receipt-data.js';
 
 export const TEMPLATE_KEYS = {
   receiptFull: 'template_receipt_full',
@@ -224,6 +226,7 @@ export function showSendReceiptModal(
   phone: string | null | undefined,
   amount: number,
   totalDebt?: number | null,
+  receipt?: ReceiptData,
 ): void {
   const digits = dialDigits(phone, accountCountryCode());
   if (!digits) {
@@ -252,6 +255,7 @@ export function showSendReceiptModal(
       <h3 class="modal-title">📨 إرسال تأكيد الدفع</h3>
       <p>تم تسجيل الدفعة بنجاح! هل تريد إرسال رسالة تأكيد للزبون؟</p>
       <div class="message-preview" data-role="receipt-text">${text}</div>
+      ${receipt ? html`<div class="receipt-actions">${receiptButtons(() => receipt)}</div>` : nothing}
       <div class="stacked-actions">
         <button type="button" class="btn btn-success" data-action="whatsapp" @click=${whatsapp}>🟢 واتساب</button>
         <button type="button" class="btn btn-primary" data-action="sms" @click=${sms}>📱 رسالة نصية (SMS)</button>

@@ -7,6 +7,7 @@ import { renderDangerZone } from './danger-zone.js';
 import { mountImportCard, wireImportCard } from './import/import-card.js';
 import { startInstallCard } from './install-card.js';
 import { loadServicePlans, mountPlansCard } from './plans-card.js';
+import { renderPrinterCard } from './printer-card.js';
 import { fillTemplateFields, renderTemplatesCard } from './templates.js';
 
 const slot = (id: string): HTMLElement => {
@@ -32,6 +33,7 @@ export function prepareSettingsScreen(): void {
   fillTemplateFields();
   renderDangerZone(slot('danger-zone'), user?.role);
   startInstallCard(slot('pwa-install-card'));
+  renderPrinterCard(slot('printer-card'));
 }
 
 /** The screen's own loader, run last by the start-up. */

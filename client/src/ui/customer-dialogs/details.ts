@@ -24,6 +24,8 @@ import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
 import { moneyIsolated } from '../money-view.js';
+import { receiptButtons } from '../receipt/actions.js';
+import { receiptOfListed } from '../receipt/receipt-of.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -112,13 +114,17 @@ const extrasSection = (d: CustomerDetail) => {
 const paymentItem = (d: CustomerDetail, payment: Payment) => html`
   <div class="detail-item" data-payment-id=${String(payment.id)}>
     <div><strong class="money">${formatMoney(payment.amount)}</strong>
-      <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div></div>
+      <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div>
+      ${payment.receipt_no ? html`<div class="item-sub receipt-no">رقم الإيصال: <bdi>${payment.receipt_no}</bdi></div>` : nothing}</div>
+    <div class="item-actions">
+    ${receiptButtons(() => receiptOfListed(d, payment, api().getCurrentUser()))}
     ${
       canCancelPayment(api().getCurrentUser(), payment)
         ? html`<button type="button" class="btn btn-small btn-danger"
       @click=${() => cancelPayment(d.id, payment.id, payment.amount, payment.payment_date)}>🗑️ إلغاء</button>`
         : nothing
     }
+    </div>
   </div>`;
 
 const paymentsSection = (d: CustomerDetail) => html`

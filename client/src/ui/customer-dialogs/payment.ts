@@ -6,10 +6,15 @@ import { formatMoney } from '../format.js';
 import { showSendReceiptModal } from '../messaging.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
-import { extraRequest, halfPayment, paymentRequest, proposedPayment } from './dialog-rules.js';
+import { extraRequest, halfPayment, paymentRequest, proposedPayment, type PaymentBody } from './dialog-rules.js';
 import { viewDetails } from './details.js';
 import { byId, call, once } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
+import type { ApiEnvelope } from '../../api/types.js';
+import { api } from '../api-access.js';
+import { isRecord } from '../records.js';
+import { accountNameOf, receiptOfRecorded } from '../receipt/receipt-of.js';
+import type { ReceiptData } from '../receipt/receipt-data.js';
 
 const EXTRA_SUGGESTIONS = ['راوتر', 'كبل شبكة', 'مكنة إنترنت', 'صيانة', 'تمديدات خارجية'];
 
@@ -122,8 +127,29 @@ export function recordPayment(): Promise<void> {
     Toast.success('تم تسجيل الدفعة بنجاح ✅');
     Modal.hide('pay-modal');
     await host.reload();
-    if (phone) showSendReceiptModal(name, phone, request.body.amount, owed);
+    if (phone)
+      showSendReceiptModal(name, phone, request.body.amount, owed, receiptOf(answer, request.body, name, owed));
   });
+}
+
+/** The receipt of the payment just recorded; offline the number is the one the engine put in the body. */
+function receiptOf(answer: ApiEnvelope, body: PaymentBody, name: string, owed: number): ReceiptData {
+  const user = api().getCurrentUser();
+  const data = isRecord(answer.data) ? answer.data : {};
+  const sentNo = (body as { receiptNo?: unknown }).receiptNo;
+  const receiptNo = typeof data.receipt_no === 'string' ? data.receipt_no : typeof sentNo === 'string' ? sentNo : null;
+  return receiptOfRecorded(
+    {
+      customer: name,
+      account: accountNameOf(body.customerId, user),
+      amount: body.amount,
+      owed,
+      paymentDate: body.paymentDate,
+      receiptNo,
+      recordedAt: typeof data.created_at === 'string' ? data.created_at : new Date().toISOString(),
+    },
+    user,
+  );
 }
 
 export function openQuickExtraModal(customerId: number, name: string): void {
