@@ -54,10 +54,11 @@ function drawDay(day: DayRecord): void {
 
   render(
     day.payments.length === 0
-      ? stateRow(7, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم')
+      ? stateRow(8, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم')
       : day.payments.map(
           (p: CashboxPayment, i) => html`<tr>
     <td data-label="#">${i + 1}</td>
+    <td data-label="رقم الإيصال" class="ltr">${p.receipt_no || '—'}</td>
     <td data-label="الزبون"><strong>${p.customer_name || 'زبون'}</strong></td>
     <td data-label="الحي / المنطقة">📍 ${p.neighborhood || '—'}</td>
     <td data-label="رقم الهاتف" class="ltr">${p.customer_phone || '—'}</td>

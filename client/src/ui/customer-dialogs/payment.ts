@@ -13,7 +13,7 @@ import { type DialogHost } from './host.js';
 import type { ApiEnvelope } from '../../api/types.js';
 import { api } from '../api-access.js';
 import { isRecord } from '../records.js';
-import { accountNameOf, receiptOfRecorded } from '../receipt/receipt-of.js';
+import { namesOf, receiptOfRecorded } from '../receipt/receipt-of.js';
 import type { ReceiptData } from '../receipt/receipt-data.js';
 
 const EXTRA_SUGGESTIONS = ['راوتر', 'كبل شبكة', 'مكنة إنترنت', 'صيانة', 'تمديدات خارجية'];
@@ -140,8 +140,7 @@ function receiptOf(answer: ApiEnvelope, body: PaymentBody, name: string, owed: n
   const receiptNo = typeof data.receipt_no === 'string' ? data.receipt_no : typeof sentNo === 'string' ? sentNo : null;
   return receiptOfRecorded(
     {
-      customer: name,
-      account: accountNameOf(body.customerId, user),
+      ...namesOf(body.customerId, name, user),
       amount: body.amount,
       owed,
       paymentDate: body.paymentDate,

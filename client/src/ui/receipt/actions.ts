@@ -42,8 +42,9 @@ export async function printOnBluetooth(bytes: Uint8Array, choose = false): Promi
 
 async function printOnPaperDialog(r: ReceiptData): Promise<void> {
   const { paper } = readPrinterSettings();
-  const url = URL.createObjectURL(await canvasPng(await drawReceipt(r, paper)));
-  await printPicture(url, paper);
+  const canvas = await drawReceipt(r, paper);
+  const url = URL.createObjectURL(await canvasPng(canvas));
+  await printPicture(url, paper, (paper * canvas.height) / canvas.width);
 }
 
 /** The print choice: a Bluetooth printer or the system's print dialog, with the reason and a retry when Bluetooth fails. */

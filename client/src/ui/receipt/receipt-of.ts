@@ -54,14 +54,26 @@ export function receiptOfRecorded(p: RecordedPayment, user: SessionUser | null |
   };
 }
 
-/** The account's name as the customer's cached row gives it (a collector's user does not carry it). */
-export function accountNameOf(customerId: number, user: SessionUser | null | undefined): string {
+function cachedRow(customerId: number): Customer | undefined {
   try {
-    const rows = (api() as unknown as { getCachedCustomerList(): Customer[] }).getCachedCustomerList();
-    const name = text(rows.find((c) => c.id === customerId)?.distributor_name);
-    if (name) return name;
+    return (api() as unknown as { getCachedCustomerList(): Customer[] })
+      .getCachedCustomerList()
+      .find((c) => c.id === customerId);
   } catch {
-    // no cached list on this page
+    return undefined;
   }
-  return user?.role === 'distributor' ? text(user.fullName) : '';
+}
+
+/** The customer's whole name and the account's, as the customer's cached row gives them (a collector's user does not carry the account's). */
+export function namesOf(
+  customerId: number,
+  shown: string,
+  user: SessionUser | null | undefined,
+): { customer: string; account: string } {
+  const row = cachedRow(customerId);
+  const whole = row ? [row.full_name, row.family_name].filter(Boolean).join(' ') : '';
+  return {
+    customer: whole || shown,
+    account: text(row?.distributor_name) || (user?.role === 'distributor' ? text(user.fullName) : ''),
+  };
 }
