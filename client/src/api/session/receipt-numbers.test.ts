@@ -3,12 +3,19 @@ import { PageLocks } from '../locks.js';
 import { MemoryBackend } from '../store/store-memory.js';
 import { FakeServer, fail, ok, testRig, type Reply, type SentRequest, type TestRig } from '../testing.js';
 
+/** Who signs in: two users of account 7 (a distributor and its collector) and one of account 9. */
+const USERS: Record<string, { id: number; username: string; role: string; parentId?: number }> = {
+  dist: { id: 7, username: 'dist', role: 'distributor' },
+  ali: { id: 8, username: 'ali', role: 'collector', parentId: 7 },
+  other: { id: 9, username: 'other', role: 'distributor' },
+};
+const accountOf = (username: string): number => USERS[username]!.parentId ?? USERS[username]!.id;
+
 /** The server's side of it: codes per account, and payments whose number is unique unless the same write comes again. */
 function accountServer() {
-  const codes = new Set<string>();
+  const codes = new Map<number, Set<string>>();
   const byKey = new Map<string, Reply>();
   const numbers = new Set<string>();
-  let fresh = 0;
   let down = false;
   /** the server commits, but its answer never reaches the device */
   let loseNextAnswer = false;
@@ -16,24 +23,25 @@ function accountServer() {
     if (down) return 'network-error';
     const body = r.body as Record<string, unknown>;
     if (r.path === '/auth/login') {
+      const username = String(body.username);
+      const held = codes.get(accountOf(username)) ?? new Set<string>();
+      codes.set(accountOf(username), held);
+      // Each account counts its codes from D1: two accounts hold the same codes.
       const offered = body.deviceCode as string | undefined;
-      const code = offered && codes.has(offered) ? offered : `D${++fresh}`;
-      codes.add(code);
-      return ok({
-        accessToken: 'a',
-        refreshToken: 'r',
-        deviceCode: code,
-        user: { id: 7, username: String(body.username), role: 'distributor' },
-      });
+      const code = offered && held.has(offered) ? offered : `D${held.size + 1}`;
+      held.add(code);
+      return ok({ accessToken: username, refreshToken: 'r', deviceCode: code, user: USERS[username] });
     }
     if (r.path === '/payments') {
       const key = r.headers['Idempotency-Key']!;
       const first = byKey.get(key);
       if (first) return first;
+      // The access token is the user's name; a call without one is the distributor's.
+      const account = accountOf((r.headers.Authorization ?? '').replace('Bearer ', '') || 'dist');
       const receiptNo = body.receiptNo as string | undefined;
-      const taken = receiptNo !== undefined && numbers.has(receiptNo);
+      const taken = receiptNo !== undefined && numbers.has(`${account} ${receiptNo}`);
       const answer = taken ? fail(409, 'RECEIPT_NO_TAKEN') : ok({ receipt_no: receiptNo ?? null });
-      if (receiptNo !== undefined) numbers.add(receiptNo);
+      if (receiptNo !== undefined) numbers.add(`${account} ${receiptNo}`);
       byKey.set(key, answer);
       if (loseNextAnswer) {
         loseNextAnswer = false;
@@ -113,7 +121,7 @@ describe('receipt numbers made on the device', () => {
     made.push(await pay(reloaded));
     expect(made.slice(3)).toEqual(['D1-0003', 'D1-0004', 'D1-0005', 'D1-0006']);
     expect(new Set(made).size).toBe(made.length);
-    expect([...server.numbers].sort()).toEqual([...made].sort());
+    expect([...server.numbers].sort()).toEqual(made.map((no) => `7 ${no}`).sort());
 
     // Every send of one write, first attempt and replay, carried one number.
     const sends = [...sentNumbers(a), ...sentNumbers(reloaded)];
@@ -145,7 +153,23 @@ describe('receipt numbers made on the device', () => {
     await signIn(rig, 'dist');
     expect(await pay(rig)).toBe('D1-0001');
     // Another account's user on this device: the code is not theirs.
-    rig.store.set('current_user', JSON.stringify({ id: 9, username: 'other', role: 'distributor' }));
+    rig.store.set('current_user', JSON.stringify(USERS.other));
     expect(await pay(rig)).toBeUndefined();
+  });
+
+  it('is not offered to another account, where another device may hold the same code', async () => {
+    const server = accountServer();
+    const mine = await device(server);
+    const theirs = await device(server);
+    await signIn(mine, 'dist');
+    await signIn(theirs, 'other');
+    expect([await pay(mine), await pay(theirs)]).toEqual(['D1-0001', 'D1-0001']);
+    // The distributor's phone signs in to account 9: D1 there is the other device's.
+    await signIn(mine, 'other');
+    expect(mine.server.sent.at(-1)?.body).not.toHaveProperty('deviceCode');
+    expect(await pay(mine)).toBe('D2-0001');
+    // Back in account 7 the phone is given a code anew, one nobody there has had.
+    await signIn(mine, 'dist');
+    expect(await pay(mine)).toBe('D2-0001');
   });
 });

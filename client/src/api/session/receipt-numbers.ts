@@ -14,6 +14,8 @@ interface HeldCode {
   account: number;
   /** the count the next payment takes */
   next: number;
+  /** who signed in with it here (lower case): only their sign-ins offer it, so it is never offered to another account */
+  users: string[];
 }
 
 const accountOf = (user: Partial<SessionUser> | null): number | null => {
@@ -27,27 +29,48 @@ function heldCode(e: Engine): HeldCode | null {
     typeof value.code === 'string' &&
     typeof value.account === 'number' &&
     typeof value.next === 'number' &&
-    Number.isSafeInteger(value.next)
-    ? { code: value.code, account: value.account, next: value.next }
+    Number.isSafeInteger(value.next) &&
+    Array.isArray(value.users)
+    ? {
+        code: value.code,
+        account: value.account,
+        next: value.next,
+        users: value.users.filter((u): u is string => typeof u === 'string'),
+      }
     : null;
 }
 
-/** The sign-in asks to keep the code this device holds. */
+const nameOf = (body: Record<string, unknown>): string =>
+  typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
+
+/**
+ * The sign-in asks to keep the code this device holds, when the user is one who signed in with it:
+ * another account may hold the same code on another device, and would hand it over.
+ */
 export function offerDeviceCode(e: Engine, body: unknown): void {
   const held = heldCode(e);
-  if (held && isRecord(body) && body.deviceCode === undefined) body.deviceCode = held.code;
+  if (held && isRecord(body) && body.deviceCode === undefined && held.users.includes(nameOf(body)))
+    body.deviceCode = held.code;
 }
 
 /** After an online sign-in: a code the server gave anew starts counting from 1. */
-export async function keepDeviceCode(e: Engine, answer: Record<string, unknown>): Promise<void> {
+export async function keepDeviceCode(
+  e: Engine,
+  sent: Record<string, unknown>,
+  answer: Record<string, unknown>,
+): Promise<void> {
   const code = answer.deviceCode;
   const account = accountOf(isRecord(answer.user) ? answer.user : null);
   if (typeof code !== 'string' || !isDeviceCode(code) || account === null) return;
+  const user = nameOf(sent);
   await e.p.locks.exclusive(RECEIPT_DEVICE_KEY, async () => {
     await e.p.store.reload(RECEIPT_DEVICE_KEY);
     const held = heldCode(e);
-    if (held?.code === code && held.account === account) return;
-    await e.p.store.commit(RECEIPT_DEVICE_KEY, JSON.stringify({ code, account, next: 1 } satisfies HeldCode));
+    const kept: HeldCode =
+      held?.code === code && held.account === account
+        ? { ...held, users: held.users.includes(user) ? held.users : [...held.users, user] }
+        : { code, account, next: 1, users: [user] };
+    await e.p.store.commit(RECEIPT_DEVICE_KEY, JSON.stringify(kept));
   });
 }
 

@@ -159,5 +159,5 @@ export async function storeOfflineSignIn(e: Engine, sent: unknown, data: unknown
   if (typeof answer.accessToken === 'string') store.set('offline_access_token', answer.accessToken);
   if (typeof answer.refreshToken === 'string') store.set('offline_refresh_token', answer.refreshToken);
   if (typeof answer.relayToken === 'string' && answer.relayToken) store.set(RELAY_TOKEN_KEY, answer.relayToken);
-  await keepDeviceCode(e, answer);
+  await keepDeviceCode(e, body, answer);
 }
