@@ -232,3 +232,46 @@ test('the printer card keeps an 80 mm roll and the printer; a listed payment sho
   expect(picture.width).toBe(576);
   expect(picture.dark.some(Boolean)).toBe(true);
 });
+
+test('offline: the receipt carries the number made on the device, and the replay keeps it', async ({
+  page,
+  request,
+  stack,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await seedDistributor(request, stack);
+  await owner.addCustomer({ fullName: 'ليلى', phone: '0922', monthlyAmount: 30, subscriptionDate: firstOfMonth() });
+  await signIn(page, owner.account);
+  const screen = new CustomersPage(page);
+  await screen.goto();
+  await screen.action('ليلى', 'تسجيل دفعة مادية');
+  await screen.recordPayment('10');
+  await page.locator('.receipt-modal [data-action="cancel"]').click();
+
+  await stack.server.stop();
+  await screen.action('ليلى', 'تسجيل دفعة مادية');
+  await screen.recordPayment('12');
+  await expect(page.locator('.receipt-modal')).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('.receipt-modal').getByRole('button', { name: '🖼️ صورة الإيصال' }).click(),
+  ]);
+  const made = /^receipt-([A-Z0-9]{1,4}-\d{4})\.png$/.exec(download.suggestedFilename())?.[1];
+  expect(made).toMatch(/-0002$/);
+
+  await stack.server.start();
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.dispatchEvent(new g.Event('online'));
+  });
+  const [customer] = await owner.customers();
+  await expect
+    .poll(
+      async () =>
+        (await owner.ok<{ payments: { receipt_no: string }[] }>('GET', `/customers/${customer!.id}`)).payments
+          .map((p) => p.receipt_no)
+          .sort(),
+      { timeout: 40_000 },
+    )
+    .toEqual([made!.replace(/-0002$/, '-0001'), made]);
+});
