@@ -210,6 +210,15 @@ export interface ObligationPaymentsTable {
   created_at: string;
 }
 
+/** A customer reminded on a business day (one row per customer and day). */
+export interface RemindersTable {
+  distributor_id: number;
+  customer_id: number;
+  day: string;
+  user_id: number | null;
+  created_at: string;
+}
+
 /** The first answer given to a write, per user and Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -246,6 +255,7 @@ export interface Database {
   cash_handovers: CashHandoversTable;
   closed_days: ClosedDaysTable;
   obligation_payments: ObligationPaymentsTable;
+  reminders: RemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
