@@ -24,6 +24,7 @@ import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
 import { moneyIsolated } from '../money-view.js';
+import { openStatement } from '../statement/dialog.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -163,6 +164,7 @@ function detailBody(d: CustomerDetail) {
         Modal.hide('detail-modal');
         handOver.openQuickExtraModal(d.id, d.full_name ?? '');
       }}>📦 إضافة مستحق</button>
+      <button type="button" class="btn btn-secondary" data-action="statement" @click=${() => openStatement(d)}>📄 كشف حساب</button>
       ${
         actions.remind
           ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
