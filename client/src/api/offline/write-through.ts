@@ -26,6 +26,7 @@ import {
   obligationDeleted,
 } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
+import { reminderAdded } from './write-through-reminders.js';
 import { asNumber, clamped, findEntry, isRecord, isoNow } from '../values.js';
 
 /** the business day of the instant, in the service's zone */
@@ -417,6 +418,7 @@ export function updateLocalCacheOnWrite(
     else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
     else if (method === 'PUT' && path === '/account/settings') accountSettingsSaved(e, given);
+    else if (method === 'POST' && path === '/reminders') reminderAdded(e, given);
   } catch (error) {
     e.p.store.forgetParsed();
     e.p.console.error('Error updating local cache offline:', error);

@@ -30,6 +30,7 @@ import {
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
+import { mountReminders } from '../../ui/reminders/index.js';
 
 const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
 
@@ -165,6 +166,14 @@ export function prepareCustomersScreen(): void {
   });
   table = new CustomerTable(byId<HTMLTableElement>('customers-table'), onRowAction);
   table.showLoading();
+  mountReminders({
+    toolbar: document.querySelector<HTMLElement>('.page-header .header-actions')!,
+    table: byId<HTMLTableElement>('customers-table'),
+    debtors: () =>
+      [...index.matching(readFilters())]
+        .filter((e) => e.state.hasDebt)
+        .map((e) => ({ id: e.customer.id, ...rowReminder(e) })),
+  });
   render(html`<option value="">كل الأحياء / المناطق</option>`, select('filter-neighborhood'));
   render(html`<option value="">كل الشركات (أوجيرو / IDM)</option>`, select('filter-company'));
   render(

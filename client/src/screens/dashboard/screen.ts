@@ -21,6 +21,7 @@ import { monthsOf } from './chart-rules.js';
 import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules.js';
 import { DebtorTable, type DebtorAction } from './debtor-view.js';
 import { drawMonthlyChart } from './monthly-chart.js';
+import { mountReminders } from '../../ui/reminders/index.js';
 import {
   countDebtors,
   debtorsAllPaid,
@@ -175,6 +176,14 @@ export function prepareDashboard(): void {
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
   populateDashboardNeighborhoodFilter([]);
+  mountReminders({
+    toolbar: byId('dashboard-search').parentElement!,
+    table: byId<HTMLTableElement>('debtors-table'),
+    debtors: () =>
+      [...index.matching(byId('dashboard-search').value, select().value)]
+        .filter((v) => v.state.hasActiveDebt)
+        .map((v) => ({ id: v.debtor.id, ...debtorReminder(v) })),
+  });
   byId('add-customer-btn').addEventListener('click', () => {
     void openAddModal();
   });
