@@ -23,11 +23,11 @@ describe('a reminder written offline', () => {
       ['POST', '/reminders', { customerId: 5, date: DAY }],
     ]);
     const answer = await rig.api.get(`/reminders?date=${DAY}`);
-    expect(answer.data).toEqual([
+    expect(answer?.data).toEqual([
       { customer_id: 5, date: DAY, user_id: 3, user_name: 'علي الجابي', created_at: expect.any(String) },
     ]);
     // another day's list does not hold it
-    expect((await rig.api.get('/reminders?date=2026-03-11')).data).toEqual([]);
+    expect((await rig.api.get('/reminders?date=2026-03-11'))?.data).toEqual([]);
   });
 
   it('keeps the first reminder of the day, as the server does', async () => {
@@ -35,10 +35,25 @@ describe('a reminder written offline', () => {
     const rig = await offline([first]);
     await rig.api.post('/reminders', { customerId: 5, date: DAY });
     await rig.api.post('/reminders', { customerId: 6, date: DAY });
-    expect((await rig.api.get(`/reminders?date=${DAY}`)).data).toEqual([
+    expect((await rig.api.get(`/reminders?date=${DAY}`))?.data).toEqual([
       first,
       expect.objectContaining({ customer_id: 6, user_name: 'علي الجابي' }),
     ]);
     expect(rig.api.pendingWrites()).toHaveLength(2);
+  });
+
+  it("another device's reminder, taken from the relay, is marked with its author", async () => {
+    const rig = await testRig();
+    rig.store.set(
+      'current_user',
+      JSON.stringify({ id: 4, username: 'dist', fullName: 'شبكة النور', role: 'distributor' }),
+    );
+    rig.store.set('relay_token', 'relay-secret');
+    const request = { method: 'POST', path: '/reminders', body: { customerId: 5, date: DAY } };
+    rig.relay.handler = () => ({ status: 200, body: { a: { id: 'c1', timestamp: 1, by: 'coll-ali', request } } });
+    await rig.api.pullFromRelay();
+    expect(rig.store.getJson(`cache_dist_get_/reminders?date=${DAY}`)).toEqual([
+      expect.objectContaining({ customer_id: 5, user_id: null, user_name: 'coll-ali' }),
+    ]);
   });
 });

@@ -7,7 +7,8 @@ import { isRecord, isoNow } from '../values.js';
 
 export const remindersPath = (date: string): string => `/reminders?date=${date}`;
 
-export function reminderAdded(e: Engine, body: Record<string, unknown>): void {
+/** `author`: another device's user (its username), when the reminder came through the relay */
+export function reminderAdded(e: Engine, body: Record<string, unknown>, author?: string): void {
   const customerId = Number(body.customerId);
   const date = typeof body.date === 'string' ? body.date : '';
   if (!Number.isInteger(customerId) || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
@@ -16,12 +17,12 @@ export function reminderAdded(e: Engine, body: Record<string, unknown>): void {
   const list = Array.isArray(kept) ? kept.filter(isRecord) : [];
   // The first reminder of the day stays, as on the server.
   if (list.some((r) => Number(r.customer_id) === customerId)) return;
-  const user = getCurrentUser(e);
+  const user = author === undefined ? getCurrentUser(e) : null;
   list.push({
     customer_id: customerId,
     date,
     user_id: typeof user?.id === 'number' ? user.id : null,
-    user_name: user?.fullName || user?.username || '',
+    user_name: author ?? (user?.fullName || user?.username || ''),
     created_at: isoNow(e.p.timers.now()),
   });
   e.p.store.setJson([key], list);
