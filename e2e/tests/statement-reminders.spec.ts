@@ -153,6 +153,10 @@ test('a reminder round over three debtors of a neighbourhood opens their WhatsAp
   await customers.goto();
   await expect(customers.row(debtors[1]!).locator('.reminded-mark')).toBeVisible();
   await expect(customers.row('حسن').locator('.reminded-mark')).toHaveCount(0);
+  // a reminder from the row's own button counts as well
+  await customers.action('حسن', 'إرسال تذكير بالديون عبر الواتساب');
+  await expect(customers.row('حسن').locator('.reminded-mark')).toBeVisible();
+  expect((await openedWindows(page)).at(-1)).toContain('wa.me/9647701110009');
 });
 
 test('offline, a reminder of the round is queued, marked at once from the copy, and reaches the server on replay', async ({

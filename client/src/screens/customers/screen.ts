@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import type { Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
-import { sendDirectReminder } from '../../ui/messaging.js';
+import { remindCustomer } from '../../ui/reminders/remind.js';
 import { Toast } from '../../ui/toast.js';
 import {
   deleteCustomer,
@@ -139,7 +139,7 @@ function onRowAction(action: RowAction, id: number): void {
       break;
     case 'remind': {
       const r = rowReminder(entry);
-      sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
+      remindCustomer({ id: c.id, ...r });
       break;
     }
     case 'edit':

@@ -15,7 +15,7 @@ import {
 } from '../../ui/customer-dialogs/index.js';
 import { formatMoney } from '../../ui/format.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
-import { sendDirectReminder } from '../../ui/messaging.js';
+import { remindCustomer } from '../../ui/reminders/remind.js';
 import { moneyIsolated } from '../../ui/money-view.js';
 import { monthsOf } from './chart-rules.js';
 import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules.js';
@@ -131,7 +131,7 @@ function onRowAction(action: DebtorAction, id: number): void {
     return;
   }
   const r = debtorReminder(view);
-  sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
+  remindCustomer({ id: view.debtor.id, ...r });
 }
 
 async function reload(): Promise<void> {

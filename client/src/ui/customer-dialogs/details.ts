@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { CustomerDetail, CustomerExtra, Payment } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney, monthName } from '../format.js';
-import { sendDirectReminder } from '../messaging.js';
+import { remindCustomer } from '../reminders/remind.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
@@ -168,13 +168,14 @@ function detailBody(d: CustomerDetail) {
       ${
         actions.remind
           ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
-              sendDirectReminder(
-                d.full_name ?? '',
-                d.phone,
+              remindCustomer({
+                id: d.id,
+                name: d.full_name ?? '',
+                phone: d.phone ?? '',
                 total,
-                d.monthly_amount,
-                d.debt.obligationDebt,
-              )}>💬 إرسال تذكير</button>`
+                monthly: d.monthly_amount,
+                obligations: d.debt.obligationDebt,
+              })}>💬 إرسال تذكير</button>`
           : nothing
       }
       ${

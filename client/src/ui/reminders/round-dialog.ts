@@ -2,11 +2,11 @@
 // to WhatsApp with the customer's own figures and kept as sent today for the whole account.
 import { html, nothing, render } from 'lit-html';
 import { formatMoney } from '../format.js';
-import { sendDirectReminder } from '../messaging.js';
+import { remindCustomer } from './remind.js';
 import { moneyIsolated } from '../money-view.js';
 import { openOverlay } from '../overlay-dialog.js';
 import { Toast } from '../toast.js';
-import { loadRemindedToday, markReminded, remindedToday } from './reminded-today.js';
+import { loadRemindedToday, remindedToday } from './reminded-today.js';
 import { ReminderRound, type RoundCustomer } from './round-rules.js';
 
 function startPanel(customers: readonly RoundCustomer[], begin: (include: boolean) => void) {
@@ -93,13 +93,9 @@ export async function openReminderRound(customers: readonly RoundCustomer[]): Pr
     const c = round?.current;
     if (!round || !c) return;
     // Opened first, within the press itself: a browser lets a new window open only from the user's gesture.
-    sendDirectReminder(c.name, c.phone, c.total, c.monthly, c.obligations);
-    if (!c.phone.trim()) return;
+    if (!remindCustomer(c)) return;
     round.sent();
     draw();
-    void markReminded(c.id).then((kept) => {
-      if (!kept) Toast.error('تعذر تسجيل التذكير');
-    });
   };
   const next = (): void => {
     // Who another user has reminded meanwhile is passed over too.
