@@ -60,15 +60,18 @@ test("the statement's totals are the details' figures; it is drawn, printed and 
   await statement.locator('[data-action="statement-picture"]').click();
   const picture = statement.locator('[data-role="statement-picture"]');
   await expect(picture).toBeVisible();
-  const { src, width } = await picture.evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth }));
+  const { src, width } = await picture.evaluate((img: any) => ({
+    src: String(img.src),
+    width: Number(img.naturalWidth),
+  }));
   expect(width).toBe(576);
-  writeFileSync(`${SHOTS}/statement-picture.png`, Buffer.from(src.split(',')[1], 'base64'));
+  writeFileSync(`${SHOTS}/statement-picture.png`, Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
 
   await page.evaluate(() => {
     const g = globalThis as any;
     g.print = () => {
-      g.__printed = document.querySelector('.statement-print')?.textContent ?? '';
-      dispatchEvent(new Event('afterprint'));
+      g.__printed = g.document.querySelector('.statement-print')?.textContent ?? '';
+      g.dispatchEvent(new g.Event('afterprint'));
     };
   });
   await statement.locator('[data-action="statement-print"]').click();
@@ -196,7 +199,10 @@ test('offline, a reminder of the round is queued, marked at once from the copy, 
   ]);
 
   stack.proxy.clear();
-  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.dispatchEvent(new g.Event('online'));
+  });
   await expect
     .poll(async () => (await owner.ok<unknown[]>('GET', `/reminders?date=${businessDay()}`)).length, {
       timeout: 40_000,
