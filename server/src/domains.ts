@@ -10,6 +10,7 @@ import { obligationRoutes } from './obligations/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { planRoutes } from './plans/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { reminderRoutes } from './reminders/routes.js';
 
 export type DomainRoutes = (api: FastifyInstance) => void | Promise<void>;
 
@@ -24,4 +25,5 @@ export const apiDomains: DomainRoutes[] = [
   paymentRoutes,
   extraRoutes,
   accountRoutes,
+  reminderRoutes,
 ];

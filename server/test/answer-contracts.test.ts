@@ -84,6 +84,7 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     });
     await okCall(t, 'PATCH', `/api/customers/${offline.id}/extras/${extra.id}/pay`, d, {});
     await okCall(t, 'PATCH', `/api/customers/${offline.id}/extras/${extra.id}/unpay`, d, {});
+    await okCall(t, 'POST', '/api/reminders', d, { customerId: offline.id, date: '2026-03-10' });
     const obligation = await okCall(t, 'POST', '/api/obligations', d, { description: 'اشتراك الخط', amount: 100 });
     const expense = await okCall(t, 'POST', '/api/cashbox/expenses', d, {
       amount: 4,
@@ -101,6 +102,7 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
       '/api/reports/summary',
       '/api/reports/top-debtors',
       '/api/reports/monthly',
+      '/api/reminders?date=2026-03-10',
     ])
       await get(url, d);
     // Kept compressed bytes of the list and the super-administrator's view of every account.

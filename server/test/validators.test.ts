@@ -18,6 +18,7 @@ const LISTS = {
   neighborhoods: '/api/customers/neighborhoods',
   collectors: '/api/distributors/collectors',
   distributors: '/api/distributors',
+  reminders: `/api/reminders?date=${day}`,
 } as const;
 type List = keyof typeof LISTS;
 type Viewer = 'distA' | 'collA' | 'distB' | 'admin' | 'adminOfA';
@@ -126,6 +127,18 @@ const WRITES: Write[] = [
       ),
     changes: ['customers', 'summary'],
     keeps: ['plans', 'obligations', 'cashbox', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'customer reminded',
+    run: as('POST', '/api/reminders', (ids) => ({ customerId: ids.customer, date: day })),
+    changes: ['reminders'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'cashbox', 'plans', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'customer reminded again',
+    run: as('POST', '/api/reminders', (ids) => ({ customerId: ids.customer, date: day })),
+    changes: [],
+    keeps: ['reminders', 'customers', 'debtors', 'summary', 'obligations', 'cashbox', 'plans', 'neighborhoods'],
   },
   {
     name: 'obligation added',

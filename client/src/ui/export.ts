@@ -11,7 +11,7 @@ type Spreadsheet = typeof SpreadsheetLibrary;
 
 let loaded: Spreadsheet | null = null;
 
-async function spreadsheet(): Promise<Spreadsheet> {
+export async function spreadsheet(): Promise<Spreadsheet> {
   if (loaded) return loaded;
   Toast.info('⏳ جاري تهيئة محرك الإكسيل...');
   loaded = await import('@e965/xlsx');

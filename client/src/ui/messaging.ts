@@ -212,13 +212,14 @@ export function sendDirectReminder(
   total: unknown,
   monthly: unknown,
   obligations: unknown,
-): void {
+): boolean {
   const digits = dialDigits(phone, accountCountryCode());
   if (!digits) {
     Toast.warning('الزبون ليس لديه رقم هاتف لتذكيره');
-    return;
+    return false;
   }
   openWhatsAppLink(digits, encodeMessage(reminderMessage(name, total, monthly, obligations, storedTemplate)));
+  return true;
 }
 
 export function showSendReceiptModal(

@@ -59,7 +59,7 @@ export async function isDistributor(db: Kysely<Database>, id: number): Promise<b
 /** Moves a customer with everything it owns to another account (super-administrator's edit). */
 export async function moveCustomer(db: Kysely<Database>, id: number, distributorId: number): Promise<void> {
   await db.updateTable('customers').set({ distributor_id: distributorId }).where('id', '=', id).execute();
-  for (const table of ['bills', 'payments', 'extras'] as const) {
+  for (const table of ['bills', 'payments', 'extras', 'reminders'] as const) {
     await db.updateTable(table).set({ distributor_id: distributorId }).where('customer_id', '=', id).execute();
   }
 }

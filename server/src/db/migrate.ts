@@ -13,6 +13,7 @@ import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.
 import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
 import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
 import { receiptNumbersMigration } from './migrations/014_receipt_numbers.js';
+import { remindersMigration } from './migrations/015_reminders.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '011_phone_country_code': phoneCountryCodeMigration,
     '013_cash_handovers': cashHandoversMigration(db.dialect),
     '014_receipt_numbers': receiptNumbersMigration,
+    '015_reminders': remindersMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

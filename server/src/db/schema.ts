@@ -212,6 +212,15 @@ export interface ObligationPaymentsTable {
   created_at: string;
 }
 
+/** A customer reminded on a business day (one row per customer and day). */
+export interface RemindersTable {
+  distributor_id: number;
+  customer_id: number;
+  day: string;
+  user_id: number | null;
+  created_at: string;
+}
+
 /** The first answer given to a write, per user and Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -258,6 +267,7 @@ export interface Database {
   closed_days: ClosedDaysTable;
   obligation_payments: ObligationPaymentsTable;
   device_codes: DeviceCodesTable;
+  reminders: RemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -9,7 +9,8 @@ import { businessToday, ensureBillsCurrent } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { accountScope, type AccountScope } from './scope.js';
 
-type Topic = 'customers' | 'bills' | 'payments' | 'extras' | 'plans' | 'obligations' | 'expenses' | 'users';
+type Topic =
+  'customers' | 'bills' | 'payments' | 'extras' | 'plans' | 'obligations' | 'expenses' | 'users' | 'reminders';
 
 /** What each list is made from. The customer records name their distributor, so users count too. */
 const CUSTOMER_DATA: Topic[] = ['customers', 'bills', 'payments', 'extras', 'users'];
@@ -21,6 +22,7 @@ export const LIST_SOURCES: Record<string, Topic[]> = {
   '/api/obligations': ['obligations', 'users'],
   '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users'],
   '/api/plans': ['plans'],
+  '/api/reminders': ['reminders', 'customers', 'users'],
   '/api/customers/neighborhoods': ['customers'],
   '/api/distributors/collectors': ['users'],
   '/api/distributors': ['users', 'customers'],

@@ -25,6 +25,7 @@ export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
       '/plans',
       '/obligations',
       day,
+      `/reminders?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`,
     ];
     const user = api.getCurrentUser();
     if (user && user.role !== 'superadmin') paths.push('/account/settings');

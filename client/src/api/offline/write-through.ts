@@ -26,6 +26,7 @@ import {
   obligationDeleted,
 } from './write-through-account.js';
 import { updateMonthlyOnWrite } from './write-through-monthly.js';
+import { reminderAdded } from './write-through-reminders.js';
 import { asNumber, clamped, findEntry, isRecord, isoNow } from '../values.js';
 
 /** the business day of the instant, in the service's zone */
@@ -388,13 +389,17 @@ function paymentCancelled(e: Engine, paymentId: number): void {
 
 const lastNumber = (path: string): number => Number.parseInt(path.split('/').pop() ?? '', 10);
 
-/** `localId`: the id of the row a creation makes (an extra, payment, obligation or expense); now in ms without one */
+/**
+ * `localId`: the id of the row a creation makes (an extra, payment, obligation or expense); now in ms
+ * without one. `author`: the username of another device's user whose change this is (from the relay).
+ */
 export function updateLocalCacheOnWrite(
   e: Engine,
   method: string,
   fullPath: string,
   body: unknown,
   localId?: number,
+  author?: string,
 ): void {
   const path = fullPath.split('?')[0] ?? fullPath;
   const given = body as Body;
@@ -418,6 +423,7 @@ export function updateLocalCacheOnWrite(
     else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
     else if (method === 'PUT' && path === '/account/settings') accountSettingsSaved(e, given);
+    else if (method === 'POST' && path === '/reminders') reminderAdded(e, given, author);
   } catch (error) {
     e.p.store.forgetParsed();
     e.p.console.error('Error updating local cache offline:', error);

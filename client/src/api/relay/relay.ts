@@ -115,6 +115,7 @@ export async function pullFromRelay(e: Engine): Promise<void> {
         request.path,
         request.body,
         typeof request.localId === 'number' ? request.localId : undefined,
+        typeof change.by === 'string' ? change.by : undefined,
       );
       applied.add(change.id);
       count++;

@@ -172,6 +172,7 @@ describe('precacheAllData', () => {
       '/plans',
       '/obligations',
       '/cashbox/daily?date=2026-03-10',
+      '/reminders?date=2026-03-10',
       ...extra,
     ];
     expect(rig.server.sent.map((r) => r.path).sort()).toEqual(paths.sort());

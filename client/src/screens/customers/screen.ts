@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import type { Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
-import { sendDirectReminder } from '../../ui/messaging.js';
+import { remindCustomer } from '../../ui/reminders/remind.js';
 import { Toast } from '../../ui/toast.js';
 import {
   deleteCustomer,
@@ -30,6 +30,7 @@ import {
 } from './list-rules.js';
 import { CustomerTable, type RowAction } from './list-view.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
+import { mountReminders } from '../../ui/reminders/index.js';
 
 const DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1));
 
@@ -138,7 +139,7 @@ function onRowAction(action: RowAction, id: number): void {
       break;
     case 'remind': {
       const r = rowReminder(entry);
-      sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
+      remindCustomer({ id: c.id, ...r });
       break;
     }
     case 'edit':
@@ -165,6 +166,14 @@ export function prepareCustomersScreen(): void {
   });
   table = new CustomerTable(byId<HTMLTableElement>('customers-table'), onRowAction);
   table.showLoading();
+  mountReminders({
+    toolbar: document.querySelector<HTMLElement>('.page-header .header-actions')!,
+    table: byId<HTMLTableElement>('customers-table'),
+    debtors: () =>
+      [...index.matching(readFilters())]
+        .filter((e) => e.state.hasDebt)
+        .map((e) => ({ id: e.customer.id, ...rowReminder(e) })),
+  });
   render(html`<option value="">كل الأحياء / المناطق</option>`, select('filter-neighborhood'));
   render(html`<option value="">كل الشركات (أوجيرو / IDM)</option>`, select('filter-company'));
   render(

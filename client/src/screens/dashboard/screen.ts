@@ -15,12 +15,13 @@ import {
 } from '../../ui/customer-dialogs/index.js';
 import { formatMoney } from '../../ui/format.js';
 import { NO_CUSTOMERS_YET } from '../../ui/first-steps.js';
-import { sendDirectReminder } from '../../ui/messaging.js';
+import { remindCustomer } from '../../ui/reminders/remind.js';
 import { moneyIsolated } from '../../ui/money-view.js';
 import { monthsOf } from './chart-rules.js';
 import { DebtorIndex, debtorNeighborhoods, debtorReminder } from './debtor-rules.js';
 import { DebtorTable, type DebtorAction } from './debtor-view.js';
 import { drawMonthlyChart } from './monthly-chart.js';
+import { mountReminders } from '../../ui/reminders/index.js';
 import {
   countDebtors,
   debtorsAllPaid,
@@ -130,7 +131,7 @@ function onRowAction(action: DebtorAction, id: number): void {
     return;
   }
   const r = debtorReminder(view);
-  sendDirectReminder(r.name, r.phone, r.total, r.monthly, r.obligations);
+  remindCustomer({ id: view.debtor.id, ...r });
 }
 
 async function reload(): Promise<void> {
@@ -175,6 +176,14 @@ export function prepareDashboard(): void {
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
   populateDashboardNeighborhoodFilter([]);
+  mountReminders({
+    toolbar: byId('dashboard-search').parentElement!,
+    table: byId<HTMLTableElement>('debtors-table'),
+    debtors: () =>
+      [...index.matching(byId('dashboard-search').value, select().value)]
+        .filter((v) => v.state.hasActiveDebt)
+        .map((v) => ({ id: v.debtor.id, ...debtorReminder(v) })),
+  });
   byId('add-customer-btn').addEventListener('click', () => {
     void openAddModal();
   });

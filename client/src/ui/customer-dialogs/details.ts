@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { CustomerDetail, CustomerExtra, Payment } from '../../api/types.js';
 import { amountOf } from '../billing-state.js';
 import { formatDate, formatMoney, monthName } from '../format.js';
-import { sendDirectReminder } from '../messaging.js';
+import { remindCustomer } from '../reminders/remind.js';
 import { Modal } from '../modal.js';
 import { Toast } from '../toast.js';
 import {
@@ -26,6 +26,7 @@ import { type DialogHost } from './host.js';
 import { moneyIsolated } from '../money-view.js';
 import { receiptButtons } from '../receipt/actions.js';
 import { receiptOfListed } from '../receipt/receipt-of.js';
+import { openStatement } from '../statement/dialog.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -169,16 +170,18 @@ function detailBody(d: CustomerDetail) {
         Modal.hide('detail-modal');
         handOver.openQuickExtraModal(d.id, d.full_name ?? '');
       }}>📦 إضافة مستحق</button>
+      <button type="button" class="btn btn-secondary" data-action="statement" @click=${() => openStatement(d)}>📄 كشف حساب</button>
       ${
         actions.remind
           ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>
-              sendDirectReminder(
-                d.full_name ?? '',
-                d.phone,
+              remindCustomer({
+                id: d.id,
+                name: d.full_name ?? '',
+                phone: d.phone ?? '',
                 total,
-                d.monthly_amount,
-                d.debt.obligationDebt,
-              )}>💬 إرسال تذكير</button>`
+                monthly: d.monthly_amount,
+                obligations: d.debt.obligationDebt,
+              })}>💬 إرسال تذكير</button>`
           : nothing
       }
       ${
