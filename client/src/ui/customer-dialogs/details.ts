@@ -231,16 +231,21 @@ export async function viewDetails(id: number): Promise<void> {
 }
 
 export function cancelPayment(customerId: number, paymentId: number, amount: number, date: string): void {
-  Modal.confirm(cancelPaymentPrompt(amount, date), async () => {
-    const answer = await call('delete', `/payments/${paymentId}`);
-    if (!answer.success) {
-      Toast.error(answer.message || 'فشل إلغاء الدفعة');
-      return;
-    }
-    Toast.success('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅');
-    await viewDetails(customerId);
-    await host.reload();
-  });
+  Modal.confirm(
+    cancelPaymentPrompt(amount, date),
+    async (reason) => {
+      const answer = await call('delete', `/payments/${paymentId}`, reason ? { reason } : undefined);
+      if (!answer.success) {
+        Toast.error(answer.message || 'فشل إلغاء الدفعة');
+        return;
+      }
+      Toast.success('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅');
+      await viewDetails(customerId);
+      await host.reload();
+    },
+    'تأكيد',
+    { label: 'سبب الإلغاء (اختياري)' },
+  );
 }
 
 export function toggleCustomerStatus(customerId: number, status: CustomerStatus): void {
