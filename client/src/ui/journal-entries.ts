@@ -103,7 +103,7 @@ export interface MoneyChange {
 const valueText = (value: unknown): string => {
   if (value === undefined || value === null || value === '') return '—';
   if (typeof value === 'number') return formatMoney(value);
-  return String(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 };
 
 /** Each money field that the write touched, with its value before and after ("—" where there was none). */

@@ -15,7 +15,6 @@ import { Toast } from '../../ui/toast.js';
 import { JournalTable, type JournalAction } from './journal-table.js';
 import {
   customerChoices,
-  customerLabel,
   journalExportRows,
   journalFileName,
   journalFilters,
