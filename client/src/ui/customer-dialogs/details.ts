@@ -24,6 +24,7 @@ import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
 import { moneyIsolated } from '../money-view.js';
+import { withJournalTab } from './journal-tab.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -227,7 +228,7 @@ export async function viewDetails(id: number): Promise<void> {
   }
   const detail = completeDetail(answer.data as CustomerDetail);
   render(titleOf(detail), byId('detail-title'));
-  render(detailBody(detail), body);
+  render(withJournalTab(detail.id, detailBody(detail)), body);
 }
 
 export function cancelPayment(customerId: number, paymentId: number, amount: number, date: string): void {
