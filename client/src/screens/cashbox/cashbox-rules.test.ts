@@ -130,3 +130,14 @@ describe('the expense check', () => {
     expect(timeOf('2026-03-09T08:05:00Z')).toMatch(/^\d\d:05 [صم]$/);
   });
 });
+
+describe("a collector's cash in hand", () => {
+  it.each([
+    ['the server says it', { opening: 30, collected: 20, spent: 4, handedOver: 40, closing: 6 }, 6],
+    ['computed in cents when the closing is missing', { opening: 0.1, collected: 0.2, spent: 0, handedOver: 0.3 }, 0],
+    ['an older server: the day net', { totalCollected: 10, totalExpenses: 2, netRemaining: 8 }, 8],
+    ['handed over more than held: below 0', { opening: 0, collected: 5, handedOver: 10 }, -5],
+  ])('%s', (_name, c, closing) => {
+    expect(collectorRow(c).closing).toBe(closing);
+  });
+});
