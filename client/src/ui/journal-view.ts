@@ -32,6 +32,6 @@ export function entryMoney(e: JournalEntry): TemplateResult | string {
   if (changes.length === 0) return '—';
   return html`${changes.map(
     (c) =>
-      html`<div class="entry-money"><span class="muted">${c.label}:</span> <bdi class="money">${c.before}</bdi> ← <bdi class="money">${c.after}</bdi></div>`,
+      html`<div class="entry-money"><span class="muted">${c.label}:</span> <span class="money">${c.before}</span> ← <span class="money">${c.after}</span></div>`,
   )}`;
 }

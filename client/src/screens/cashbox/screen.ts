@@ -82,14 +82,13 @@ function drawDay(day: DayRecord): void {
   byId('badge-collectors-count').textContent = `${day.collectors.length} جباة`;
   render(
     day.collectors.length === 0
-      ? stateRow(9, '👥', 'لا يوجد جباة مسجلين لعرض حساباتهم')
+      ? stateRow(7, '👥', 'لا يوجد جباة مسجلين لعرض حساباتهم')
       : day.collectors.map((c, i) => {
           const row = collectorRow(c);
           return html`<tr>
       <td data-label="#">${i + 1}</td>
-      <td data-label="اسم الجابي"><strong>👤 ${row.name}</strong></td>
-      <td data-label="الأحياء / المناطق">📍 ${row.neighborhoods}</td>
-      <td data-label="رقم الهاتف" class="ltr">${row.phone}</td>
+      <td data-label="الجابي"><strong>👤 ${row.name}</strong>
+        <div class="muted collector-sub">📍 ${row.neighborhoods} · <span class="ltr">${row.phone}</span></div></td>
       <td data-label="رصيد أول اليوم" data-figure="opening"><span class="money">${formatMoney(row.opening)}</span></td>
       <td data-label="ضَبّ اليوم (المقبوضات)" data-figure="collected"><span class="money money-paid">💰 ${formatMoney(row.collected)}</span> <span class="muted">(${row.paymentsCount} قبض)</span></td>
       <td data-label="صرف اليوم (المصاريف)" data-figure="spent"><span class="money money-owed">💸 ${formatMoney(row.spent)}</span> <span class="muted">(${row.expensesCount} صرف)</span></td>

@@ -9,15 +9,15 @@ export type JournalAction = 'open';
 
 function cells(e: JournalEntry): TemplateResult {
   return html`<td data-label="العملية" class="name-cell">
-      <strong class="customer-name" data-kind=${e.kind}>${kindName(e.kind)}</strong> ${entryMarks(e)}
+      <strong class="entry-kind" data-kind=${e.kind}>${kindName(e.kind)}</strong> ${entryMarks(e)}
       <div class="row-place phone-only">${e.customerName ? html`👤 <bdi>${e.customerName}</bdi>` : nothing}${
         e.reason ? html`<div class="entry-reason">السبب: ${e.reason}</div>` : nothing
       }</div>
     </td>
-    <td data-label="الوقت" class="cell-state entry-when">${entryWhen(e)}<div class="phone-only muted">${whoOf(e)}</div></td>
+    <td data-label="الوقت" class="entry-when"><span class="phone-only">${whoOf(e)} · </span>${entryWhen(e)}</td>
     <td data-label="بواسطة" class="cell-wide entry-who">${whoOf(e)}</td>
     <td data-label="الزبون" class="cell-wide entry-customer">${e.customerName ? html`<bdi>${e.customerName}</bdi>` : '—'}</td>
-    <td data-label="المبلغ" class="cell-state entry-change">${entryMoney(e)}</td>
+    <td data-label="المبلغ" class="entry-change">${entryMoney(e)}</td>
     <td data-label="السبب" class="cell-wide entry-reason-cell">${e.reason || '—'}</td>`;
 }
 

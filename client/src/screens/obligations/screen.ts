@@ -56,7 +56,7 @@ function renderFiltered(): void {
           : html`<span class="badge badge-paid">✅ مسدَّد</span>`
       }</td>
       <td data-label="تاريخ الاستحقاق">${formatDate(o.due_date ?? undefined)}</td>
-      <td data-label="" class="row-actions">
+      <td data-label="" class="row-actions"><div class="row-buttons">
         ${
           view.mayAdd && remaining > 0
             ? html`<button type="button" class="btn btn-small btn-success" data-action="pay" @click=${() => openPayModal(o)}>💵 تسديد دفعة</button>`
@@ -64,7 +64,7 @@ function renderFiltered(): void {
         }
         <button type="button" class="icon-button" title="تفاصيل المستحق ودفعاته" aria-label="تفاصيل المستحق ودفعاته" data-action="details" @click=${() => showDetails(o)}>📄</button>
         <button type="button" class="icon-button tone-danger" title="حذف المستحق" aria-label="حذف المستحق" @click=${() => deleteObligation(o.id)}>🗑️</button>
-      </td>
+      </div></td>
     </tr>`;
         }),
     tbody(),
