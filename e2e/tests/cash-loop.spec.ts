@@ -22,11 +22,18 @@ test("a collector's day offline, replayed once, confirmed and closed by the dist
   test.setTimeout(180_000);
   const owner = await seedDistributor(request, stack);
   const collector = await seedCollector(request, stack, owner, ['الكرادة']);
-  for (const [fullName, monthlyAmount] of [
-    ['أحمد', 20],
-    ['زينب', 15],
+  // with phones: a payment then offers its receipt
+  for (const [fullName, monthlyAmount, phone] of [
+    ['أحمد', 20, '07701111111'],
+    ['زينب', 15, '07702222222'],
   ] as const)
-    await owner.addCustomer({ fullName, neighborhood: 'الكرادة', monthlyAmount, subscriptionDate: monthStart() });
+    await owner.addCustomer({
+      fullName,
+      neighborhood: 'الكرادة',
+      phone,
+      monthlyAmount,
+      subscriptionDate: monthStart(),
+    });
   const today = businessDay();
 
   // The collector's phone: one online visit leaves the copies its offline screens read.
@@ -69,7 +76,7 @@ test("a collector's day offline, replayed once, confirmed and closed by the dist
   await expect(cashbox.syncStatus()).not.toContainText('بانتظار المزامنة', { timeout: 40_000 });
   // each write once
   const replayed = await owner.ok<Day>('GET', `/cashbox/daily?date=${today}`);
-  expect(replayed.payments.map((p) => p.amount).sort()).toEqual([15, 20]);
+  expect(replayed.payments.map((p) => p.amount).sort((a, b) => a - b)).toEqual([15, 20]);
   expect(replayed.expenses.map((x) => x.amount)).toEqual([4.25]);
   expect(replayed.handovers.map((h) => [h.amount, h.confirmed_amount])).toEqual([[30.75, null]]);
 
