@@ -174,7 +174,7 @@ describe('the journal screen', () => {
     expect(lines.map((l) => l[4])).toEqual(['زبون 5', 'زبون 4', 'زبون 3', 'زبون 2', 'زبون 1']);
   });
 
-  it('a failed first read says so and shows no entries', async () => {
+  it('a failed first read says so in the table, without a notification', async () => {
     mountPage('journal');
     installTestApi(
       { id: 1, username: 'c', role: 'collector' },
@@ -191,6 +191,7 @@ describe('the journal screen', () => {
     await screen.startJournal();
     await settle();
     expect(rows()).toHaveLength(0);
-    expect(toastTexts().some((t) => t.includes('تعذّر تحميل سجل العمليات'))).toBe(true);
+    expect(document.querySelector('#journal-table .state-row')!.textContent).toContain('تعذّر تحميل سجل العمليات');
+    expect(toastTexts()).toEqual([]);
   });
 });

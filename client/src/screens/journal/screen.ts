@@ -6,6 +6,7 @@ import { businessToday } from '../../api/offline/business-day.js';
 import type { Collector, Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { loadServicePlans, mountCustomerDialogs, viewDetails } from '../../ui/customer-dialogs/index.js';
+import type { EmptyState } from '../../ui/chunked-table.js';
 import { downloadSheet } from '../../ui/export.js';
 import { debounce } from '../../ui/format.js';
 import { KINDS, kindName, type JournalFilters } from '../../ui/journal-entries.js';
@@ -26,6 +27,8 @@ let table: JournalTable;
 const pager = new JournalPager();
 let choices = new Map<string, number | null>();
 let filters: JournalFilters = {};
+
+const UNREAD: EmptyState = { icon: '📡', heading: 'تعذّر تحميل سجل العمليات', line: 'سيُعرض عند عودة الاتصال بالخادم' };
 
 function formValues(): FilterForm {
   return {
@@ -55,7 +58,8 @@ export async function loadJournal(): Promise<void> {
   byId('journal-more').hidden = true;
   const result = await pager.first(filters);
   if (result === 'dropped') return;
-  if (result === 'failed') Toast.error('تعذّر تحميل سجل العمليات');
+  // a failed read tells it in the table, as a read of the other screens does not raise a notification
+  table.empty = result === 'failed' ? UNREAD : null;
   await table.draw(pager.entries);
   showPaging();
 }
@@ -65,9 +69,8 @@ export async function loadMore(): Promise<void> {
   const button = byId<HTMLButtonElement>('journal-more');
   button.disabled = true;
   try {
-    const result = await pager.more();
-    if (result === 'failed') Toast.error('تعذّر تحميل المزيد من السجل');
-    if (result === 'shown') await table.draw(pager.entries);
+    // a failed page keeps the button for another try
+    if ((await pager.more()) === 'shown') await table.draw(pager.entries);
   } finally {
     button.disabled = false;
     showPaging();
