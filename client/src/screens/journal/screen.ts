@@ -141,13 +141,6 @@ async function loadCustomers(): Promise<void> {
   );
 }
 
-/** A customer's own journal, when the screen is opened for one (?customerId=). */
-export function customerFromQuery(search: string, customers: ReadonlyMap<string, number | null>): string {
-  const id = Number.parseInt(new URLSearchParams(search).get('customerId') ?? '', 10);
-  for (const [label, of] of customers) if (of === id) return label;
-  return '';
-}
-
 /** Before the kit's start-up: the dialogs, the kinds, the bindings and the loading row. */
 export function prepareJournal(): void {
   user = api().getCurrentUser() ?? null;
@@ -196,7 +189,5 @@ export function prepareJournal(): void {
 export async function startJournal(): Promise<void> {
   void loadServicePlans();
   await Promise.all([user?.role === 'distributor' ? loadUsers() : Promise.resolve(), loadCustomers()]);
-  const customer = customerFromQuery(window.location.search, choices);
-  if (customer) byId('journal-customer').value = customer;
   await loadJournal();
 }
