@@ -21,8 +21,8 @@ const form = (fields: Partial<FilterForm>): FilterForm => ({
 });
 
 describe('the filters as the read takes them', () => {
-  it('labels each customer by name and phone', () => {
-    expect([...choices.keys()]).toEqual(['أحمد علي — 0770', 'زينب', 'حسن']);
+  it('labels each customer by name and phone, namesakes by their number too', () => {
+    expect([...choices.keys()]).toEqual(['أحمد علي — 0770', 'زينب', 'حسن — #3', 'حسن — #4']);
   });
 
   it.each<[string, Partial<FilterForm>, ReturnType<typeof journalFilters>]>([
@@ -40,7 +40,12 @@ describe('the filters as the read takes them', () => {
       { ok: false, warning: 'تاريخ البداية يقع بعد تاريخ النهاية' },
     ],
     ['a name typed but not chosen', { customer: 'أحمد' }, { ok: false, warning: 'اختر الزبون من القائمة' }],
-    ['a name two customers share', { customer: 'حسن' }, { ok: false, warning: 'اختر الزبون من القائمة' }],
+    [
+      'a name two customers share, chosen by its number',
+      { customer: 'حسن — #4' },
+      { ok: true, filters: { customerId: '4' } },
+    ],
+    ['a name two customers share, typed alone', { customer: 'حسن' }, { ok: false, warning: 'اختر الزبون من القائمة' }],
   ])('%s', (_name, fields, want) => {
     expect(journalFilters(form(fields), choices)).toEqual(want);
   });

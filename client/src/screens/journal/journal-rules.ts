@@ -20,26 +20,28 @@ export function customerLabel(c: Pick<Customer, 'full_name' | 'family_name' | 'p
   return c.phone ? `${name} — ${c.phone}` : name;
 }
 
-/** Each label once, with its customer's id; a label two customers share names neither. */
-export function customerChoices(customers: readonly Customer[]): Map<string, number | null> {
-  const choices = new Map<string, number | null>();
+/** Each customer's label with its id; namesakes a phone does not tell apart get their number. */
+export function customerChoices(customers: readonly Customer[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const c of customers) counts.set(customerLabel(c), (counts.get(customerLabel(c)) ?? 0) + 1);
+  const choices = new Map<string, number>();
   for (const c of customers) {
     const label = customerLabel(c);
-    choices.set(label, choices.has(label) ? null : c.id);
+    choices.set(counts.get(label)! > 1 ? `${label} — #${c.id}` : label, c.id);
   }
   return choices;
 }
 
 export function journalFilters(
   form: FilterForm,
-  choices: ReadonlyMap<string, number | null>,
+  choices: ReadonlyMap<string, number>,
 ): { ok: true; filters: JournalFilters } | { ok: false; warning: string } {
   if (form.from && form.to && form.from > form.to) return { ok: false, warning: 'تاريخ البداية يقع بعد تاريخ النهاية' };
   const filters: JournalFilters = {};
   const customer = form.customer.trim();
   if (customer) {
     const id = choices.get(customer);
-    if (id === undefined || id === null) return { ok: false, warning: 'اختر الزبون من القائمة' };
+    if (id === undefined) return { ok: false, warning: 'اختر الزبون من القائمة' };
     filters.customerId = String(id);
   }
   for (const field of ['q', 'userId', 'kind', 'from', 'to'] as const) {

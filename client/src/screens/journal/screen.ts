@@ -25,7 +25,7 @@ import {
 let user: SessionUser | null = null;
 let table: JournalTable;
 const pager = new JournalPager();
-let choices = new Map<string, number | null>();
+let choices = new Map<string, number>();
 let filters: JournalFilters = {};
 
 const UNREAD: EmptyState = { icon: '📡', heading: 'تعذّر تحميل سجل العمليات', line: 'سيُعرض عند عودة الاتصال بالخادم' };
