@@ -11,7 +11,7 @@ const entryItem = (e: JournalEntry) => html`
   <div class="detail-item journal-item" data-entry-id=${String(e.id)}>
     <div>
       <strong data-kind=${e.kind}>${kindName(e.kind)}</strong> ${entryMarks(e)}
-      <div class="item-sub">${entryWhen(e)} · ${whoOf(e)}</div>
+      <div class="item-sub">${whoOf(e)} · ${entryWhen(e)}</div>
       ${e.reason ? html`<div class="item-sub entry-reason">السبب: ${e.reason}</div>` : nothing}
     </div>
     <div class="journal-item-money">${entryMoney(e)}</div>
