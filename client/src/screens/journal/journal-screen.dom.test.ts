@@ -87,6 +87,32 @@ describe('the journal screen', () => {
     expect(reads).toEqual(['/journal', '/journal?cursor=4', '/journal?cursor=2']);
   });
 
+  it('reads the next page when the end of the list comes into view, once at a time', async () => {
+    const seen: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          seen.push(callback);
+        }
+        observe(): void {}
+      },
+    );
+    try {
+      const { reads } = await open('distributor', five);
+      const inView = seen.at(-1)!;
+      inView([{ isIntersecting: true }]);
+      inView([{ isIntersecting: true }]);
+      await settle();
+      expect(reads).toEqual(['/journal', '/journal?cursor=4']);
+      inView([{ isIntersecting: false }]);
+      await settle();
+      expect(rowIds()).toEqual([5, 4, 3, 2]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reads the first page again for each filter, with the filters in the query', async () => {
     const { reads } = await open('distributor', five);
     const set = (id: string, value: string): void => {
