@@ -11,7 +11,7 @@ import { downloadSheet } from '../../ui/export.js';
 import { debounce } from '../../ui/format.js';
 import { KINDS, kindName, type JournalFilters } from '../../ui/journal-entries.js';
 import { JournalPager } from '../../ui/journal-pager.js';
-import { byId, call, messageOr } from '../../ui/screen-kit.js';
+import { byId, call } from '../../ui/screen-kit.js';
 import { Toast } from '../../ui/toast.js';
 import { JournalTable, type JournalAction } from './journal-table.js';
 import {
@@ -127,10 +127,8 @@ async function loadUsers(): Promise<void> {
 
 async function loadCustomers(): Promise<void> {
   const answer = await call('get', '/customers');
-  if (!answer.success) {
-    if (!answer.from_cache) console.warn('[Journal] customers:', messageOr(answer, 'no list'));
-    return;
-  }
+  // without the list the journal still shows; only the customer filter waits for it
+  if (!answer.success) return;
   const customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
   choices = customerChoices(customers);
   const list = byId('journal-customers');
