@@ -114,7 +114,10 @@ describe('cancelling a payment', () => {
     ['sends no body without a reason', '   ', undefined],
   ])('%s', async (_name, typed, body) => {
     const { deletes } = await open();
-    document.querySelector<HTMLButtonElement>('[data-payment-id="9"] button')!.click();
+    const cancel = [...document.querySelectorAll<HTMLButtonElement>('[data-payment-id="9"] button')].find((b) =>
+      b.textContent.includes('إلغاء'),
+    );
+    cancel!.click();
     const prompt = document.querySelector('.confirm-modal')!;
     prompt.querySelector('textarea')!.value = typed;
     prompt.querySelector<HTMLButtonElement>('[data-action="confirm"]')!.click();
