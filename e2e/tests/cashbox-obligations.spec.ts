@@ -139,18 +139,18 @@ test("obligations: added, searched with folding, deleted, cleared; the collector
   const own = new ObligationsPage(collectorPage);
   await own.goto();
   await expect(collectorPage.locator('#obl-heading')).toHaveText('📦 مصاريفي ومستحقاتي');
-  await expect(collectorPage.locator('#stat-total-obl-label')).toHaveText('إجمالي مصاريفي المسجلة');
+  await expect(collectorPage.locator('#stat-total-obl-label')).toHaveText('المتبقي من مصاريفي المسجلة');
   await expect(collectorPage.locator('#th-creator')).toBeHidden();
   await expect(collectorPage.locator('#clear-obligations-btn')).toBeHidden();
   await expect(own.rows).toHaveCount(1);
-  await expect(own.rows.first().locator('td')).toHaveCount(5);
+  await expect(own.rows.first().locator('td')).toHaveCount(7);
   await collectorPage.close();
 
   await page.click('#clear-obligations-btn');
   await screen.confirm();
   await expect(screen.toast('تم تفريغ كافة المستحقات بنجاح ✅')).toBeVisible();
   await expect(page.locator('#obligations-tbody')).toContainText('لا توجد مستحقات مسجلة');
-  await expect(page.locator('#obligations-tbody td')).toHaveAttribute('colspan', '6');
+  await expect(page.locator('#obligations-tbody td')).toHaveAttribute('colspan', '8');
 });
 
 test('the super-administrator is offered no expense and no obligation to add', async ({ page, request, stack }) => {

@@ -41,7 +41,7 @@ test('the signed-in pages of a distributor and the accounts screen', async ({ pa
   const accounts = await createAccounts(request, stack.serverURL);
   await signInOnIndex(page, accounts.distributor);
   await check(page, '/dashboard', 'dashboard');
-  for (const screen of ['customers', 'obligations', 'cashbox', 'settings']) await check(page, `/${screen}`);
+  for (const screen of ['customers', 'obligations', 'cashbox', 'journal', 'settings']) await check(page, `/${screen}`);
   await page.locator('#mobile-logout-btn').click(); // the last width checked is a phone's
   await expect(page).toHaveURL(/\/$/);
   await signInOnAdmin(page, accounts.admin);

@@ -13,6 +13,7 @@ export const PAGES = [
   'customers',
   'obligations',
   'cashbox',
+  'journal',
   'settings',
   'users',
   'about',

@@ -49,7 +49,7 @@ export interface Api {
   post(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   put(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   patch(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
-  delete(path: string): Promise<ApiEnvelope | undefined>;
+  delete(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   saveTokens(access?: string | null, refresh?: string | null): void;
   clearTokens(): void;
   /** the user's sign-out: ends the session, keeps this account's offline sign-in on the device */
@@ -139,7 +139,7 @@ export function createApi(
     post: (path, body) => request(e, 'POST', path, body),
     put: (path, body) => request(e, 'PUT', path, body),
     patch: (path, body) => request(e, 'PATCH', path, body),
-    delete: (path) => request(e, 'DELETE', path),
+    delete: (path, body) => request(e, 'DELETE', path, body),
     saveTokens: (access, refresh) => {
       saveTokens(e, access, refresh);
     },

@@ -59,13 +59,15 @@ export interface PageHost {
   notifyError(message: string): void;
 }
 
-export type LoaderName = 'loadCustomers' | 'loadStats' | 'loadDebtors' | 'loadObligations' | 'loadDailyCashbox';
+export type LoaderName =
+  'loadCustomers' | 'loadStats' | 'loadDebtors' | 'loadObligations' | 'loadDailyCashbox' | 'loadJournal';
 export const LOADER_NAMES: readonly LoaderName[] = [
   'loadCustomers',
   'loadStats',
   'loadDebtors',
   'loadObligations',
   'loadDailyCashbox',
+  'loadJournal',
 ];
 
 export interface Logger {

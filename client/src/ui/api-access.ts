@@ -7,7 +7,7 @@ export interface ShellApi {
   post(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   put(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   patch(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
-  delete(path: string): Promise<ApiEnvelope | undefined>;
+  delete(path: string, body?: unknown): Promise<ApiEnvelope | undefined>;
   saveTokens(access?: string | null, refresh?: string | null): void | Promise<void>;
   clearTokens(): void | Promise<void>;
   /** ends the session but keeps the account's offline sign-in on the device */

@@ -74,9 +74,17 @@ export function exportFileName(now: Date = new Date()): string {
   return `ISP_Customers_Export_${now.toISOString().slice(0, 10)}.xlsx`;
 }
 
+/** Writes one sheet of rows, each cell kept from running as a formula, into an xlsx file offered as a download. */
+export async function downloadSheet(rows: readonly ExportCell[][], sheetName: string, fileName: string): Promise<void> {
+  const XLSX = await spreadsheet();
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows.map((row) => row.map(neutralised))), sheetName);
+  XLSX.writeFile(book, fileName);
+}
+
 export async function exportCustomersData(): Promise<void> {
   try {
-    const XLSX = await spreadsheet();
+    await spreadsheet();
     const answer = await api().get('/customers');
     if (!answer?.success) {
       Toast.error(answer?.message || 'فشل جلب بيانات الزبائن');
@@ -87,9 +95,7 @@ export async function exportCustomersData(): Promise<void> {
       Toast.warning('لا يوجد زبائن حاليين لتصديرهم');
       return;
     }
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(exportRows(customers)), EXPORT_SHEET_NAME);
-    XLSX.writeFile(book, exportFileName());
+    await downloadSheet(exportRows(customers), EXPORT_SHEET_NAME, exportFileName());
     Toast.success('تم تصدير وتحميل بيانات الزبائن بنجاح ✅');
   } catch (error) {
     console.error('[Export] customers export failed:', error);

@@ -18,9 +18,10 @@ describe('navigation per role', () => {
   });
 
   const five = ['dashboard', 'customers', 'obligations', 'cashbox', 'settings'];
+  const withJournal = ['dashboard', 'customers', 'obligations', 'cashbox', 'journal', 'settings'];
   it.each<[string, Role | null, string[]]>([
-    ['distributor', 'distributor', five],
-    ['collector', 'collector', five],
+    ['distributor', 'distributor', withJournal],
+    ['collector', 'collector', withJournal],
     ['nobody signed in', null, five],
     ['superadmin', 'superadmin', ['dashboard', 'customers', 'obligations', 'cashbox', 'users', 'settings', 'admin']],
   ])('%s sees the screens in table order', (_who, role, screens) => {

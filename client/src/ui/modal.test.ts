@@ -52,6 +52,19 @@ describe('Modal.confirm', () => {
     document.body.innerHTML = '';
   });
 
+  it('asks a free text only when told to, and hands it to the action trimmed', () => {
+    const answers: string[] = [];
+    Modal.confirm('إلغاء الدفعة؟', (answer) => answers.push(answer));
+    expect(prompts()[0]!.querySelector('textarea')).toBeNull();
+    press('confirm');
+    Modal.confirm('إلغاء الدفعة؟', (answer) => answers.push(answer), 'تأكيد', { label: 'السبب (اختياري)' });
+    const field = prompts()[0]!.querySelector('textarea')!;
+    expect(prompts()[0]!.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('السبب (اختياري)');
+    field.value = '  مكررة ';
+    press('confirm');
+    expect(answers).toEqual(['', 'مكررة']);
+  });
+
   it('shows the title after the warning sign, the message as text and the two buttons', () => {
     Modal.confirm('<b>حذف</b> الزبون؟', () => undefined);
     const prompt = prompts()[0]!;

@@ -1,5 +1,5 @@
 // Screen dialogs (declared by the screen, shown and hidden here) and the confirmation prompt (built per use).
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 
 /** Mark of a shown dialog, screen dialog or built overlay alike. */
 const SHOWN = 'show';
@@ -35,8 +35,13 @@ function hide(id: string): void {
   restoreFocus(dialog);
 }
 
+/** A free text the prompt asks beside its question (the reason of a cancellation), handed to the action trimmed. */
+export interface ConfirmAsk {
+  label: string;
+}
+
 /** Builds a prompt over the whole screen; "تأكيد" removes it first and then runs the action. */
-function confirm(message: string, onConfirm: () => unknown, title = 'تأكيد'): void {
+function confirm(message: string, onConfirm: (answer: string) => unknown, title = 'تأكيد', ask?: ConfirmAsk): void {
   const overlay = document.createElement('div');
   overlay.className = `modal confirm-modal ${SHOWN}`;
   overlay.setAttribute('role', 'alertdialog');
@@ -49,14 +54,22 @@ function confirm(message: string, onConfirm: () => unknown, title = 'تأكيد'
     restoreFocus(overlay);
   };
   const accept = (): void => {
+    const answer = overlay.querySelector('textarea')?.value.trim() ?? '';
     close();
-    onConfirm();
+    onConfirm(answer);
   };
+  const askId = `${headingId}-ask`;
   render(
     html`
     <div class="modal-box modal-box-small">
       <h3 class="modal-title" id=${headingId}>⚠️ ${title}</h3>
       <p class="confirm-message">${message}</p>
+      ${
+        ask
+          ? html`<div class="form-group"><label for=${askId}>${ask.label}</label>
+        <textarea id=${askId} class="form-control" rows="2" maxlength="500"></textarea></div>`
+          : nothing
+      }
       <div class="modal-actions">
         <button type="button" class="btn btn-secondary" data-action="cancel" @click=${close}>إلغاء</button>
         <button type="button" class="btn btn-danger" data-action="confirm" @click=${accept}>تأكيد</button>
@@ -123,7 +136,7 @@ export function installDialogKeys(): void {
 export interface ModalApi {
   show(id: string): void;
   hide(id: string): void;
-  confirm(message: string, onConfirm: () => unknown, title?: string): void;
+  confirm(message: string, onConfirm: (answer: string) => unknown, title?: string, ask?: ConfirmAsk): void;
   /** the payment receipt dialog, added by the messaging module */
   showSendReceiptModal?: (name: string, phone: string, amount: number, totalDebt: number) => void;
 }

@@ -13,7 +13,11 @@ export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 /** One API call as an envelope; an ended session (no answer) reads as a refusal without message. */
 export async function call(method: Method, path: string, body?: unknown): Promise<ApiEnvelope> {
   const API = api();
-  const answer = method === 'get' || method === 'delete' ? await API[method](path) : await API[method](path, body);
+  // a deletion carries a body only when it has one (a payment's cancellation and its reason)
+  const answer =
+    method === 'get' || (method === 'delete' && body === undefined)
+      ? await API[method](path)
+      : await API[method](path, body);
   return answer ?? { success: false };
 }
 

@@ -69,6 +69,24 @@ describe('what a waiting or refused write is', () => {
       want: { what: 'ذمة مالية', amount: '100.00 $' },
     },
     { method: 'DELETE', path: '/obligations/4', body: undefined, want: { what: 'حذف ذمة مالية' } },
+    {
+      method: 'POST',
+      path: '/cashbox/handovers',
+      body: { amount: 30.75, date: '2026-03-09' },
+      want: { what: 'تسليم مبلغ', amount: '30.75 $' },
+    },
+    {
+      method: 'POST',
+      path: '/obligations/4/payments',
+      body: { amount: 20, date: '2026-03-09' },
+      want: { what: 'دفعة من ذمة مالية', amount: '20.00 $' },
+    },
+    {
+      method: 'DELETE',
+      path: '/payments/9',
+      body: { reason: 'مكررة' },
+      want: { what: 'إلغاء دفعة' },
+    },
     { method: 'POST', path: '/payments', body: { customerId: 99, amount: 'x' }, want: { what: 'دفعة', amount: '—' } },
     {
       method: 'PUT',

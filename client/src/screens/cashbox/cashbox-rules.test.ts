@@ -61,14 +61,14 @@ describe('a collector row', () => {
         phone: '0770',
         collected: 30,
         spent: 5,
-        net: 25,
+        closing: 25,
         tone: 'positive',
       },
     },
     {
       name: 'spent more than collected: a red negative net',
       c: { username: 'ali', totalCollected: 1, totalExpenses: 5.5, netRemaining: -4.5 },
-      want: { name: 'ali', net: -4.5, tone: 'negative' },
+      want: { name: 'ali', closing: -4.5, tone: 'negative' },
     },
     {
       name: 'missing everything',
@@ -81,7 +81,7 @@ describe('a collector row', () => {
         paymentsCount: 0,
         spent: 0,
         expensesCount: 0,
-        net: 0,
+        closing: 0,
         tone: 'zero',
       },
     },
@@ -128,5 +128,16 @@ describe('the expense check', () => {
     expect(timeOf('not a time')).toBe('—');
     // Latin digits, as every other figure: the device's zone decides the hour
     expect(timeOf('2026-03-09T08:05:00Z')).toMatch(/^\d\d:05 [صم]$/);
+  });
+});
+
+describe("a collector's cash in hand", () => {
+  it.each([
+    ['the server says it', { opening: 30, collected: 20, spent: 4, handedOver: 40, closing: 6 }, 6],
+    ['computed in cents when the closing is missing', { opening: 0.1, collected: 0.2, spent: 0, handedOver: 0.3 }, 0],
+    ['an older server: the day net', { totalCollected: 10, totalExpenses: 2, netRemaining: 8 }, 8],
+    ['handed over more than held: below 0', { opening: 0, collected: 5, handedOver: 10 }, -5],
+  ])('%s', (_name, c, closing) => {
+    expect(collectorRow(c).closing).toBe(closing);
   });
 });

@@ -1,6 +1,6 @@
 // The daily cash box: the day chooser, the three cards, the collectors' accounts, the day's
 // collections and expenses, and the expense dialog.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { businessToday } from '../../api/offline/business-day.js';
 import type { CashboxPayment, Expense, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
@@ -8,20 +8,66 @@ import { byId, call } from '../../ui/screen-kit.js';
 import { formatMoney } from '../../ui/format.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
-import { collectorRow, dayRecord, expenseRequest, mayAddExpenses, timeOf, type DayRecord } from './cashbox-rules.js';
+import {
+  collectorRow,
+  dayRecord,
+  expenseRequest,
+  handoverView,
+  mayAddExpenses,
+  mayHandOver,
+  mayManageDay,
+  timeOf,
+  type DayRecord,
+} from './cashbox-rules.js';
+import { openConfirmModal, openHandoverModal, prepareHandovers } from './handover-dialogs.js';
 
 let user: SessionUser | null = null;
 
 const stateRow = (columns: number, icon: string, text: string): TemplateResult =>
   html`<tr class="state-row"><td colspan=${columns}><div class="empty-state"><div class="empty-icon" aria-hidden="true">${icon}</div><p>${text}</p></div></td></tr>`;
 
-const TABLES = ['collectors-tbody', 'payments-tbody', 'expenses-tbody'] as const;
+const TABLES = ['collectors-tbody', 'handovers-tbody', 'payments-tbody', 'expenses-tbody'] as const;
 
 function showState(ids: readonly string[], icon: string, text: string): void {
-  for (const id of ids) render(stateRow(7, icon, text), byId(id));
+  for (const id of ids) render(stateRow(9, icon, text), byId(id));
 }
 
 const TONE = { positive: 'money-paid', negative: 'money-owed', zero: 'muted' } as const;
+
+function drawHandovers(day: DayRecord): void {
+  const manages = mayManageDay(user);
+  byId('day-closed').hidden = !day.closed;
+  byId('close-day-btn').hidden = !manages || day.closed;
+  render(
+    day.handovers.length === 0
+      ? stateRow(7, '🤝', 'لا توجد مبالغ مسلَّمة لهذا اليوم')
+      : day.handovers.map((h, i) => {
+          const view = handoverView(h);
+          return html`<tr data-id=${String(h.id)} data-state=${view.state}>
+    <td data-label="#">${i + 1}</td>
+    <td data-label="الجابي"><strong>${h.collector_name || 'جابي'}</strong></td>
+    <td data-label="المبلغ المسلَّم"><span class="money">${formatMoney(view.amount)}</span>${
+      view.state === 'corrected'
+        ? html` <span class="muted">(صرّح بـ <span class="money">${formatMoney(h.amount)}</span>)</span>`
+        : nothing
+    }</td>
+    <td data-label="الحالة"><span class="badge badge-${view.tone}">${view.label}</span>${
+      view.state === 'corrected' && h.correction_reason
+        ? html`<div class="muted handover-reason">السبب: ${h.correction_reason}</div>`
+        : nothing
+    }</td>
+    <td data-label="ملاحظات">${h.note || '—'}</td>
+    <td data-label="الوقت">${timeOf(h.created_at)}</td>
+    <td data-label="">${
+      manages && view.state === 'pending'
+        ? html`<button type="button" class="btn btn-small btn-success" data-action="confirm-handover" @click=${() => openConfirmModal(h)}>✅ تأكيد / تصحيح</button>`
+        : nothing
+    }</td>
+  </tr>`;
+        }),
+    byId('handovers-tbody'),
+  );
+}
 
 function drawDay(day: DayRecord): void {
   byId('stat-collected').textContent = formatMoney(day.totalCollected);
@@ -41,20 +87,23 @@ function drawDay(day: DayRecord): void {
           const row = collectorRow(c);
           return html`<tr>
       <td data-label="#">${i + 1}</td>
-      <td data-label="اسم الجابي"><strong>👤 ${row.name}</strong></td>
-      <td data-label="الأحياء / المناطق">📍 ${row.neighborhoods}</td>
-      <td data-label="رقم الهاتف" class="ltr">${row.phone}</td>
-      <td data-label="ضَبّ اليوم (المقبوضات)"><span class="money money-paid">💰 ${formatMoney(row.collected)}</span> <span class="muted">(${row.paymentsCount} قبض)</span></td>
-      <td data-label="صرف اليوم (المصاريف)"><span class="money money-owed">💸 ${formatMoney(row.spent)}</span> <span class="muted">(${row.expensesCount} صرف)</span></td>
-      <td data-label="الصافي المتبقي معه"><strong class="money ${TONE[row.tone]}" data-net=${row.tone}>📦 ${formatMoney(row.net)}</strong></td>
+      <td data-label="الجابي"><strong>👤 ${row.name}</strong>
+        <div class="muted collector-sub">📍 ${row.neighborhoods} · <span class="ltr">${row.phone}</span></div></td>
+      <td data-label="رصيد أول اليوم" data-figure="opening"><span class="money">${formatMoney(row.opening)}</span></td>
+      <td data-label="ضَبّ اليوم (المقبوضات)" data-figure="collected"><span class="money money-paid">💰 ${formatMoney(row.collected)}</span> <span class="muted">(${row.paymentsCount} قبض)</span></td>
+      <td data-label="صرف اليوم (المصاريف)" data-figure="spent"><span class="money money-owed">💸 ${formatMoney(row.spent)}</span> <span class="muted">(${row.expensesCount} صرف)</span></td>
+      <td data-label="المسلَّم" data-figure="handedOver"><span class="money">🤝 ${formatMoney(row.handedOver)}</span></td>
+      <td data-label="الرصيد آخر اليوم" data-figure="closing"><strong class="money ${TONE[row.tone]}" data-net=${row.tone}>📦 ${formatMoney(row.closing)}</strong></td>
     </tr>`;
         }),
     byId('collectors-tbody'),
   );
 
+  drawHandovers(day);
+
   render(
     day.payments.length === 0
-      ? stateRow(8, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم')
+      ? stateRow(9, '📭', 'لا توجد مقبوضات مسجلة لهذا اليوم')
       : day.payments.map(
           (p: CashboxPayment, i) => html`<tr>
     <td data-label="#">${i + 1}</td>
@@ -63,6 +112,7 @@ function drawDay(day: DayRecord): void {
     <td data-label="الحي / المنطقة">📍 ${p.neighborhood || '—'}</td>
     <td data-label="رقم الهاتف" class="ltr">${p.customer_phone || '—'}</td>
     <td data-label="المبلغ المحصل ($)"><span class="money money-paid">${formatMoney(p.amount ?? 0)}</span></td>
+    <td data-label="المحصِّل" data-collector>${p.collector_name || '—'}</td>
     <td data-label="ملاحظات">${p.notes || '—'}</td>
     <td data-label="الوقت">${timeOf(p.created_at)}</td>
   </tr>`,
@@ -182,6 +232,11 @@ export function prepareCashbox(): void {
     button.hidden = !mayAddExpenses(user);
     button.addEventListener('click', openAddExpenseModal);
   }
+  for (const button of document.querySelectorAll<HTMLElement>('[data-handover]')) {
+    button.hidden = !mayHandOver(user);
+    button.addEventListener('click', openHandoverModal);
+  }
+  prepareHandovers({ user, viewedDay: () => byId('cashbox-date').value || businessToday(), reload: loadDailyCashbox });
   for (const close of document.querySelectorAll<HTMLElement>('[data-close]'))
     close.addEventListener('click', () => Modal.hide(close.dataset.close!));
   byId('cashbox-date').addEventListener('change', () => {

@@ -6,8 +6,12 @@ import {
   netAfterObligations,
   obligationRequest,
   obligationsOf,
+  obligationPaymentRequest,
   obligationsTotal,
+  paidOf,
+  paymentsOf,
   recorderBadge,
+  remainingOf,
   roleView,
 } from './obligation-rules.js';
 
@@ -26,7 +30,7 @@ describe('role columns and texts', () => {
       {
         showDistributor: true,
         showCreator: true,
-        columns: 7,
+        columns: 9,
         mayAdd: false,
         mayClear: false,
         heading: '📦 مستحقات الشبكة',
@@ -37,10 +41,10 @@ describe('role columns and texts', () => {
       {
         showDistributor: false,
         showCreator: true,
-        columns: 6,
+        columns: 8,
         mayAdd: true,
         mayClear: true,
-        totalLabel: 'إجمالي المستحقات المضافة',
+        totalLabel: 'إجمالي المتبقي من المستحقات',
       },
     ],
     [
@@ -48,12 +52,12 @@ describe('role columns and texts', () => {
       {
         showDistributor: false,
         showCreator: false,
-        columns: 5,
+        columns: 7,
         mayAdd: true,
         mayClear: false,
         heading: '📦 مصاريفي ومستحقاتي',
         line: 'إدارة وتسجيل المصاريف والمستحقات الخاصة بي',
-        totalLabel: 'إجمالي مصاريفي المسجلة',
+        totalLabel: 'المتبقي من مصاريفي المسجلة',
       },
     ],
   ] as const)('%s', (role, want) => {
@@ -62,17 +66,33 @@ describe('role columns and texts', () => {
 });
 
 describe('totals and net', () => {
-  it('30 and 45.5 against 60 billed: 75.50 in all, -15.50 net; paid rows count too', () => {
-    const list = [
-      obligation(1, { amount: 30 }),
-      obligation(2, { amount: 45.5, is_paid: 1 }),
-      obligation(3, { amount: undefined }),
-    ];
+  it('30 and 45.5 against 60 billed: 75.50 left, -15.50 net', () => {
+    const list = [obligation(1, { amount: 30 }), obligation(2, { amount: 45.5 }), obligation(3, { amount: undefined })];
     const total = obligationsTotal(list);
     expect(total).toBe(75.5);
     expect(netAfterObligations(billedOf({ success: true, data: { thisMonth: { total_billed: 60 } } }), total)).toBe(
       -15.5,
     );
+  });
+
+  it.each<[string, Partial<Obligation>, number, number]>([
+    ['paid in part: the server says what is left', { amount: 30, paid: 10, remaining: 20 }, 10, 20],
+    ['a copy with paid only: amount less paid', { amount: 30, paid: 12.5 }, 12.5, 17.5],
+    ['flagged paid by an older server: nothing left', { amount: 45.5, is_paid: 1 }, 45.5, 0],
+    ['nothing paid', { amount: 12 }, 0, 12],
+    ['the remaining never reads below 0', { amount: 10, paid: 12, remaining: -2 }, 12, 0],
+  ])('%s', (_name, fields, paid, remaining) => {
+    const o = obligation(1, fields);
+    expect([paidOf(o), remainingOf(o)]).toEqual([paid, remaining]);
+  });
+
+  it('the unpaid total counts what remains of each, in cents', () => {
+    const list = [
+      obligation(1, { amount: 30, paid: 10.1, remaining: 19.9 }),
+      obligation(2, { amount: 45.5, is_paid: 1 }),
+      obligation(3, { amount: 0.2 }),
+    ];
+    expect(obligationsTotal(list)).toBe(20.1);
   });
 
   it.each([
@@ -144,5 +164,47 @@ describe('the add check', () => {
       ok: true,
       body: { description: 'x', amount: 1, dueDate: '2026-03-09' },
     });
+  });
+});
+
+describe('a payment of an obligation', () => {
+  const form = (fields: Partial<{ amount: string; date: string; note: string }>) => ({
+    amount: '20',
+    date: '2026-03-09',
+    note: '',
+    ...fields,
+  });
+  it.each([
+    ['an amount of 0', form({ amount: '0' }), 'يرجى إدخال مبلغ صحيح'],
+    ['no amount', form({ amount: '' }), 'يرجى إدخال مبلغ صحيح'],
+    ['a negative amount', form({ amount: '-5' }), 'يرجى إدخال مبلغ صحيح'],
+    ['more than remains', form({ amount: '20.01' }), 'المبلغ أكبر من المتبقي (20.00 $)'],
+    ['no date', form({ date: '' }), 'يرجى اختيار تاريخ الدفع'],
+    ['both wrong: the amount first', form({ amount: 'x', date: '' }), 'يرجى إدخال مبلغ صحيح'],
+  ])('refuses %s', (_name, given, warning) => {
+    expect(obligationPaymentRequest(20, given)).toEqual({ ok: false, warning });
+  });
+
+  it('takes all that remains or a part, the note trimmed and left out when blank', () => {
+    expect(obligationPaymentRequest(20, form({}))).toEqual({ ok: true, body: { amount: 20, date: '2026-03-09' } });
+    expect(obligationPaymentRequest(20, form({ amount: '7.5', note: ' نقداً ' }))).toEqual({
+      ok: true,
+      body: { amount: 7.5, date: '2026-03-09', note: 'نقداً' },
+    });
+  });
+
+  it('lists the payments newest first, a missing list as none', () => {
+    const pay = (id: number, payment_date: string) => ({
+      id,
+      obligation_id: 1,
+      amount: 1,
+      payment_date,
+      note: '',
+      created_by: null,
+      created_at: '',
+    });
+    const o = obligation(1, { payments: [pay(1, '2026-03-01'), pay(3, '2026-03-05'), pay(2, '2026-03-05')] });
+    expect(paymentsOf(o).map((p) => p.id)).toEqual([3, 2, 1]);
+    expect(paymentsOf(obligation(2, {}))).toEqual([]);
   });
 });

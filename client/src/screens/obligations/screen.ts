@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { businessToday } from '../../api/offline/business-day.js';
 import type { Obligation, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
-import { byId, call } from '../../ui/screen-kit.js';
+import { byId, call, once } from '../../ui/screen-kit.js';
 import { formatDate, formatMoney } from '../../ui/format.js';
 import { Modal } from '../../ui/modal.js';
 import { Toast } from '../../ui/toast.js';
@@ -14,8 +14,12 @@ import {
   netAfterObligations,
   obligationRequest,
   obligationsOf,
+  obligationPaymentRequest,
   obligationsTotal,
+  paidOf,
+  paymentsOf,
   recorderBadge,
+  remainingOf,
   roleView,
   type RoleView,
 } from './obligation-rules.js';
@@ -38,14 +42,29 @@ function renderFiltered(): void {
       ? stateRow('📦', 'لا توجد مستحقات مسجلة')
       : shown.map((o, i) => {
           const badge = recorderBadge(o);
+          const remaining = remainingOf(o);
           return html`<tr data-id=${String(o.id)}>
       <td data-label="#">${i + 1}</td>
       ${view.showDistributor ? html`<td data-label="الموزع"><strong>${o.distributor_name || '—'}</strong></td>` : nothing}
       ${view.showCreator ? html`<td data-label="👤 المسجّل"><span class="badge recorder-${badge.tone}">${badge.text}</span></td>` : nothing}
       <td data-label="الوصف"><strong>${o.description}</strong>${o.notes ? html`<div class="item-note">${o.notes}</div>` : nothing}</td>
-      <td data-label="المبلغ"><span class="money money-owed">${formatMoney(o.amount)}</span></td>
+      <td data-label="المبلغ"><span class="money">${formatMoney(o.amount)}</span></td>
+      <td data-label="المدفوع" data-figure="paid"><span class="money money-paid">${formatMoney(paidOf(o))}</span></td>
+      <td data-label="المتبقي" data-figure="remaining">${
+        remaining > 0
+          ? html`<span class="money money-owed">${formatMoney(remaining)}</span>`
+          : html`<span class="badge badge-paid">✅ مسدَّد</span>`
+      }</td>
       <td data-label="تاريخ الاستحقاق">${formatDate(o.due_date ?? undefined)}</td>
-      <td data-label=""><button type="button" class="icon-button tone-danger" title="حذف المستحق" aria-label="حذف المستحق" @click=${() => deleteObligation(o.id)}>🗑️</button></td>
+      <td data-label="" class="row-actions"><div class="row-buttons">
+        ${
+          view.mayAdd && remaining > 0
+            ? html`<button type="button" class="btn btn-small btn-success" data-action="pay" @click=${() => openPayModal(o)}>💵 تسديد دفعة</button>`
+            : nothing
+        }
+        <button type="button" class="icon-button" title="تفاصيل المستحق ودفعاته" aria-label="تفاصيل المستحق ودفعاته" data-action="details" @click=${() => showDetails(o)}>📄</button>
+        <button type="button" class="icon-button tone-danger" title="حذف المستحق" aria-label="حذف المستحق" @click=${() => deleteObligation(o.id)}>🗑️</button>
+      </div></td>
     </tr>`;
         }),
     tbody(),
@@ -104,7 +123,7 @@ async function saveObligation(): Promise<void> {
 }
 
 function deleteObligation(id: number): void {
-  Modal.confirm('هل تريد حذف هذا المستحق؟', async () => {
+  Modal.confirm(DELETE_WARNING, async () => {
     const answer = await call('delete', `/obligations/${id}`);
     if (!answer.success) {
       Toast.error(answer.message || 'فشل الحذف');
@@ -113,6 +132,71 @@ function deleteObligation(id: number): void {
     Toast.success('تم الحذف');
     await loadObligations();
   });
+}
+
+/** Deleting removes the record and its payments: it mends a mistake, it does not record a payment. */
+const DELETE_WARNING =
+  'هل تريد حذف هذا المستحق؟ الحذف لتصحيح خطأ في الإدخال فقط، ويحذف معه كل دفعاته. لتسجيل ما دفعته منه استخدم "تسديد دفعة".';
+
+/** the obligation the payment dialog is open for */
+let paying: Obligation | null = null;
+
+export function openPayModal(o: Obligation): void {
+  paying = o;
+  const remaining = remainingOf(o);
+  byId('obl-pay-line').textContent = `${o.description} — المتبقي: ${formatMoney(remaining)}`;
+  byId('obl-pay-amount').value = remaining.toFixed(2);
+  byId('obl-pay-date').value = businessToday();
+  byId<HTMLTextAreaElement>('obl-pay-note').value = '';
+  Modal.show('obl-pay-modal');
+}
+
+async function savePayment(): Promise<void> {
+  if (!paying) return;
+  const request = obligationPaymentRequest(remainingOf(paying), {
+    amount: byId('obl-pay-amount').value,
+    date: byId('obl-pay-date').value,
+    note: byId<HTMLTextAreaElement>('obl-pay-note').value,
+  });
+  if (!request.ok) {
+    Toast.warning(request.warning);
+    return;
+  }
+  const answer = await call('post', `/obligations/${paying.id}/payments`, request.body);
+  if (!answer.success) {
+    Toast.error(answer.message || 'فشل تسجيل الدفعة');
+    return;
+  }
+  Toast.success('تم تسجيل الدفعة ✅');
+  Modal.hide('obl-pay-modal');
+  paying = null;
+  await loadObligations();
+}
+
+function showDetails(o: Obligation): void {
+  const payments = paymentsOf(o);
+  byId('obl-detail-title').textContent = `📦 ${o.description}`;
+  render(
+    html`<div class="figure-row">
+        <div>المبلغ: <strong class="money">${formatMoney(o.amount)}</strong></div>
+        <div>المدفوع: <strong class="money money-paid">${formatMoney(paidOf(o))}</strong></div>
+        <div>المتبقي: <strong class="money money-owed">${formatMoney(remainingOf(o))}</strong></div>
+      </div>
+      <h4>💵 الدفعات</h4>
+      ${
+        payments.length === 0
+          ? html`<p class="muted">لا توجد دفعات مسجلة لهذا المستحق</p>`
+          : html`<ul class="obligation-payments">${payments.map(
+              (p) => html`<li data-payment-id=${String(p.id)}>
+                <strong class="money">${formatMoney(p.amount)}</strong>
+                <span>بتاريخ ${formatDate(p.payment_date)}</span>
+                ${p.note ? html`<span class="muted">${p.note}</span>` : nothing}
+              </li>`,
+            )}</ul>`
+      }`,
+    byId('obl-detail-body'),
+  );
+  Modal.show('obl-detail-modal');
 }
 
 export function clearAllObligations(): void {
@@ -143,6 +227,10 @@ export function prepareObligations(): void {
   render(stateRow('⏳', 'جارٍ التحميل...'), tbody());
   byId('add-obligation-btn').addEventListener('click', openAddModal);
   byId('clear-obligations-btn').addEventListener('click', clearAllObligations);
+  byId<HTMLFormElement>('obl-pay-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void once(byId<HTMLButtonElement>('obl-pay-save'), savePayment);
+  });
   byId<HTMLFormElement>('obl-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void saveObligation();

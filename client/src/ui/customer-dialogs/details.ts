@@ -27,6 +27,7 @@ import { moneyIsolated } from '../money-view.js';
 import { receiptButtons } from '../receipt/actions.js';
 import { receiptOfListed } from '../receipt/receipt-of.js';
 import { openStatement } from '../statement/dialog.js';
+import { withJournalTab } from './journal-tab.js';
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -236,20 +237,25 @@ export async function viewDetails(id: number): Promise<void> {
   }
   const detail = completeDetail(answer.data as CustomerDetail);
   render(titleOf(detail), byId('detail-title'));
-  render(detailBody(detail), body);
+  render(withJournalTab(detail.id, detailBody(detail)), body);
 }
 
 export function cancelPayment(customerId: number, paymentId: number, amount: number, date: string): void {
-  Modal.confirm(cancelPaymentPrompt(amount, date), async () => {
-    const answer = await call('delete', `/payments/${paymentId}`);
-    if (!answer.success) {
-      Toast.error(answer.message || 'فشل إلغاء الدفعة');
-      return;
-    }
-    Toast.success('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅');
-    await viewDetails(customerId);
-    await host.reload();
-  });
+  Modal.confirm(
+    cancelPaymentPrompt(amount, date),
+    async (reason) => {
+      const answer = await call('delete', `/payments/${paymentId}`, reason ? { reason } : undefined);
+      if (!answer.success) {
+        Toast.error(answer.message || 'فشل إلغاء الدفعة');
+        return;
+      }
+      Toast.success('تم إلغاء الدفعة وإعادة حساب الديون بنجاح ✅');
+      await viewDetails(customerId);
+      await host.reload();
+    },
+    'تأكيد',
+    { label: 'سبب الإلغاء (اختياري)' },
+  );
 }
 
 export function toggleCustomerStatus(customerId: number, status: CustomerStatus): void {
