@@ -27,7 +27,18 @@ export interface Db {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
-export async function openDatabase(databaseUrl: string | null, dataDir: string): Promise<Db> {
+export interface OpenOptions {
+  /** false in all but one of several server processes on one SQLite file: one checkpointer is enough */
+  checkpoints?: boolean;
+  /** PostgreSQL connections this process keeps at most */
+  poolMax?: number;
+}
+
+export async function openDatabase(
+  databaseUrl: string | null,
+  dataDir: string,
+  { checkpoints = true, poolMax = 10 }: OpenOptions = {},
+): Promise<Db> {
   if (databaseUrl?.startsWith('pglite:')) return openPglite(databaseUrl.slice('pglite:'.length));
   if (databaseUrl) {
     const pg = (await import('pg')).default;
@@ -35,12 +46,12 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     pg.types.setTypeParser(NUMERIC_OID, Number);
     // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
     // half a second, to run it in a few milliseconds.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c jit=off' });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolMax, options: '-c jit=off' });
     keepIdleClientErrors(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
-  const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
+  const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'), checkpoints);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     kysely,
@@ -63,8 +74,16 @@ export function keepIdleClientErrors(pool: { on(event: 'error', listener: (err: 
   });
 }
 
-/** The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a worker. */
-export async function openSqlite(file: string): Promise<{ sqlite: BetterSqlite.Database; checkpointer: Checkpointer }> {
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a thread of their own,
+ * or with `checkpoints` false none at all (another process of the server runs them).
+ */
+export async function openSqlite(
+  file: string,
+  checkpoints = true,
+): Promise<{ sqlite: BetterSqlite.Database; checkpointer: Checkpointer }> {
   const SqliteDatabase = (await import('better-sqlite3')).default;
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
@@ -74,8 +93,18 @@ export async function openSqlite(file: string): Promise<{ sqlite: BetterSqlite.D
   // 64 MiB of page cache keeps an account's bills in memory between reads.
   sqlite.pragma('cache_size = -65536');
   forgetValueSamples(sqlite);
-  return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
+  if (checkpoints) return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
+  // Far past what the other process's checkpoints let the log reach: only bounds it should they stop.
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  return { sqlite, checkpointer: { stop: () => Promise.resolve() } };
 }
+
+/**
+ * Transactions take the write lock as they begin. A deferred one that read first and writes later
+ * fails at once (SQLITE_BUSY, no waiting) when another process committed since its read; taking the
+ * lock first, it waits its turn under busy_timeout instead. With one process it changes nothing.
+ */
+export const beginText = (text: string): string => (text === 'begin' ? 'begin immediate' : text);
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -90,7 +119,8 @@ export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabas
       statements.clear();
       sqlite.close();
     },
-    prepare(text: string) {
+    prepare(given: string) {
+      const text = beginText(given);
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
