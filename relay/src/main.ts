@@ -31,9 +31,9 @@ async function primary(settings: RelaySettings): Promise<number> {
   await db.close();
   const log = Fastify({ logger: loggerOptions({ level: settings.logLevel }) }).log;
   const say = (line: string): void => log.warn(line);
-  const workers = await startWorkers({ count: settings.workers, say });
+  const workers = startWorkers({ count: settings.workers, say });
   stopWorkersOnSignals(workers, () => Promise.resolve(), say);
-  return workers.port;
+  return workers.ready;
 }
 
 async function main(): Promise<void> {

@@ -98,12 +98,13 @@ async function single(settings: Settings): Promise<void> {
   const ctx = contextOf(settings, db, Date.now());
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
   const stopKeepers = startKeepers(ctx, app.log);
-  sayListening(settings, await listen(app, settings.port, settings.host));
+  const port = await listen(app, settings.port, settings.host);
   closeOnSignals(app, async () => {
     stopKeepers();
     await db.close();
     lock?.release();
   });
+  sayListening(settings, port);
 }
 
 /** The first of several: prepares the data, forks the workers, runs the keepers and the checkpoints. */
@@ -113,14 +114,13 @@ async function primary(settings: Settings): Promise<void> {
   const ctx = contextOf(settings, db, startedAt);
   const log = Fastify({ logger: loggerOptions({ level: settings.logLevel }, redactPaths) }).log;
   const say = (line: string): void => log.warn(line);
-  const workers = await startWorkers({
+  const workers = startWorkers({
     count: settings.workers,
     env: { [CLOCK_STARTED_AT]: String(startedAt) },
     say,
   });
-  const stopKeepers = startKeepers(ctx, log);
-  sayListening(settings, workers.port);
-  process.stdout.write(`${settings.workers} server processes share the port (WORKERS)\n`);
+  let stopKeepers = (): void => undefined;
+  // Heard from the first moment: a stop while the workers start ends them too.
   stopWorkersOnSignals(
     workers,
     async () => {
@@ -130,6 +130,10 @@ async function primary(settings: Settings): Promise<void> {
     },
     say,
   );
+  const port = await workers.ready;
+  stopKeepers = startKeepers(ctx, log);
+  sayListening(settings, port);
+  process.stdout.write(`${settings.workers} server processes share the port (WORKERS)\n`);
 }
 
 async function worker(settings: Settings): Promise<void> {
