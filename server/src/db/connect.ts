@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   type QueryResult,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
@@ -89,7 +90,7 @@ export async function openSqlite(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // 64 MiB of page cache keeps an account's bills in memory between reads.
   sqlite.pragma('cache_size = -65536');
   forgetValueSamples(sqlite);
@@ -99,12 +100,38 @@ export async function openSqlite(
   return { sqlite, checkpointer: { stop: () => Promise.resolve() } };
 }
 
+/** How long a write waits for SQLite's write lock, held by another process of the server, before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+const LOCK_POLL_MS = 1;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 /**
- * Transactions take the write lock as they begin. A deferred one that read first and writes later
- * fails at once (SQLITE_BUSY, no waiting) when another process committed since its read; taking the
- * lock first, it waits its turn under busy_timeout instead. With one process it changes nothing.
+ * Transactions take the write lock as they begin: a deferred one that read first and writes later
+ * fails at once (SQLITE_BUSY, no waiting) when another process committed since its read. The wait
+ * for the lock tries again every millisecond: SQLite's own wait sleeps up to 100 ms between tries,
+ * and with several processes writing the lock would lie free while they all sleep. With one
+ * process the lock is always free.
  */
-export const beginText = (text: string): string => (text === 'begin' ? 'begin immediate' : text);
+function beginImmediate(sqlite: BetterSqlite.Database): SqliteStatement {
+  const begin = sqlite.prepare('begin immediate');
+  const run = (): { changes: number; lastInsertRowid: number | bigint } => {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        try {
+          return begin.run();
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+          Atomics.wait(pause, 0, 0, LOCK_POLL_MS);
+        }
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  };
+  return { reader: false, all: () => [], run, iterate: () => [][Symbol.iterator]() };
+}
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -114,13 +141,14 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite.Statement>();
+  const begin = beginImmediate(sqlite);
   return {
     close: () => {
       statements.clear();
       sqlite.close();
     },
-    prepare(given: string) {
-      const text = beginText(given);
+    prepare(text: string) {
+      if (text === 'begin') return begin;
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
