@@ -69,14 +69,15 @@ export async function stopServer(server: Started): Promise<number | string | nul
   return server.exited;
 }
 
-/** The processes whose parent is `pid`. */
+/** The Node processes whose parent is `pid`: its workers (tsx may run an esbuild process beside them). */
 export function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return stat.includes('(node)') && Number(fields[1]) === pid;
       } catch {
         return false;
       }
