@@ -12,7 +12,11 @@ import pg from 'pg';
 import type { DialectName } from '../../src/db/connect.js';
 import { ADMIN } from './app.js';
 
-const MAIN = path.join(import.meta.dirname, '../../src/main.ts');
+const MAIN = {
+  server: path.join(import.meta.dirname, '../../src/main.ts'),
+  relay: path.join(import.meta.dirname, '../../../relay/src/main.ts'),
+};
+const LISTENING = { server: /listening: open http:\/\/[^:]+:(\d+)\//, relay: /relay listening on [^:]+:(\d+)/ };
 
 export interface Started {
   child: ChildProcess;
@@ -23,12 +27,13 @@ export interface Started {
   exited: Promise<number | string | null>;
 }
 
-/** Starts the server from the source; resolves once it says it listens, or rejects with what it said. */
-export async function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** Starts the server (or the relay) from the source; resolves once it says it listens, or rejects with what it said. */
+export async function startServer(env: Record<string, string>, kind: keyof typeof MAIN = 'server'): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN[kind]], {
     env: {
       ...process.env,
       PORT: '0',
+      RELAY_PORT: '0',
       ADMIN_PASSWORD: ADMIN.password,
       LOG_LEVEL: 'warn',
       TIME_ZONE: 'UTC',
@@ -47,7 +52,7 @@ export async function startServer(env: Record<string, string>): Promise<Started>
   const port = await new Promise<number>((resolve, reject) => {
     const read = (d: Buffer): void => {
       output += d.toString();
-      const match = /listening: open http:\/\/[^:]+:(\d+)\//.exec(output);
+      const match = LISTENING[kind].exec(output);
       if (match) resolve(Number(match[1]));
     };
     child.stdout.on('data', read);
@@ -171,12 +176,15 @@ export class Connection {
 }
 
 /** Connections until two are held by different workers: [one, other] with their workers' pids. */
-export async function twoWorkers(server: Started): Promise<{ a: Connection; b: Connection; pids: [number, number] }> {
+export async function twoWorkers(
+  server: Started,
+  health = '/api/health',
+): Promise<{ a: Connection; b: Connection; pids: [number, number] }> {
   const workers = childrenOf(server.child.pid!);
   const byWorker = new Map<number, Connection>();
   for (let attempt = 0; attempt < 20 && byWorker.size < 2; attempt++) {
     const connection = new Connection(server.port);
-    await connection.request('GET', '/api/health');
+    await connection.request('GET', health);
     const pid = holderOf(server.port, connection.localPort, workers);
     if (pid !== null && !byWorker.has(pid)) byWorker.set(pid, connection);
     else connection.close();
