@@ -208,7 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(import.meta.dirname, '../../client'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    workers: workers(env),
+    // PGlite is a database inside one process: it cannot be shared by workers.
+    workers: databaseUrl?.startsWith('pglite:') ? 1 : workers(env),
     client: {
       relayUrl: text(env, 'RELAY_PUBLIC_URL', ''),
       relayPort: int(env, 'RELAY_PORT', 3002, 0, 65535),

@@ -145,6 +145,8 @@ async function worker(settings: Settings): Promise<void> {
   const app = await buildApp({ ctx, logger: { level: settings.logLevel } });
   await listen(app, settings.port, settings.host);
   closeOnSignals(app, () => db.close());
+  // Unheard, the signal would end this worker; the copy is the first process's to take.
+  process.on('SIGUSR2', () => app.log.warn(`SIGUSR2: send it to the first process (${process.ppid}) for a copy`));
 }
 
 async function main(): Promise<void> {
