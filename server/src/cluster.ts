@@ -21,8 +21,6 @@ export interface Workers {
   ready: Promise<number>;
   /** SIGTERM to each, then waits for them all; after `killAfterMs` the ones left are killed */
   stop(killAfterMs: number): Promise<void>;
-  /** the workers' process ids now */
-  pids(): number[];
 }
 
 export interface WorkerOptions {
@@ -88,9 +86,5 @@ export function startWorkers({ count, env = {}, say }: WorkerOptions): Workers {
   };
 
   for (let n = 1; n <= count; n++) fork(n, 0);
-  return {
-    ready,
-    stop,
-    pids: () => [...live.values()].flatMap((w) => (w.process.pid ? [w.process.pid] : [])),
-  };
+  return { ready, stop };
 }
