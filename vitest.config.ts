@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Servers the tests start run in one process unless a test asks for more.
+    env: { WORKERS: '1' },
   },
 });

@@ -12,6 +12,8 @@ const procs = [
     env: {
       // Vite serves the pages on its own port in development; the relay must accept that origin.
       RELAY_CORS_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+      // One process each, restarted on every edit; WORKERS set in the shell still counts.
+      WORKERS: '1',
       ...process.env,
       CLIENT_DIR: 'dist/client',
     },

@@ -43,7 +43,8 @@ export class BuiltServer {
     const { script, portSetting, hostSetting } = BUILT[this.kind];
     if (!existsSync(script)) throw new Error(`${script} is missing: build first (node scripts/build.mjs)`);
     const child = spawn(process.execPath, [...this.nodeArgs, script], {
-      env: { ...process.env, [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env },
+      // One process unless the benchmark asks for more (WORKERS in `env`).
+      env: { ...process.env, WORKERS: '1', [portSetting]: String(this.port), [hostSetting]: '127.0.0.1', ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

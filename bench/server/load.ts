@@ -5,7 +5,7 @@
 //     decodes every body into a string, which for a 13 MB answer of Arabic text costs more than the
 //     server spends sending it)
 //   throughput <base> <token> <customers> <seconds> [connections]: POST /payments, 50 connections by default
-//   throughput-get <base> <token> <path> <seconds> <connections>: one GET under many connections
+//   throughput-get <base> <token> <path> <seconds> <connections> [headers as JSON]: one GET under many connections
 // Prints the autocannon figures as one JSON line.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -89,7 +89,13 @@ const options =
           url: url!,
           connections: Number(rest[2]),
           duration: Number(rest[1]),
-          requests: [{ method: 'GET', path: rest[0]!, headers: { authorization: `Bearer ${token}` } }],
+          requests: [
+            {
+              method: 'GET',
+              path: rest[0]!,
+              headers: { authorization: `Bearer ${token}`, ...(JSON.parse(rest[3] ?? '{}') as Record<string, string>) },
+            },
+          ],
         }
       : {
           url: url!,

@@ -84,6 +84,7 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
           LOG_LEVEL: 'warn',
           RELAY_PORT: String(relayPort),
           RELAY_SECRET: relaySecret,
+          WORKERS: '1',
           ...(db ? { DATABASE_URL: db.url } : {}),
           ...env,
         },
@@ -106,6 +107,7 @@ export async function startStack(dialect: Dialect, env: Record<string, string> =
           // the pages' origin is the proxy's
           RELAY_CORS_ORIGINS: pageOrigin,
           LOG_LEVEL: 'warn',
+          WORKERS: '1',
           // PGlite is one process's database and slow to start a second time, so beside it the relay keeps its SQLite file
           ...(db && !db.url.startsWith('pglite:') ? { DATABASE_URL: db.url } : {}),
         },

@@ -20,6 +20,8 @@ export interface RelayOptions {
   logger?: false | { level: string; stream?: { write(line: string): void } };
   /** tests move time */
   now?: () => Date;
+  /** false in all but one of several relay processes: one sweep is enough */
+  sweeps?: boolean;
 }
 
 export class RelayError extends Error {
@@ -107,6 +109,7 @@ export async function buildRelay({
   settings,
   logger = false,
   now = () => new Date(),
+  sweeps = true,
 }: RelayOptions): Promise<FastifyInstance> {
   const log = new ChangeLog(db, settings);
   const revocations = new Revocations(db);
@@ -141,15 +144,17 @@ export async function buildRelay({
   });
 
   // Expired changes and revocations of expired credentials are dropped now and then, whoever asks.
-  const sweep = setInterval(() => {
-    Promise.all([log.expire(now()), revocations.expire(now())]).catch((err: unknown) =>
-      app.log.error({ err }, 'relay sweep failed'),
-    );
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
-  app.addHook('onClose', () => {
-    clearInterval(sweep);
-  });
+  if (sweeps) {
+    const sweep = setInterval(() => {
+      Promise.all([log.expire(now()), revocations.expire(now())]).catch((err: unknown) =>
+        app.log.error({ err }, 'relay sweep failed'),
+      );
+    }, SWEEP_INTERVAL_MS);
+    sweep.unref();
+    app.addHook('onClose', () => {
+      clearInterval(sweep);
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

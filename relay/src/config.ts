@@ -1,7 +1,16 @@
 // The relay's settings, read from the environment once at start; a bad value stops the start with a clear message.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { int, keptSecret, parseDuration, SettingsError, text, trustProxy, type Env } from '../../server/src/config.js';
+import {
+  int,
+  keptSecret,
+  parseDuration,
+  SettingsError,
+  text,
+  trustProxy,
+  workers,
+  type Env,
+} from '../../server/src/config.js';
 
 export interface RelaySettings {
   port: number;
@@ -24,6 +33,8 @@ export interface RelaySettings {
   logLevel: string;
   /** as the server's TRUST_PROXY: the rate limit per address then sees the devices behind the proxy */
   trustProxy: boolean | number | string[];
+  /** relay processes sharing the port: RELAY_WORKERS, else WORKERS */
+  workers: number;
 }
 
 function origins(env: Env, name: string, fallback: string): string[] {
@@ -67,5 +78,6 @@ export function loadRelaySettings(env: Env = process.env): RelaySettings {
     rateWindowMs: int(env, 'RELAY_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    workers: workers(env, 'RELAY_WORKERS'),
   };
 }

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { withStatementCache } from '../../server/src/db/connect.js';
 
 export type RelayDialect = 'sqlite' | 'postgres';
 
@@ -56,7 +57,8 @@ export async function openRelayDatabase(databaseUrl: string | null, dataDir: str
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<RelayDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Several relay processes may share the file: transactions wait for the write lock as they begin.
+  const kysely = new Kysely<RelayDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 

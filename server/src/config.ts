@@ -1,6 +1,7 @@
 // Settings read from the environment once at start; a bad value stops the start with a clear message.
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { ClientSettings } from '../../core/wire/settings.js';
 import { COUNTRY_CODE } from './account/schemas.js';
@@ -40,6 +41,8 @@ export interface Settings {
   backupKeep: number;
   clientDir: string;
   logLevel: string;
+  /** server processes sharing the port; 1 runs the server in this process alone */
+  workers: number;
   client: ClientSettings;
 }
 
@@ -54,6 +57,15 @@ export function int(env: Env, name: string, fallback: number, min: number, max: 
   const value = Number(raw);
   if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+/** Past this many processes a small server gains little more, and each holds its own memory and connections. */
+const MOST_DEFAULT_WORKERS = 8;
+
+/** WORKERS (or `name` when set): processes sharing the port, by default one per core up to eight. */
+export function workers(env: Env, name = 'WORKERS'): number {
+  const fallback = Math.min(availableParallelism(), MOST_DEFAULT_WORKERS);
+  return int(env, name, int(env, 'WORKERS', fallback, 1, 64), 1, 64);
 }
 
 /** Durations like "900", "15m", "12h", "30d" (seconds when bare). */
@@ -196,6 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(import.meta.dirname, '../../client'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // PGlite is a database inside one process: it cannot be shared by workers.
+    workers: databaseUrl?.startsWith('pglite:') ? 1 : workers(env),
     client: {
       relayUrl: text(env, 'RELAY_PUBLIC_URL', ''),
       relayPort: int(env, 'RELAY_PORT', 3002, 0, 65535),

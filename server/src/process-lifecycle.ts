@@ -1,8 +1,9 @@
-// What the server and the relay share as processes: listening, a clean stop on SIGINT/SIGTERM,
-// and a start failure told in one line.
+// What the server and the relay share as processes: listening, a clean stop on SIGINT/SIGTERM (of
+// one process, or of several workers), and a start failure told in one line.
 import type { FastifyInstance } from 'fastify';
 import { SettingsError } from './config.js';
 import { DataFolderBusy } from './db/data-lock.js';
+import type { Workers } from './cluster.js';
 
 /** Listens and answers the port bound (the setting, or the one the system gave for 0). */
 export async function listen(app: FastifyInstance, port: number, host: string): Promise<number> {
@@ -50,6 +51,36 @@ export function closeOnSignals(
         () => process.exit(0),
         (err: unknown) => {
           app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+/**
+ * The first process of several on SIGINT/SIGTERM: its workers stop as a single process does (above),
+ * each given its whole time before it is killed; then what the first process holds is let go.
+ */
+export function stopWorkersOnSignals(
+  workers: Workers,
+  closeRest: () => Promise<void>,
+  say: (line: string) => void,
+  graceMs = STOP_GRACE_MS,
+): void {
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    say(`${signal}: stopping the workers`);
+    workers
+      .stop(2 * graceMs + 1000)
+      .then(closeRest)
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          say(`shutdown failed: ${err instanceof Error ? err.message : String(err)}`);
           process.exit(1);
         },
       );

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError, trustProxy } from '../src/config.js';
+import { loadSettings, SettingsError, trustProxy, workers } from '../src/config.js';
 import { ADMIN, createTestApp, type Envelope, type TestApp } from './support/app.js';
 import {
   addCustomer,
@@ -425,6 +425,26 @@ describe("settings of the server's edge", () => {
       /ADMIN_PASSWORD must be at least 8/,
     );
     expect(loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'eight888' }).adminPassword).toBe('eight888');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('runs one worker per core up to eight by default, as many as WORKERS says, and one on in-process PGlite', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvolt-settings-'));
+    const cases: [Record<string, string>, number][] = [
+      [{}, Math.min(availableParallelism(), 8)],
+      [{ WORKERS: '1' }, 1],
+      [{ WORKERS: '12' }, 12],
+      [{ WORKERS: '4', DATABASE_URL: 'pglite:memory' }, 1],
+    ];
+    for (const [env, expected] of cases)
+      expect([env, loadSettings({ DATA_DIR: dataDir, ...env }).workers]).toEqual([env, expected]);
+    for (const bad of ['0', '65', 'two'])
+      expect(() => loadSettings({ DATA_DIR: dataDir, WORKERS: bad })).toThrow(SettingsError);
+    // The relay's own count falls back to the server's.
+    expect([
+      workers({ WORKERS: '3' }, 'RELAY_WORKERS'),
+      workers({ WORKERS: '3', RELAY_WORKERS: '2' }, 'RELAY_WORKERS'),
+    ]).toEqual([3, 2]);
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

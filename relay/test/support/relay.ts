@@ -28,6 +28,7 @@ export function relaySettings(overrides: Partial<RelaySettings> = {}): RelaySett
     rateWindowMs: 60_000,
     logLevel: 'info',
     trustProxy: false,
+    workers: 1,
     ...overrides,
   };
 }

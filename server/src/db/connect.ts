@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   type QueryResult,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
@@ -27,7 +28,18 @@ export interface Db {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
-export async function openDatabase(databaseUrl: string | null, dataDir: string): Promise<Db> {
+export interface OpenOptions {
+  /** false in all but one of several server processes on one SQLite file: one checkpointer is enough */
+  checkpoints?: boolean;
+  /** PostgreSQL connections this process keeps at most */
+  poolMax?: number;
+}
+
+export async function openDatabase(
+  databaseUrl: string | null,
+  dataDir: string,
+  { checkpoints = true, poolMax = 10 }: OpenOptions = {},
+): Promise<Db> {
   if (databaseUrl?.startsWith('pglite:')) return openPglite(databaseUrl.slice('pglite:'.length));
   if (databaseUrl) {
     const pg = (await import('pg')).default;
@@ -35,12 +47,12 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
     pg.types.setTypeParser(NUMERIC_OID, Number);
     // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
     // half a second, to run it in a few milliseconds.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c jit=off' });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolMax, options: '-c jit=off' });
     keepIdleClientErrors(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
-  const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'));
+  const { sqlite, checkpointer } = await openSqlite(path.join(dataDir, 'tarvolt.sqlite'), checkpoints);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     kysely,
@@ -63,18 +75,62 @@ export function keepIdleClientErrors(pool: { on(event: 'error', listener: (err: 
   });
 }
 
-/** The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a worker. */
-export async function openSqlite(file: string): Promise<{ sqlite: BetterSqlite.Database; checkpointer: Checkpointer }> {
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * The server's SQLite connection as it runs: WAL, its pragmas, checkpoints on a thread of their own,
+ * or with `checkpoints` false none at all (another process of the server runs them).
+ */
+export async function openSqlite(
+  file: string,
+  checkpoints = true,
+): Promise<{ sqlite: BetterSqlite.Database; checkpointer: Checkpointer }> {
   const SqliteDatabase = (await import('better-sqlite3')).default;
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // 64 MiB of page cache keeps an account's bills in memory between reads.
   sqlite.pragma('cache_size = -65536');
   forgetValueSamples(sqlite);
-  return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
+  if (checkpoints) return { sqlite, checkpointer: startCheckpointer(sqlite, file) };
+  // Far past what the other process's checkpoints let the log reach: only bounds it should they stop.
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  return { sqlite, checkpointer: { stop: () => Promise.resolve() } };
+}
+
+/** How long a write waits for SQLite's write lock, held by another process of the server, before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+const LOCK_POLL_MS = 1;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Transactions take the write lock as they begin: a deferred one that read first and writes later
+ * fails at once (SQLITE_BUSY, no waiting) when another process committed since its read. The wait
+ * for the lock tries again every millisecond: SQLite's own wait sleeps up to 100 ms between tries,
+ * and with several processes writing the lock would lie free while they all sleep. With one
+ * process the lock is always free.
+ */
+function beginImmediate(sqlite: BetterSqlite.Database): SqliteStatement {
+  const begin = sqlite.prepare('begin immediate');
+  const run = (): { changes: number; lastInsertRowid: number | bigint } => {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        try {
+          return begin.run();
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+          Atomics.wait(pause, 0, 0, LOCK_POLL_MS);
+        }
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  };
+  return { reader: false, all: () => [], run, iterate: () => [][Symbol.iterator]() };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -85,12 +141,14 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite.Statement>();
+  const begin = beginImmediate(sqlite);
   return {
     close: () => {
       statements.clear();
       sqlite.close();
     },
     prepare(text: string) {
+      if (text === 'begin') return begin;
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();

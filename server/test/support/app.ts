@@ -45,6 +45,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     backupKeep: 14,
     clientDir: '/nonexistent',
     logLevel: 'info',
+    workers: 1,
     client: {
       relayUrl: '',
       relayPort: 3002,
