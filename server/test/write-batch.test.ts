@@ -17,7 +17,7 @@ function fixture(dialect: DialectName) {
   });
 
   const addPlan = (name: string) =>
-    inWriteTransaction(f.t.ctx.db, dialect, async (trx) => {
+    inWriteTransaction(f.t.ctx.db, dialect, f.owner, async (trx) => {
       const { id } = await trx
         .insertInto('plans')
         .values({
@@ -64,7 +64,7 @@ describe('a shared commit that fails on sqlite', () => {
 
   it('answers no write of the batch', async () => {
     // A foreign key checked only at commit makes the whole commit fail.
-    const broken = inWriteTransaction(f.t.ctx.db, 'sqlite', async (trx) => {
+    const broken = inWriteTransaction(f.t.ctx.db, 'sqlite', f.owner, async (trx) => {
       await sql`pragma defer_foreign_keys = on`.execute(trx);
       await trx
         .insertInto('plans')

@@ -3,6 +3,7 @@
 import type { CustomerRecord } from '../../../core/wire/customers.js';
 import type { AppContext } from '../context.js';
 import { runCompiled } from '../db/compiled.js';
+import { beforeCommit } from '../db/write-batch.js';
 import { measureTable } from '../db/statistics.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
@@ -15,6 +16,7 @@ import {
   refreshedListQuery,
   storedListQuery,
   storeRecordQuery,
+  storeRecordsQuery,
   storeStaleRecords,
   type CustomerOrder,
   type JsonText,
@@ -131,18 +133,42 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
   await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
 }
 
+/** The customers whose records a shared commit keeps before it commits, by its transaction. */
+const keptAtCommit = new WeakMap<Tx, Set<number>>();
+
 /**
  * Computes and keeps one customer's record as the last step of a write that changed it: the write
  * has the customer at hand, and the next list read then finds the record held instead of looking
- * for the changed ones among all of the account's.
+ * for the changed ones among all of the account's. In a shared commit the records of all its
+ * writes' customers are kept in one statement before it commits.
  */
 export async function keepRecordOf(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
+  const waiting = keptAtCommit.get(trx);
+  if (waiting) {
+    waiting.add(customerId);
+    return;
+  }
+  const ids = new Set([customerId]);
+  if (beforeCommit(trx, keptAtCommit, () => keepRecordsNow(trx, ctx, [...ids]))) keptAtCommit.set(trx, ids);
+  else await keepRecordsNow(trx, ctx, [customerId]);
+}
+
+async function keepRecordsNow(trx: Tx, ctx: AppContext, ids: number[]): Promise<void> {
   const day = listDay(ctx);
+  if (ids.length > 1) {
+    await runCompiled(
+      trx,
+      `store some ${ctx.dialect} ${dayKey(day)}`,
+      (among: string) => storeRecordsQuery(ctx.dialect, day, among),
+      JSON.stringify(ids),
+    );
+    return;
+  }
   await runCompiled(
     trx,
     `store ${ctx.dialect} ${dayKey(day)}`,
     (anyId) => storeRecordQuery(ctx.dialect, day, anyId),
-    customerId,
+    ids[0],
   );
 }
 
