@@ -105,6 +105,8 @@ export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabas
 /** A statement written once: run it on the database or inside a transaction, with its parameters in order. */
 export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Promise<QueryResult<Row>>;
 
+export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * A hot statement as plain SQL with `?` placeholders (numbered `$n` on Postgres). It runs through
  * Kysely's connection and transaction handling, but skips building and compiling a query on every
@@ -113,10 +115,7 @@ export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Pro
 export function statement<Row = never>(text: string): Statement<Row> {
   let n = 0;
   const numbered = text.replace(/\?/g, () => `$${++n}`);
-  return (db, ...params) =>
-    db.executeQuery<Row>(
-      CompiledQuery.raw(db.getExecutor().adapter instanceof PostgresAdapter ? numbered : text, params),
-    );
+  return (db, ...params) => db.executeQuery<Row>(CompiledQuery.raw(isPostgres(db) ? numbered : text, params));
 }
 
 async function openPglite(dir: string): Promise<Db> {

@@ -1,7 +1,6 @@
 // A small write's cost is mostly its commit: SQLite's turn on the one connection, Postgres's flush of
-// the log to disk. Writes that arrive together are committed together: each runs in a savepoint of
-// its own, so one that fails is undone alone, and no write is answered before the commit that holds
-// it. On Postgres a batch holds the writes of one account (their counters are raised at commit, and
+// the log to disk. Writes that arrive together are committed together; one that fails takes none of
+// the others with it, and no write is answered before the commit that holds it. On Postgres a batch holds the writes of one account (their counters are raised at commit, and
 // two accounts taken in opposite orders by two commits would wait for each other), several batches
 // run side by side on connections of their own, and a write that lost a lock race is run again alone.
 import { sql, type Kysely } from 'kysely';
@@ -11,12 +10,11 @@ import type { Database } from './schema.js';
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
 
 interface Pending {
+  group: string;
   work: Work<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** Writes in one commit at most; a batch holds its connection while its writes run one by one. */
 const MAX_BATCH = 64;
@@ -58,7 +56,7 @@ class WriteBatcher {
     return new Promise<T>((resolve, reject) => {
       let queue = this.queues.get(group);
       if (!queue) this.queues.set(group, (queue = []));
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ group, work, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -87,25 +85,33 @@ class WriteBatcher {
     });
   }
 
+  /**
+   * Runs the writes one after another in one transaction and commits them. When one fails the
+   * transaction is undone whole: the writes before it run again without it and commit, then its
+   * failure is answered (so a retry of it sees what they committed), and those after it wait for
+   * the next batch. No savepoint per write: on Postgres each would cost two round trips.
+   */
   private async commit(batch: Pending[]): Promise<void> {
-    const outcomes: Outcome[] = [];
-    const steps = new Map<object, () => Promise<void>>();
+    const values: unknown[] = [];
+    let failure: { at: number; error: unknown } | null = null;
     try {
       const trx = await this.db.startTransaction().execute();
+      const steps = new Map<object, () => Promise<void>>();
       commitSteps.set(trx, steps);
       try {
         for (const item of batch) {
-          await sql`savepoint batched_write`.execute(trx);
           try {
-            outcomes.push({ ok: true, value: await item.work(trx) });
+            values.push(await item.work(trx));
           } catch (error) {
-            outcomes.push({ ok: false, error });
-            await sql`rollback to batched_write`.execute(trx);
+            failure = { at: values.length, error };
+            break;
           }
-          await sql`release batched_write`.execute(trx);
         }
-        for (const step of steps.values()) await step();
-        await trx.commit().execute();
+        if (failure) await trx.rollback().execute();
+        else {
+          for (const step of steps.values()) await step();
+          await trx.commit().execute();
+        }
       } catch (error) {
         await trx
           .rollback()
@@ -121,12 +127,22 @@ class WriteBatcher {
       }
       return;
     }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) item.resolve(outcome.value);
-      else if (retryable(outcome.error)) this.alone(item);
-      else item.reject(outcome.error);
-    });
+    if (failure) {
+      const { at, error } = failure;
+      if (at > 0) await this.commit(batch.slice(0, at));
+      if (retryable(error)) this.alone(batch[at]!);
+      else batch[at]!.reject(error);
+      this.again(batch.slice(at + 1));
+      return;
+    }
+    batch.forEach((item, i) => item.resolve(values[i]));
+  }
+
+  /** Writes that have not run yet go first in the next batch of their group. */
+  private again(items: Pending[]): void {
+    if (items.length === 0) return;
+    const group = items[0]!.group;
+    this.queues.set(group, [...items, ...(this.queues.get(group) ?? [])]);
   }
 
   /** A write in a transaction of its own, as if it had arrived alone. */
@@ -140,8 +156,8 @@ const batchers = new WeakMap<Kysely<Database>, WriteBatcher>();
 /**
  * Runs a write in a transaction that it may share with the writes arriving beside it; `account` is
  * the account it writes to. The write must use only `trx` (on SQLite the connection is the batch's
- * until it commits), and must be safe to run again from the start: on Postgres a write undone by a
- * lock race runs again alone.
+ * until it commits), and must be safe to run again from the start: a write undone with a failing
+ * neighbour runs again, and on Postgres one undone by a lock race runs again alone.
  */
 export function inWriteTransaction<T>(
   db: Kysely<Database>,
