@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/passwords.js';
-import { openSqlite, withStatementCache, type DialectName } from '../../server/src/db/connect.js';
+import { openSqlite, POSTGRES_OPTIONS, withStatementCache, type DialectName } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { bareRunner } from './measure.js';
@@ -150,12 +150,12 @@ export async function openBenchDb(
   pg.types.setTypeParser(1700, Number);
   const rec = recorder();
   // As the server opens it (connect.ts).
-  const pool = new pg.Pool({ connectionString: url.href, max: 10, options: '-c jit=off' });
+  const pool = new pg.Pool({ connectionString: url.href, max: 10, options: POSTGRES_OPTIONS });
   // Dropping the database at the end ends idle connections: not a failure of the benchmark.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: rec.log });
   await migrate({ kysely: db, dialect: 'postgres', close: () => db.destroy() });
-  const copier = new pg.Client({ connectionString: url.href, options: '-c jit=off' });
+  const copier = new pg.Client({ connectionString: url.href, options: POSTGRES_OPTIONS });
   await copier.connect();
   await copyToPostgres(seeded.sqlite, copier);
   await seeded.checkpointer.stop();

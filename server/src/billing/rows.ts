@@ -1,5 +1,6 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
+import { sql } from 'kysely';
 import type { CustomerRecord } from '../../../core/wire/customers.js';
 import type { AppContext } from '../context.js';
 import { runCompiled } from '../db/compiled.js';
@@ -119,6 +120,9 @@ const scopeKey = (scope: AccountScope): string =>
   `${scope.distributorId ?? '*'} ${JSON.stringify(scope.neighborhoods)}`;
 const dayKey = ({ today, monthStart }: ListDay): string => `${monthStart} ${today.year}-${today.month}-${today.day}`;
 
+/** Records kept at once from which Postgres measures the table again. */
+const MEASURE_AFTER = 1000;
+
 /**
  * Computes and keeps the records of an account (null: every account) that no longer hold, inside
  * the write that changed them: a new month's bills or an import change thousands at once, and the
@@ -130,7 +134,12 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
   // of the record statement's joins: it scanned every customer for each new one (5 s after importing
   // 10,000 beside 20,000). Measuring the table again takes milliseconds.
   if (ctx.dialect === 'sqlite') await measureTable(trx, 'customers');
-  await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
+  const { numAffectedRows } = await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
+  // Postgres's estimate of the records an account holds stays what it was before thousands were
+  // kept, and the next list then checked each one's version by an index lookup (50 ms for 20,000)
+  // instead of one pass.
+  if (ctx.dialect === 'postgres' && Number(numAffectedRows ?? 0) >= MEASURE_AFTER)
+    await sql`analyze customer_records`.execute(trx);
 }
 
 /** The customers whose records a shared commit keeps before it commits, by its transaction. */

@@ -27,15 +27,20 @@ export interface Db {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+/**
+ * No JIT: it compiles a plan whose estimate looks large (the list's record statement) for half a
+ * second, to run it in a few milliseconds. Sorts of up to 64 MB in memory: a list of 20,000
+ * customers sorts 14 MB of records, which at the default 4 MB went through temporary files.
+ */
+export const POSTGRES_OPTIONS = '-c jit=off -c work_mem=64MB';
+
 export async function openDatabase(databaseUrl: string | null, dataDir: string): Promise<Db> {
   if (databaseUrl?.startsWith('pglite:')) return openPglite(databaseUrl.slice('pglite:'.length));
   if (databaseUrl) {
     const pg = (await import('pg')).default;
     pg.types.setTypeParser(INT8_OID, Number);
     pg.types.setTypeParser(NUMERIC_OID, Number);
-    // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
-    // half a second, to run it in a few milliseconds.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c jit=off' });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: POSTGRES_OPTIONS });
     keepIdleClientErrors(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
