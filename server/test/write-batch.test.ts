@@ -154,7 +154,7 @@ describe.each(DIALECTS)('payments sharing commits on %s', (dialect) => {
       payWithKey('k-9', 9),
     ]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 500, 200, 200, 200]);
-    expect(answers[3]!.body).toBe(answers[0]!.body);
+    expect(answers[3].body).toBe(answers[0].body);
     expect(await amounts()).toEqual([500, 700, 900]);
     // Each answered payment is on the customer's record: 3 months of 20 less 21.
     expect((await row(t, d.token, customerId)).total_debt).toBe(39);
@@ -165,8 +165,8 @@ describe.each(DIALECTS)('payments sharing commits on %s', (dialect) => {
       .execute(t.ctx.db);
     const retries = await Promise.all([payWithKey('k-13', 13), payWithKey('k-7', 7), payWithKey('k-13', 13)]);
     expect(retries.map((a) => a.statusCode)).toEqual([200, 200, 200]);
-    expect(retries[1]!.body).toBe(answers[2]!.body);
-    expect(retries[2]!.body).toBe(retries[0]!.body);
+    expect(retries[1].body).toBe(answers[2].body);
+    expect(retries[2].body).toBe(retries[0].body);
     expect(await amounts()).toEqual([500, 700, 900, 1300]);
     expect((await row(t, d.token, customerId)).total_debt).toBe(26);
   });
