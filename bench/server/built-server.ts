@@ -78,17 +78,26 @@ export class BuiltServer {
   }
 }
 
+/** BENCH_SERVER_PROFILE=<dir>: the server writes a CPU profile (.cpuprofile) there when it stops. */
+const PROFILE = process.env.BENCH_SERVER_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`]
+  : [];
+
 /** Starts one on a free port; the per-user request limit is lifted, as one client makes every request here. */
 export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}): Promise<BuiltServer> {
-  const server = new BuiltServer(await freePort(), {
-    DATA_DIR: dataDir,
-    TIME_ZONE: 'UTC',
-    LOG_LEVEL: 'error',
-    DATABASE_URL: '',
-    API_RATE_MAX: '1000000',
-    LOGIN_RATE_MAX: '100000',
-    ...env,
-  });
+  const server = new BuiltServer(
+    await freePort(),
+    {
+      DATA_DIR: dataDir,
+      TIME_ZONE: 'UTC',
+      LOG_LEVEL: 'error',
+      DATABASE_URL: '',
+      API_RATE_MAX: '1000000',
+      LOGIN_RATE_MAX: '100000',
+      ...env,
+    },
+    PROFILE,
+  );
   await server.start();
   return server;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/passwords.js';
-import { openSqlite, withStatementCache, type DialectName } from '../../server/src/db/connect.js';
+import { openSqlite, POSTGRES_OPTIONS, withStatementCache, type DialectName } from '../../server/src/db/connect.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { bareRunner } from './measure.js';
@@ -22,6 +22,10 @@ export interface BenchDb {
   db: Kysely<Database>;
   /** starts (or with false, stops) recording the statements the server runs; returns those recorded */
   capture(on: boolean): CompiledQuery[];
+  /** PostgreSQL: whether it runs durable (fsync and synchronous_commit on), as production does; SQLite: its settings */
+  durability(): Promise<string>;
+  /** times the database's log was flushed to disk so far, by commits (PostgreSQL, the whole server; NaN on SQLite) */
+  flushes(): Promise<number>;
   /** the recorded statements run again on a connection of their own, in a transaction rolled back */
   bare(queries: readonly CompiledQuery[]): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -119,6 +123,8 @@ export async function openBenchDb(
       db: seeded.db,
       distributorId: seeded.distributorId,
       capture: seeded.rec.capture,
+      durability: () => Promise.resolve('sqlite: WAL, synchronous NORMAL (as the server opens it)'),
+      flushes: () => Promise.resolve(NaN),
       bare: (queries) => {
         const run = bareRunner(seeded.sqlite, queries);
         return Promise.resolve(() => {
@@ -144,12 +150,12 @@ export async function openBenchDb(
   pg.types.setTypeParser(1700, Number);
   const rec = recorder();
   // As the server opens it (connect.ts).
-  const pool = new pg.Pool({ connectionString: url.href, max: 10, options: '-c jit=off' });
+  const pool = new pg.Pool({ connectionString: url.href, max: 10, options: POSTGRES_OPTIONS });
   // Dropping the database at the end ends idle connections: not a failure of the benchmark.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: rec.log });
   await migrate({ kysely: db, dialect: 'postgres', close: () => db.destroy() });
-  const copier = new pg.Client({ connectionString: url.href, options: '-c jit=off' });
+  const copier = new pg.Client({ connectionString: url.href, options: POSTGRES_OPTIONS });
   await copier.connect();
   await copyToPostgres(seeded.sqlite, copier);
   await seeded.checkpointer.stop();
@@ -160,6 +166,19 @@ export async function openBenchDb(
     db,
     distributorId: seeded.distributorId,
     capture: rec.capture,
+    async durability() {
+      const { rows } = await copier.query<{ fsync: string; sync: string }>(
+        `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as sync`,
+      );
+      const { fsync, sync } = rows[0]!;
+      return fsync === 'on' && sync === 'on'
+        ? `postgres: fsync on, synchronous_commit on: durable, as production runs it (${url.host})`
+        : `postgres: fsync ${fsync}, synchronous_commit ${sync}: NOT durable, the figures measure something else than production (${url.host})`;
+    },
+    async flushes() {
+      const { rows } = await copier.query<{ n: number }>('select wal_sync as n from pg_stat_wal');
+      return Number(rows[0]!.n);
+    },
     bare: (queries) =>
       Promise.resolve(async () => {
         await copier.query('begin');

@@ -12,6 +12,7 @@ import { systemClock } from '../../server/src/http/clock.js';
 import { startBuiltServer } from './built-server.js';
 import { DISTRIBUTORS, openBenchDb, PASSWORD } from './databases.js';
 import { load } from './load-process.js';
+import { checkTarget } from '../targets.js';
 import { coreLoopLine } from './measure.js';
 
 const DIALECT = (process.env.BENCH_DIALECT ?? 'sqlite') as DialectName;
@@ -62,13 +63,16 @@ const login = await fetch(`${server.base}/api/auth/login`, {
 });
 const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
 
+console.log(await bench.durability());
 const serverPid = server.pid;
+const flushesBefore = await bench.flushes();
 const cpuBefore = processCpuMs(serverPid);
 const postgresBefore = postgresCpuMs();
 const result = await load(['throughput', server.base, token, String(CUSTOMERS), String(SECONDS), String(CONNECTIONS)]);
 const cpuAfter = processCpuMs(serverPid);
 const cpu = { user: cpuAfter.user - cpuBefore.user, system: cpuAfter.system - cpuBefore.system };
 const postgresMs = postgresCpuMs() - postgresBefore;
+const flushes = (await bench.flushes()) - flushesBefore;
 if (!result) throw new Error('the load generator failed');
 const per = (ms: number): string => (ms / result.total).toFixed(3);
 console.log(
@@ -77,7 +81,21 @@ console.log(
 console.log(
   `server process CPU per payment: ${per(cpu.user + cpu.system)} ms (user ${per(cpu.user)}, system ${per(cpu.system)})`,
 );
-if (DIALECT === 'postgres') console.log(`postgres processes CPU per payment: ${per(postgresMs)} ms`);
+if (DIALECT === 'postgres') {
+  console.log(`postgres processes CPU per payment: ${per(postgresMs)} ms (every postgres process of the machine)`);
+  // One flush per commit that waited for the disk; shared commits make it far less than one per payment.
+  console.log(
+    `log flushes to disk per payment: ${(flushes / result.total).toFixed(3)} (${flushes} for ${result.total})`,
+  );
+}
+checkTarget(
+  `${DIALECT}: POST /payments at ${CONNECTIONS} connections`,
+  result.rps,
+  '>',
+  DIALECT === 'postgres' ? 2000 : 3000,
+  'req/s',
+  0,
+);
 console.log(coreLoopLine());
 // The database closes while the server's child still holds this process open (its checkpoint worker does not).
 await bench.close();

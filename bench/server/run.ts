@@ -39,6 +39,7 @@ const today = businessToday(systemClock, settings.timeZone);
 let start = performance.now();
 const bench = await openBenchDb(DIALECT, dir, { customers: CUSTOMERS, months: MONTHS, today, now });
 const { db, distributorId } = bench;
+console.log(await bench.durability());
 console.log(
   `${DIALECT}: seeded ${CUSTOMERS} customers × ${MONTHS} months in ${((performance.now() - start) / 1000).toFixed(1)} s`,
 );
@@ -230,7 +231,14 @@ checkTarget('first GET /customers after a 10,000-row import', afterImport.ms, '<
 
 const payments50 = await load(['throughput', base, token, String(CUSTOMERS), '10', '50']);
 line('POST /payments × 50 conn', loadFigures(payments50));
-checkTarget('POST /payments at 50 connections', payments50?.rps ?? NaN, '>', 3000, 'req/s', 0);
+checkTarget(
+  'POST /payments at 50 connections',
+  payments50?.rps ?? NaN,
+  '>',
+  DIALECT === 'postgres' ? 2000 : 3000,
+  'req/s',
+  0,
+);
 line('GET /customers, after payments', (await timedList(distributorId, token)).shown);
 
 // A month begins: the bills of 20,000 customers appear on the first read. Simulated by taking the

@@ -20,21 +20,18 @@ export function parseLooseDate(text: string): string | null {
 }
 
 // Every request asks for today, several times over. A zone's day changes only on a whole minute, so
-// the day found is kept for that minute.
-const zones = new Map<string, { minute: number; day: CalendarDay }>();
+// the day found is kept for that minute (callers read it, never change it).
+type Today = CalendarDay & { iso: string; key: string };
+const zones = new Map<string, { minute: number; today: Today }>();
 const MINUTE_MS = 60_000;
 
-function localDay(clock: Clock, timeZone: string): CalendarDay {
-  const minute = Math.floor(clock.now().getTime() / MINUTE_MS);
-  let zone = zones.get(timeZone);
-  if (zone?.minute === minute) return zone.day;
-  zone = { minute, day: businessDayParts(minute * MINUTE_MS, timeZone) };
-  zones.set(timeZone, zone);
-  return zone.day;
-}
-
 /** Today and the current month in the business's time zone. */
-export function businessToday(clock: Clock, timeZone: string): CalendarDay & { iso: string; key: string } {
-  const today = localDay(clock, timeZone);
-  return { ...today, iso: dateText(today.year, today.month, today.day), key: monthKey(today) };
+export function businessToday(clock: Clock, timeZone: string): Today {
+  const minute = Math.floor(clock.now().getTime() / MINUTE_MS);
+  const zone = zones.get(timeZone);
+  if (zone?.minute === minute) return zone.today;
+  const day = businessDayParts(minute * MINUTE_MS, timeZone);
+  const today = { ...day, iso: dateText(day.year, day.month, day.day), key: monthKey(day) };
+  zones.set(timeZone, { minute, today });
+  return today;
 }

@@ -137,27 +137,12 @@ function pendingQuery(db: Kysely<Database>, distributorId: number | null, throug
 const billedMemo = new WeakMap<AppContext, Map<string, string>>();
 
 /**
- * The business day, worked out once a minute per time zone: a local midnight always falls on a whole
- * minute, and the time zone arithmetic costs more than the rest of this check.
- */
-const todayByZone = new Map<string, { minute: number; today: ReturnType<typeof businessToday> }>();
-
-function todayOf(ctx: AppContext): ReturnType<typeof businessToday> {
-  const minute = Math.floor(ctx.clock.now().getTime() / 60_000);
-  const known = todayByZone.get(ctx.settings.timeZone);
-  if (known?.minute === minute) return known.today;
-  const today = businessToday(ctx.clock, ctx.settings.timeZone);
-  todayByZone.set(ctx.settings.timeZone, { minute, today });
-  return today;
-}
-
-/**
  * Brings the bills of one account (null: every account) up to the current month. Every write that
  * adds or resumes a customer bills it at once, so once an account has been seen billed through a
  * month it stays so in this process until the month changes.
  */
 export async function ensureBillsCurrent(ctx: AppContext, distributorId: number | null): Promise<void> {
-  const today = todayOf(ctx);
+  const today = businessToday(ctx.clock, ctx.settings.timeZone);
   let seen = billedMemo.get(ctx);
   if (!seen) billedMemo.set(ctx, (seen = new Map<string, string>()));
   const account = distributorId === null ? '*' : String(distributorId);

@@ -2,7 +2,7 @@
 // so that a cancellation undoes exactly what its payment did. Callers run these inside a transaction.
 import { sql, type Kysely } from 'kysely';
 import { billStatus } from '../../../core/debt.js';
-import { statement, type DialectName, type Statement } from '../db/connect.js';
+import { isPostgres, statement, type DialectName, type Statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 
 export type Tx = Kysely<Database>;
@@ -153,6 +153,30 @@ const setBillPaid = statement(`update bills set amount_paid = ?, status = ? wher
 const setUnallocated = statement(`update payments set unallocated = ? where id = ?`);
 const lockCustomerRow = statement(`select id from customers where id = ? for update`);
 
+// On Postgres each statement is a round trip, most of a payment's cost: its reads go in one, and
+// its writes (the payment, its allocations, the bills and credits it changed) in another.
+const openAndCreditsOf = statement<{
+  open: OpenBill[];
+  credits: (Credit & { payment_date: string })[];
+}>(`select
+  (select coalesce(json_agg(json_build_object('id', id, 'customer_id', customer_id, 'amount_due', amount_due,
+      'amount_paid', amount_paid) order by year, month), '[]')
+    from bills where customer_id = ? and status in ('unpaid', 'partial')) as open,
+  (select coalesce(json_agg(json_build_object('id', id, 'customer_id', customer_id, 'unallocated', unallocated,
+      'payment_date', payment_date) order by payment_date, id), '[]')
+    from payments where customer_id = ? and unallocated > 0) as credits`);
+const insertSettledPayment = statement<{ id: number }>(`with p as (insert into payments
+    (customer_id, distributor_id, amount, unallocated, payment_date, notes, created_by, created_at, receipt_no)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id),
+  a as (insert into payment_allocations (payment_id, bill_id, amount)
+    select coalesce(x.payment_id, (select id from p)), x.bill_id, x.amount
+    from json_to_recordset(?::json) as x(payment_id bigint, bill_id bigint, amount bigint)),
+  b as (update bills set amount_paid = x.amount_paid, status = x.status
+    from json_to_recordset(?::json) as x(id bigint, amount_paid bigint, status text) where bills.id = x.id),
+  u as (update payments set unallocated = x.unallocated
+    from json_to_recordset(?::json) as x(id bigint, unallocated bigint) where payments.id = x.id)
+  select id from p`);
+
 /** Allocation inserts by row count, each written once. */
 const insertAllocationRows = new Map<number, Statement<never>>();
 const ALLOCATIONS_PER_INSERT = 50;
@@ -180,8 +204,14 @@ const INCOMING = -1;
  * payments already there) and is inserted with what it has left; its id is returned.
  */
 async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment): Promise<number | undefined> {
-  const open = (await openBillsOf(trx, customerId)).rows;
-  const credits = open.length === 0 ? [] : (await creditsOf(trx, customerId)).rows;
+  const onPostgres = incoming !== undefined && isPostgres(trx);
+  let open: OpenBill[];
+  let credits: (Credit & { payment_date: string })[];
+  if (onPostgres) ({ open, credits } = (await openAndCreditsOf(trx, customerId, customerId)).rows[0]!);
+  else {
+    open = (await openBillsOf(trx, customerId)).rows;
+    credits = open.length === 0 ? [] : (await creditsOf(trx, customerId)).rows;
+  }
   const fresh = incoming && {
     id: INCOMING,
     customer_id: customerId,
@@ -197,6 +227,36 @@ async function settleCustomer(trx: Tx, customerId: number, incoming?: NewPayment
   const allocations: Allocation[] = [];
   allocate(open, credits, allocations);
 
+  if (onPostgres && incoming && fresh) {
+    const [row] = (
+      await insertSettledPayment(
+        trx,
+        customerId,
+        incoming.distributorId,
+        incoming.amountCents,
+        fresh.unallocated,
+        incoming.paymentDate,
+        incoming.notes,
+        incoming.createdBy,
+        incoming.createdAt,
+        incoming.receiptNo,
+        JSON.stringify(allocations.map((a) => ({ ...a, payment_id: a.payment_id === INCOMING ? null : a.payment_id }))),
+        JSON.stringify(
+          open.flatMap((b, i) =>
+            b.amount_paid === paidBefore[i]
+              ? []
+              : [{ id: b.id, amount_paid: b.amount_paid, status: billStatus(b.amount_due, b.amount_paid) }],
+          ),
+        ),
+        JSON.stringify(
+          credits.flatMap((c) =>
+            c !== fresh && c.unallocated !== before.get(c.id) ? [{ id: c.id, unallocated: c.unallocated }] : [],
+          ),
+        ),
+      )
+    ).rows;
+    return row!.id;
+  }
   let id: number | undefined;
   if (incoming && fresh) {
     const [row] = (

@@ -19,8 +19,11 @@ export interface ListDay {
 /** JSON text: bytes on SQLite (no conversion to a JS string on the way out), a string on Postgres. */
 export type JsonText = string | Uint8Array;
 
-/** Whose records to compute: the customers in reach whose stored record no longer holds, or one customer. */
-type RecordTarget = { stale: true } | { id: number };
+/**
+ * Whose records to compute: the customers in reach whose stored record no longer holds, one
+ * customer, or the customers of a JSON array of ids.
+ */
+type RecordTarget = { stale: true } | { id: number } | { among: string };
 
 const raw = (text: string): RawBuilder<unknown> => sql.raw(text);
 
@@ -90,7 +93,13 @@ function recordSource(
     'stale' in target
       ? sql`select c.id from customers c left join customer_records k on k.customer_id = c.id
         where (k.customer_id is null or k.version <> c.record_version or k.month <> ${monthStart}) ${andAll(customerReach)}`
-      : sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`;
+      : 'id' in target
+        ? sql`select c.id from customers c where c.id = ${target.id} ${andAll(customerReach)}`
+        : sql`select c.id from customers c where c.id in (${
+            dialect === 'postgres'
+              ? sql`select jsonb_array_elements_text(${target.among}::jsonb)::int`
+              : sql`select value from json_each(${target.among})`
+          }) ${andAll(customerReach)}`;
   // Each sum walks the chosen customers' own rows: few after a handful of writes, every one in a new
   // month. SQLite sums them once for all the chosen customers and joins the sums through automatic
   // indexes; for the one customer a write changed it sums that customer's rows into one row each,
@@ -110,9 +119,11 @@ function recordSource(
       sum(case when year * 100 + month < ${today.year * 100 + today.month} then amount_due - amount_paid else 0 end) as past_debt
     from bills where status in ('unpaid', 'partial') ${ofChosen('bills')} ${perCustomer}`;
   const extras = sql`select customer_id, sum(amount) as extra_debt from extras where is_paid = 0 ${ofChosen('extras')} ${perCustomer}`;
-  // A literal 0, so the partial index on payments with credit applies; one customer's own payments
-  // are fewer than every account's payments with credit, which that index would walk.
-  const paymentsOf = raw(mode === 'one' ? 'payments indexed by payments_customer' : 'payments');
+  // A literal 0, so the partial index on payments with credit applies; a few customers' own payments
+  // are fewer than every account's payments with credit, which that index would walk. For a few
+  // customers SQLite is told to walk them first (a cross join keeps its order), not every customer.
+  const few = mode === 'one' || 'among' in target;
+  const paymentsOf = raw(few && dialect === 'sqlite' ? 'payments indexed by payments_customer' : 'payments');
   const credits = sql`select customer_id, sum(unallocated) as credit from ${paymentsOf} where unallocated > 0 ${ofChosen('payments')} ${perCustomer}`;
 
   const billDebt = raw('coalesce(o.bill_debt, 0)');
@@ -178,7 +189,7 @@ function recordSource(
   const select = sql`select c.id, c.record_version, cast(${monthStart} as text), c.distributor_id, trim(c.neighborhood),
       ${totalDebt}, case when ${pastDebt} > 0 then 1 else 0 end, ${currentOpen}, ${dueDay},
       case when ${owed} > 0 then 1 else 0 end, ${body}
-    from s join customers c on c.id = s.id
+    from s ${raw(few && dialect === 'sqlite' ? 'cross join' : 'join')} customers c on c.id = s.id
     ${sums}
     left join bills b on b.customer_id = c.id and b.year = ${today.year} and b.month = ${today.month}
     left join users u on u.id = c.distributor_id and u.role = 'distributor'
@@ -227,6 +238,10 @@ const EVERY_ACCOUNT: AccountScope = { distributorId: null, neighborhoods: [], us
 /** Computes and stores one customer's record, at the version its customer has now. */
 export const storeRecordQuery = (dialect: DialectName, day: ListDay, id: number): RawBuilder<unknown> =>
   storeRecords(dialect, EVERY_ACCOUNT, day, { id });
+
+/** The same for the customers of a JSON array of ids. */
+export const storeRecordsQuery = (dialect: DialectName, day: ListDay, ids: string): RawBuilder<unknown> =>
+  storeRecords(dialect, EVERY_ACCOUNT, day, { among: ids });
 
 const answerOrder = (t: string, order: CustomerOrder): RawBuilder<unknown> =>
   sql`${order === 'debt' ? sql`${raw(t)}.total_debt desc, ` : sql``}${raw(t)}.customer_id desc`;

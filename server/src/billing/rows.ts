@@ -1,8 +1,10 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
+import { sql } from 'kysely';
 import type { CustomerRecord } from '../../../core/wire/customers.js';
 import type { AppContext } from '../context.js';
 import { runCompiled } from '../db/compiled.js';
+import { beforeCommit } from '../db/write-batch.js';
 import { measureTable } from '../db/statistics.js';
 import type { AccountScope } from '../http/scope.js';
 import { businessToday } from './calendar.js';
@@ -15,6 +17,7 @@ import {
   refreshedListQuery,
   storedListQuery,
   storeRecordQuery,
+  storeRecordsQuery,
   storeStaleRecords,
   type CustomerOrder,
   type JsonText,
@@ -117,6 +120,9 @@ const scopeKey = (scope: AccountScope): string =>
   `${scope.distributorId ?? '*'} ${JSON.stringify(scope.neighborhoods)}`;
 const dayKey = ({ today, monthStart }: ListDay): string => `${monthStart} ${today.year}-${today.month}-${today.day}`;
 
+/** Records kept at once from which Postgres measures the table again. */
+const MEASURE_AFTER = 1000;
+
 /**
  * Computes and keeps the records of an account (null: every account) that no longer hold, inside
  * the write that changed them: a new month's bills or an import change thousands at once, and the
@@ -128,21 +134,50 @@ export async function keepRecords(trx: Tx, ctx: AppContext, distributorId: numbe
   // of the record statement's joins: it scanned every customer for each new one (5 s after importing
   // 10,000 beside 20,000). Measuring the table again takes milliseconds.
   if (ctx.dialect === 'sqlite') await measureTable(trx, 'customers');
-  await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
+  const { numAffectedRows } = await storeStaleRecords(ctx.dialect, scope, listDay(ctx)).execute(trx);
+  // Postgres's estimate of the records an account holds stays what it was before thousands were
+  // kept, and the next list then checked each one's version by an index lookup (50 ms for 20,000)
+  // instead of one pass.
+  if (ctx.dialect === 'postgres' && Number(numAffectedRows ?? 0) >= MEASURE_AFTER)
+    await sql`analyze customer_records`.execute(trx);
 }
+
+/** The customers whose records a shared commit keeps before it commits, by its transaction. */
+const keptAtCommit = new WeakMap<Tx, Set<number>>();
 
 /**
  * Computes and keeps one customer's record as the last step of a write that changed it: the write
  * has the customer at hand, and the next list read then finds the record held instead of looking
- * for the changed ones among all of the account's.
+ * for the changed ones among all of the account's. In a shared commit the records of all its
+ * writes' customers are kept in one statement before it commits.
  */
 export async function keepRecordOf(trx: Tx, ctx: AppContext, customerId: number): Promise<void> {
+  const waiting = keptAtCommit.get(trx);
+  if (waiting) {
+    waiting.add(customerId);
+    return;
+  }
+  const ids = new Set([customerId]);
+  if (beforeCommit(trx, keptAtCommit, () => keepRecordsNow(trx, ctx, [...ids]))) keptAtCommit.set(trx, ids);
+  else await keepRecordsNow(trx, ctx, [customerId]);
+}
+
+async function keepRecordsNow(trx: Tx, ctx: AppContext, ids: number[]): Promise<void> {
   const day = listDay(ctx);
+  if (ids.length > 1) {
+    await runCompiled(
+      trx,
+      `store some ${ctx.dialect} ${dayKey(day)}`,
+      (among: string) => storeRecordsQuery(ctx.dialect, day, among),
+      JSON.stringify(ids),
+    );
+    return;
+  }
   await runCompiled(
     trx,
     `store ${ctx.dialect} ${dayKey(day)}`,
     (anyId) => storeRecordQuery(ctx.dialect, day, anyId),
-    customerId,
+    ids[0],
   );
 }
 

@@ -6,16 +6,23 @@ import type { Database } from './schema.js';
 
 /** Stands for the id while a statement that takes one is compiled; no real value is negative. */
 const ANY_ID = -2147483647;
+/** The same for a text value (a JSON array of ids); no real text holds a NUL. */
+const ANY_TEXT = '\u0000any\u0000';
 /** Statements kept at most; all are dropped when full (a new day makes new keys anyway). */
 const KEPT = 2000;
 
 const kept = new Map<string, CompiledQuery>();
 
-function compiledOnce(db: Kysely<Database>, key: string, build: (id: number) => RawBuilder<unknown>): CompiledQuery {
+function compiledOnce<V extends number | string>(
+  db: Kysely<Database>,
+  key: string,
+  build: (value: V) => RawBuilder<unknown>,
+  text: boolean,
+): CompiledQuery {
   let query = kept.get(key);
   if (!query) {
     if (kept.size >= KEPT) kept.clear();
-    query = build(ANY_ID).compile(db);
+    query = build((text ? ANY_TEXT : ANY_ID) as V).compile(db);
     kept.set(key, query);
   }
   return query;
@@ -23,15 +30,16 @@ function compiledOnce(db: Kysely<Database>, key: string, build: (id: number) => 
 
 /**
  * Runs the statement `build` makes, compiled once per `key`. The key must name everything the
- * statement depends on but the id; `build` must use its id argument only as a value.
+ * statement depends on but the value (an id, or a text); `build` must use its argument only as a value.
  */
-export function runCompiled<Row>(
+export function runCompiled<Row, V extends number | string = number>(
   db: Kysely<Database>,
   key: string,
-  build: (id: number) => RawBuilder<Row>,
-  id?: number,
+  build: (value: V) => RawBuilder<Row>,
+  value?: V,
 ): Promise<QueryResult<Row>> {
-  const query = compiledOnce(db, key, build);
-  const parameters = id === undefined ? query.parameters : query.parameters.map((p) => (p === ANY_ID ? id : p));
+  const query = compiledOnce(db, key, build, typeof value === 'string');
+  const stand = typeof value === 'string' ? ANY_TEXT : ANY_ID;
+  const parameters = value === undefined ? query.parameters : query.parameters.map((p) => (p === stand ? value : p));
   return db.executeQuery<Row>(CompiledQuery.raw(query.sql, [...parameters]));
 }

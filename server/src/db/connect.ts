@@ -28,6 +28,13 @@ export interface Db {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+/**
+ * No JIT: it compiles a plan whose estimate looks large (the list's record statement) for half a
+ * second, to run it in a few milliseconds. Sorts of up to 64 MB in memory: a list of 20,000
+ * customers sorts 14 MB of records, which at the default 4 MB went through temporary files.
+ */
+export const POSTGRES_OPTIONS = '-c jit=off -c work_mem=64MB';
+
 export interface OpenOptions {
   /** false in all but one of several server processes on one SQLite file: one checkpointer is enough */
   checkpoints?: boolean;
@@ -45,9 +52,7 @@ export async function openDatabase(
     const pg = (await import('pg')).default;
     pg.types.setTypeParser(INT8_OID, Number);
     pg.types.setTypeParser(NUMERIC_OID, Number);
-    // No JIT: it compiles a plan whose estimate looks large (the list's record statement) for
-    // half a second, to run it in a few milliseconds.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolMax, options: '-c jit=off' });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolMax, options: POSTGRES_OPTIONS });
     keepIdleClientErrors(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
@@ -163,6 +168,8 @@ export function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabas
 /** A statement written once: run it on the database or inside a transaction, with its parameters in order. */
 export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Promise<QueryResult<Row>>;
 
+export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * A hot statement as plain SQL with `?` placeholders (numbered `$n` on Postgres). It runs through
  * Kysely's connection and transaction handling, but skips building and compiling a query on every
@@ -171,10 +178,7 @@ export type Statement<Row> = (db: Kysely<Database>, ...params: unknown[]) => Pro
 export function statement<Row = never>(text: string): Statement<Row> {
   let n = 0;
   const numbered = text.replace(/\?/g, () => `$${++n}`);
-  return (db, ...params) =>
-    db.executeQuery<Row>(
-      CompiledQuery.raw(db.getExecutor().adapter instanceof PostgresAdapter ? numbered : text, params),
-    );
+  return (db, ...params) => db.executeQuery<Row>(CompiledQuery.raw(isPostgres(db) ? numbered : text, params));
 }
 
 async function openPglite(dir: string): Promise<Db> {

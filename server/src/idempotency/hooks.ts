@@ -142,7 +142,7 @@ export async function answerOnce(
   for (;;) {
     const claim = request.idempotency;
     try {
-      const body = await inWriteTransaction(ctx.db, ctx.dialect, async (trx) => {
+      const body = await inWriteTransaction(ctx.db, ctx.dialect, request.user.distributorId, async (trx) => {
         const text = JSON.stringify(await write(trx));
         if (
           claim &&
