@@ -10,6 +10,7 @@ import { obligationRoutes } from './obligations/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { planRoutes } from './plans/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { rangeRoutes } from './reports/range-routes.js';
 
 export type DomainRoutes = (api: FastifyInstance) => void | Promise<void>;
 
@@ -20,6 +21,7 @@ export const apiDomains: DomainRoutes[] = [
   distributorRoutes,
   downloadRoutes,
   reportRoutes,
+  rangeRoutes,
   customerRoutes,
   paymentRoutes,
   extraRoutes,

@@ -12,6 +12,7 @@ import { refreshSuccessorsMigration } from './migrations/008_refresh_successors.
 import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
 import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
 import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
+import { openingBalanceMigration } from './migrations/016_opening_balance.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '009_username_skeletons': usernameSkeletonsMigration,
     '011_phone_country_code': phoneCountryCodeMigration,
     '013_cash_handovers': cashHandoversMigration(db.dialect),
+    '016_opening_balance': openingBalanceMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

@@ -1,6 +1,6 @@
 // The analysis of a sheet's rows: one ImportRow per data row that is not skipped, with its problems.
 import type { ClientLimits } from '../../../config.js';
-import { normalizeArabic } from '../../../ui/format.js';
+import { customerKey } from '../../../../../core/customer-key.js';
 import { cellAmount, cellDate, cellText, isBlank, type Cell } from './cells.js';
 import { detectColumns, type ColumnMap } from './columns.js';
 import { latinDigits } from '../../../ui/phone.js';
@@ -87,17 +87,12 @@ function readRow(cells: readonly Cell[], columns: ColumnMap): Omit<ImportRow, 'i
   };
 }
 
-/** Name and phone as a person would compare them: spelling variants of the letters, spaces and the
- * punctuation of a phone number do not make two customers. */
-const sameCustomerKey = ({ fullName, phone }: ImportRow): string =>
-  `${normalizeArabic(fullName).replace(/\s+/g, ' ')}|${phone.replace(/[\s\-()+.]/g, '')}`;
-
 /** Marks each valid row that repeats the name and phone of an earlier valid row. */
 function markDuplicates(rows: AnalysedRow[]): void {
   const first = new Map<string, number>();
   for (const analysed of rows) {
     if (!analysed.row.isValid) continue;
-    const key = sameCustomerKey(analysed.row);
+    const key = customerKey(analysed.row.fullName, analysed.row.phone);
     const earlier = first.get(key);
     if (earlier === undefined) first.set(key, analysed.sheetRow);
     else analysed.duplicateOf = earlier;
