@@ -109,6 +109,12 @@ describe.each(DIALECTS)('the report over a period on %s', (dialect) => {
     );
     expect(byCollector.totals).toEqual(byDay.totals);
     expect(byHood.totals).toEqual(byDay.totals);
+    expect(byCollector.months).toEqual(byDay.months);
+    expect(byHood.months).toEqual(byDay.months);
+    expect(byDay.months.map((m: any) => [m.month, m.collected])).toEqual([
+      ['2026-12', 1 + 2 + 10.25 + 11.25],
+      ['2027-01', 3 + 4 + 12.25 + 13.25],
+    ]);
     const collectorRow = byCollector.rows.find((r: any) => r.key === String(c.id));
     expect(collectorRow).toMatchObject({ collected: 10.25 + 11.25 + 12.25 + 13.25, handedOver: 33, extras: 7 });
     expect(byHood.rows.map((r: any) => r.label).sort()).toEqual(['الجنوب', 'الشمال', 'بدون حي']);

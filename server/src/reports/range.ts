@@ -44,29 +44,55 @@ const cashFilter = (scope: AccountScope): CashboxFilter => ({
 });
 
 // Each sum is grouped by its day, its person, or its customer's neighbourhood; expenses and
-// hand-overs belong to no neighbourhood (key '').
-function payments(db: Kysely<Database>, scope: AccountScope, q: RangeQuery) {
+// hand-overs belong to no neighbourhood (key ''). Payments come by day in any grouping, for the months.
+
+/** Payments by day, and by person within the day: both read in the order of the day index, unsorted. */
+function paymentsByDay(db: Kysely<Database>, scope: AccountScope, q: RangeQuery, byTaker: boolean) {
   const filter = cashFilter(scope);
-  const key =
-    q.groupBy === 'day'
-      ? sql<string>`p.payment_date`
-      : q.groupBy === 'collector'
-        ? sql<string>`p.created_by`
-        : sql<string>`trim(c.neighborhood)`;
+  const key = byTaker ? sql<string>`p.created_by` : sql<string>`p.payment_date`;
   return db
     .selectFrom('payments as p')
-    .$if(q.groupBy === 'neighborhood', (qb) => qb.innerJoin('customers as c', 'c.id', 'p.customer_id'))
     .$if(filter.distributorId !== null, (qb) => qb.where('p.distributor_id', '=', filter.distributorId!))
     .$if(filter.userId !== null, (qb) => qb.where('p.created_by', '=', filter.userId!))
     .where('p.payment_date', '>=', q.from)
     .where('p.payment_date', '<=', q.to)
     .select([
       key.as('key'),
+      'p.payment_date as day',
       'p.distributor_id as account',
       sql<number>`sum(p.amount)`.as('total'),
       sql<number>`count(*)`.as('count'),
     ])
-    .groupBy([key, 'p.distributor_id'])
+    .groupBy(byTaker ? ['p.distributor_id', 'p.payment_date', 'p.created_by'] : ['p.distributor_id', 'p.payment_date'])
+    .execute() as Promise<(Part & { day: string })[]>;
+}
+
+/**
+ * Summed per customer first (in the order of the customer index, unsorted), so a year of payments
+ * meets the customers table once per customer rather than once per payment.
+ */
+function paymentsByNeighborhood(db: Kysely<Database>, scope: AccountScope, q: RangeQuery) {
+  const filter = cashFilter(scope);
+  const perCustomer = db
+    .selectFrom('payments as p')
+    .$if(filter.distributorId !== null, (qb) => qb.where('p.distributor_id', '=', filter.distributorId!))
+    .$if(filter.userId !== null, (qb) => qb.where('p.created_by', '=', filter.userId!))
+    .where('p.payment_date', '>=', q.from)
+    .where('p.payment_date', '<=', q.to)
+    .select(['p.customer_id', sql<number>`sum(p.amount)`.as('total'), sql<number>`count(*)`.as('count')])
+    .groupBy('p.customer_id')
+    .as('s');
+  const hood = sql<string>`trim(c.neighborhood)`;
+  return db
+    .selectFrom(perCustomer)
+    .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .select([
+      hood.as('key'),
+      'c.distributor_id as account',
+      sql<number>`sum(s.total)`.as('total'),
+      sql<number>`sum(s.count)`.as('count'),
+    ])
+    .groupBy([hood, 'c.distributor_id'])
     .execute() as Promise<Part[]>;
 }
 
@@ -143,7 +169,7 @@ async function months(
   db: Kysely<Database>,
   scope: AccountScope,
   q: RangeQuery,
-  collectedByDay: Map<string, number>,
+  collectedByMonth: Map<string, number>,
 ): Promise<RangeMonth[]> {
   const list: Month[] = [];
   for (let m = monthOfDate(q.from); monthIndex(m) <= monthIndex(monthOfDate(q.to)); m = nextMonth(m)) list.push(m);
@@ -171,8 +197,7 @@ async function months(
   );
   return list.map((m, i) => {
     const key = monthKey(m);
-    let collected = 0;
-    for (const [day, cents] of collectedByDay) if (day.startsWith(key)) collected += cents;
+    const collected = collectedByMonth.get(key) ?? 0;
     return { month: key, billed: toDollars(num(billed[i]?.billed)), collected: toDollars(collected) };
   });
 }
@@ -195,11 +220,10 @@ function labelOf(groupBy: RangeGrouping, key: string, users: Map<number, Account
 
 export async function rangeReport(db: Kysely<Database>, scope: AccountScope, q: RangeQuery): Promise<RangeReport> {
   const byCollector = q.groupBy === 'collector';
-  // Payments by day are needed for the months in any grouping.
-  const dayQuery = { ...q, groupBy: 'day' as const };
-  const [paid, paidByDay, spent, handed, extra, users] = await Promise.all([
-    payments(db, scope, q),
-    q.groupBy === 'day' ? null : payments(db, scope, dayQuery),
+  // SQLite runs them one after the other on its connection; Postgres side by side.
+  const [byDay, byHood, spent, handed, extra, users] = await Promise.all([
+    paymentsByDay(db, scope, q, byCollector),
+    q.groupBy === 'neighborhood' ? paymentsByNeighborhood(db, scope, q) : null,
     expenses(db, scope, q),
     handovers(db, scope, q),
     extras(db, scope, q),
@@ -225,14 +249,16 @@ export async function rangeReport(db: Kysely<Database>, scope: AccountScope, q: 
       }
     }
   };
-  add(paid, 'collected');
+  add(byHood ?? byDay, 'collected');
   add(spent, 'expenses');
   add(handed, 'handedOver');
   add(extra, 'extras');
 
-  const collectedByDay = new Map<string, number>();
-  for (const part of paidByDay ?? paid)
-    collectedByDay.set(String(part.key), (collectedByDay.get(String(part.key)) ?? 0) + num(part.total));
+  const collectedByMonth = new Map<string, number>();
+  for (const part of byDay) {
+    const month = part.day.slice(0, 7);
+    collectedByMonth.set(month, (collectedByMonth.get(month) ?? 0) + num(part.total));
+  }
 
   const rows: RangeRow[] = [...groups]
     .map(([key, cents]) => ({ key, label: labelOf(q.groupBy, key, known), ...figures(cents) }))
@@ -243,6 +269,6 @@ export async function rangeReport(db: Kysely<Database>, scope: AccountScope, q: 
     groupBy: q.groupBy,
     rows,
     totals: figures(totals),
-    months: await months(db, scope, q, collectedByDay),
+    months: await months(db, scope, q, collectedByMonth),
   };
 }
