@@ -11,6 +11,8 @@ export interface ImportRow {
   phone: string;
   monthlyAmount: number;
   subscriptionDate: string;
+  /** what the customer owed in the old book; 0 for a blank cell or a file without the column */
+  openingBalance: number;
   isValid: boolean;
 }
 
@@ -34,6 +36,7 @@ export const problemTexts = {
   noDate: 'تاريخ الاشتراك مفقود',
   tooLong: (what: string, max: number): string => `${what} أطول من ${max} حرفاً`,
   overMax: (max: number): string => `المبلغ أكبر من الحد الأقصى ${max}`,
+  badOpening: 'الرصيد الافتتاحي غير صالح',
 } as const;
 
 /** Below half a cent an amount is stored as 0: a customer whose bills are born paid. */
@@ -61,6 +64,8 @@ export function rowProblems(row: Omit<ImportRow, 'isValid'>, limits: ImportLimit
   if (length(row.neighborhood) > lengths.neighborhood)
     problems.push(problemTexts.tooLong('اسم الحي', lengths.neighborhood));
   if (length(row.phone) > lengths.phone) problems.push(problemTexts.tooLong('رقم الهاتف', lengths.phone));
+  const opening = row.openingBalance;
+  if (!Number.isFinite(opening) || opening < 0 || opening > limits.maxAmount) problems.push(problemTexts.badOpening);
   return problems;
 }
 
@@ -84,6 +89,7 @@ function readRow(cells: readonly Cell[], columns: ColumnMap): Omit<ImportRow, 'i
     phone: latinDigits(cellText(at(columns.phone))),
     monthlyAmount: cellAmount(at(columns.monthlyAmount)),
     subscriptionDate: cellDate(at(columns.subscriptionDate)),
+    openingBalance: isBlank(at(columns.openingBalance)) ? 0 : cellAmount(at(columns.openingBalance)),
   };
 }
 
