@@ -2,7 +2,18 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { withFrame } from './src/ui/frame-markup.js';
 
-const pages = ['index', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'];
+const pages = [
+  'index',
+  'admin',
+  'dashboard',
+  'customers',
+  'obligations',
+  'cashbox',
+  'reports',
+  'settings',
+  'users',
+  'about',
+];
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
 /** Puts the shared frame into the signed-in pages (see src/ui/frame-markup.ts). */

@@ -22,10 +22,12 @@ export interface RangeRow extends RangeFigures {
   label: string;
 }
 
+/** A month the period touches: its bills, and its payments within the period. */
 export interface RangeMonth {
   month: string;
   billed: number;
   collected: number;
+  payments: number;
 }
 
 export interface RangeReport {

@@ -13,6 +13,7 @@ export const PAGES = [
   'customers',
   'obligations',
   'cashbox',
+  'reports',
   'settings',
   'users',
   'about',

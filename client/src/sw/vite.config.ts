@@ -8,7 +8,18 @@ import { assetList, handles } from './rules.js';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const outDir = here('../../../dist/client');
-const SCREENS = ['about', 'login', 'admin', 'users', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings'];
+const SCREENS = [
+  'about',
+  'login',
+  'admin',
+  'users',
+  'dashboard',
+  'customers',
+  'obligations',
+  'cashbox',
+  'reports',
+  'settings',
+];
 /** Never precached: the agent itself and build bookkeeping. */
 const SKIP = new Set(['sw.js']);
 

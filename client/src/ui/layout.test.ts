@@ -18,9 +18,10 @@ describe('navigation per role', () => {
   });
 
   const five = ['dashboard', 'customers', 'obligations', 'cashbox', 'settings'];
+  const withReports = ['dashboard', 'customers', 'obligations', 'cashbox', 'reports', 'settings'];
   it.each<[string, Role | null, string[]]>([
-    ['distributor', 'distributor', five],
-    ['collector', 'collector', five],
+    ['distributor', 'distributor', withReports],
+    ['collector', 'collector', withReports],
     ['nobody signed in', null, five],
     ['superadmin', 'superadmin', ['dashboard', 'customers', 'obligations', 'cashbox', 'users', 'settings', 'admin']],
   ])('%s sees the screens in table order', (_who, role, screens) => {

@@ -11,6 +11,8 @@ export interface NavItem {
   shortLabel: string;
   /** only this role sees it; absent: every role */
   role?: Role;
+  /** only these roles see it */
+  roles?: readonly Role[];
 }
 
 export const navItems: readonly NavItem[] = [
@@ -18,13 +20,16 @@ export const navItems: readonly NavItem[] = [
   { screen: 'customers', icon: '👥', label: 'الزبائن', shortLabel: 'الزبائن' },
   { screen: 'obligations', icon: '📋', label: 'الذمم المالية', shortLabel: 'الذمم' },
   { screen: 'cashbox', icon: '💰', label: 'الصندوق اليومي', shortLabel: 'اليومي' },
+  { screen: 'reports', icon: '📈', label: 'التقارير', shortLabel: 'التقارير', roles: ['distributor', 'collector'] },
   { screen: 'users', icon: '🧑‍💼', label: 'الموزعون', shortLabel: 'الموزعون', role: 'superadmin' },
   { screen: 'settings', icon: '⚙️', label: 'الإعدادات', shortLabel: 'الإعدادات' },
   { screen: 'admin', icon: '🛡️', label: 'الإدارة', shortLabel: 'الإدارة', role: 'superadmin' },
 ];
 
 export function visibleItems(role: Role | undefined): NavItem[] {
-  return navItems.filter((item) => !item.role || item.role === role);
+  return navItems.filter(
+    (item) => (!item.role || item.role === role) && (!item.roles || (role !== undefined && item.roles.includes(role))),
+  );
 }
 
 /** The last path segment without the page-file extension; an empty one is the dashboard. */

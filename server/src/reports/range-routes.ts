@@ -23,7 +23,7 @@ const rangeAnswers = {
       groupBy: text,
       rows: list(record({ key: text, label: text, ...figures })),
       totals: record(figures),
-      months: list(record({ month: text, billed: num, collected: num })),
+      months: list(record({ month: text, billed: num, collected: num, payments: int })),
     }),
   ),
   ...notModified,

@@ -169,7 +169,7 @@ async function months(
   db: Kysely<Database>,
   scope: AccountScope,
   q: RangeQuery,
-  collectedByMonth: Map<string, number>,
+  collectedByMonth: Map<string, { cents: number; payments: number }>,
 ): Promise<RangeMonth[]> {
   const list: Month[] = [];
   for (let m = monthOfDate(q.from); monthIndex(m) <= monthIndex(monthOfDate(q.to)); m = nextMonth(m)) list.push(m);
@@ -197,8 +197,8 @@ async function months(
   );
   return list.map((m, i) => {
     const key = monthKey(m);
-    const collected = collectedByMonth.get(key) ?? 0;
-    return { month: key, billed: toDollars(num(billed[i]?.billed)), collected: toDollars(collected) };
+    const { cents, payments } = collectedByMonth.get(key) ?? { cents: 0, payments: 0 };
+    return { month: key, billed: toDollars(num(billed[i]?.billed)), collected: toDollars(cents), payments };
   });
 }
 
@@ -254,10 +254,11 @@ export async function rangeReport(db: Kysely<Database>, scope: AccountScope, q: 
   add(handed, 'handedOver');
   add(extra, 'extras');
 
-  const collectedByMonth = new Map<string, number>();
+  const collectedByMonth = new Map<string, { cents: number; payments: number }>();
   for (const part of byDay) {
     const month = part.day.slice(0, 7);
-    collectedByMonth.set(month, (collectedByMonth.get(month) ?? 0) + num(part.total));
+    const seen = collectedByMonth.get(month) ?? { cents: 0, payments: 0 };
+    collectedByMonth.set(month, { cents: seen.cents + num(part.total), payments: seen.payments + num(part.count) });
   }
 
   const rows: RangeRow[] = [...groups]
