@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, type Envelope, type TestApp } from './support/app.js';
-import { billingApp, collector, distributor, okCall, pay, type Account } from './support/billing.js';
+import { billingApp, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
 
 const importRow = (overrides: Record<string, unknown> = {}) => ({
@@ -85,26 +85,23 @@ describe.each(DIALECTS)('customer import on %s', (dialect) => {
   });
 
   it('refuses the rows it cannot take, with their reasons, and imports the others', async () => {
-    const c = await collector(t, d.id, 'الحي');
-    const res = await okCall(t, 'POST', '/api/customers/import', c.token, {
+    const res = await okCall(t, 'POST', '/api/customers/import', d.token, {
       customers: [
         importRow({ fullName: 'a' }),
         importRow({ fullName: 'b', subscriptionDate: '31/02/2026' }),
         importRow({ fullName: 'c', subscriptionDate: 'قريباً' }),
         importRow({ fullName: 'd', monthlyAmount: 0.001 }),
-        importRow({ fullName: 'e', neighborhood: 'حي آخر' }),
         importRow({ fullName: 'f', openingBalance: 5 }),
       ],
     });
     expect(res).toMatchObject({
       importedCount: 2,
-      read: 6,
+      read: 5,
       openingTotal: 5,
       refused: [
         { row: 2, reason: 'التاريخ غير صالح' },
         { row: 3, reason: 'التاريخ غير صالح' },
         { row: 4, reason: expect.stringContaining('مبلغ') },
-        { row: 5, reason: expect.stringContaining('الأحياء') },
       ],
     });
     expect(Object.keys(await byName()).sort()).toEqual(['a', 'f']);

@@ -14,6 +14,7 @@ import {
 } from '../billing/index.js';
 import { insertOpeningBills } from '../billing/opening.js';
 import type { AppContext } from '../context.js';
+import { forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
 import { EARLIEST_DATE, latestDate } from '../http/dates.js';
 import { customerKey } from '../../../core/customer-key.js';
@@ -40,11 +41,10 @@ interface Sorted {
   duplicates: ImportRepeatedRow[];
 }
 
-function rowProblem(ctx: AppContext, account: AccountScope, row: ImportRowBody, latest: string): string | null {
+function rowProblem(row: ImportRowBody, latest: string): string | null {
   const date = parseLooseDate(row.subscriptionDate);
   if (date === null || date < EARLIEST_DATE || date > latest) return customerMessages.badDate;
   if (!(toCents(row.monthlyAmount) > 0)) return customerMessages.badAmount;
-  if (!inNeighborhoods(account, row.neighborhood ?? '')) return customerMessages.outsideNeighborhoods;
   return null;
 }
 
@@ -54,6 +54,10 @@ async function sortRows(
   account: AccountScope & { distributorId: number },
   body: ImportBody,
 ): Promise<Sorted> {
+  // A row out of a collector's reach is no row to fix: the whole request is refused, as any write there.
+  const outside = body.customers.findIndex((row) => !inNeighborhoods(account, row.neighborhood ?? ''));
+  if (outside !== -1)
+    throw forbidden(customerMessages.badImportRow(outside + 1, customerMessages.outsideNeighborhoods));
   const latest = latestDate(ctx);
   const existing = await accountCustomerKeys(ctx.db, account.distributorId);
   const seen = new Set<string>();
@@ -61,7 +65,7 @@ async function sortRows(
   for (let i = 0; i < body.customers.length; i++) {
     if (i > 0 && i % CHUNK === 0) await nextTurn();
     const row = body.customers[i]!;
-    const problem = rowProblem(ctx, account, row, latest);
+    const problem = rowProblem(row, latest);
     if (problem !== null) {
       sorted.refused.push({ row: i + 1, reason: problem });
       continue;
