@@ -5,13 +5,13 @@ import { waitForAssetAgent } from '../support/asset-agent.js';
 import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { bottomItems, sidebarItems } from '../pages/sign-in-page.js';
 
-const FIVE = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الإعدادات'];
+const SIX = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'التقارير', 'الإعدادات'];
 const SEVEN = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الموزعون', 'الإعدادات', 'الإدارة'];
 
 // Waits for the navigation the layout draws once the page's modules have run.
 const labels = (items: ReturnType<typeof sidebarItems>) => expect(items.locator('.nav-label'));
 
-test('a distributor and a collector see five items, the super-administrator seven, in order', async ({
+test('a distributor and a collector see six items, the super-administrator seven, in order', async ({
   page,
   request,
   stack,
@@ -19,7 +19,7 @@ test('a distributor and a collector see five items, the super-administrator seve
   const accounts = await createAccounts(request, stack.serverURL);
   for (const user of [accounts.distributor, accounts.collector]) {
     await signInOnIndex(page, user);
-    await labels(sidebarItems(page)).toHaveText(FIVE);
+    await labels(sidebarItems(page)).toHaveText(SIX);
     await expect(page.locator('.nav-item.active')).toHaveAttribute('data-screen', 'dashboard');
     await page.locator('#logout-btn').click();
     await expect(page).toHaveURL(/\/$/);
