@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures.js';
 import { monthStart } from '../pages/money-screens.js';
+import { waitForAssetAgent } from '../support/asset-agent.js';
 import { seedCollector, seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
@@ -64,6 +65,14 @@ test("last month's totals on the reports screen are the cash box's days added up
   await page.locator('[data-quick="last-month"]').click();
   await expect(card('collected')).toHaveText(money(29.99));
   await expect(card('expenses')).toHaveText(money(1.5));
+
+  // offline, the same period is the last answer kept
+  await waitForAssetAgent(page);
+  await stack.server.stop();
+  await page.reload();
+  await page.locator('[data-quick="last-month"]').click();
+  await expect(card('collected')).toHaveText(money(29.99));
+  await expect(page.locator('#range-offline')).toBeVisible();
 });
 
 test('suspends several late customers at once from the overdue list', async ({ page, request, stack }) => {
