@@ -185,9 +185,10 @@ describe('the import card', () => {
     expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row]);
     (document.getElementById('keep-duplicates') as HTMLInputElement).checked = true;
     expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row, repeated.row]);
-    // another file starts without the choice
+    // another file starts without the choice made, still offered (the account may hold its rows)
     await readFile({ ok: true, rows: [line(2, 'علي')] });
-    expect(choice.hidden).toBe(true);
+    expect(choice.hidden).toBe(false);
+    expect(document.getElementById('duplicates-line')!.textContent).toBe('');
     expect((document.getElementById('keep-duplicates') as HTMLInputElement).checked).toBe(false);
   });
 

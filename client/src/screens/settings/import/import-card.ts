@@ -80,8 +80,8 @@ const cardTemplate = () => html`
       <label><input type="radio" name="bills-from" value="import-month" checked> من هذا الشهر: ما على الزبون قبله يأتي من عمود «الرصيد الافتتاحي»</label>
       <label><input type="radio" name="bills-from" value="subscription"> من تاريخ اشتراك كل زبون: تُولَّد فواتير كل الأشهر منذ اشتراكه</label>
     </fieldset>
-    <p class="import-duplicates" id="import-duplicates" hidden>
-      <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً</label>
+    <p class="import-duplicates" id="import-duplicates">
+      <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً (في الملف أو الموجودة مسبقاً في الحساب)</label>
       <span class="muted" id="duplicates-line"></span>
     </p>
     <div class="table-wrap preview-wrap">
@@ -158,7 +158,7 @@ export async function handleFile(file: Blob): Promise<void> {
   const notice = limitsNotice(parsedCustomers);
   if (notice) Toast.warning(notice);
   const duplicates = duplicateCount(parsedCustomers);
-  el('import-duplicates').hidden = duplicates === 0;
+  // always offered: a row may repeat a customer already in the account, which only the server knows
   el('duplicates-line').textContent = duplicates === 0 ? '' : duplicatesLine(duplicates);
   el<HTMLInputElement>('keep-duplicates').checked = false;
   if (duplicates > 0) Toast.warning(duplicatesLine(duplicates));
