@@ -10,6 +10,7 @@ const pages = [
   'obligations',
   'cashbox',
   'journal',
+  'reports',
   'settings',
   'users',
   'about',

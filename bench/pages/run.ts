@@ -13,7 +13,18 @@ import { signInOnAdmin, signInOnIndex } from '../../e2e/support/sign-in.js';
 import { coreLoopLine } from '../server/measure.js';
 import { checkTarget } from '../targets.js';
 
-const PAGES = ['index', 'admin', 'dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users', 'about'];
+const PAGES = [
+  'index',
+  'admin',
+  'dashboard',
+  'customers',
+  'obligations',
+  'cashbox',
+  'reports',
+  'settings',
+  'users',
+  'about',
+];
 const RUNS = 7;
 const SCRIPT_TARGET_KB = 60;
 const PAINT_TARGET_MS = 500;
@@ -71,7 +82,7 @@ try {
 
   // Signed-in screens are measured as the super-administrator (who may open all of them), the
   // public ones after signing out (a signed-in user is forwarded away from them).
-  const SIGNED_IN = ['dashboard', 'customers', 'obligations', 'cashbox', 'settings', 'users'];
+  const SIGNED_IN = ['dashboard', 'customers', 'obligations', 'cashbox', 'reports', 'settings', 'users'];
   const PUBLIC = ['index', 'admin', 'about'];
   const address = (name: string): string => `/${name === 'index' ? 'login' : name}`;
   const signOut = async (): Promise<void> => {

@@ -49,6 +49,8 @@ export interface BillRecord {
   amount_paid: number;
   /** 'paid', 'partial' or 'unpaid' */
   status: string;
+  /** 'opening': the debt brought from the old book at import (month and year 0); else a month's bill */
+  kind?: 'monthly' | 'opening';
 }
 
 export interface PaymentRecord {

@@ -51,7 +51,8 @@ for (const [format, fileName, write, firstDate] of FORMATS) {
     await expect(screen.previewLines().nth(3)).toContainText(hostile);
     await screen.importButton.click();
     await expect(screen.toast('تم استيراد 3 زبون بنجاح وتوليد فواتيرهم المترتبة ✅')).toBeVisible();
-    await expect(screen.importButton).toBeDisabled();
+    await expect(page.locator('#import-summary [data-figure="imported"]')).toHaveText('3');
+    await page.locator('#btn-open-customers').click();
     await expect(page).toHaveURL(/\/customers$/);
     const customers = await owner.customers();
     const byName = new Map(customers.map((c) => [c.full_name, c]));
@@ -100,7 +101,7 @@ test('a 10,000-row book is imported whole', async ({ page, request, stack }) => 
   });
 });
 
-test('a refusal naming a row names the row of the sheet', async ({ page, request, stack }) => {
+test("a row the server refuses is named by the sheet's row, the others imported", async ({ page, request, stack }) => {
   const owner = await seedDistributor(request, stack);
   await signIn(page, owner.account);
   const screen = new SettingsPage(page);
@@ -119,9 +120,11 @@ test('a refusal naming a row names the row of the sheet', async ({ page, request
   );
   await expect(screen.previewLines()).toHaveCount(3);
   await screen.importButton.click();
-  await expect(screen.toast('السطر 4: التاريخ غير صالح')).toBeVisible();
-  await expect(screen.importButton).toBeEnabled();
-  expect(await owner.customers()).toHaveLength(0);
+  await expect(page.locator('.refused-list li')).toHaveText([
+    'السطر 3: — — الاسم مفقود',
+    'السطر 4: سارة — التاريخ غير صالح',
+  ]);
+  expect((await owner.customers()).map((c) => c.full_name)).toEqual(['علي']);
 });
 
 test('a book over the row limit is refused before sending, the limit and the rows named', async ({
@@ -180,7 +183,9 @@ test('the template and the export download as books that read back', async ({ pa
   const template = await read('#btn-download-template');
   expect(template.name).toBe('ISP_Customers_Template.xlsx');
   expect(template.book.SheetNames).toEqual(['الزبائن']);
-  expect(XLSX.utils.sheet_to_json(template.book.Sheets['الزبائن']!, { header: 1 })).toEqual([IMPORT_HEADER]);
+  expect(XLSX.utils.sheet_to_json(template.book.Sheets['الزبائن']!, { header: 1 })).toEqual([
+    [...IMPORT_HEADER, 'الرصيد الافتتاحي'],
+  ]);
   const exported = await read('#btn-export-customers');
   expect(exported.name).toMatch(/^ISP_Customers_Export_\d{4}-\d{2}-\d{2}\.xlsx$/);
   const rows = XLSX.utils.sheet_to_json<unknown[]>(exported.book.Sheets['الزبائن الحاليين']!, { header: 1 });

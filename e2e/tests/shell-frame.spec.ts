@@ -5,7 +5,7 @@ import { waitForAssetAgent } from '../support/asset-agent.js';
 import { signInOnAdmin, signInOnIndex } from '../support/sign-in.js';
 import { bottomItems, sidebarItems } from '../pages/sign-in-page.js';
 
-const SIX = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'سجل العمليات', 'الإعدادات'];
+const SIX = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'سجل العمليات', 'التقارير', 'الإعدادات'];
 const SEVEN = ['لوحة التحكم', 'الزبائن', 'الذمم المالية', 'الصندوق اليومي', 'الموزعون', 'الإعدادات', 'الإدارة'];
 
 // Waits for the navigation the layout draws once the page's modules have run.

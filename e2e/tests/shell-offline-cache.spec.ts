@@ -10,6 +10,7 @@ const SIGNED_IN = [
   ['obligations', 'مستحقات الشبكة'],
   ['cashbox', 'الصندوق اليومي'],
   ['journal', 'سجل العمليات'],
+  ['reports', 'التقارير'],
   ['settings', 'إعدادات النظام'],
 ] as const;
 

@@ -11,6 +11,7 @@ import { paymentRoutes } from './payments/routes.js';
 import { planRoutes } from './plans/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { reminderRoutes } from './reminders/routes.js';
+import { rangeRoutes } from './reports/range-routes.js';
 
 export type DomainRoutes = (api: FastifyInstance) => void | Promise<void>;
 
@@ -21,6 +22,7 @@ export const apiDomains: DomainRoutes[] = [
   distributorRoutes,
   downloadRoutes,
   reportRoutes,
+  rangeRoutes,
   customerRoutes,
   paymentRoutes,
   extraRoutes,

@@ -14,6 +14,7 @@ export const PAGES = [
   'obligations',
   'cashbox',
   'journal',
+  'reports',
   'settings',
   'users',
   'about',

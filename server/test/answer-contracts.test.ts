@@ -69,7 +69,11 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
     const plain = await okCall(t, 'POST', '/api/customers', d, customerBody({ fullName: 'سارة' }));
     await okCall(t, 'PUT', `/api/customers/${plain.id}`, d, { status: 'suspended' });
     await okCall(t, 'POST', '/api/customers/import', d, {
-      customers: [{ fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-02-01' }],
+      customers: [
+        { fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-02-01', openingBalance: 25 },
+        { fullName: 'علي', monthlyAmount: 10, subscriptionDate: '2026-02-01' },
+        { fullName: 'سارة', monthlyAmount: 10, subscriptionDate: 'قريباً' },
+      ],
     });
 
     const payment = { customerId: offline.id, amount: 30, paymentDate: '2026-03-10' };
@@ -103,6 +107,10 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
       '/api/reports/top-debtors',
       '/api/reports/monthly',
       '/api/reminders?date=2026-03-10',
+      '/api/reports/range?from=2026-01-01&to=2026-03-31',
+      '/api/reports/range?groupBy=collector',
+      '/api/reports/range?groupBy=neighborhood',
+      '/api/customers/overdue?days=10',
     ])
       await get(url, d);
     // Kept compressed bytes of the list and the super-administrator's view of every account.

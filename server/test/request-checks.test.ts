@@ -47,8 +47,10 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ];
       for (const [name, url, body] of cases) {
         const res = await send(name === 'edit' ? 'PUT' : 'POST', url, body);
-        expect([amount, name, res.statusCode]).toEqual([amount, name, 400]);
-        expect(res.json<Envelope>().message).toMatch(/مبلغ/);
+        // an import takes the other rows and refuses this one, saying why
+        const said = name === 'import' ? res.json<Envelope>().data.refused[0]?.reason : res.json<Envelope>().message;
+        expect([amount, name, res.statusCode]).toEqual([amount, name, name === 'import' ? 200 : 400]);
+        expect(said).toMatch(/مبلغ/);
       }
     }
     expect((await row(t, d.token, customerId)).monthly_amount).toBe(25);
@@ -282,7 +284,7 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
       ['payment', '/api/payments', (date) => ({ customerId, amount: 1, paymentDate: date })],
       ['expense', '/api/cashbox/expenses', (date) => ({ amount: 1, description: 'x', expenseDate: date })],
       ['due date', '/api/obligations', (date) => ({ description: 'x', amount: 1, dueDate: date })],
-      ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date })],
+      ['import', '/api/customers/import', (date) => importOf({ subscriptionDate: date, fullName: `زبون ${date}` })],
     ];
     for (const [name, url, body] of writes) {
       for (const [date, status] of [
@@ -295,7 +297,11 @@ describe.each(DIALECTS)('what the server takes in on %s', (dialect) => {
         ['2026-03-10', 200],
       ] as const) {
         const res = await send('POST', url, body(date));
-        expect([name, date, res.statusCode]).toEqual([name, date, status]);
+        if (name === 'import') {
+          // an import refuses the row, not the request
+          const refused = res.json<Envelope>().data.refused.length > 0;
+          expect([name, date, res.statusCode, refused]).toEqual([name, date, 200, status === 400]);
+        } else expect([name, date, res.statusCode]).toEqual([name, date, status]);
       }
     }
     expect(
@@ -471,7 +477,7 @@ describe.each(DIALECTS)('a large import on %s', (dialect) => {
       ...(i === n - 1 ? last : {}),
     }));
 
-  it('lets other requests through while it works, and still writes all or nothing', async () => {
+  it('lets other requests through while it works, and refuses a bad row by its number', async () => {
     // Turns of the event loop that other requests get while the import runs: one at least per chunk of rows.
     let turns = 0;
     let importing = true;
@@ -484,18 +490,22 @@ describe.each(DIALECTS)('a large import on %s', (dialect) => {
     setImmediate(tick);
     const imported = await t.call('POST', '/api/customers/import', { token: d.token, body: { customers: rows(5000) } });
     importing = false;
-    expect(imported.json<Envelope>().data).toEqual({ importedCount: 5000 });
+    expect(imported.json<Envelope>().data).toMatchObject({ importedCount: 5000, refused: [] });
     expect(turns).toBeGreaterThanOrEqual(20);
 
     const refused = await t.call('POST', '/api/customers/import', {
       token: d.token,
-      body: { customers: rows(5000, { subscriptionDate: '9999-01-01' }) },
+      // the same customers again, kept although the account has them
+      body: { customers: rows(5000, { subscriptionDate: '9999-01-01' }), keepDuplicates: true },
     });
-    expect(refused.json<Envelope>()).toMatchObject({ success: false, message: expect.stringContaining('5000') });
+    expect(refused.json<Envelope>().data).toMatchObject({
+      importedCount: 4999,
+      refused: [{ row: 5000, reason: 'التاريخ غير صالح' }],
+    });
     const count = await t.ctx.db
       .selectFrom('customers')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBe(5000);
+    expect(Number(count.n)).toBe(9999);
   });
 });

@@ -19,6 +19,8 @@ const LISTS = {
   collectors: '/api/distributors/collectors',
   distributors: '/api/distributors',
   reminders: `/api/reminders?date=${day}`,
+  range: '/api/reports/range?from=2026-03-01&to=2026-03-31&groupBy=collector',
+  overdue: '/api/customers/overdue?days=0',
 } as const;
 type List = keyof typeof LISTS;
 type Viewer = 'distA' | 'collA' | 'distB' | 'admin' | 'adminOfA';
@@ -110,7 +112,7 @@ const WRITES: Write[] = [
   {
     name: 'payment recorded',
     run: as('POST', '/api/payments', (ids) => ({ customerId: ids.customer, amount: 4, paymentDate: day })),
-    changes: ['customers', 'summary', 'cashbox'],
+    changes: ['customers', 'summary', 'cashbox', 'range', 'overdue'],
     keeps: ['plans', 'obligations', 'neighborhoods', 'collectors'],
   },
   {
@@ -155,7 +157,7 @@ const WRITES: Write[] = [
   {
     name: 'expense added',
     run: as('POST', '/api/cashbox/expenses', () => ({ amount: 2, description: 'بنزين', expenseDate: day, notes: '' })),
-    changes: ['cashbox'],
+    changes: ['cashbox', 'range'],
     keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
   },
   {
@@ -163,6 +165,23 @@ const WRITES: Write[] = [
     run: as('DELETE', '/api/cashbox/expenses/:expense'),
     changes: ['cashbox'],
     keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'cash handed over, by bare SQL',
+    run: (t, ids) =>
+      t.ctx.db
+        .insertInto('cash_handovers')
+        .values({
+          distributor_id: ids.dist,
+          collector_id: ids.coll,
+          amount: 900,
+          handover_date: day,
+          note: '',
+          created_at: `${day}T10:00:00Z`,
+        })
+        .execute(),
+    changes: ['range'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'cashbox', 'overdue', 'collectors'],
   },
   {
     name: 'plan added',

@@ -18,6 +18,7 @@ const SCREENS = [
   'obligations',
   'cashbox',
   'journal',
+  'reports',
   'settings',
 ];
 /** Never precached: the agent itself and build bookkeeping. */

@@ -1,4 +1,4 @@
-// The customer export: every customer of the account into an xlsx workbook offered as a download.
+// The exports: every customer of the account, or any table of a screen, into an xlsx workbook offered as a download.
 // The spreadsheet library is part of our build, loaded on first use as its own chunk (so the offline
 // asset cache can serve it too).
 import type * as SpreadsheetLibrary from '@e965/xlsx';
@@ -99,6 +99,25 @@ export async function exportCustomersData(): Promise<void> {
     Toast.success('تم تصدير وتحميل بيانات الزبائن بنجاح ✅');
   } catch (error) {
     console.error('[Export] customers export failed:', error);
+    Toast.error('حدث خطأ أثناء تصدير البيانات');
+  }
+}
+
+/** Any table as one sheet of an xlsx file offered as a download; text cells neutralised as above. */
+export async function exportSheetFile(
+  rows: readonly ExportCell[][],
+  sheetName: string,
+  fileName: string,
+): Promise<void> {
+  try {
+    const XLSX = await spreadsheet();
+    const book = XLSX.utils.book_new();
+    book.Workbook = { Views: [{ RTL: true }] };
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows.map((r) => r.map(neutralised))), sheetName);
+    XLSX.writeFile(book, fileName);
+    Toast.success('تم التصدير والتحميل بنجاح ✅');
+  } catch (error) {
+    console.error('[Export] the export failed:', error);
     Toast.error('حدث خطأ أثناء تصدير البيانات');
   }
 }

@@ -1,4 +1,5 @@
 // Formatting, escaping and search helpers shared by every screen.
+import { foldArabic } from '../../../core/customer-key.js';
 import { moneyText } from '../../../core/money.js';
 
 /** Arabic dates and times with Latin digits, as every other figure on the screens is written. */
@@ -54,12 +55,7 @@ export function escapeAttr(text?: TextValue): string {
 /** The form in which search texts and searched fields are compared. */
 export function normalizeArabic(text?: TextValue): string {
   if (text === undefined || text === null || text === '' || text === 0) return '';
-  return String(text)
-    .toLowerCase()
-    .replace(/[\u0623\u0625\u0622]/g, '\u0627')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/\u0649/g, '\u064A')
-    .trim();
+  return foldArabic(String(text));
 }
 
 /** A new action that runs `action` once, `delay` ms after the last of a burst of calls, with that call's arguments. */

@@ -18,7 +18,7 @@ describe('navigation per role', () => {
   });
 
   const five = ['dashboard', 'customers', 'obligations', 'cashbox', 'settings'];
-  const withJournal = ['dashboard', 'customers', 'obligations', 'cashbox', 'journal', 'settings'];
+  const withJournal = ['dashboard', 'customers', 'obligations', 'cashbox', 'journal', 'reports', 'settings'];
   it.each<[string, Role | null, string[]]>([
     ['distributor', 'distributor', withJournal],
     ['collector', 'collector', withJournal],

@@ -21,6 +21,7 @@ export const navItems: readonly NavItem[] = [
   { screen: 'obligations', icon: '📋', label: 'الذمم المالية', shortLabel: 'الذمم' },
   { screen: 'cashbox', icon: '💰', label: 'الصندوق اليومي', shortLabel: 'اليومي' },
   { screen: 'journal', icon: '🧾', label: 'سجل العمليات', shortLabel: 'السجل', roles: ['distributor', 'collector'] },
+  { screen: 'reports', icon: '📈', label: 'التقارير', shortLabel: 'التقارير', roles: ['distributor', 'collector'] },
   { screen: 'users', icon: '🧑‍💼', label: 'الموزعون', shortLabel: 'الموزعون', role: 'superadmin' },
   { screen: 'settings', icon: '⚙️', label: 'الإعدادات', shortLabel: 'الإعدادات' },
   { screen: 'admin', icon: '🛡️', label: 'الإدارة', shortLabel: 'الإدارة', role: 'superadmin' },

@@ -108,6 +108,7 @@ export async function changeSubscriptionDate(
     .selectFrom('bills')
     .select(['id', 'year', 'month'])
     .where('customer_id', '=', customerId)
+    .where('kind', '=', 'monthly')
     .execute();
   for (const bill of bills) {
     if (monthIndex(bill) < monthIndex(first)) await dropBill(trx, bill.id);

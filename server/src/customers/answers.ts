@@ -13,6 +13,8 @@ import {
   text,
 } from '../http/answer-kit.js';
 
+const bool = { type: 'boolean' } as const;
+
 export const customerRecord = record(
   {
     id: int,
@@ -57,7 +59,16 @@ const detail = record(
   {
     ...customerRecord.properties,
     bills: list(
-      record({ id: int, month: int, year: int, due_date: text, amount_due: num, amount_paid: num, status: text }),
+      record({
+        id: int,
+        month: int,
+        year: int,
+        due_date: text,
+        amount_due: num,
+        amount_paid: num,
+        status: text,
+        kind: { type: 'string', enum: ['monthly', 'opening'] },
+      }),
     ),
     payments: list(
       record({
@@ -94,5 +105,13 @@ export const customerAnswers = {
   one: answers(customerRecord),
   deleted: answers(record({ id: int })),
   cleared: answers(record({ deletedCount: int })),
-  imported: answers(record({ importedCount: int })),
+  imported: answers(
+    record({
+      importedCount: int,
+      read: int,
+      refused: list(record({ row: int, reason: text })),
+      duplicates: list(record({ row: int, of: { type: 'string', enum: ['file', 'account'] }, imported: bool })),
+      openingTotal: num,
+    }),
+  ),
 };

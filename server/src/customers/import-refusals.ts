@@ -10,6 +10,7 @@ const LABELS: Record<string, string> = {
   phone: 'رقم الهاتف',
   monthlyAmount: 'المبلغ الشهري',
   subscriptionDate: 'تاريخ الاشتراك',
+  openingBalance: 'الرصيد الافتتاحي',
 };
 
 const refused = (message: string): ApiError => new ApiError(400, message, 'VALIDATION_ERROR');

@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { CustomersTable, Database } from '../db/schema.js';
 import type { AccountScope } from '../http/scope.js';
+import { customerKey } from '../../../core/customer-key.js';
 import { toDollars } from '../../../core/money.js';
 import type { DetailLists } from '../../../core/wire/customers.js';
 
@@ -44,6 +45,16 @@ export async function insertCustomers(db: Kysely<Database>, rows: Insertable<Cus
   if (rows.length === 0) return [];
   const inserted = await db.insertInto('customers').values(rows).returning('id').execute();
   return inserted.map((r) => r.id);
+}
+
+/** Name-and-phone keys of an account's customers, to flag an import's repeats. */
+export async function accountCustomerKeys(db: Kysely<Database>, distributorId: number): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('customers')
+    .select(['full_name', 'phone'])
+    .where('distributor_id', '=', distributorId)
+    .execute();
+  return new Set(rows.map((r) => customerKey(r.full_name, r.phone)));
 }
 
 export async function isDistributor(db: Kysely<Database>, id: number): Promise<boolean> {
@@ -89,7 +100,7 @@ export async function listNeighborhoods(db: Kysely<Database>, scope: AccountScop
 export async function detailLists(db: Kysely<Database>, customerId: number): Promise<DetailLists> {
   const bills = await db
     .selectFrom('bills')
-    .select(['id', 'month', 'year', 'due_date', 'amount_due', 'amount_paid', 'status'])
+    .select(['id', 'month', 'year', 'due_date', 'amount_due', 'amount_paid', 'status', 'kind'])
     .where('customer_id', '=', customerId)
     .execute();
   const open = bills.filter((b) => b.status !== 'paid').sort((a, b) => a.year - b.year || a.month - b.month);

@@ -43,7 +43,7 @@ import {
   requestedAccount,
   updateCustomerSchema,
   type CustomerBody,
-  type ImportRowBody,
+  type ImportBody,
 } from './schemas.js';
 import { customerAnswers } from './answers.js';
 
@@ -242,7 +242,7 @@ export function customerRoutes(app: FastifyInstance): void {
     return ok({ deletedCount: deleted }, customerMessages.cleared);
   });
 
-  app.post<{ Body: { customers: ImportRowBody[] }; Querystring: { distributorId?: string } }>(
+  app.post<{ Body: ImportBody; Querystring: { distributorId?: string } }>(
     '/customers/import',
     {
       schema: {
@@ -254,8 +254,8 @@ export function customerRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const account = await targetAccount(ctx, request, requestedAccount(request.query));
-      const importedCount = await importCustomers(ctx, account, request.body.customers);
-      return ok({ importedCount }, customerMessages.imported(importedCount));
+      const summary = await importCustomers(ctx, account, request.body);
+      return ok(summary, customerMessages.imported(summary.importedCount));
     },
   );
 }

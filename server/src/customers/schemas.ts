@@ -16,6 +16,7 @@ export const customerMessages = {
   deleted: 'تم حذف الزبون بنجاح',
   cleared: 'تم حذف جميع الزبائن بنجاح',
   imported: (n: number): string => `تم استيراد ${n} زبون بنجاح`,
+  sameAsExisting: 'مكرر: زبون بنفس الاسم ورقم الهاتف موجود في الحساب',
   badImportRow: (row: number, what: string): string => `السطر ${row}: ${what}`,
   tooManyRows: (limit: number): string =>
     `السطر ${limit + 1} وما بعده: يتجاوز عدد السجلات الحد الأقصى للاستيراد الواحد (${limit} سجل)، قسّم الملف إلى أكثر من ملف`,
@@ -91,7 +92,19 @@ export interface ImportRowBody {
   phone?: string;
   monthlyAmount: number;
   subscriptionDate: string;
+  /** what the customer owed in the old book when moving in */
+  openingBalance?: number;
   isValid?: boolean;
+}
+
+/** 'import-month': the old book is paid through last month; 'subscription': bill every month since. */
+export type BillsFrom = 'import-month' | 'subscription';
+
+export interface ImportBody {
+  customers: ImportRowBody[];
+  billsFrom?: BillsFrom;
+  /** also import rows that repeat a customer already in the account */
+  keepDuplicates?: boolean;
 }
 
 export const importSchema = (maxAmount: number, rowLimit: number) =>
@@ -108,11 +121,14 @@ export const importSchema = (maxAmount: number, rowLimit: number) =>
             phone: optionalText(L.phone),
             monthlyAmount: amount(maxAmount),
             subscriptionDate: str(40, 1),
+            openingBalance: { type: 'number', minimum: 0, maximum: maxAmount },
             isValid: { type: 'boolean', const: true },
           },
           ['fullName', 'monthlyAmount', 'subscriptionDate'],
         ),
       },
+      billsFrom: { type: 'string', enum: ['import-month', 'subscription'] },
+      keepDuplicates: { type: 'boolean' },
     },
     ['customers'],
   );

@@ -14,6 +14,7 @@ import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.j
 import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
 import { receiptNumbersMigration } from './migrations/014_receipt_numbers.js';
 import { remindersMigration } from './migrations/015_reminders.js';
+import { openingBalanceMigration } from './migrations/016_opening_balance.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '013_cash_handovers': cashHandoversMigration(db.dialect),
     '014_receipt_numbers': receiptNumbersMigration,
     '015_reminders': remindersMigration(db.dialect),
+    '016_opening_balance': openingBalanceMigration,
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

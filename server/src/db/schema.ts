@@ -103,7 +103,11 @@ export interface BillsTable {
   amount_paid: number;
   status: 'paid' | 'partial' | 'unpaid';
   created_at: string;
+  /** 'opening': the debt brought from the old book at import (year 0, month 0); else a month's bill */
+  kind: ColumnType<BillKind, BillKind | undefined, BillKind>;
 }
+
+export type BillKind = 'monthly' | 'opening';
 
 export interface PaymentsTable {
   id: Generated<number>;

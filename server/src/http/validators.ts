@@ -10,7 +10,16 @@ import type { AppContext } from '../context.js';
 import { accountScope, type AccountScope } from './scope.js';
 
 type Topic =
-  'customers' | 'bills' | 'payments' | 'extras' | 'plans' | 'obligations' | 'expenses' | 'users' | 'reminders';
+  | 'customers'
+  | 'bills'
+  | 'payments'
+  | 'extras'
+  | 'plans'
+  | 'obligations'
+  | 'expenses'
+  | 'users'
+  | 'reminders'
+  | 'cash_handovers';
 
 /** What each list is made from. The customer records name their distributor, so users count too. */
 const CUSTOMER_DATA: Topic[] = ['customers', 'bills', 'payments', 'extras', 'users'];
@@ -19,6 +28,8 @@ export const LIST_SOURCES: Record<string, Topic[]> = {
   '/api/reports/top-debtors': CUSTOMER_DATA,
   '/api/reports/summary': ['customers', 'bills', 'payments', 'extras', 'obligations'],
   '/api/reports/monthly': ['customers', 'bills', 'payments', 'extras', 'obligations', 'expenses', 'users'],
+  '/api/reports/range': ['customers', 'bills', 'payments', 'extras', 'expenses', 'cash_handovers', 'users'],
+  '/api/customers/overdue': CUSTOMER_DATA,
   '/api/obligations': ['obligations', 'users'],
   '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users'],
   '/api/plans': ['plans'],

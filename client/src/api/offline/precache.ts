@@ -1,5 +1,6 @@
 // Warms the response cache with the reads the screens need offline.
 import { businessDate } from './business-day.js';
+import { monthPeriod, rangePath } from '../../../../core/report-range.js';
 import type { Engine } from '../context.js';
 import type { ApiEnvelope } from '../types.js';
 
@@ -28,7 +29,8 @@ export async function precacheAllData(e: Engine, api: Reader): Promise<void> {
       `/reminders?date=${businessDate(e.p.timers.now(), e.config.timeZone)}`,
     ];
     const user = api.getCurrentUser();
-    if (user && user.role !== 'superadmin') paths.push('/account/settings');
+    // the reports screen opens on the business month by day
+    if (user && user.role !== 'superadmin') paths.push('/account/settings', rangePath(monthPeriod(day.slice(-10))));
     if (user && user.role !== 'collector') paths.push('/distributors/collectors');
     if (user?.role === 'superadmin') paths.push('/distributors');
     // What this page has just read is warm already: a second read of a long list only costs the page time.

@@ -155,9 +155,11 @@ describe('savers', () => {
 });
 
 describe('precacheAllData', () => {
+  // the reports screen's first read: the business month by day
+  const MONTH_REPORT = '/reports/range?from=2026-03-01&to=2026-03-31&groupBy=day';
   it.each([
-    { role: 'collector', extra: ['/account/settings'] },
-    { role: 'distributor', extra: ['/account/settings', '/distributors/collectors'] },
+    { role: 'collector', extra: ['/account/settings', MONTH_REPORT] },
+    { role: 'distributor', extra: ['/account/settings', MONTH_REPORT, '/distributors/collectors'] },
     { role: 'superadmin', extra: ['/distributors/collectors', '/distributors'] },
   ])('reads what a $role needs, each cached', async ({ role, extra }) => {
     const rig = await rigWith({ current_user: JSON.stringify({ id: 1, username: 'u', role }) });

@@ -81,7 +81,7 @@ const billsSection = (d: CustomerDetail) => {
           : bills.map((bill) => {
               const badge = billBadge(bill.status);
               return html`<div class="detail-item">
-          <div><strong>${monthName(bill.month)}/${bill.year}</strong>
+          <div><strong>${bill.kind === 'opening' ? 'رصيد افتتاحي' : `${monthName(bill.month)}/${bill.year}`}</strong>
             <div class="item-sub">${moneyIsolated(`مستحق: ${formatMoney(bill.amount_due)} | مدفوع: ${formatMoney(bill.amount_paid)}`)}</div></div>
           <span class="badge badge-${badge.tone}">${badge.text}</span></div>`;
             })

@@ -72,6 +72,9 @@ describe('bills on view', () => {
       `${shown[0]!.year}-${shown[0]!.month}`,
       `${shown.at(-1)!.year}-${shown.at(-1)!.month}`,
     ]).toEqual([12, '2026-2', '2025-3']);
+    const opening = { ...bill(0, 0, 'partial'), kind: 'opening' as const };
+    expect(billsInMonthOrder([opening, ...years]).at(-1)).toBe(opening);
+    expect(billsInMonthOrder([opening, ...years])).toHaveLength(13);
   });
 });
 

@@ -32,7 +32,9 @@ const BILLS_SHOWN = 12;
 /** The latest bills, newest month first, whatever their state (the answer lists open ones first). */
 export function billsInMonthOrder(bills: readonly Bill[]): Bill[] {
   const at = (b: Bill): number => Number(b.year) * 12 + Number(b.month);
-  return [...bills].sort((a, b) => at(b) - at(a)).slice(0, BILLS_SHOWN);
+  const sorted = [...bills].sort((a, b) => at(b) - at(a));
+  // the opening balance is the oldest: kept in sight however many months came after it
+  return [...sorted.slice(0, BILLS_SHOWN), ...sorted.slice(BILLS_SHOWN).filter((b) => b.kind === 'opening')];
 }
 
 /** The amount the payment dialog proposes: the amount owed to two decimals, or nothing without debt. */

@@ -11,6 +11,7 @@ const row = (fields: Partial<ImportRow>): Omit<ImportRow, 'isValid'> => ({
   phone: '',
   monthlyAmount: 10,
   subscriptionDate: '2024-01-15',
+  openingBalance: 0,
   ...fields,
 });
 
@@ -28,6 +29,10 @@ describe('row checks', () => {
     ['below half a cent, stored as 0 otherwise', { monthlyAmount: 0.004 }, ['المبلغ غير صالح']],
     ['half a cent rounds up to a cent', { monthlyAmount: 0.005 }, []],
     ['the amount ceiling itself', { monthlyAmount: 1000 }, []],
+    ['an opening balance', { openingBalance: 250.5 }, []],
+    ['a negative opening balance', { openingBalance: -1 }, ['الرصيد الافتتاحي غير صالح']],
+    ['an opening balance that is no number', { openingBalance: Number.NaN }, ['الرصيد الافتتاحي غير صالح']],
+    ['an opening balance over the ceiling', { openingBalance: 1000.01 }, ['الرصيد الافتتاحي غير صالح']],
     ['over the amount ceiling', { monthlyAmount: 1000.01 }, ['المبلغ أكبر من الحد الأقصى 1000']],
     ['a name over its length, counted in characters', { fullName: 'أبجدهوزحطيك' }, ['الاسم أطول من 10 حرفاً']],
     ['a name of ten characters made of surrogate pairs', { fullName: '😀'.repeat(10) }, []],
@@ -77,6 +82,7 @@ describe('analysis of a sheet', () => {
         phone: '0771234',
         monthlyAmount: 25,
         subscriptionDate: '2024-01-15',
+        openingBalance: 0,
         isValid: true,
       },
       {
@@ -85,6 +91,7 @@ describe('analysis of a sheet', () => {
         phone: '',
         monthlyAmount: Number.NaN,
         subscriptionDate: '',
+        openingBalance: 0,
         isValid: false,
       },
       {
@@ -93,6 +100,7 @@ describe('analysis of a sheet', () => {
         phone: '7701',
         monthlyAmount: 15,
         subscriptionDate: '15/01/2024',
+        openingBalance: 0,
         isValid: true,
       },
       {
@@ -101,6 +109,7 @@ describe('analysis of a sheet', () => {
         phone: '0771234',
         monthlyAmount: Number.NaN,
         subscriptionDate: '',
+        openingBalance: 0,
         isValid: false,
       },
     ]);

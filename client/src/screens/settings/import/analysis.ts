@@ -1,6 +1,6 @@
 // The analysis of a sheet's rows: one ImportRow per data row that is not skipped, with its problems.
 import type { ClientLimits } from '../../../config.js';
-import { normalizeArabic } from '../../../ui/format.js';
+import { customerKey } from '../../../../../core/customer-key.js';
 import { cellAmount, cellDate, cellText, isBlank, type Cell } from './cells.js';
 import { detectColumns, type ColumnMap } from './columns.js';
 import { latinDigits } from '../../../ui/phone.js';
@@ -11,6 +11,8 @@ export interface ImportRow {
   phone: string;
   monthlyAmount: number;
   subscriptionDate: string;
+  /** what the customer owed in the old book; 0 for a blank cell or a file without the column */
+  openingBalance: number;
   isValid: boolean;
 }
 
@@ -34,6 +36,7 @@ export const problemTexts = {
   noDate: 'تاريخ الاشتراك مفقود',
   tooLong: (what: string, max: number): string => `${what} أطول من ${max} حرفاً`,
   overMax: (max: number): string => `المبلغ أكبر من الحد الأقصى ${max}`,
+  badOpening: 'الرصيد الافتتاحي غير صالح',
 } as const;
 
 /** Below half a cent an amount is stored as 0: a customer whose bills are born paid. */
@@ -61,6 +64,8 @@ export function rowProblems(row: Omit<ImportRow, 'isValid'>, limits: ImportLimit
   if (length(row.neighborhood) > lengths.neighborhood)
     problems.push(problemTexts.tooLong('اسم الحي', lengths.neighborhood));
   if (length(row.phone) > lengths.phone) problems.push(problemTexts.tooLong('رقم الهاتف', lengths.phone));
+  const opening = row.openingBalance;
+  if (!Number.isFinite(opening) || opening < 0 || opening > limits.maxAmount) problems.push(problemTexts.badOpening);
   return problems;
 }
 
@@ -84,20 +89,16 @@ function readRow(cells: readonly Cell[], columns: ColumnMap): Omit<ImportRow, 'i
     phone: latinDigits(cellText(at(columns.phone))),
     monthlyAmount: cellAmount(at(columns.monthlyAmount)),
     subscriptionDate: cellDate(at(columns.subscriptionDate)),
+    openingBalance: isBlank(at(columns.openingBalance)) ? 0 : cellAmount(at(columns.openingBalance)),
   };
 }
-
-/** Name and phone as a person would compare them: spelling variants of the letters, spaces and the
- * punctuation of a phone number do not make two customers. */
-const sameCustomerKey = ({ fullName, phone }: ImportRow): string =>
-  `${normalizeArabic(fullName).replace(/\s+/g, ' ')}|${phone.replace(/[\s\-()+.]/g, '')}`;
 
 /** Marks each valid row that repeats the name and phone of an earlier valid row. */
 function markDuplicates(rows: AnalysedRow[]): void {
   const first = new Map<string, number>();
   for (const analysed of rows) {
     if (!analysed.row.isValid) continue;
-    const key = sameCustomerKey(analysed.row);
+    const key = customerKey(analysed.row.fullName, analysed.row.phone);
     const earlier = first.get(key);
     if (earlier === undefined) first.set(key, analysed.sheetRow);
     else analysed.duplicateOf = earlier;

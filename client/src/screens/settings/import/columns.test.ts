@@ -8,13 +8,24 @@ const map = (
   phone: number,
   monthlyAmount: number,
   subscriptionDate: number,
-): ColumnMap => ({ fullName, neighborhood, phone, monthlyAmount, subscriptionDate });
+  openingBalance = -1,
+): ColumnMap => ({ fullName, neighborhood, phone, monthlyAmount, subscriptionDate, openingBalance });
 
 describe('column detection', () => {
   it.each<[string, Cell[], ColumnMap]>([
     [
       "the template's own header, in order",
       ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك'],
+      map(0, 1, 2, 3, 4),
+    ],
+    [
+      'the template with the opening balance',
+      ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك', 'الرصيد الافتتاحي'],
+      map(0, 1, 2, 3, 4, 5),
+    ],
+    [
+      'a sixth column of another kind, never read as a balance',
+      ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك', 'ملاحظات'],
       map(0, 1, 2, 3, 4),
     ],
     [

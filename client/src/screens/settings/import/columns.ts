@@ -1,7 +1,14 @@
 // Which column of the sheet holds which field, found by the words of the header row.
 import type { Cell } from './cells.js';
 
-const IMPORT_FIELDS = ['fullName', 'neighborhood', 'phone', 'monthlyAmount', 'subscriptionDate'] as const;
+const IMPORT_FIELDS = [
+  'fullName',
+  'neighborhood',
+  'phone',
+  'monthlyAmount',
+  'subscriptionDate',
+  'openingBalance',
+] as const;
 export type ImportField = (typeof IMPORT_FIELDS)[number];
 
 const WORDS: Record<ImportField, readonly string[]> = {
@@ -10,15 +17,17 @@ const WORDS: Record<ImportField, readonly string[]> = {
   phone: ['هاتف', 'تلفون', 'جوال', 'phone', 'mobile'],
   monthlyAmount: ['مبلغ', 'قيمة', 'اشتراك', 'سعر', 'amount', 'price'],
   subscriptionDate: ['تاريخ', 'date'],
+  openingBalance: ['رصيد', 'افتتاح', 'opening', 'balance'],
 };
 
-/** Fixed columns for a field that no header names. */
+/** Fixed columns for a field that no header names; -1: none (a sixth column of an older file is no balance). */
 const FALLBACK: Record<ImportField, number> = {
   fullName: 0,
   neighborhood: 1,
   phone: 2,
   monthlyAmount: 3,
   subscriptionDate: 4,
+  openingBalance: -1,
 };
 
 /** Column index per field; -1: the field has no column (its cells read as empty). */
@@ -51,7 +60,7 @@ export function detectColumns(header: readonly Cell[]): ColumnMap {
       continue;
     }
     const fixed = FALLBACK[field];
-    const claimed = (fieldsOf[fixed] ?? []).length > 0;
+    const claimed = fixed < 0 || (fieldsOf[fixed] ?? []).length > 0;
     map[field] = claimed ? -1 : fixed;
   }
   return map;

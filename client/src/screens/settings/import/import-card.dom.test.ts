@@ -27,6 +27,7 @@ const line = (sheetRow: number, fullName: string, problems: string[] = []): Anal
     phone: '0771',
     monthlyAmount: 10,
     subscriptionDate: '2024-01-15',
+    openingBalance: 0,
     isValid: problems.length === 0,
   },
 });
@@ -112,16 +113,42 @@ describe('the import card', () => {
     expect(button().textContent).toBe('📥 بدء استيراد البيانات');
   });
 
-  it('opens the customers 1500 ms after a success, the button staying disabled', async () => {
-    await readFile({ ok: true, rows: [line(2, 'علي')] });
-    vi.useFakeTimers();
-    api.post.mockResolvedValueOnce({ success: true, data: { importedCount: 1 } } as never);
+  it('after a success sums up the import in sheet rows, and opens the customers when asked', async () => {
+    const repeated = { ...line(5, 'علي'), duplicateOf: 2 };
+    await readFile({
+      ok: true,
+      rows: [line(2, 'علي'), line(3, '', ['الاسم مفقود']), line(4, 'سارة'), repeated, line(6, 'هدى')],
+    });
+    document.querySelector<HTMLInputElement>('input[name="bills-from"][value="subscription"]')!.checked = true;
+    api.post.mockResolvedValueOnce({
+      success: true,
+      data: {
+        importedCount: 2,
+        read: 3,
+        refused: [{ row: 2, reason: 'مكرر: زبون بنفس الاسم ورقم الهاتف موجود في الحساب' }],
+        duplicates: [{ row: 2, of: 'account', imported: false }],
+        openingTotal: 12.5,
+      },
+    } as never);
     await card.startImport();
-    expect(toasts().at(-1)).toContain('تم استيراد 1 زبون بنجاح وتوليد فواتيرهم المترتبة ✅');
-    expect(button().disabled).toBe(true);
-    vi.advanceTimersByTime(1499);
+    const [, body] = api.post.mock.calls.at(-1) as unknown as [string, Record<string, unknown>];
+    expect(body).toMatchObject({ billsFrom: 'subscription', keepDuplicates: false });
+    expect(toasts().at(-1)).toContain('تم استيراد 2 زبون بنجاح وتوليد فواتيرهم المترتبة ✅');
+    const figure = (name: string) => document.querySelector(`[data-figure="${name}"]`)?.textContent?.trim();
+    expect(['read', 'imported', 'refused', 'file-repeats', 'account-repeats'].map(figure)).toEqual([
+      '5',
+      '2',
+      '2',
+      '1',
+      '1',
+    ]);
+    expect([...document.querySelectorAll('.refused-list li')].map((li) => li.getAttribute('data-row'))).toEqual([
+      '3',
+      '4',
+    ]);
+    expect(document.getElementById('preview-card')!.hidden).toBe(true);
     expect(api.navigate).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    document.getElementById('btn-open-customers')!.click();
     expect(api.navigate).toHaveBeenCalledWith('customers');
   });
 
@@ -158,9 +185,10 @@ describe('the import card', () => {
     expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row]);
     (document.getElementById('keep-duplicates') as HTMLInputElement).checked = true;
     expect(await sent()).toEqual([line(2, 'علي').row, line(3, 'سارة').row, repeated.row]);
-    // another file starts without the choice
+    // another file starts without the choice made, still offered (the account may hold its rows)
     await readFile({ ok: true, rows: [line(2, 'علي')] });
-    expect(choice.hidden).toBe(true);
+    expect(choice.hidden).toBe(false);
+    expect(document.getElementById('duplicates-line')!.textContent).toBe('');
     expect((document.getElementById('keep-duplicates') as HTMLInputElement).checked).toBe(false);
   });
 

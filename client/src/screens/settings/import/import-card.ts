@@ -18,10 +18,14 @@ import {
   rowLimitProblem,
   rowsToSend,
 } from './rules.js';
-import { TEMPLATE_FILE_NAME } from './sheet.js';
+import { REFUSED_FILE_NAME, TEMPLATE_FILE_NAME } from './sheet.js';
+import type { Cell } from './cells.js';
+import { refusedSheetRows, sheetSummary, type SheetSummary } from './summary.js';
+import { summaryTemplate } from './summary-view.js';
+import './summary.css';
+import type { ImportSummary } from '../../../../../core/wire/import.js';
 
 const IMPORT_LABEL = '📥 بدء استيراد البيانات';
-const NAVIGATE_AFTER_MS = 1500;
 
 /** The analysed rows of the last file read whole; replaced only by another file read whole. */
 export let parsedCustomers: AnalysedRow[] = [];
@@ -71,19 +75,25 @@ const cardTemplate = () => html`
         void startImport();
       }}>${IMPORT_LABEL}</button>
     </div>
-    <p class="import-duplicates" id="import-duplicates" hidden>
-      <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً</label>
+    <fieldset class="bills-from">
+      <legend>بداية الفواتير</legend>
+      <label><input type="radio" name="bills-from" value="import-month" checked> من هذا الشهر: ما على الزبون قبله يأتي من عمود «الرصيد الافتتاحي»</label>
+      <label><input type="radio" name="bills-from" value="subscription"> من تاريخ اشتراك كل زبون: تُولَّد فواتير كل الأشهر منذ اشتراكه</label>
+    </fieldset>
+    <p class="import-duplicates" id="import-duplicates">
+      <label><input type="checkbox" id="keep-duplicates"> استيراد السجلات المكررة أيضاً (في الملف أو الموجودة مسبقاً في الحساب)</label>
       <span class="muted" id="duplicates-line"></span>
     </p>
     <div class="table-wrap preview-wrap">
       <table class="data-table chunked-table preview-table" id="preview-table">
         <thead><tr>
           <th scope="col">الاسم بالكامل *</th><th scope="col">الحي / المنطقة</th><th scope="col">رقم الهاتف</th>
-          <th scope="col">المبلغ الشهري ($) *</th><th scope="col">تاريخ الاشتراك *</th><th scope="col">حالة السجل</th>
+          <th scope="col">المبلغ الشهري ($) *</th><th scope="col">تاريخ الاشتراك *</th><th scope="col">الرصيد الافتتاحي ($)</th><th scope="col">حالة السجل</th>
         </tr></thead>
       </table>
     </div>
-  </div>`;
+  </div>
+  <section class="import-summary" id="import-summary" aria-live="polite" hidden></section>`;
 
 export function mountImportCard(slot: HTMLElement): void {
   render(cardTemplate(), slot);
@@ -141,13 +151,14 @@ export async function handleFile(file: Blob): Promise<void> {
     return;
   }
   parsedCustomers = outcome.rows;
+  el('import-summary').hidden = true;
   el('preview-card').hidden = false;
   previewDrawn = preview.draw(parsedCustomers);
   Toast.success(analysedLine(parsedCustomers.length));
   const notice = limitsNotice(parsedCustomers);
   if (notice) Toast.warning(notice);
   const duplicates = duplicateCount(parsedCustomers);
-  el('import-duplicates').hidden = duplicates === 0;
+  // always offered: a row may repeat a customer already in the account, which only the server knows
   el('duplicates-line').textContent = duplicates === 0 ? '' : duplicatesLine(duplicates);
   el<HTMLInputElement>('keep-duplicates').checked = false;
   if (duplicates > 0) Toast.warning(duplicatesLine(duplicates));
@@ -175,12 +186,17 @@ export async function startImport(): Promise<void> {
   importButton(true);
   progress(`⏳ جارٍ إرسال ${valid.length} سجل إلى الخادم...`);
   try {
-    const answer = await api().post('/customers/import', { customers: valid.map((r) => r.row) });
+    const answer = await api().post('/customers/import', {
+      customers: valid.map((r) => r.row),
+      billsFrom: billsFrom(),
+      keepDuplicates: el<HTMLInputElement>('keep-duplicates').checked,
+    });
     progress(null);
     if (answer?.success) {
-      const count = (answer.data as { importedCount?: number } | undefined)?.importedCount ?? valid.length;
-      Toast.success(`تم استيراد ${count} زبون بنجاح وتوليد فواتيرهم المترتبة ✅`);
-      setTimeout(() => api().navigate('customers'), NAVIGATE_AFTER_MS);
+      const summary = sheetSummary(parsedCustomers, valid, answer.data as ImportSummary);
+      Toast.success(`تم استيراد ${summary.imported} زبون بنجاح وتوليد فواتيرهم المترتبة ✅`);
+      showSummary(summary);
+      importButton(false);
       return;
     }
     // Offline the import is refused, never queued: say that nothing was imported and the file waits here.
@@ -197,15 +213,35 @@ export async function startImport(): Promise<void> {
   importButton(false);
 }
 
-async function downloadTemplate(): Promise<void> {
+const billsFrom = (): string =>
+  document.querySelector<HTMLInputElement>('input[name="bills-from"]:checked')?.value ?? 'import-month';
+
+function showSummary(summary: SheetSummary): void {
+  const section = el('import-summary');
+  el('preview-card').hidden = true;
+  render(
+    summaryTemplate(
+      summary,
+      () => void downloadSheet(REFUSED_FILE_NAME, refusedSheetRows(summary.refused)),
+      () => api().navigate('customers'),
+    ),
+    section,
+  );
+  section.hidden = false;
+}
+
+const downloadTemplate = (): Promise<void> => downloadSheet(TEMPLATE_FILE_NAME);
+
+/** The template, or with rows the refused rows to fix, written by the worker and saved as a file. */
+async function downloadSheet(name: string, rows?: Cell[][]): Promise<void> {
   try {
-    const bytes = await worker.template();
+    const bytes = await worker.template(rows);
     const url = URL.createObjectURL(
       new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }),
     );
     const link = document.createElement('a');
     link.href = url;
-    link.download = TEMPLATE_FILE_NAME;
+    link.download = name;
     document.body.append(link);
     link.click();
     link.remove();

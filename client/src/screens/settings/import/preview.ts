@@ -29,6 +29,7 @@ function previewLine(analysed: AnalysedRow): TemplateResult {
     <td data-label="رقم الهاتف"><bdi dir="ltr">${row.phone || muted}</bdi></td>
     <td data-label="المبلغ الشهري ($) *">${Number.isFinite(row.monthlyAmount) ? formatMoney(row.monthlyAmount) : missing('غير صالح')}</td>
     <td data-label="تاريخ الاشتراك *">${row.subscriptionDate || missing('مفقود')}</td>
+    <td data-label="الرصيد الافتتاحي ($)">${row.openingBalance ? formatMoney(row.openingBalance) : muted}</td>
     <td data-label="حالة السجل">${status(analysed)}</td>
   </tr>`;
 }

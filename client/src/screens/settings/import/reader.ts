@@ -1,6 +1,7 @@
 // The page's side of the import worker: started by the first file or template (it holds the spreadsheet
 // library, too heavy to load with the page), then one worker for the screen's life, one answer per request.
 import type { AnalysedRow, ImportLimits } from './analysis.js';
+import type { Cell } from './cells.js';
 import type { ReadStage, WorkerAnswer, WorkerRequest } from './protocol.js';
 
 export type ReadOutcome =
@@ -20,8 +21,9 @@ export class ImportWorker {
     return { ok: false, reason: 'unreadable' };
   }
 
-  async template(): Promise<ArrayBuffer> {
-    const answer = await this.ask((id) => ({ type: 'template', id }));
+  /** The empty template, or with rows the sheet of refused rows. */
+  async template(rows?: Cell[][]): Promise<ArrayBuffer> {
+    const answer = await this.ask((id) => ({ type: 'template', id, rows }));
     if (answer.type !== 'template') throw new Error(answer.type === 'failed' ? answer.error : 'no template');
     return answer.bytes;
   }

@@ -11,6 +11,7 @@ const analysed = (sheetRow: number, problems: string[] = []): AnalysedRow => ({
     phone: '',
     monthlyAmount: 1,
     subscriptionDate: '2024-01-01',
+    openingBalance: 0,
     isValid: problems.length === 0,
   },
 });

@@ -44,6 +44,7 @@ describe('reading files', () => {
       phone: '0771234567',
       monthlyAmount: 25,
       subscriptionDate: '15/01/2024',
+      openingBalance: 0,
       isValid: true,
     });
     expect(sara!.problems).toEqual(['المبلغ غير صالح']);
@@ -111,7 +112,20 @@ describe('reading files', () => {
     const book = XLSX.read(new Uint8Array(templateBytes(XLSX)), { type: 'array' });
     expect(book.SheetNames).toEqual([TEMPLATE_SHEET_NAME]);
     expect(XLSX.utils.sheet_to_json(book.Sheets[TEMPLATE_SHEET_NAME]!, { header: 1 })).toEqual([
-      ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك'],
+      ['الاسم بالكامل', 'الحي / المنطقة', 'رقم الهاتف', 'المبلغ الشهري', 'تاريخ الاشتراك', 'الرصيد الافتتاحي'],
     ]);
+  });
+
+  it('writes refused rows under the template header with their reason, and they read back as the same rows', () => {
+    const bytes = templateBytes(XLSX, [['سعاد', 'الحي', '0770', 20, 'قريباً', 15, 'التاريخ غير صالح']]);
+    const { rows } = firstSheetRows(XLSX, new Uint8Array(bytes));
+    expect(rows[0]!.at(-1)).toBe('سبب الرفض');
+    const [again] = analyseRows(rows, LIMITS);
+    expect(again!.row).toMatchObject({
+      fullName: 'سعاد',
+      monthlyAmount: 20,
+      subscriptionDate: 'قريباً',
+      openingBalance: 15,
+    });
   });
 });

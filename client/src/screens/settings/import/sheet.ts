@@ -20,7 +20,10 @@ export const TEMPLATE_HEADERS = [
   'رقم الهاتف',
   'المبلغ الشهري',
   'تاريخ الاشتراك',
+  'الرصيد الافتتاحي',
 ] as const;
+export const REFUSED_FILE_NAME = 'Refused_Customers.xlsx';
+export const REASON_HEADER = 'سبب الرفض';
 
 /**
  * Workbooks from their bytes; text files decoded first and read with every cell as written, so a
@@ -37,8 +40,13 @@ export function firstSheetRows(XLSX: Spreadsheet, bytes: Uint8Array): SheetRows 
   return { rows, firstSheetRow: XLSX.utils.decode_range(sheet['!ref']).s.r + 1 };
 }
 
-export function templateBytes(XLSX: Spreadsheet): ArrayBuffer {
+/** A sheet of the template's columns: the empty template, or rows to fix with their reasons beside. */
+export function templateBytes(XLSX: Spreadsheet, rows: readonly (readonly Cell[])[] = []): ArrayBuffer {
+  const header: string[] = [...TEMPLATE_HEADERS];
+  if (rows.length > 0) header.push(REASON_HEADER);
   const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([[...TEMPLATE_HEADERS]]), TEMPLATE_SHEET_NAME);
+  const sheet = XLSX.utils.aoa_to_sheet([header, ...rows.map((r) => [...r])]);
+  book.Workbook = { Views: [{ RTL: true }] };
+  XLSX.utils.book_append_sheet(book, sheet, TEMPLATE_SHEET_NAME);
   return XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer;
 }

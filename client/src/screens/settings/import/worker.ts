@@ -33,7 +33,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     void read(request);
   } else {
     try {
-      const bytes = templateBytes(XLSX);
+      const bytes = templateBytes(XLSX, request.rows);
       post({ type: 'template', id: request.id, bytes }, [bytes]);
     } catch (error) {
       post({ type: 'failed', id: request.id, reason: 'unreadable', error: String(error) });
