@@ -10,6 +10,7 @@ import {
   writeCustomers,
   type BillableCustomer,
 } from '../billing/index.js';
+import type { JournalOrigin } from '../journal/writer.js';
 import type { AppContext } from '../context.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -50,11 +51,13 @@ export async function importCustomers(
   ctx: AppContext,
   account: AccountScope & { distributorId: number },
   rows: ImportRowBody[],
+  origin: JournalOrigin,
 ): Promise<number> {
   const checked = await checkRows(ctx, account, rows);
   const at = nowIso(ctx.clock);
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
-  await writeCustomers(ctx, { distributorId: account.distributorId, keep: 'account' }, async (trx) => {
+  const journal = { origin, entry: () => ({ kind: 'customers.imported', after: { count: rows.length } }) as const };
+  await writeCustomers(ctx, { distributorId: account.distributorId, keep: 'account', journal }, async (trx) => {
     for (let start = 0; start < checked.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const batch = checked.slice(start, start + CHUNK).map(({ row, date, cents }) => ({

@@ -12,6 +12,7 @@ import { refreshSuccessorsMigration } from './migrations/008_refresh_successors.
 import { usernameSkeletonsMigration } from './migrations/009_username_skeletons.js';
 import { phoneCountryCodeMigration } from './migrations/011_phone_country_code.js';
 import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
+import { journalMigration } from './migrations/012_journal.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -26,9 +27,17 @@ function migrator(db: Db, schema?: string): Migrator {
     '009_username_skeletons': usernameSkeletonsMigration,
     '011_phone_country_code': phoneCountryCodeMigration,
     '013_cash_handovers': cashHandoversMigration(db.dialect),
+    '012_journal': journalMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
-  return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Numbers were handed out ahead of the work: a database that already ran a later one still takes an
+  // earlier one that arrived after it (each is independent of the others' order).
+  return new Migrator({
+    db: db.kysely,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
 }
 
 /** True when the database already holds data and a migration is still to run on it. */

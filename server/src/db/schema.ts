@@ -210,6 +210,28 @@ export interface ObligationPaymentsTable {
   created_at: string;
 }
 
+/** One write that changed money or customers; only ever added. */
+export interface JournalTable {
+  id: Generated<number>;
+  distributor_id: number | null;
+  at: string;
+  device_at: string;
+  day: string;
+  user_id: number | null;
+  user_name: string;
+  role: string;
+  kind: string;
+  customer_id: number | null;
+  customer_name: string;
+  customer_phone: string;
+  offline: number;
+  closed_day: number;
+  /** JSON texts */
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
 /** The first answer given to a write, per user and Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -246,6 +268,7 @@ export interface Database {
   cash_handovers: CashHandoversTable;
   closed_days: ClosedDaysTable;
   obligation_payments: ObligationPaymentsTable;
+  journal: JournalTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -9,17 +9,37 @@ import { businessToday, ensureBillsCurrent } from '../billing/index.js';
 import type { AppContext } from '../context.js';
 import { accountScope, type AccountScope } from './scope.js';
 
-type Topic = 'customers' | 'bills' | 'payments' | 'extras' | 'plans' | 'obligations' | 'expenses' | 'users';
+type Topic =
+  | 'customers'
+  | 'bills'
+  | 'payments'
+  | 'extras'
+  | 'plans'
+  | 'obligations'
+  | 'expenses'
+  | 'users'
+  | 'cash_handovers'
+  | 'closed_days'
+  | 'obligation_payments';
 
 /** What each list is made from. The customer records name their distributor, so users count too. */
 const CUSTOMER_DATA: Topic[] = ['customers', 'bills', 'payments', 'extras', 'users'];
 export const LIST_SOURCES: Record<string, Topic[]> = {
   '/api/customers': CUSTOMER_DATA,
   '/api/reports/top-debtors': CUSTOMER_DATA,
-  '/api/reports/summary': ['customers', 'bills', 'payments', 'extras', 'obligations'],
-  '/api/reports/monthly': ['customers', 'bills', 'payments', 'extras', 'obligations', 'expenses', 'users'],
-  '/api/obligations': ['obligations', 'users'],
-  '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users'],
+  '/api/reports/summary': ['customers', 'bills', 'payments', 'extras', 'obligations', 'obligation_payments'],
+  '/api/reports/monthly': [
+    'customers',
+    'bills',
+    'payments',
+    'extras',
+    'obligations',
+    'obligation_payments',
+    'expenses',
+    'users',
+  ],
+  '/api/obligations': ['obligations', 'obligation_payments', 'users'],
+  '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users', 'cash_handovers', 'closed_days'],
   '/api/plans': ['plans'],
   '/api/customers/neighborhoods': ['customers'],
   '/api/distributors/collectors': ['users'],

@@ -19,6 +19,15 @@ export const paymentSchema = (maxAmount: number) =>
     ['customerId', 'amount', 'paymentDate'],
   );
 
+/** Why a payment is cancelled, kept in the journal; in the body or the query. */
+export interface CancelBody {
+  reason?: string;
+}
+
+/** No type: a cancellation without a body is the usual one, and an absent body must pass. */
+export const cancelBody = { properties: { reason: optionalText(500) }, additionalProperties: false } as const;
+export const cancelQuery = { type: 'object', ...cancelBody } as const;
+
 export const paymentMessages = {
   recorded: 'تم تسجيل الدفعة بنجاح',
   cancelled: 'تم إلغاء الدفعة وإعادة حساب الديون بنجاح',
