@@ -24,9 +24,9 @@ export interface CancelBody {
   reason?: string;
 }
 
-/** No type: a cancellation without a body is the usual one, and an absent body must pass. */
-export const cancelBody = { properties: { reason: optionalText(500) }, additionalProperties: false } as const;
-export const cancelQuery = { type: 'object', ...cancelBody } as const;
+export const cancelQuery = body({ reason: optionalText(500) }, []);
+/** Held to the same shape only when there is one: a cancellation without a body is the usual one. */
+export const cancelBody = { if: { type: 'object' }, then: cancelQuery } as const;
 
 export const paymentMessages = {
   recorded: 'تم تسجيل الدفعة بنجاح',
