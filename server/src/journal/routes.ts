@@ -23,7 +23,7 @@ export function journalRoutes(app: FastifyInstance): void {
       const userId = own !== null && asked !== null && asked !== own ? -1 : (own ?? asked);
       const search = q.q?.trim();
       return ok(
-        await journalPage(ctx.db, {
+        await journalPage(ctx.db, ctx.dialect, {
           distributorId: scope.distributorId,
           userId,
           customerId: idOrNull(q.customerId),
