@@ -299,6 +299,18 @@ describe.each(DIALECTS)('the journal on %s', (dialect) => {
       at: '2026-03-10T09:00:00.000Z',
     });
     expect(bad).toMatchObject({ offline: false, deviceAt: bad!.at });
+
+    // The reason of a cancellation may come in the query as well.
+    const cancelled = await t.call(
+      'DELETE',
+      `/api/payments/${ids.payment}?reason=${encodeURIComponent('دفعة مكررة')}`,
+      {
+        token: dist.token,
+      },
+    );
+    expect(cancelled.statusCode).toBe(200);
+    const [entry] = (await okCall<JournalPage>(t, 'GET', '/api/journal?kind=payment.cancelled', dist.token)).entries;
+    expect(entry).toMatchObject({ reason: 'دفعة مكررة', userId: dist.id, customerName: 'أحمد علي' });
   });
 
   it('leaves no entry of a write that fails, and no write when its entry fails', async () => {
