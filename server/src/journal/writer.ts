@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { businessDate } from '../../../core/calendar.js';
 import type { JournalKind, JournalMoney } from '../../../core/wire/journal.js';
 import type { Tx } from '../billing/ledger.js';
+import { isDayClosed } from '../cashbox/handovers.js';
 import type { AppContext } from '../context.js';
 import type { Role } from '../db/schema.js';
 import { nowIso } from '../http/clock.js';
@@ -64,16 +65,6 @@ const customerName = (id: number) =>
     from customers where id = ${id}), '')`;
 const customerPhone = (id: number) => sql<string>`coalesce((select phone from customers where id = ${id}), '')`;
 
-async function isClosed(trx: Tx, distributorId: number, day: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('closed_days')
-    .select('day')
-    .where('distributor_id', '=', distributorId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function writeJournal(
   trx: Tx,
   ctx: AppContext,
@@ -83,7 +74,7 @@ export async function writeJournal(
   const closedDay =
     draft.dated !== undefined &&
     draft.distributorId !== null &&
-    (await isClosed(trx, draft.distributorId, draft.dated));
+    (await isDayClosed(trx, draft.distributorId, draft.dated));
   if (closedDay && origin.role === 'collector') throw forbidden(closedDayMessage);
   const at = nowIso(ctx.clock);
   const id = draft.customerId ?? null;
