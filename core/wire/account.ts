@@ -1,5 +1,6 @@
 // The account's own records as the server sends them: who is signed in, plans, obligations, the
 // distributors and their collectors. Money is dollars with cents.
+import type { ObligationPaymentRecord } from './journal.js';
 
 export type Role = 'distributor' | 'collector' | 'superadmin';
 
@@ -35,6 +36,11 @@ export interface ObligationRecord {
   created_by: number | null;
   creator_name: string;
   creator_role: Role | '';
+  /** paid so far, and what remains; is_paid is 1 once nothing remains */
+  paid: number;
+  remaining: number;
+  /** oldest first */
+  payments: ObligationPaymentRecord[];
 }
 
 export interface CollectorRecord {

@@ -1,4 +1,5 @@
 // A day of the cashbox as the server sends it. Money is dollars with cents.
+import type { HandoverRecord } from './journal.js';
 
 export interface DayPayment {
   id: number;
@@ -11,6 +12,8 @@ export interface DayPayment {
   notes: string;
   created_at: string;
   created_by: number | null;
+  /** who collected it ('' when no user of the account did) */
+  collector_name: string;
   distributor_id: number;
   receipt_no: string | null;
 }
@@ -39,6 +42,14 @@ export interface CollectorSummary {
   totalExpenses: number;
   expensesCount: number;
   netRemaining: number;
+  /** in hand at the start of the day: collected - spent - handed over on every earlier day */
+  opening: number;
+  collected: number;
+  spent: number;
+  /** handed to the distributor this day: the confirmed amount where confirmed, else the declared one */
+  handedOver: number;
+  /** in hand at the end of the day */
+  closing: number;
 }
 
 export interface CashboxDay {
@@ -49,4 +60,7 @@ export interface CashboxDay {
   totalCollected: number;
   totalExpenses: number;
   netCash: number;
+  handovers: HandoverRecord[];
+  /** the distributor closed the day: only it may still record in it */
+  closed: boolean;
 }

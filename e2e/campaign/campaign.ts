@@ -47,7 +47,17 @@ const SYNC_CHANCE = 0.2;
 const SLOW_MS = 3000;
 const FINAL_SYNC_ROUNDS = 30;
 
-type Op = 'customer' | 'payment' | 'cancel-payment' | 'extra' | 'pay-extra' | 'delete-extra' | 'expense' | 'obligation';
+type Op =
+  | 'customer'
+  | 'payment'
+  | 'cancel-payment'
+  | 'extra'
+  | 'pay-extra'
+  | 'delete-extra'
+  | 'expense'
+  | 'obligation'
+  | 'handover'
+  | 'pay-obligation';
 const OP_WEIGHTS: Record<Op, number> = {
   customer: 12,
   payment: 30,
@@ -57,6 +67,8 @@ const OP_WEIGHTS: Record<Op, number> = {
   'delete-extra': 4,
   expense: 8,
   obligation: 8,
+  handover: 6,
+  'pay-obligation': 6,
 };
 
 /** The server's records read straight from a running server process, past the proxy and its faults. */
@@ -100,6 +112,9 @@ class Truth {
               (x) => x.description === e.marker,
             );
       e.serverId = found?.id;
+    } else if (e.kind === 'obligation') {
+      const list = (await this.get('/obligations')) as { id: number; description: string }[] | null;
+      e.serverId = list?.find((o) => o.description === e.marker)?.id;
     }
     return e.serverId;
   }
@@ -116,11 +131,13 @@ class Truth {
       details.set(c.id, { payments: d.payments ?? [], extras: d.obligations ?? [], bills: d.bills ?? [] });
     }
     const expenses: ServerState['expenses'] = [];
+    const handovers: ServerState['handovers'] = [];
     const cashbox: ServerState['days'] = new Map();
     for (const day of new Set(days)) {
       const book = await this.get(`/cashbox/daily?date=${day}`);
       cashbox.set(day, book);
       expenses.push(...(book?.expenses ?? []));
+      handovers.push(...(book?.handovers ?? []));
     }
     const obligations = ((await this.get('/obligations')) ?? []) as ServerState['obligations'];
     return {
@@ -128,6 +145,7 @@ class Truth {
       details,
       expenses,
       obligations,
+      handovers,
       summary: (await this.get('/reports/summary')) ?? {},
       days: cashbox,
     };
@@ -385,6 +403,58 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           });
           return;
         }
+        case 'handover': {
+          // The collector's cash, recorded by itself or by the distributor naming it.
+          const note = `تسليم ${tag}`;
+          const date = businessDay();
+          days.push(date);
+          const amount = rng.int(1, 50);
+          const body = {
+            amount,
+            date,
+            note,
+            ...(device === devices.distributor ? { collectorId: accounts.collector.id } : {}),
+          };
+          const answer = await write(device, 'POST', '/cashbox/handovers', body);
+          entities.push({
+            kind: 'handover',
+            marker: note,
+            by: device.name,
+            amount: amount * 100,
+            date,
+            ref: null,
+            made: answer.success,
+            removed: false,
+            paid: false,
+          });
+          return;
+        }
+        case 'pay-obligation': {
+          // A part of one of its own obligations already on the server, never more than the model says remains.
+          const open = mine(device, 'obligation').filter((o) => remainingOf(o) >= 100);
+          const obligation = open.length > 0 ? rng.pick(open) : null;
+          const id = obligation ? await truth.serverId(obligation) : undefined;
+          if (!obligation || !id) return pay(device, customer, tag);
+          const amount = rng.int(1, remainingOf(obligation) / 100);
+          const note = `جزء ${tag}`;
+          const answer = await write(device, 'POST', `/obligations/${id}/payments`, {
+            amount,
+            date: businessDay(),
+            note,
+          });
+          entities.push({
+            kind: 'obligation-payment',
+            marker: note,
+            by: device.name,
+            amount: amount * 100,
+            ref: null,
+            of: obligation,
+            made: answer.success,
+            removed: false,
+            paid: false,
+          });
+          return;
+        }
         case 'cancel-payment':
         case 'pay-extra':
         case 'delete-extra': {
@@ -410,6 +480,12 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
           return;
         }
       }
+    }
+
+    /** Whole dollars of an obligation not yet paid by the parts answered as saved. */
+    function remainingOf(obligation: Entity): number {
+      const parts = entities.filter((e) => e.kind === 'obligation-payment' && e.of === obligation && e.made);
+      return obligation.amount - parts.reduce((sum, e) => sum + e.amount, 0);
     }
 
     /** The customer's id as the device's list shows it (a local one until a replay mapped it). */

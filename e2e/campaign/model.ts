@@ -7,13 +7,15 @@ import {
   dollarsOf,
   meantDebts,
   compareDay,
+  compareObligations,
   compareSummary,
   type CashboxDay,
   type ReportSummary,
 } from './money.js';
 import { describeRefusal, expectedRefusal, type Refusal } from './refusals.js';
 
-export type EntityKind = 'customer' | 'payment' | 'extra' | 'expense' | 'obligation';
+export type EntityKind =
+  'customer' | 'payment' | 'extra' | 'expense' | 'obligation' | 'handover' | 'obligation-payment';
 
 export interface Entity {
   kind: EntityKind;
@@ -28,6 +30,8 @@ export interface Entity {
   /** the server's id, once seen there */
   serverId?: number;
   customer?: Entity;
+  /** (a part paid of an obligation) the obligation */
+  of?: Entity;
   /** the write that made it was answered with success */
   made: boolean;
   /** a cancellation or deletion was answered with success */
@@ -63,7 +67,14 @@ export interface ServerState {
     }
   >;
   expenses: (Amounted & { description: string })[];
-  obligations: (Amounted & { description: string })[];
+  obligations: (Amounted & {
+    description: string;
+    paid?: unknown;
+    remaining?: unknown;
+    payments?: (Amounted & { note: string })[];
+  })[];
+  /** every day's hand-overs */
+  handovers: (Amounted & { note: string })[];
   summary: ReportSummary;
   /** the cashbox of each day written for */
   days: Map<string, CashboxDay | null>;
@@ -113,8 +124,8 @@ export function noteRejections(
 ): ReplayRefusal[] {
   return rejected.map((r) => {
     const reason = describeRefusal(r);
-    const body = (r.body ?? {}) as { fullName?: string; notes?: string; description?: string };
-    const marker = r.method === 'POST' ? (body.fullName ?? body.notes ?? body.description) : undefined;
+    const body = (r.body ?? {}) as { fullName?: string; notes?: string; description?: string; note?: string };
+    const marker = r.method === 'POST' ? (body.fullName ?? body.notes ?? body.description ?? body.note) : undefined;
     const made = marker === undefined ? undefined : entities.find((e) => e.marker === marker && e.by === by);
     if (made) {
       made.refusedOnReplay = reason;
@@ -154,6 +165,13 @@ function recordOf(
       return state.expenses.find((x) => x.description === e.marker);
     case 'obligation':
       return state.obligations.find((x) => x.description === e.marker);
+    case 'handover':
+      return state.handovers.find((h) => h.note === e.marker);
+    case 'obligation-payment':
+      return state.obligations
+        .filter((o) => o.description === e.of?.marker)
+        .flatMap((o) => o.payments ?? [])
+        .find((p) => p.note === e.marker);
   }
 }
 
@@ -207,6 +225,16 @@ export function compare(
           state.obligations.map((x) => x.description),
           e.marker,
         ),
+      handover: () =>
+        count(
+          state.handovers.map((h) => h.note),
+          e.marker,
+        ),
+      'obligation-payment': () =>
+        count(
+          state.obligations.flatMap((o) => (o.payments ?? []).map((p) => p.note)),
+          e.marker,
+        ),
     }[e.kind]();
     if (e.refusedOnReplay && e.sentWithLocalId) {
       // Answered as saved, then refused only because the device never told the server which customer it meant.
@@ -256,6 +284,7 @@ export function compare(
       );
   }
   result.wrong.push(...compareSummary(entities, state.summary));
+  result.wrong.push(...compareObligations(entities, state.obligations));
   for (const [date, day] of state.days) result.wrong.push(...compareDay(entities, date, day, usernames));
 
   for (const detail of state.details.values()) {

@@ -25,6 +25,37 @@ export function meantDebts(entities: readonly Entity[]): Map<Entity, { paid: num
   return debts;
 }
 
+/** What each obligation that holds has paid and has left, from its parts that hold. */
+export function meantObligations(entities: readonly Entity[]): Map<Entity, { paid: number; remaining: number }> {
+  const meant = new Map<Entity, { paid: number; remaining: number }>();
+  for (const o of entities) if (o.kind === 'obligation' && holds(o)) meant.set(o, { paid: 0, remaining: o.amount });
+  for (const p of entities) {
+    const owed = p.kind === 'obligation-payment' && holds(p) && p.of ? meant.get(p.of) : undefined;
+    if (!owed) continue;
+    owed.paid += p.amount;
+    owed.remaining -= p.amount;
+  }
+  return meant;
+}
+
+/** One line per obligation whose paid or remaining amount differs from its parts. */
+export function compareObligations(
+  entities: readonly Entity[],
+  obligations: readonly { description: string; paid?: unknown; remaining?: unknown }[],
+): string[] {
+  const wrong: string[] = [];
+  for (const [o, meant] of meantObligations(entities)) {
+    const there = obligations.find((x) => x.description === o.marker);
+    if (!there) continue;
+    for (const [name, got, want] of [
+      ['paid', cents(there.paid), meant.paid],
+      ['remaining', cents(there.remaining), meant.remaining],
+    ] as const)
+      if (got !== want) wrong.push(`obligation ${o.marker} ${name}: ${shown(got)} on the server, ${shown(want)} meant`);
+  }
+  return wrong;
+}
+
 export interface ReportSummary {
   thisMonth?: Record<string, unknown>;
   [figure: string]: unknown;
@@ -40,7 +71,9 @@ export interface CashboxDay {
     paymentsCount: number;
     totalExpenses: number;
     expensesCount: number;
+    handedOver?: number;
   }[];
+  handovers?: { amount: number; note: string }[];
 }
 
 /** The figures of the summary (in cents, counts as they are) that these writes mean. */
@@ -59,7 +92,7 @@ function meantSummary(entities: readonly Entity[]): Record<string, number> {
     extras += owed.extras;
     if (owed.paid >= c.amount) paidCount++;
   }
-  const obligations = entities.filter((e) => e.kind === 'obligation' && holds(e)).reduce((sum, e) => sum + e.amount, 0);
+  const obligations = [...meantObligations(entities).values()].reduce((sum, o) => sum + o.remaining, 0);
   return {
     'thisMonth.total_billed': billed,
     'thisMonth.total_collected': collected,
@@ -126,6 +159,9 @@ export function compareDay(
       [`${by}.expensesCount`, Number(line?.expensesCount ?? 0), ofDay('expense', by).length, true],
     );
   }
+  // Every hand-over is the collector's cash, whichever device recorded it; none is confirmed.
+  const collector = day?.collectorsSummary?.find((l) => l.username === usernames.collector);
+  figures.push(['collector.handedOver', cents(collector?.handedOver), sum(ofDay('handover')), false]);
   return figures
     .filter(([, got, meant]) => got !== meant)
     .map(

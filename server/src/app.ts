@@ -70,7 +70,7 @@ export async function buildApp({ ctx, logger = false, observe }: AppOptions): Pr
   await app.register(cors, {
     origin: ctx.settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match', 'X-Device-Time', 'X-Replay'],
     exposedHeaders: ['ETag'],
   });
   await app.register(rateLimit, { global: false });

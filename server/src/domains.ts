@@ -6,6 +6,7 @@ import { customerRoutes } from './customers/routes.js';
 import { distributorRoutes } from './distributors/routes.js';
 import { downloadRoutes } from './download/routes.js';
 import { extraRoutes } from './extras/routes.js';
+import { journalRoutes } from './journal/routes.js';
 import { obligationRoutes } from './obligations/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { planRoutes } from './plans/routes.js';
@@ -28,4 +29,5 @@ export const apiDomains: DomainRoutes[] = [
   extraRoutes,
   accountRoutes,
   reminderRoutes,
+  journalRoutes,
 ];

@@ -95,6 +95,14 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
       description: 'وقود',
       expenseDate: '2026-03-10',
     });
+    const handover = await okCall(t, 'POST', '/api/cashbox/handovers', d, {
+      amount: 3,
+      date: '2026-03-10',
+      collectorId: coll.id,
+    });
+    await okCall(t, 'POST', `/api/cashbox/handovers/${handover.id}/confirm`, d, { amount: 2.5, reason: 'نقص' });
+    await okCall(t, 'POST', `/api/obligations/${obligation.id}/payments`, d, { amount: 10, date: '2026-03-10' });
+    await okCall(t, 'POST', '/api/cashbox/close', d, { date: '2026-03-09' });
 
     for (const url of [
       '/api/customers',
@@ -111,6 +119,7 @@ describe.each(DIALECTS)('answers and their schemas on %s', (dialect) => {
       '/api/reports/range?groupBy=collector',
       '/api/reports/range?groupBy=neighborhood',
       '/api/customers/overdue?days=10',
+      '/api/journal',
     ])
       await get(url, d);
     // Kept compressed bytes of the list and the super-administrator's view of every account.

@@ -4,6 +4,15 @@ import { createTestApp, type Envelope, type TestApp } from './support/app.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
+/** A line's cash in hand, with nothing handed over. */
+const inHand = (opening: number, collected: number, spent: number) => ({
+  opening,
+  collected,
+  spent,
+  handedOver: 0,
+  closing: opening + collected - spent,
+});
+
 describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
   let t: TestApp;
   let ids: Record<'a' | 'c1' | 'c2' | 'b', number>;
@@ -143,6 +152,7 @@ describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
         totalExpenses: 40.5,
         expensesCount: 1,
         netRemaining: -10,
+        ...inHand(0, 30.5, 40.5),
       },
       {
         userId: ids.c2,
@@ -156,6 +166,7 @@ describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
         totalExpenses: 4.5,
         expensesCount: 1,
         netRemaining: -4.5,
+        ...inHand(7, 0, 4.5),
       },
       {
         userId: ids.a,
@@ -169,6 +180,7 @@ describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
         totalExpenses: 0,
         expensesCount: 0,
         netRemaining: 5,
+        ...inHand(0, 5, 0),
       },
     ]);
 
@@ -220,6 +232,8 @@ describe.each(DIALECTS)('daily cashbox on %s', (dialect) => {
       totalCollected: 0,
       totalExpenses: 0,
       netCash: 0,
+      handovers: [],
+      closed: false,
     });
     for (const q of ['?date=2026-02-30', '?date=yesterday', '?date=2026-3-1']) {
       const res = await t.call('GET', `/api/cashbox/daily${q}`, {

@@ -41,6 +41,7 @@ interface Ids {
   plan: number;
   obligation: number;
   expense: number;
+  handover: number;
 }
 
 interface Write {
@@ -147,6 +148,30 @@ const WRITES: Write[] = [
     run: as('POST', '/api/obligations', () => ({ description: 'إيجار', amount: 50 })),
     changes: ['obligations', 'summary'],
     keeps: ['customers', 'debtors', 'plans', 'cashbox', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'obligation paid in part',
+    run: as('POST', '/api/obligations/:obligation/payments', () => ({ amount: 10, date: day })),
+    changes: ['obligations', 'summary'],
+    keeps: ['customers', 'debtors', 'plans', 'cashbox', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'cash handed over',
+    run: as('POST', '/api/cashbox/handovers', () => ({ amount: 3, date: day }), 'collA'),
+    changes: ['cashbox'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'hand-over corrected',
+    run: as('POST', '/api/cashbox/handovers/:handover/confirm', () => ({ amount: 1, reason: 'نقص' })),
+    changes: ['cashbox'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
+  },
+  {
+    name: 'day closed',
+    run: as('POST', '/api/cashbox/close', () => ({ date: day })),
+    changes: ['cashbox'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
   },
   {
     name: 'obligation deleted',
@@ -285,7 +310,9 @@ describe.each(DIALECTS)('list validators on %s', (dialect) => {
       plan: await id('/api/plans', { companyName: 'شركة', planName: '10', price: 10 }),
       obligation: await id('/api/obligations', { description: 'فاتورة', amount: 30 }),
       expense: await id('/api/cashbox/expenses', { amount: 2, description: 'بنزين', expenseDate: day, notes: '' }),
+      handover: 0,
     };
+    ids[account].handover = await id('/api/cashbox/handovers', { amount: 2, date: day, collectorId: coll });
   }
 
   const urlOf = (viewer: Viewer, list: List): string =>

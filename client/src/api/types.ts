@@ -23,8 +23,6 @@ import type {
   PaymentRecord,
 } from '../../../core/wire/customers.js';
 
-import type { HandoverRecord, ObligationPaymentRecord } from '../../../core/wire/journal.js';
-
 export type { Role } from '../../../core/wire/account.js';
 export type {
   HandoverRecord,
@@ -40,27 +38,6 @@ export type { MonthFigures, ReportSummary } from '../../../core/wire/reports.js'
 export type Money = number;
 /** A flag: 1/0, or true/false from some servers; readers take any true value as set. */
 export type Flag = number | boolean;
-
-/*
- * What the cash loop (hand-overs, closed days, obligations paid in parts) adds to the wire records; kept
- * here until the server's records carry them, and optional as every field an older copy may lack.
- */
-interface CollectorFigures {
-  opening: number;
-  collected: number;
-  spent: number;
-  handedOver: number;
-  closing: number;
-}
-interface DayClosing {
-  handovers: HandoverRecord[];
-  closed: boolean;
-}
-interface ObligationPaidInParts {
-  paid: number;
-  remaining: number;
-  payments: ObligationPaymentRecord[];
-}
 
 /** `T` with the fields `K` as sent and every other one possibly missing. */
 type Lenient<T, K extends keyof T> = Pick<T, K> & Partial<Omit<T, K>>;
@@ -119,16 +96,16 @@ export type CustomerDetail = CustomerFields & {
 export type ServicePlan = Lenient<PlanRecord, 'id' | 'company_name' | 'plan_name' | 'price'>;
 
 export type Obligation = Lenient<
-  Omit<ObligationRecord & ObligationPaidInParts, 'is_paid' | 'creator_role'>,
+  Omit<ObligationRecord, 'is_paid' | 'creator_role'>,
   'id' | 'description' | 'amount'
 > & { is_paid: Flag; creator_role?: string };
 
 export type Expense = Lenient<ExpenseRecord, 'id' | 'description' | 'amount'>;
 
-export type CashboxPayment = Lenient<DayPayment & { collector_name: string }, 'customer_name' | 'amount'>;
+export type CashboxPayment = Lenient<DayPayment, 'customer_name' | 'amount'>;
 
 export type CollectorSummary = Lenient<
-  CollectorLine & CollectorFigures,
+  CollectorLine,
   | 'fullName'
   | 'username'
   | 'neighborhoods'
@@ -140,7 +117,7 @@ export type CollectorSummary = Lenient<
 >;
 
 export type CashboxDay = Lenient<
-  Omit<Day & DayClosing, 'payments' | 'expenses' | 'collectorsSummary'>,
+  Omit<Day, 'payments' | 'expenses' | 'collectorsSummary'>,
   'date' | 'totalCollected' | 'totalExpenses'
 > & {
   payments: CashboxPayment[];

@@ -27,7 +27,7 @@ describe('start-up of a signed-in screen', () => {
     });
     await startSignedInScreen({ load });
     expect(api.calls).toEqual(['load']);
-    expect(document.querySelectorAll('.nav-item')).toHaveLength(6);
+    expect(document.querySelectorAll('.nav-item')).toHaveLength(7);
     vi.advanceTimersByTime(1499);
     expect(api.precacheAllData).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { ok } from '../http/envelope.js';
 import { accountAnswers } from './answers.js';
+import { journalOf } from '../journal/writer.js';
 import { saveCountryCode, storedCountryCode } from './repository.js';
 import { accountSettingsBody, type AccountSettingsBody } from './schemas.js';
 
@@ -26,7 +27,16 @@ export function accountRoutes(app: FastifyInstance): void {
     { schema: { body: accountSettingsBody, response: accountAnswers.settings } },
     async (request) => {
       requireRole(request.user, 'distributor');
-      await saveCountryCode(ctx.db, request.user.id, request.body.phoneCountryCode);
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = await storedCountryCode(trx, request.user.id);
+        await saveCountryCode(trx, request.user.id, request.body.phoneCountryCode);
+        await journalOf(ctx, request)(trx, {
+          distributorId: request.user.id,
+          kind: 'account.updated',
+          before: { phoneCountryCode: before },
+          after: { phoneCountryCode: request.body.phoneCountryCode },
+        });
+      });
       return ok<AccountSettings>({ phoneCountryCode: request.body.phoneCountryCode });
     },
   );

@@ -35,6 +35,22 @@ const dayPayment = record({
   notes: text,
   created_at: text,
   created_by: nullableInt,
+  collector_name: text,
+  distributor_id: int,
+});
+
+export const handoverRecord = record({
+  id: int,
+  collector_id: int,
+  collector_name: text,
+  amount: num,
+  handover_date: text,
+  note: text,
+  created_by: nullableInt,
+  created_at: text,
+  confirmed_amount: { type: ['number', 'null'] },
+  confirmed_at: nullableText,
+  correction_reason: nullableText,
   distributor_id: int,
   receipt_no: nullableText,
 });
@@ -51,6 +67,11 @@ const collectorSummary = record({
   totalExpenses: num,
   expensesCount: int,
   netRemaining: num,
+  opening: num,
+  collected: num,
+  spent: num,
+  handedOver: num,
+  closing: num,
 });
 
 export const cashboxAnswers = {
@@ -64,10 +85,14 @@ export const cashboxAnswers = {
         totalCollected: num,
         totalExpenses: num,
         netCash: num,
+        handovers: list(handoverRecord),
+        closed: { type: 'boolean' },
       }),
     ),
     ...notModified,
   },
   expense: answers(expenseRecord),
+  handover: answers(handoverRecord),
+  closed: answers(record({ date: text, closed: { type: 'boolean' } })),
   deleted: emptyAnswers,
 };

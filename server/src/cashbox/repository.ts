@@ -24,7 +24,10 @@ export async function dayPayments(db: Kysely<Database>, filter: CashboxFilter, d
   let query = db
     .selectFrom('payments as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')
+    .leftJoin('users as u', 'u.id', 'p.created_by')
     .select([
+      'u.full_name as collector_full_name',
+      'u.username as collector_username',
       'p.id',
       'p.customer_id',
       'c.full_name',
@@ -43,9 +46,10 @@ export async function dayPayments(db: Kysely<Database>, filter: CashboxFilter, d
   if (filter.distributorId !== null) query = query.where('p.distributor_id', '=', filter.distributorId);
   if (filter.userId !== null) query = query.where('p.created_by', '=', filter.userId);
   const rows = await query.orderBy('p.created_at').orderBy('p.id').execute();
-  return rows.map(({ full_name, family_name, ...row }) => ({
+  return rows.map(({ full_name, family_name, collector_full_name, collector_username, ...row }) => ({
     ...row,
     customer_name: family_name ? `${full_name} ${family_name}` : full_name,
+    collector_name: collector_full_name || collector_username || '',
     amount: toDollars(row.amount),
   }));
 }
@@ -128,10 +132,14 @@ export async function insertExpense(
   );
 }
 
-export async function deleteExpense(db: Kysely<Database>, filter: CashboxFilter, id: number): Promise<boolean> {
+/** What the deleted expense was (cents), or undefined when there is none such in reach. */
+export async function deleteExpense(
+  db: Kysely<Database>,
+  filter: CashboxFilter,
+  id: number,
+): Promise<{ distributor_id: number; amount: number; expense_date: string } | undefined> {
   let query = db.deleteFrom('expenses').where('id', '=', id);
   if (filter.distributorId !== null) query = query.where('distributor_id', '=', filter.distributorId);
   if (filter.userId !== null) query = query.where('created_by', '=', filter.userId);
-  const result = await query.executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return query.returning(['distributor_id', 'amount', 'expense_date']).executeTakeFirst();
 }

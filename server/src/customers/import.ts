@@ -13,6 +13,7 @@ import {
   type BillableCustomer,
 } from '../billing/index.js';
 import { insertOpeningBills } from '../billing/opening.js';
+import type { JournalOrigin } from '../journal/writer.js';
 import type { AppContext } from '../context.js';
 import { forbidden } from '../http/envelope.js';
 import { nowIso } from '../http/clock.js';
@@ -96,14 +97,19 @@ export async function importCustomers(
   ctx: AppContext,
   account: AccountScope & { distributorId: number },
   body: ImportBody,
+  origin: JournalOrigin,
 ): Promise<ImportSummary> {
   const { accepted, refused, duplicates } = await sortRows(ctx, account, body);
   const at = nowIso(ctx.clock);
   const today = businessToday(ctx.clock, ctx.settings.timeZone);
   // Moving in, the old book is taken as paid through last month: its debt comes as the opening balance.
   const billedThrough = body.billsFrom === 'subscription' ? null : monthKey(previousMonth(today));
+  const journal = {
+    origin,
+    entry: () => ({ kind: 'customers.imported', after: { count: accepted.length } }) as const,
+  };
   if (accepted.length > 0)
-    await writeCustomers(ctx, { distributorId: account.distributorId, keep: 'account' }, async (trx) => {
+    await writeCustomers(ctx, { distributorId: account.distributorId, keep: 'account', journal }, async (trx) => {
       for (let start = 0; start < accepted.length; start += CHUNK) {
         if (start > 0) await nextTurn();
         const part = accepted.slice(start, start + CHUNK);

@@ -46,6 +46,9 @@ import {
   type ImportBody,
 } from './schemas.js';
 import { customerAnswers } from './answers.js';
+import { customerChanged, customerDeleted } from './journal-entries.js';
+import { journalOf, originOf } from '../journal/writer.js';
+import { toDollars } from '../../../core/money.js';
 
 type IdRequest = { Params: { id: string } };
 
@@ -131,7 +134,18 @@ export function customerRoutes(app: FastifyInstance): void {
       try {
         id = await writeCustomers(
           ctx,
-          { distributorId: account.distributorId, keep: (newId) => newId },
+          {
+            distributorId: account.distributorId,
+            keep: (newId) => newId,
+            journal: {
+              origin: originOf(request),
+              entry: (newId) => ({
+                kind: 'customer.created',
+                customerId: newId,
+                after: { monthly_amount: toDollars(monthlyCents) },
+              }),
+            },
+          },
           async (trx) => {
             const [newId] = await insertCustomers(trx, [
               {
@@ -187,7 +201,8 @@ export function customerRoutes(app: FastifyInstance): void {
           throw notFound(customerMessages.notDistributor);
         }
       }
-      await writeCustomers(ctx, { distributorId: row.distributor_id, keep: row.id }, async (trx) => {
+      const journal = { origin: originOf(request), entry: () => customerChanged(row, b, fullEdit) };
+      await writeCustomers(ctx, { distributorId: row.distributor_id, keep: row.id, journal }, async (trx) => {
         if (fullEdit) {
           await trx
             .updateTable('customers')
@@ -231,14 +246,22 @@ export function customerRoutes(app: FastifyInstance): void {
     async (request) => {
       const row = await customerInReach(ctx, request, request.params.id);
       await ensureBillsCurrent(ctx, row.distributor_id);
-      await deleteCustomer(ctx.db, row.id);
+      await ctx.db.transaction().execute(async (trx) => {
+        await journalOf(ctx, request)(trx, customerDeleted(row));
+        await deleteCustomer(trx, row.id);
+      });
       return ok({ id: row.id }, customerMessages.deleted);
     },
   );
 
   app.delete('/customers/clear/all', { schema: { response: customerAnswers.cleared } }, async (request) => {
     requireRole(request.user, 'distributor');
-    const deleted = await clearAccount(ctx.db, request.user.id);
+    const deleted = await ctx.db.transaction().execute(async (trx) => {
+      const count = await clearAccount(trx, request.user.id);
+      const entry = { distributorId: request.user.id, kind: 'customers.cleared', before: { count } } as const;
+      await journalOf(ctx, request)(trx, entry);
+      return count;
+    });
     return ok({ deletedCount: deleted }, customerMessages.cleared);
   });
 
@@ -254,7 +277,7 @@ export function customerRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const account = await targetAccount(ctx, request, requestedAccount(request.query));
-      const summary = await importCustomers(ctx, account, request.body);
+      const summary = await importCustomers(ctx, account, request.body, originOf(request));
       return ok(summary, customerMessages.imported(summary.importedCount));
     },
   );

@@ -15,6 +15,7 @@ import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
 import { receiptNumbersMigration } from './migrations/014_receipt_numbers.js';
 import { remindersMigration } from './migrations/015_reminders.js';
 import { openingBalanceMigration } from './migrations/016_opening_balance.js';
+import { journalMigration } from './migrations/012_journal.js';
 
 function migrator(db: Db, schema?: string): Migrator {
   const migrations: Record<string, Migration> = {
@@ -32,9 +33,17 @@ function migrator(db: Db, schema?: string): Migrator {
     '014_receipt_numbers': receiptNumbersMigration,
     '015_reminders': remindersMigration(db.dialect),
     '016_opening_balance': openingBalanceMigration,
+    '012_journal': journalMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
-  return new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Numbers were handed out ahead of the work: a database that already ran a later one still takes an
+  // earlier one that arrived after it (each is independent of the others' order).
+  return new Migrator({
+    db: db.kysely,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
 }
 
 /** True when the database already holds data and a migration is still to run on it. */

@@ -225,6 +225,28 @@ export interface RemindersTable {
   created_at: string;
 }
 
+/** One write that changed money or customers; only ever added. */
+export interface JournalTable {
+  id: Generated<number>;
+  distributor_id: number | null;
+  at: string;
+  device_at: string;
+  day: string;
+  user_id: number | null;
+  user_name: string;
+  role: string;
+  kind: string;
+  customer_id: number | null;
+  customer_name: string;
+  customer_phone: string;
+  offline: number;
+  closed_day: number;
+  /** JSON texts */
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
 /** The first answer given to a write, per user and Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -272,6 +294,7 @@ export interface Database {
   obligation_payments: ObligationPaymentsTable;
   device_codes: DeviceCodesTable;
   reminders: RemindersTable;
+  journal: JournalTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

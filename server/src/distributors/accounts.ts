@@ -27,7 +27,13 @@ export interface NewAccount {
   allowedNeighborhoods?: string;
 }
 
-export async function createAccount(db: Kysely<Database>, account: NewAccount, at: string): Promise<number> {
+/** `alongside` runs in the insert's transaction (its journal entry). */
+export async function createAccount(
+  db: Kysely<Database>,
+  account: NewAccount,
+  at: string,
+  alongside?: (trx: Kysely<Database>, id: number) => Promise<void>,
+): Promise<number> {
   const username = account.username.trim();
   if (username.length < 3) throw badRequest('اسم المستخدم يجب 3 أحرف على الأقل');
   if (hidesCharacters(username)) throw badRequest(usernameMessages.hidden);
@@ -37,19 +43,23 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, a
   if (mixesScripts(username)) throw badRequest(usernameMessages.mixed);
   const passwordHash = await hashPassword(account.password);
   try {
-    return await insertUser(db, {
-      username,
-      username_key: username.toLowerCase(),
-      password_hash: passwordHash,
-      full_name: account.fullName.trim(),
-      role: account.role,
-      company_name: (account.companyName ?? '').trim(),
-      phone: (account.phone ?? '').trim(),
-      parent_id: account.parentId ?? null,
-      allowed_neighborhoods: account.allowedNeighborhoods ?? '',
-      is_active: 1,
-      created_at: at,
-      updated_at: at,
+    return await db.transaction().execute(async (trx) => {
+      const id = await insertUser(trx, {
+        username,
+        username_key: username.toLowerCase(),
+        password_hash: passwordHash,
+        full_name: account.fullName.trim(),
+        role: account.role,
+        company_name: (account.companyName ?? '').trim(),
+        phone: (account.phone ?? '').trim(),
+        parent_id: account.parentId ?? null,
+        allowed_neighborhoods: account.allowedNeighborhoods ?? '',
+        is_active: 1,
+        created_at: at,
+        updated_at: at,
+      });
+      await alongside?.(trx, id);
+      return id;
     });
   } catch (err) {
     // Taken meanwhile: by the same name or by a lookalike.

@@ -112,8 +112,14 @@ export async function deleteDistributorAccount(db: Kysely<Database>, id: number)
   });
 }
 
-export async function deleteCollectorAccount(db: Kysely<Database>, id: number): Promise<void> {
+/** `alongside` runs in the deletion's transaction (its journal entry). */
+export async function deleteCollectorAccount(
+  db: Kysely<Database>,
+  id: number,
+  alongside?: (trx: Kysely<Database>) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', id).execute();
     await trx.deleteFrom('users').where('id', '=', id).where('role', '=', 'collector').execute();

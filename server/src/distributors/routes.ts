@@ -1,6 +1,7 @@
 // Distributor accounts (the super-administrator's) and collectors (a distributor's own, or any for the
 // super-administrator). Switching an account off, or changing a collector's password or neighbourhoods,
 // ends its sessions at once.
+import { journalOf } from '../journal/writer.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -84,6 +85,7 @@ export function distributorRoutes(app: FastifyInstance): void {
           allowedNeighborhoods: joinNeighborhoods(b.allowedNeighborhoods ?? ''),
         },
         nowIso(ctx.clock),
+        (trx) => journalOf(ctx, request)(trx, { distributorId: parentId, kind: 'collector.created' }),
       );
       const created = (await listCollectors(ctx.db, parentId)).find((c) => c.id === id);
       return ok(created, 'تم إضافة الجابي بنجاح');
@@ -105,7 +107,10 @@ export function distributorRoutes(app: FastifyInstance): void {
         changes.allowed_neighborhoods = joinNeighborhoods(b.allowedNeighborhoods);
       if (b.isActive !== undefined) changes.is_active = b.isActive ? 1 : 0;
       if (b.password) changes.password_hash = await hashPassword(b.password);
-      await updateAccount(ctx.db, collector.id, changes, at);
+      await ctx.db.transaction().execute(async (trx) => {
+        await updateAccount(trx, collector.id, changes, at);
+        await journalOf(ctx, request)(trx, { distributorId: collector.parent_id, kind: 'collector.updated' });
+      });
       // Its relay credential carries its neighbourhoods: a session of the old rights must not outlive them.
       const rightsChanged =
         changes.allowed_neighborhoods !== undefined &&
@@ -122,7 +127,9 @@ export function distributorRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, response: distributorAnswers.deleted } },
     async (request) => {
       const collector = await managedCollector(request);
-      await deleteCollectorAccount(ctx.db, collector.id);
+      await deleteCollectorAccount(ctx.db, collector.id, (trx) =>
+        journalOf(ctx, request)(trx, { distributorId: collector.parent_id, kind: 'collector.deleted' }),
+      );
       await endSessions(ctx, { userIds: [collector.id] });
       return ok(null, 'تم حذف الجابي بنجاح');
     },

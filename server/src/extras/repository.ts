@@ -49,14 +49,14 @@ export async function insertExtra(
 
 /**
  * Marks paid (with who and when) or unpaid; a charge already in that state keeps its stamps.
- * Undefined when the extra is not this customer's.
+ * Undefined when the extra is not this customer's; `changed` tells whether it was in the other state.
  */
 export async function setExtraPaid(
   db: Kysely<Database>,
   customerId: number,
   extraId: number,
   paid: { by: number; at: string } | null,
-): Promise<ExtraRecord | undefined> {
+): Promise<{ extra: ExtraRecord; changed: boolean } | undefined> {
   const changed = await db
     .updateTable('extras')
     .set(paid ? { is_paid: 1, paid_date: paid.at, paid_by: paid.by } : { is_paid: 0, paid_date: null, paid_by: null })
@@ -73,14 +73,20 @@ export async function setExtraPaid(
       .where('id', '=', extraId)
       .where('customer_id', '=', customerId)
       .executeTakeFirst());
-  return row && toRecord(row);
+  return row && { extra: toRecord(row), changed: changed !== undefined };
 }
 
-export async function deleteExtra(db: Kysely<Database>, customerId: number, extraId: number): Promise<boolean> {
-  const result = await db
+/** The extra as it was, or undefined when it is not this customer's. */
+export async function deleteExtra(
+  db: Kysely<Database>,
+  customerId: number,
+  extraId: number,
+): Promise<ExtraRecord | undefined> {
+  const row = await db
     .deleteFrom('extras')
     .where('id', '=', extraId)
     .where('customer_id', '=', customerId)
+    .returning(columns)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return row && toRecord(row);
 }

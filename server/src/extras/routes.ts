@@ -11,6 +11,9 @@ import type { AppContext } from '../context.js';
 import { deleteExtra, insertExtra, setExtraPaid } from './repository.js';
 import { extraMessages, extraParams, extraSchema, type ExtraBody } from './schemas.js';
 import { extraAnswers } from './answers.js';
+import type { ExtraRecord } from '../../../core/wire/customers.js';
+import type { Entry } from '../journal/entries.js';
+import { originOf } from '../journal/writer.js';
 
 type ExtraRequest = { Params: { id: string; extraId: string } };
 
@@ -20,9 +23,21 @@ async function customerOf(ctx: AppContext, request: FastifyRequest, id: string):
   return customer;
 }
 
-/** Runs a change of one customer's extras as a write on that customer. */
-const changingRecordOf = <T>(ctx: AppContext, customer: CustomerRow, change: (trx: Tx) => Promise<T>): Promise<T> =>
-  writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, change);
+/** Runs a change of one customer's extras as a write on that customer, journalled as `entry` says. */
+const changingRecordOf = <T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  customer: CustomerRow,
+  change: (trx: Tx) => Promise<T>,
+  entry: (result: T) => Entry | null,
+): Promise<T> =>
+  writeCustomers(
+    ctx,
+    { distributorId: customer.distributor_id, keep: customer.id, journal: { origin: originOf(request), entry } },
+    change,
+  );
+
+const extraMoney = (extra: ExtraRecord) => ({ amount: extra.amount, is_paid: extra.is_paid });
 
 export function extraRoutes(app: FastifyInstance): void {
   const { ctx } = app;
@@ -36,15 +51,20 @@ export function extraRoutes(app: FastifyInstance): void {
       const customer = await customerOf(ctx, request, request.params.id);
       const amountCents = toCents(request.body.amount);
       if (amountCents <= 0) throw badRequest(extraMessages.tooSmall);
-      const extra = await changingRecordOf(ctx, customer, (trx) =>
-        insertExtra(trx, {
-          customerId: customer.id,
-          distributorId: customer.distributor_id,
-          description: request.body.description,
-          amountCents,
-          createdBy: request.user.id,
-          createdAt: nowIso(ctx.clock),
-        }),
+      const extra = await changingRecordOf(
+        ctx,
+        request,
+        customer,
+        (trx) =>
+          insertExtra(trx, {
+            customerId: customer.id,
+            distributorId: customer.distributor_id,
+            description: request.body.description,
+            amountCents,
+            createdBy: request.user.id,
+            createdAt: nowIso(ctx.clock),
+          }),
+        (created) => ({ kind: 'extra.created', customerId: customer.id, after: extraMoney(created) }),
       );
       return ok(extra, extraMessages.added);
     },
@@ -60,11 +80,23 @@ export function extraRoutes(app: FastifyInstance): void {
       async (request) => {
         const customer = await customerOf(ctx, request, request.params.id);
         const stamp = paid ? { by: request.user.id, at: nowIso(ctx.clock) } : null;
-        const extra = await changingRecordOf(ctx, customer, (trx) =>
-          setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp),
+        const result = await changingRecordOf(
+          ctx,
+          request,
+          customer,
+          (trx) => setExtraPaid(trx, customer.id, Number(request.params.extraId), stamp),
+          (r) =>
+            r?.changed
+              ? {
+                  kind: paid ? 'extra.paid' : 'extra.unpaid',
+                  customerId: customer.id,
+                  before: { ...extraMoney(r.extra), is_paid: paid ? 0 : 1 },
+                  after: extraMoney(r.extra),
+                }
+              : null,
         );
-        if (!extra) throw notFound();
-        return ok(extra, paid ? extraMessages.paid : extraMessages.unpaid);
+        if (!result) throw notFound();
+        return ok(result.extra, paid ? extraMessages.paid : extraMessages.unpaid);
       },
     );
   }
@@ -74,10 +106,14 @@ export function extraRoutes(app: FastifyInstance): void {
     { schema: { params: extraParams, response: extraAnswers.deleted } },
     async (request) => {
       const customer = await customerOf(ctx, request, request.params.id);
-      if (
-        !(await changingRecordOf(ctx, customer, (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId))))
-      )
-        throw notFound();
+      const deleted = await changingRecordOf(
+        ctx,
+        request,
+        customer,
+        (trx) => deleteExtra(trx, customer.id, Number(request.params.extraId)),
+        (extra) => (extra ? { kind: 'extra.deleted', customerId: customer.id, before: extraMoney(extra) } : null),
+      );
+      if (!deleted) throw notFound();
       return ok({ id: Number(request.params.extraId) }, extraMessages.deleted);
     },
   );

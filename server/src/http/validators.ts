@@ -19,19 +19,30 @@ type Topic =
   | 'expenses'
   | 'users'
   | 'reminders'
-  | 'cash_handovers';
+  | 'cash_handovers'
+  | 'closed_days'
+  | 'obligation_payments';
 
 /** What each list is made from. The customer records name their distributor, so users count too. */
 const CUSTOMER_DATA: Topic[] = ['customers', 'bills', 'payments', 'extras', 'users'];
 export const LIST_SOURCES: Record<string, Topic[]> = {
   '/api/customers': CUSTOMER_DATA,
   '/api/reports/top-debtors': CUSTOMER_DATA,
-  '/api/reports/summary': ['customers', 'bills', 'payments', 'extras', 'obligations'],
-  '/api/reports/monthly': ['customers', 'bills', 'payments', 'extras', 'obligations', 'expenses', 'users'],
+  '/api/reports/summary': ['customers', 'bills', 'payments', 'extras', 'obligations', 'obligation_payments'],
+  '/api/reports/monthly': [
+    'customers',
+    'bills',
+    'payments',
+    'extras',
+    'obligations',
+    'obligation_payments',
+    'expenses',
+    'users',
+  ],
   '/api/reports/range': ['customers', 'bills', 'payments', 'extras', 'expenses', 'cash_handovers', 'users'],
   '/api/customers/overdue': CUSTOMER_DATA,
-  '/api/obligations': ['obligations', 'users'],
-  '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users'],
+  '/api/obligations': ['obligations', 'obligation_payments', 'users'],
+  '/api/cashbox/daily': ['payments', 'expenses', 'customers', 'users', 'cash_handovers', 'closed_days'],
   '/api/plans': ['plans'],
   '/api/reminders': ['reminders', 'customers', 'users'],
   '/api/customers/neighborhoods': ['customers'],
@@ -43,7 +54,7 @@ export const LIST_SOURCES: Record<string, Topic[]> = {
  * Raised when what an answer says changes without any table changing (its format): a client
  * holding a tag of the older format then gets the new answer.
  */
-const ANSWER_FORMAT = '1';
+const ANSWER_FORMAT = '2';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -27,6 +27,19 @@ const obligationRecord = record({
   created_by: nullableInt,
   creator_name: text,
   creator_role: { type: 'string', enum: ['superadmin', 'distributor', 'collector', ''] },
+  paid: num,
+  remaining: num,
+  payments: list(
+    record({
+      id: int,
+      obligation_id: int,
+      amount: num,
+      payment_date: text,
+      note: text,
+      created_by: nullableInt,
+      created_at: text,
+    }),
+  ),
 });
 
 export const obligationAnswers = {

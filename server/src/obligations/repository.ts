@@ -1,8 +1,10 @@
 // SQL of the obligations, with the names of who recorded each and of the owning account.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toDollars } from '../../../core/money.js';
+import { toCents, toDollars } from '../../../core/money.js';
 import type { ObligationRecord } from '../../../core/wire/account.js';
+import type { ObligationPaymentRecord } from '../../../core/wire/journal.js';
+import type { DialectName } from '../db/connect.js';
 
 /** Which obligations a caller reaches: one account or all; only its own when `createdBy` is set. */
 export interface ObligationFilter {
@@ -44,17 +46,92 @@ function selectObligations(db: Kysely<Database>, filter: ObligationFilter) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectObligations>['executeTakeFirstOrThrow']>>;
 
-const toRecord = (row: Row): ObligationRecord => ({
-  ...row,
-  amount: toDollars(row.amount),
-  creator_name: row.creator_name ?? '',
-  creator_role: row.creator_role ?? '',
-});
+const toRecord = (row: Row, payments: ObligationPaymentRecord[]): ObligationRecord => {
+  // One marked paid before payments were recorded in parts has no parts, and nothing remains of it.
+  const parts = payments.reduce((sum, p) => sum + toCents(p.amount), 0);
+  const paidCents = row.is_paid === 1 ? Math.max(parts, row.amount) : parts;
+  return {
+    ...row,
+    amount: toDollars(row.amount),
+    creator_name: row.creator_name ?? '',
+    creator_role: row.creator_role ?? '',
+    paid: toDollars(paidCents),
+    remaining: toDollars(Math.max(0, row.amount - paidCents)),
+    payments,
+  };
+};
+
+/** The payments of these obligations, oldest first, by obligation. */
+async function paymentsOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, ObligationPaymentRecord[]>> {
+  const byObligation = new Map<number, ObligationPaymentRecord[]>();
+  if (ids.length === 0) return byObligation;
+  const rows = await db
+    .selectFrom('obligation_payments')
+    .select(['id', 'obligation_id', 'amount', 'payment_date', 'note', 'created_by', 'created_at'])
+    .where('obligation_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    const list = byObligation.get(row.obligation_id) ?? [];
+    list.push({ ...row, amount: toDollars(row.amount) });
+    byObligation.set(row.obligation_id, list);
+  }
+  return byObligation;
+}
+
+async function withPayments(db: Kysely<Database>, rows: Row[]): Promise<ObligationRecord[]> {
+  const payments = await paymentsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => toRecord(r, payments.get(r.id) ?? []));
+}
 
 /** Newest first. */
 export async function listObligations(db: Kysely<Database>, filter: ObligationFilter): Promise<ObligationRecord[]> {
   const rows = await selectObligations(db, filter).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
-  return rows.map(toRecord);
+  return withPayments(db, rows);
+}
+
+export async function findObligation(
+  db: Kysely<Database>,
+  filter: ObligationFilter,
+  id: number,
+): Promise<ObligationRecord | undefined> {
+  const row = await selectObligations(db, filter).where('o.id', '=', id).executeTakeFirst();
+  return row && (await withPayments(db, [row]))[0];
+}
+
+/** Locks the obligation's row on Postgres, so two payments at once cannot both pay its remainder. */
+export async function lockObligation(db: Kysely<Database>, dialect: DialectName, id: number): Promise<void> {
+  if (dialect === 'postgres')
+    await db.selectFrom('obligations').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/** Records a part paid; the obligation is paid once nothing remains. */
+export async function payObligation(
+  db: Kysely<Database>,
+  obligation: ObligationRecord,
+  payment: { amountCents: number; date: string; note: string; createdBy: number; at: string },
+): Promise<void> {
+  await db
+    .insertInto('obligation_payments')
+    .values({
+      obligation_id: obligation.id,
+      distributor_id: obligation.distributor_id,
+      amount: payment.amountCents,
+      payment_date: payment.date,
+      note: payment.note,
+      created_by: payment.createdBy,
+      created_at: payment.at,
+    })
+    .execute();
+  if (payment.amountCents >= toCents(obligation.remaining))
+    await db
+      .updateTable('obligations')
+      .set({ is_paid: 1, paid_date: payment.date })
+      .where('id', '=', obligation.id)
+      .execute();
 }
 
 export async function insertObligation(
@@ -81,16 +158,20 @@ export async function insertObligation(
     .executeTakeFirstOrThrow();
   return toRecord(
     await selectObligations(db, { distributorId, createdBy: null }).where('o.id', '=', id).executeTakeFirstOrThrow(),
+    [],
   );
 }
 
-/** Deletes one obligation within the filter; false when there is none such. */
-export async function deleteObligation(db: Kysely<Database>, filter: ObligationFilter, id: number): Promise<boolean> {
+/** Deletes one obligation within the filter: what it was (cents), or undefined when there is none such. */
+export async function deleteObligation(
+  db: Kysely<Database>,
+  filter: ObligationFilter,
+  id: number,
+): Promise<{ distributor_id: number; amount: number } | undefined> {
   let query = db.deleteFrom('obligations').where('id', '=', id);
   if (filter.distributorId !== null) query = query.where('distributor_id', '=', filter.distributorId);
   if (filter.createdBy !== null) query = query.where('created_by', '=', filter.createdBy);
-  const result = await query.executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return query.returning(['distributor_id', 'amount']).executeTakeFirst();
 }
 
 export async function clearObligations(db: Kysely<Database>, distributorId: number): Promise<number> {

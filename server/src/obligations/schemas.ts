@@ -20,7 +20,22 @@ export const obligationBody = (maxAmount: number) =>
     ['description', 'amount'],
   );
 
+export interface ObligationPaymentBody {
+  amount: number;
+  date: string;
+  note?: string;
+}
+
+export const obligationPaymentBody = (maxAmount: number) =>
+  body({ amount: amount(maxAmount), date, note: optionalText(500) }, ['amount', 'date']);
+
 export const obligationsQuery = {
   type: 'object',
   properties: { distributorId: idString },
+} as const;
+
+export const obligationMessages = {
+  moreThanRemains: 'المبلغ أكبر من المتبقي على هذا المستحق',
+  paidInFull: 'تم تسديد المستحق بالكامل',
+  paidInPart: 'تم تسجيل دفعة من المستحق',
 } as const;

@@ -15,7 +15,16 @@ import { answerOnce } from '../idempotency/hooks.js';
 import { accountScope } from '../http/scope.js';
 import type { PaymentRecord } from '../../../core/wire/customers.js';
 import { findPayingCustomer, findPayment } from './repository.js';
-import { paymentMessages, paymentSchema, type PaymentBody } from './schemas.js';
+import {
+  cancelBody,
+  cancelQuery,
+  paymentMessages,
+  paymentSchema,
+  type CancelBody,
+  type PaymentBody,
+} from './schemas.js';
+import { originOf } from '../journal/writer.js';
+import { paymentCancelled, paymentRecorded } from '../journal/entries.js';
 import { paymentAnswers } from './answers.js';
 
 export function paymentRoutes(app: FastifyInstance): void {
@@ -36,7 +45,11 @@ export function paymentRoutes(app: FastifyInstance): void {
       if (!customer) throw notFound();
       const createdAt = nowIso(ctx.clock);
       const notes = b.notes ?? '';
-      const target = { distributorId: customer.distributor_id, keep: customer.id };
+      const target = {
+        distributorId: customer.distributor_id,
+        keep: customer.id,
+        journal: { origin: originOf(request), entry: () => paymentRecorded(customer.id, amountCents, b.paymentDate) },
+      };
       return writeCustomersIn<Envelope, FastifyReply>(
         ctx,
         target,
@@ -72,9 +85,11 @@ export function paymentRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Body?: CancelBody; Querystring: CancelBody }>(
     '/payments/:id',
-    { schema: { params: idParams, response: paymentAnswers.cancelled } },
+    {
+      schema: { params: idParams, body: cancelBody, querystring: cancelQuery, response: paymentAnswers.cancelled },
+    },
     async (request) => {
       const payment = await findPayment(ctx.db, Number(request.params.id));
       const customer = payment && (await findCustomer(ctx.db, accountScope(request), payment.customer_id));
@@ -83,7 +98,10 @@ export function paymentRoutes(app: FastifyInstance): void {
       const today = businessToday(ctx.clock, ctx.settings.timeZone).iso;
       if (!mayCancelPayment(request.user, payment.created_by, recorded, today))
         throw forbidden(paymentMessages.notYours);
-      await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id }, (trx) =>
+      const reason = request.body?.reason || request.query.reason || '';
+      const entry = paymentCancelled(customer.id, toCents(payment.amount), payment.payment_date, reason);
+      const journal = { origin: originOf(request), entry: () => entry };
+      await writeCustomers(ctx, { distributorId: customer.distributor_id, keep: customer.id, journal }, (trx) =>
         cancelPayment(trx, ctx.dialect, payment.id, customer.id),
       );
       return ok({ id: payment.id }, paymentMessages.cancelled);

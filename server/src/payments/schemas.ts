@@ -22,6 +22,15 @@ export const paymentSchema = (maxAmount: number) =>
     ['customerId', 'amount', 'paymentDate'],
   );
 
+/** Why a payment is cancelled, kept in the journal; in the body or the query. */
+export interface CancelBody {
+  reason?: string;
+}
+
+export const cancelQuery = body({ reason: optionalText(500) }, []);
+/** Held to the same shape only when there is one: a cancellation without a body is the usual one. */
+export const cancelBody = { if: { type: 'object' }, then: cancelQuery } as const;
+
 export const paymentMessages = {
   recorded: 'تم تسجيل الدفعة بنجاح',
   cancelled: 'تم إلغاء الدفعة وإعادة حساب الديون بنجاح',

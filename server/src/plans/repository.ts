@@ -69,11 +69,28 @@ export async function updatePlan(
   return row && toRecord(row);
 }
 
-export async function deletePlan(db: Kysely<Database>, distributorId: number, id: number): Promise<boolean> {
-  const result = await db
+/** The plan as it was, or undefined when it is not the account's. */
+export async function deletePlan(
+  db: Kysely<Database>,
+  distributorId: number,
+  id: number,
+): Promise<PlanRecord | undefined> {
+  const row = await db
     .deleteFrom('plans')
     .where('id', '=', id)
     .where('distributor_id', '=', distributorId)
+    .returning(columns)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return row && toRecord(row);
+}
+
+/** The price of one of the account's plans, in cents. */
+export async function planPrice(db: Kysely<Database>, distributorId: number, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('plans')
+    .select('price')
+    .where('id', '=', id)
+    .where('distributor_id', '=', distributorId)
+    .executeTakeFirst();
+  return row?.price;
 }

@@ -6,7 +6,9 @@ import { notFound, ok } from '../http/envelope.js';
 import { priceCents } from '../http/money.js';
 import { idParams } from '../http/schema-kit.js';
 import { accountScope } from '../http/scope.js';
-import { deletePlan, insertPlan, listPlans, updatePlan, type NewPlan } from './repository.js';
+import { deletePlan, insertPlan, listPlans, planPrice, updatePlan, type NewPlan } from './repository.js';
+import { journalOf, type JournalDraft } from '../journal/writer.js';
+import { toDollars } from '../../../core/money.js';
 import { normalizePlanName, planBody, plansQuery, type PlanBody } from './schemas.js';
 import { planAnswers } from './answers.js';
 
@@ -15,6 +17,19 @@ const toNewPlan = (b: PlanBody): NewPlan => ({
   planName: normalizePlanName(b.planName),
   priceCents: priceCents(b.price, 'يرجى إدخال سعر صحيح للباقة'),
   notes: (b.notes ?? '').trim(),
+});
+
+/** A plan's price before and after the write, in dollars. */
+const planEntry = (
+  distributorId: number,
+  kind: 'plan.created' | 'plan.updated' | 'plan.deleted',
+  before: number | undefined,
+  after?: number,
+): JournalDraft => ({
+  distributorId,
+  kind,
+  ...(before === undefined ? {} : { before: { price: before } }),
+  ...(after === undefined ? {} : { after: { price: after } }),
 });
 
 export function planRoutes(app: FastifyInstance): void {
@@ -38,7 +53,11 @@ export function planRoutes(app: FastifyInstance): void {
     { schema: { body: bodySchema, response: planAnswers.one } },
     async (request) => {
       requireRole(request.user, 'distributor');
-      const plan = await insertPlan(ctx.db, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
+      const plan = await ctx.db.transaction().execute(async (trx) => {
+        const created = await insertPlan(trx, request.user.id, toNewPlan(request.body), nowIso(ctx.clock));
+        await journalOf(ctx, request)(trx, planEntry(request.user.id, 'plan.created', undefined, created.price));
+        return created;
+      });
       return ok(plan, 'تم إضافة الباقة بنجاح');
     },
   );
@@ -48,7 +67,17 @@ export function planRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, body: bodySchema, response: planAnswers.one } },
     async (request) => {
       requireRole(request.user, 'distributor');
-      const plan = await updatePlan(ctx.db, request.user.id, Number(request.params.id), toNewPlan(request.body));
+      const id = Number(request.params.id);
+      const plan = await ctx.db.transaction().execute(async (trx) => {
+        const before = await planPrice(trx, request.user.id, id);
+        const updated = await updatePlan(trx, request.user.id, id, toNewPlan(request.body));
+        if (updated && before !== undefined)
+          await journalOf(ctx, request)(
+            trx,
+            planEntry(request.user.id, 'plan.updated', toDollars(before), updated.price),
+          );
+        return updated;
+      });
       if (!plan) throw notFound();
       return ok(plan, 'تم تحديث بيانات الباقة بنجاح');
     },
@@ -59,7 +88,12 @@ export function planRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, response: planAnswers.deleted } },
     async (request) => {
       requireRole(request.user, 'distributor');
-      if (!(await deletePlan(ctx.db, request.user.id, Number(request.params.id)))) throw notFound();
+      const deleted = await ctx.db.transaction().execute(async (trx) => {
+        const plan = await deletePlan(trx, request.user.id, Number(request.params.id));
+        if (plan) await journalOf(ctx, request)(trx, planEntry(request.user.id, 'plan.deleted', plan.price));
+        return plan;
+      });
+      if (!deleted) throw notFound();
       return ok(null, 'تم حذف الباقة بنجاح');
     },
   );

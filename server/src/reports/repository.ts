@@ -149,7 +149,12 @@ export async function summaryCents(db: Kysely<Database>, scope: AccountScope, cu
     .$if(scope.distributorId !== null, (q) => q.where('o.distributor_id', '=', scope.distributorId!))
     .$if(scope.role === 'collector', (q) => q.where('o.created_by', '=', scope.userId))
     .where('o.is_paid', '=', 0)
-    .select(sql<number>`sum(o.amount)`.as('owed'))
+    // What remains: the parts already paid do not count.
+    .select(
+      sql<number>`sum(o.amount - coalesce((select sum(p.amount) from obligation_payments p where p.obligation_id = o.id), 0))`.as(
+        'owed',
+      ),
+    )
     .executeTakeFirst();
 
   const [m, p, o, x, s, ob] = await Promise.all([

@@ -21,6 +21,9 @@ const ONLINE_ONLY: [string, RegExp][] = [
   ['DELETE', /^\/obligations\/clear\/all$/],
   ['DELETE', /^\/distributors\/\d+$/],
   ['POST', /^\/customers\/import$/],
+  // The distributor's word on cash it holds, and the freezing of a day: only the server's figures count.
+  ['POST', /^\/cashbox\/handovers\/\d+\/confirm$/],
+  ['POST', /^\/cashbox\/close$/],
 ];
 
 function needsServer(method: string, path: string, body: unknown): boolean {

@@ -13,7 +13,7 @@ const text = (value: unknown): string =>
 const dayOf = (e: Engine, ms: number): string => businessDate(ms, e.config.timeZone);
 
 /** the user's obligations: its copy, else its mirror; written back to both so neither falls behind */
-function changeObligations(e: Engine, change: (list: Obligation[]) => Obligation[]): void {
+export function changeObligations(e: Engine, change: (list: Obligation[]) => Obligation[]): void {
   const list = (ownList(e, '/obligations') ?? []) as Obligation[];
   const keys = [getCacheKey(e, '/obligations'), mirrorKeyOf(cacheUser(e), '/obligations') ?? ''];
   e.p.store.setJson(keys, change(list));
@@ -28,6 +28,9 @@ export function obligationAdded(e: Engine, body: Body, localId: number): void {
     due_date: typeof body.dueDate === 'string' && body.dueDate ? body.dueDate : dayOf(e, now),
     is_paid: 0,
     created_at: isoNow(now),
+    paid: 0,
+    remaining: moneyOf(body.amount),
+    payments: [],
   };
   changeObligations(e, (list) => [...list, obligation]);
 }
@@ -38,7 +41,7 @@ export function obligationDeleted(e: Engine, id: number): void {
 }
 
 /** the user's cached days of the cashbox: key and day */
-function cachedDays(e: Engine): [string, CashboxDay][] {
+export function cachedDays(e: Engine): [string, CashboxDay][] {
   const prefix = `${userCachePrefix(cacheUser(e))}/cashbox/daily`;
   const days: [string, CashboxDay][] = [];
   for (const key of e.p.store.keys()) {

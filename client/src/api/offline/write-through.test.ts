@@ -331,7 +331,17 @@ const cases: { name: string; method: string; path: string; body?: unknown; expec
     expect: (a) => {
       expect(a.obligations).toEqual([
         { id: 31, description: 'إيجار', amount: 50 },
-        { id: NOW, description: 'كهرباء', amount: 30, due_date: '2024-06-30', is_paid: 0, created_at: STAMP },
+        {
+          id: NOW,
+          description: 'كهرباء',
+          amount: 30,
+          due_date: '2024-06-30',
+          is_paid: 0,
+          created_at: STAMP,
+          paid: 0,
+          remaining: 30,
+          payments: [],
+        },
       ]);
     },
   },

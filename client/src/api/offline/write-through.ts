@@ -1,5 +1,6 @@
 // Applies a write to the cached copies, so the screens show its effect before the server has seen it:
 // for writes accepted offline and for other devices' changes taken from the relay.
+import { handoverAdded, obligationPaid } from './write-through-cash.js';
 import { dueDayOf } from '../../../../core/calendar.js';
 import { billStatus, isOpenBill, recordGroup } from '../../../../core/debt.js';
 import { addMoney, moneyLess } from '../../../../core/money.js';
@@ -420,6 +421,9 @@ export function updateLocalCacheOnWrite(
     else if (method === 'POST' && path === '/obligations') obligationAdded(e, given, rowId);
     else if (method === 'DELETE' && (m = /^\/obligations\/(\d+)$/.exec(path))) obligationDeleted(e, Number(m[1]));
     else if (method === 'POST' && path === '/cashbox/expenses') expenseAdded(e, given, rowId);
+    else if (method === 'POST' && path === '/cashbox/handovers') handoverAdded(e, given, rowId);
+    else if (method === 'POST' && (m = /^\/obligations\/(\d+)\/payments$/.exec(path)))
+      obligationPaid(e, Number(m[1]), given, rowId);
     else if (method === 'DELETE' && (m = /^\/cashbox\/expenses\/(\d+)$/.exec(path))) expenseDeleted(e, Number(m[1]));
     else if (method === 'DELETE' && /^\/payments\/[^/]+$/.test(path)) paymentCancelled(e, lastNumber(path));
     else if (method === 'PUT' && path === '/account/settings') accountSettingsSaved(e, given);

@@ -1,7 +1,7 @@
 // The offline queue: writes the server did not take, kept in order and replayed once it answers,
 // each exactly once (its id is its Idempotency-Key), each under the account that made it.
 import type { Engine } from '../context.js';
-import { jsonHeaders, send } from '../request/http.js';
+import { jsonHeaders, replayHeaders, send } from '../request/http.js';
 import { pushToRelay, runLoaders } from '../relay/relay.js';
 import { getTokens, reloadTokens, saveTokens, signedInUsername, type Tokens } from '../session/session.js';
 import { QUEUE_KEY } from '../store/store.js';
@@ -256,7 +256,7 @@ async function replayOne(e: Engine, entry: QueuedRequest, run: Run): Promise<Out
       e.base + entry.path,
       {
         method: entry.method,
-        headers: jsonHeaders(token, entry.id),
+        headers: { ...jsonHeaders(token, entry.id), ...replayHeaders(entry.timestamp) },
         ...(entry.body === undefined || entry.body === null ? {} : { body: JSON.stringify(entry.body) }),
       },
       REPLAY_TIMEOUT_MS,

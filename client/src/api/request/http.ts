@@ -40,3 +40,6 @@ export const jsonHeaders = (token?: string | null, idempotencyKey?: string): Rec
   ...(token ? { Authorization: `Bearer ${token}` } : {}),
   ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
 });
+
+/** A queued write sent again: when the device made it, for the journal to show. */
+export const replayHeaders = (madeAt: string): Record<string, string> => ({ 'X-Device-Time': madeAt, 'X-Replay': '1' });
