@@ -158,13 +158,13 @@ const WRITES: Write[] = [
   {
     name: 'cash handed over',
     run: as('POST', '/api/cashbox/handovers', () => ({ amount: 3, date: day }), 'collA'),
-    changes: ['cashbox'],
+    changes: ['cashbox', 'range'],
     keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
   },
   {
     name: 'hand-over corrected',
     run: as('POST', '/api/cashbox/handovers/:handover/confirm', () => ({ amount: 1, reason: 'نقص' })),
-    changes: ['cashbox'],
+    changes: ['cashbox', 'range'],
     keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'neighborhoods', 'collectors'],
   },
   {
@@ -205,8 +205,8 @@ const WRITES: Write[] = [
           created_at: `${day}T10:00:00Z`,
         })
         .execute(),
-    changes: ['range'],
-    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'cashbox', 'overdue', 'collectors'],
+    changes: ['range', 'cashbox'],
+    keeps: ['customers', 'debtors', 'summary', 'obligations', 'plans', 'overdue', 'collectors'],
   },
   {
     name: 'plan added',

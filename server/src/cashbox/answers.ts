@@ -37,6 +37,7 @@ const dayPayment = record({
   created_by: nullableInt,
   collector_name: text,
   distributor_id: int,
+  receipt_no: nullableText,
 });
 
 export const handoverRecord = record({
@@ -52,7 +53,6 @@ export const handoverRecord = record({
   confirmed_at: nullableText,
   correction_reason: nullableText,
   distributor_id: int,
-  receipt_no: nullableText,
 });
 
 const collectorSummary = record({
