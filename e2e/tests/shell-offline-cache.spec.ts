@@ -33,7 +33,7 @@ test('after one online visit every page loads from the cache with the server sto
   for (const [screen, heading] of SIGNED_IN) {
     await page.goto(`/${screen}`);
     await expect(page.locator('h1.page-title')).toContainText(heading);
-    await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(6);
+    await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(7);
   }
   await page.goto('/about');
   await expect(page.locator('.hero-title')).toBeVisible();
@@ -58,7 +58,7 @@ test('a ?v= asset is served from its cached copy, and no /api/ answer is ever ca
   await signInOnIndex(page, accounts.distributor);
   await waitForAssetAgent(page);
   await page.reload(); // reads the screens' data again, now through the agent
-  await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(6);
+  await expect(page.locator('#app-sidebar .nav-item')).toHaveCount(7);
 
   const paths = await cachedPaths(page);
   expect(paths).toContain('/dashboard');
