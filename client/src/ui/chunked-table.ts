@@ -14,7 +14,7 @@ const FIRST_ROWS = 8;
  * frame after it is filled; larger further down, where fewer chunks keep the browser's bookkeeping of
  * what is on screen cheap at thousands of rows.
  */
-const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
+const chunkRows = (index: number): number => (index <= 4 ? 8 : 16);
 
 /** What a table shows of its entries. */
 export interface TableRows<E> {
