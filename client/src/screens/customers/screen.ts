@@ -79,9 +79,9 @@ function toggleFilters(): void {
   byId('filter-toggle').closest('.filter-bar')?.classList.toggle('filters-open', open);
 }
 
-function redraw(): void {
+function redraw(event?: Event): void {
   table.empty = customers.length === 0 ? NO_CUSTOMERS_YET : null;
-  drawn = table.draw(index.matching(readFilters()));
+  drawn = table.draw(index.matching(readFilters()), { typed: event?.type === 'input' });
   showFilterChips();
 }
 

@@ -90,8 +90,8 @@ export async function loadStats(): Promise<void> {
   showCards();
 }
 
-function filterDashboardDebtors(): void {
-  void table.draw(index.matching(byId('dashboard-search').value, select().value));
+function filterDashboardDebtors(event?: Event): void {
+  void table.draw(index.matching(byId('dashboard-search').value, select().value), { typed: event?.type === 'input' });
 }
 
 function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
