@@ -108,6 +108,18 @@ describe('list validators', () => {
     expect(sentTag(rig)).toBeUndefined();
   });
 
+  it('parses the held copy of a 304 only when its data is looked at', async () => {
+    const rig = await signedIn(taggingServer({ '/customers': { data: LIST, tag: '"v1"' } }));
+    await read(rig, '/customers');
+    const parse = vi.spyOn(rig.store, 'getJson');
+    const answer = (await rig.api.get('/customers'))!;
+    expect(sentTag(rig)).toBe('"v1"');
+    expect(parse).not.toHaveBeenCalledWith('cache_dist1_get_/customers');
+    expect(answer.data).toEqual(LIST);
+    expect(answer.data).toBe(answer.data);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps one tag per query, each with its own copy', async () => {
     const rig = await signedIn(
       taggingServer({

@@ -2,6 +2,7 @@
 // neighbourhood choice; it carries the customer dialogs.
 import { html, render } from 'lit-html';
 import { businessToday } from '../../api/offline/business-day.js';
+import { nextTask } from '../../api/tasks.js';
 import type { DebtorEntry, Distributor, ReportSummary, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
@@ -161,8 +162,8 @@ function showAllAccounts(): void {
     'الأرقام هنا مجموع حسابات كل الموزعين على المنصة؛ اختر موزعاً من شاشة الحسابات لعرض أرقامه وحده';
 }
 
-/** Before the kit's start-up: the dialogs and the first state of the cards and the table. */
-export function prepareDashboard(): void {
+/** Before the kit's start-up: the dialogs, then, a task later, the first state of the cards and the table. */
+export async function prepareDashboard(): Promise<void> {
   user = api().getCurrentUser() ?? null;
   mountCustomerDialogs({
     screen: 'dashboard',
@@ -170,14 +171,15 @@ export function prepareDashboard(): void {
     reload,
     startingDistributorId: () => (viewed === null ? '' : String(viewed)),
   });
+  byId('add-customer-btn').addEventListener('click', () => {
+    void openAddModal();
+  });
+  await nextTask();
   drawCards(PLACEHOLDER_CARDS, false);
   render(html`<p class="muted">جارٍ التحميل...</p>`, byId('monthly-chart'));
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
   table.showLoading();
   populateDashboardNeighborhoodFilter([]);
-  byId('add-customer-btn').addEventListener('click', () => {
-    void openAddModal();
-  });
   byId('dashboard-search').addEventListener('input', filterDashboardDebtors);
   select().addEventListener('change', filterDashboardDebtors);
   let width = 0;
