@@ -113,7 +113,10 @@ export async function loadDebtors(): Promise<void> {
     if (summary) checkAllPaidStatus(summaryAllPaid(summary));
     return;
   }
-  debtors = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
+  const list = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
+  // a long list's parse above and its drawing below in two tasks
+  await nextTask();
+  debtors = list;
   index = new DebtorIndex(debtors);
   table.empty = debtors.length === 0 ? NO_CUSTOMERS_YET : null;
   counts = countDebtors(debtors);
