@@ -54,7 +54,7 @@ function contentName(text: string): string {
 }
 
 /** characters hashed between two pauses when a long value is named ahead of its write */
-const CHARS_PER_PIECE = 250_000;
+const CHARS_PER_PIECE = 50_000;
 
 export class IdbBackend implements StoreBackend {
   private constructor(private readonly db: IDBPDatabase<StoreSchema>) {}
