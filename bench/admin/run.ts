@@ -50,7 +50,7 @@ try {
   checkTarget('list arrived → first cards painted', b.firstCards, '<', 200, 'ms');
   console.log(`  list arrived → every card in place: ${ms(b.allCards)}`);
   checkTarget('search keystroke → painted, median', b.keyMedian, '<', 16, 'ms');
-  console.log(`  search keystroke → painted, max: ${ms(b.keyMax)}`);
+  checkTarget('search keystroke → painted, slowest', b.keyMax, '<', 16, 'ms');
   console.log(`  reload after a write → first cards painted: ${ms(b.reloadFirstCards)}`);
 } finally {
   await browser.close();

@@ -17,7 +17,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => x.toFixed(1);
 const TARGETS_AT = 5000;
-let targets: { firstRows: number; keystroke: number } | null = null;
+let targets: { firstRows: number; keystroke: number; worstKeystroke: number } | null = null;
 
 /** The debtors report's rows: the customers with the server's debt group. */
 const debtors = (count: number) =>
@@ -97,13 +97,15 @@ try {
       `${String(size).padStart(7)}  ${ms(median(firsts)).padEnd(10)}  ${`${ms(median(keys))} / ${ms(Math.max(...keys))}`.padEnd(22)}  ` +
         `${ms(median(charts)).padEnd(13)}  ${ms(median(redraws))} / ${ms(Math.max(...redraws))}`,
     );
-    if (size === TARGETS_AT) targets = { firstRows: median(firsts), keystroke: median(keys) };
+    if (size === TARGETS_AT)
+      targets = { firstRows: median(firsts), keystroke: median(keys), worstKeystroke: Math.max(...keys) };
     await context.close();
   }
   await api.dispose();
   if (targets) {
     checkTarget(`${TARGETS_AT} debtors: first rows painted`, targets.firstRows, '<', 100, 'ms');
     checkTarget(`${TARGETS_AT} debtors: keystroke painted, median`, targets.keystroke, '<', 16, 'ms');
+    checkTarget(`${TARGETS_AT} debtors: keystroke painted, slowest`, targets.worstKeystroke, '<', 16, 'ms');
   }
   console.log(`\n${coreLoopLine()}`);
 } finally {

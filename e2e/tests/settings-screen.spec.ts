@@ -92,7 +92,8 @@ test('a password change signs the device out, and the new password signs in', as
   await expect(screen.toast('تم تغيير كلمة المرور بنجاح! سيتم تحويلك لتسجيل الدخول مجدداً ✅')).toBeVisible();
   await expect(page.locator('#btn-change-pw')).toBeDisabled();
   await expect(page).toHaveURL(/\/(index)?$/);
-  expect(await page.evaluate(() => (globalThis as any).API.isLoggedIn())).toBe(false);
+  // the sign-in page installs API once its store has loaded
+  await expect.poll(() => page.evaluate(() => (globalThis as any).API?.isLoggedIn())).toBe(false);
   const signInPage = new SignInPage(page);
   await signInPage.signIn({ username: owner.account.username, password: 'new-pass-123' });
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });

@@ -16,6 +16,7 @@
 import { clientConfig } from '../config.js';
 import { browserPlatform } from './browser.js';
 import { createApi, type Api } from './engine.js';
+import { nextTask, whenIdle } from './tasks.js';
 
 export type { Api } from './engine.js';
 
@@ -26,10 +27,15 @@ declare global {
 }
 
 const built = createApi(await browserPlatform(), clientConfig());
-// Part of the load: an offline screen's first read then costs nothing (about 40 ms per 10,000 customers).
-built.warmUp();
 window.API = built.api;
 built.start();
+// Once the page is idle: a later offline read or write-through then finds the main lists parsed.
+// The page's own first read parses what it needs itself.
+whenIdle(() => {
+  built.warmUp();
+}, 10_000);
+// The page's logic starts in a task of its own, apart from the store's load.
+await nextTask();
 
 export const API: Api = built.api;
 export const apiReady: Promise<Api> = Promise.resolve(API);

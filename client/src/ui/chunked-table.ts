@@ -14,7 +14,17 @@ const FIRST_ROWS = 8;
  * frame after it is filled; larger further down, where fewer chunks keep the browser's bookkeeping of
  * what is on screen cheap at thousands of rows.
  */
-const chunkRows = (index: number): number => (index <= 4 ? 8 : 24);
+const chunkRows = (index: number): number => (index <= 4 ? 8 : 16);
+/**
+ * After a keystroke only the first rows change until typing pauses this long: the chunks after them,
+ * and the layout of each, would otherwise run between two keystrokes and hold the next one up.
+ */
+const TYPING_PAUSE_MS = 250;
+
+export interface DrawOptions {
+  /** drawn for a keystroke: the rest of the rows waits for a pause in typing */
+  typed?: boolean;
+}
 
 /** What a table shows of its entries. */
 export interface TableRows<E> {
@@ -82,10 +92,6 @@ export class ChunkedTable<E, A extends string> {
   private readonly state: HTMLTableSectionElement;
   private readonly chunks: HTMLTableSectionElement[] = [];
   private readonly rows = new Map<number, RowView<E>>();
-  /** chunks the browser reports skipped: off screen, neither laid out nor painted */
-  private readonly skipped = new WeakSet<HTMLTableSectionElement>();
-  /** skipped chunks of an older drawing, folded away if they come on screen before they are filled again */
-  private readonly awaiting = new Set<HTMLTableSectionElement>();
   private drawing = 0;
 
   constructor(
@@ -106,34 +112,19 @@ export class ChunkedTable<E, A extends string> {
       else if (this.shape.tap && !target.closest('a, button, input, select'))
         this.onAction(this.shape.tap as A, Number(id));
     });
-    // Not a bubbling event: caught on its way down.
-    table.addEventListener(
-      'contentvisibilityautostatechange',
-      (event) => {
-        const chunk = event.target as HTMLTableSectionElement;
-        if ((event as Event & { skipped: boolean }).skipped) {
-          this.skipped.add(chunk);
-        } else {
-          this.skipped.delete(chunk);
-          if (this.awaiting.delete(chunk)) this.fold(chunk);
-        }
-      },
-      true,
-    );
   }
 
   showLoading(): void {
     ++this.drawing;
     this.showState(stateRow(this.shape.columns, '⏳', 'جارٍ التحميل...'));
     for (const chunk of this.chunks.splice(0)) chunk.remove();
-    this.awaiting.clear();
   }
 
   /**
    * Draws the shown list, read from `shown` only as far as the rows drawn so far: the first rows now,
    * the others in chunks after the next frames; a newer drawing stops an older one.
    */
-  draw(shown: Iterable<E>): Promise<void> {
+  draw(shown: Iterable<E>, options: DrawOptions = {}): Promise<void> {
     const drawing = ++this.drawing;
     const entries = shown[Symbol.iterator]();
     let position = 0;
@@ -156,13 +147,10 @@ export class ChunkedTable<E, A extends string> {
       this.showState(stateRow(this.shape.columns, icon, heading, line));
     }
     let next = first.length > 0 ? 1 : 0;
-    // Rows of the previous drawing must not show beside the new first rows. Chunks on screen fold away
-    // now; the many off screen only if they come on screen before they are filled again, so that a
-    // keystroke restyles a few chunks, not thousands of rows' worth.
-    for (const chunk of this.chunks.slice(next)) {
-      if (this.skipped.has(chunk)) this.awaiting.add(chunk);
-      else this.fold(chunk);
-    }
+    // Rows of the previous drawing must not show beside the new first rows: every later chunk folds
+    // away now. Folding only those on screen would let the next ones move up into view, be laid out
+    // whole, fold in turn, and so on for frames after a keystroke.
+    for (const chunk of this.chunks.slice(next)) chunk.classList.add('stale');
     const more = (): boolean => !ended || this.chunks.length > next;
     /** one piece of the rest: the next chunk while rows remain, then the last chunk no longer used */
     const work = (): void => {
@@ -170,9 +158,7 @@ export class ChunkedTable<E, A extends string> {
         const rows = take(chunkRows(next));
         if (rows.length > 0) this.fill(next++, rows);
       } else {
-        const chunk = this.chunks.pop()!;
-        this.awaiting.delete(chunk);
-        chunk.remove();
+        this.chunks.pop()!.remove();
       }
     };
     if (!more()) return Promise.resolve();
@@ -186,7 +172,8 @@ export class ChunkedTable<E, A extends string> {
         } while (performance.now() - started < STEP_BUDGET_MS);
         yieldToEvents(step);
       };
-      yieldToEvents(step);
+      if (options.typed) setTimeout(() => yieldToEvents(step), TYPING_PAUSE_MS);
+      else yieldToEvents(step);
     });
   }
 
@@ -217,14 +204,6 @@ export class ChunkedTable<E, A extends string> {
     chunk.classList.remove('stale');
     // Off screen a chunk is skipped by layout: it is given the room its rows take (chunked-table.css).
     chunk.style.setProperty('--chunk-rows', String(rows.length));
-    this.awaiting.delete(chunk);
-  }
-
-  /** Folds a chunk of an older drawing away, keeping its layout (see styles/app.css). */
-  private fold(chunk: HTMLTableSectionElement): void {
-    chunk.classList.add('stale');
-    // Folded, it is no longer told about; until told again, it counts as on screen.
-    this.skipped.delete(chunk);
   }
 
   private showState(content: TemplateResult): void {

@@ -1,7 +1,8 @@
 // Long drawing split into steps between painted frames, so that input and paint always come between two.
 
-/** Script time per step: the rest of the frame stays for input and paint. */
-export const STEP_BUDGET_MS = 8;
+/** Script time per step: the rest of the frame stays for input and paint, and a slow phone (four times
+ * slower) still finishes a step well within 50 ms, the length past which a task counts as blocking. */
+export const STEP_BUDGET_MS = 5;
 
 /**
  * Runs the next step once the current content is painted: after the next frame, in a task of its

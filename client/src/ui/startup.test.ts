@@ -20,7 +20,7 @@ describe('start-up of a signed-in screen', () => {
     vi.useRealTimers();
   });
 
-  it('guards, renders, wires dialogs and sign-out, runs the loader, and pre-caches 1500 ms later', async () => {
+  it('guards, renders, wires dialogs and sign-out, runs the loader, and pre-caches once idle after 1500 ms', async () => {
     const api = installTestApi(userOf('distributor'));
     const load = vi.fn(() => {
       api.calls.push('load');
@@ -30,7 +30,8 @@ describe('start-up of a signed-in screen', () => {
     expect(document.querySelectorAll('.nav-item')).toHaveLength(7);
     vi.advanceTimersByTime(1499);
     expect(api.precacheAllData).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    // the idle callback comes at the latest 6 s after that
+    vi.advanceTimersByTime(1 + 6000);
     expect(api.calls).toEqual(['load', 'precache']);
 
     Modal.show('obl-modal');

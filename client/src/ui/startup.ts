@@ -6,6 +6,7 @@ import { closeDialogsOnBackdrop } from './modal.js';
 import { linksToPageFiles, rewriteLinks } from './native.js';
 import { mountSyncStatus } from './sync-status.js';
 import { markEmojiSupport } from './icons.js';
+import { nextTask, whenIdle } from '../api/tasks.js';
 
 const PRECACHE_DELAY_MS = 1500;
 
@@ -32,15 +33,20 @@ function bindLogoutButtons(): void {
   }
 }
 
+/** Not before the screen's own reads are in, and then only when the page is idle. */
 function schedulePrecache(): void {
   const API = api();
   if (!API.isLoggedIn() || !navigator.onLine) return;
   setTimeout(() => {
-    API.precacheAllData().catch(() => undefined);
+    whenIdle(() => {
+      API.precacheAllData().catch(() => undefined);
+    }, PRECACHE_DELAY_MS * 4);
   }, PRECACHE_DELAY_MS);
 }
 
 export async function startSignedInScreen(options: ScreenStart = {}): Promise<void> {
+  // apart from the screen's own preparation, which ran just before
+  await nextTask();
   markEmojiSupport();
   if (options.rewriteLinks !== false && linksToPageFiles()) rewriteLinks();
   if (!isSignInAddress(window.location.pathname)) {
@@ -52,5 +58,7 @@ export async function startSignedInScreen(options: ScreenStart = {}): Promise<vo
   closeDialogsOnBackdrop();
   bindLogoutButtons();
   schedulePrecache();
+  // The frame is drawn in a task of its own; the screen's loads start in the next.
+  await nextTask();
   await options.load?.();
 }

@@ -175,7 +175,7 @@ async function pipeline(e: Engine, method: string, path: string, body?: unknown)
   const payload = body === undefined ? {} : { body: JSON.stringify(body) };
   const url = e.base + path;
   // A read whose copy the cache holds asks whether it changed.
-  const held = method === 'GET' ? heldValidator(e, path) : null;
+  const held = method === 'GET' ? await heldValidator(e, path) : null;
   const headers = (access: string | null | undefined): Record<string, string> => ({
     ...jsonHeaders(access, origin.key || undefined),
     ...validatorHeaders(held),

@@ -54,7 +54,7 @@ function contentName(text: string): string {
 }
 
 /** characters hashed between two pauses when a long value is named ahead of its write */
-const CHARS_PER_PIECE = 250_000;
+const CHARS_PER_PIECE = 50_000;
 
 export class IdbBackend implements StoreBackend {
   private constructor(private readonly db: IDBPDatabase<StoreSchema>) {}
@@ -84,8 +84,13 @@ export class IdbBackend implements StoreBackend {
 
   async loadAll(): Promise<Map<string, string>> {
     const tx = this.db.transaction(['entries', 'blobs'], 'readonly');
-    const [entries, blobs] = await Promise.all([tx.objectStore('entries').getAll(), tx.objectStore('blobs').getAll()]);
-    const byName = new Map(blobs.map((b) => [b.h, b.v]));
+    const entriesRead = tx.objectStore('entries').getAll();
+    // The long values one by one: each is read in a task of its own, so that loading several lists of
+    // thousands of rows holds the page in no single long task.
+    const byName = new Map<string, string>();
+    for (let blob = await tx.objectStore('blobs').openCursor(); blob; blob = await blob.continue())
+      byName.set(blob.value.h, blob.value.v);
+    const entries = await entriesRead;
     const all = new Map<string, string>();
     const named = new Set<string>();
     for (const entry of entries) {
@@ -93,7 +98,7 @@ export class IdbBackend implements StoreBackend {
       const value = entry.h === undefined ? entry.v : byName.get(entry.h);
       if (value !== undefined) all.set(entry.k, value);
     }
-    const unused = blobs.filter((b) => !named.has(b.h)).map((b) => b.h);
+    const unused = [...byName.keys()].filter((h) => !named.has(h));
     if (unused.length > 0) this.dropBlobsIfUnused(unused);
     return all;
   }

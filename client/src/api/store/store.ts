@@ -10,6 +10,8 @@ export interface KeyValueStore {
   keys(): string[];
   /** parsed JSON of a key, shared between readers until the text changes; undefined when absent or unreadable */
   getJson(key: string): unknown;
+  /** the key's text, a long list set as JSON made into text in small pieces first */
+  textWhenReady(key: string): Promise<string | null>;
   /** writes value's JSON under every key given, as one text */
   setJson(keys: readonly string[], value: unknown): void;
   /** forgets the shared parsed values, after an update that may have stopped half-way through one */
@@ -202,6 +204,12 @@ export class MirroredStore implements KeyValueStore {
     }
     this.parsed.set(key, { text: slot, value });
     return value;
+  }
+
+  async textWhenReady(key: string): Promise<string | null> {
+    const slot = this.mirror.get(key);
+    if (slot instanceof JsonSlot) await slot.prepare();
+    return this.get(key);
   }
 
   setJson(keys: readonly string[], value: unknown): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mirrorKeyOf } from './cache.js';
 import { ok, testRig, type Reply, type SentRequest, type TestRig } from '../testing.js';
 
@@ -90,6 +90,34 @@ describe('list validators', () => {
     await change(rig);
     expect(await read(rig, '/customers')).toMatchObject({ success: true, data: LIST });
     expect(sentTag(rig)).toBeUndefined();
+  });
+
+  it('fingerprints a long copy whole: it keeps its tag, and an edit near its end drops it', async () => {
+    const long = Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, full_name: `زبون ${i + 1}`, total_debt: 20 }));
+    const rig = await signedIn(taggingServer({ '/customers': { data: long, tag: '"v1"' } }));
+    await read(rig, '/customers');
+    const key = 'cache_dist1_get_/customers';
+    expect(rig.store.get(key)!.length).toBeGreaterThan(200_000);
+    // hashed in pieces, a task apart
+    await vi.waitFor(() => expect(rig.store.get(`etag_${key}`)).not.toBeNull());
+    expect(await read(rig, '/customers')).toMatchObject({ success: true, data: long });
+    expect(sentTag(rig)).toBe('"v1"');
+
+    rig.store.set(key, rig.store.get(key)!.replace(/"total_debt":20}]$/, '"total_debt":21}]'));
+    expect(await read(rig, '/customers')).toMatchObject({ success: true, data: long });
+    expect(sentTag(rig)).toBeUndefined();
+  });
+
+  it('parses the held copy of a 304 only when its data is looked at', async () => {
+    const rig = await signedIn(taggingServer({ '/customers': { data: LIST, tag: '"v1"' } }));
+    await read(rig, '/customers');
+    const parse = vi.spyOn(rig.store, 'getJson');
+    const answer = (await rig.api.get('/customers'))!;
+    expect(sentTag(rig)).toBe('"v1"');
+    expect(parse).not.toHaveBeenCalledWith('cache_dist1_get_/customers');
+    expect(answer.data).toEqual(LIST);
+    expect(answer.data).toBe(answer.data);
+    expect(parse).toHaveBeenCalledTimes(1);
   });
 
   it('keeps one tag per query, each with its own copy', async () => {

@@ -7,6 +7,7 @@ import { cacheKeysOf, getCacheKey } from './cache.js';
 import type { Engine } from '../context.js';
 import type { ApiEnvelope } from '../types.js';
 import { isRecord } from '../values.js';
+import { nextTask } from '../tasks.js';
 
 const PREFIX = 'etag_';
 
@@ -17,14 +18,35 @@ export interface HeldValidator {
   text: string;
 }
 
+/** characters hashed in one task: a long list is fingerprinted in pieces, so no single task holds the page */
+const PRINT_PIECE = 100_000;
+
 /** FNV-1a over the text's UTF-16 code units, with its length: cheap, and any edit of a copy changes it. */
-function fingerprint(text: string): string {
+async function fingerprint(text: string): Promise<string> {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
+  for (let from = 0; from < text.length; from += PRINT_PIECE) {
+    // even the first piece of a long text waits: reads started together do not hash in one task
+    if (text.length > PRINT_PIECE) await nextTask();
+    const to = Math.min(text.length, from + PRINT_PIECE);
+    for (let i = from; i < to; i++) {
+      hash ^= text.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193);
+    }
   }
   return `${text.length}:${(hash >>> 0).toString(36)}`;
+}
+
+/** The last fingerprint taken of each key's copy in this page: the same copy is not hashed twice. */
+const prints = new WeakMap<Engine, Map<string, { text: string; print: string }>>();
+
+async function printOf(e: Engine, key: string, text: string): Promise<string> {
+  let known = prints.get(e);
+  if (!known) prints.set(e, (known = new Map<string, { text: string; print: string }>()));
+  const last = known.get(key);
+  if (last && last.text === text) return last.print;
+  const print = await fingerprint(text);
+  known.set(key, { text, print });
+  return print;
 }
 
 function keptAt(e: Engine, key: string): { tag: string; print: string } | null {
@@ -39,13 +61,14 @@ function keptAt(e: Engine, key: string): { tag: string; print: string } | null {
 }
 
 /** The validator to send with a read of this path, when one is kept for the copy the cache holds. */
-export function heldValidator(e: Engine, path: string): HeldValidator | null {
+export async function heldValidator(e: Engine, path: string): Promise<HeldValidator | null> {
   const key = getCacheKey(e, path);
   const kept = keptAt(e, key);
   if (!kept) return null;
   const text = e.p.store.get(key);
-  if (text === null || fingerprint(text) !== kept.print) {
-    e.p.store.remove(PREFIX + key);
+  if (text === null || (await printOf(e, key, text)) !== kept.print) {
+    // a tag kept for this very copy since is not dropped
+    if (keptAt(e, key)?.print === kept.print) e.p.store.remove(PREFIX + key);
     return null;
   }
   return { tag: kept.tag, key, text };
@@ -66,9 +89,14 @@ export function keepValidator(e: Engine, path: string, data: unknown, tag: strin
     return;
   }
   e.p.timers.setTimeout(() => {
-    if (e.p.store.getJson(key) !== data) return;
-    const text = e.p.store.get(key);
-    if (text !== null) e.p.store.set(PREFIX + key, JSON.stringify({ tag, print: fingerprint(text) }));
+    void (async () => {
+      if (e.p.store.getJson(key) !== data) return;
+      const text = await e.p.store.textWhenReady(key);
+      if (text === null) return;
+      const print = await printOf(e, key, text);
+      if (e.p.store.getJson(key) === data && e.p.store.get(key) === text)
+        e.p.store.set(PREFIX + key, JSON.stringify({ tag, print }));
+    })();
   }, 0);
 }
 
@@ -83,7 +111,20 @@ export function notModifiedAnswer(e: Engine, path: string, held: HeldValidator):
     store.remove(PREFIX + held.key);
     return null;
   }
-  const data = store.getJson(held.key);
   for (const key of cacheKeysOf(e, path)) if (store.get(key) !== held.text) store.set(key, held.text);
-  return { success: true, data, message: '', code: null };
+  // Parsed when first looked at: the warm-up's reads, which never look, cost no parse of a long list.
+  let data: unknown;
+  let parsed = false;
+  return {
+    success: true,
+    get data(): unknown {
+      if (!parsed) {
+        parsed = true;
+        data = store.getJson(held.key);
+      }
+      return data;
+    },
+    message: '',
+    code: null,
+  };
 }

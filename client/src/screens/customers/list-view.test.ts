@@ -30,10 +30,6 @@ const shownText = (element: HTMLTableElement): string =>
   [...element.querySelectorAll('tbody:not([hidden]):not(.stale)')].map((body) => body.textContent).join('');
 const row = (element: HTMLTableElement, id: number): HTMLTableRowElement =>
   element.querySelector(`tr[data-id="${id}"]`)!;
-/** what the browser tells of a chunk scrolled off or onto the screen */
-const reportSkipped = (chunk: Element, skipped: boolean): void => {
-  chunk.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
-};
 
 describe('customer table', () => {
   it('draws every row in list order, numbered from 1, the first ones at once', async () => {
@@ -90,24 +86,27 @@ describe('customer table', () => {
     const { table, element } = mount();
     const all = entriesOf(customers(200));
     await table.draw(all);
-    const chunks = [...element.querySelectorAll('tbody')].filter((body) => body.querySelector('tr[data-id]'));
-    const offScreen = chunks.slice(3);
-    for (const chunk of offScreen) reportSkipped(chunk, true);
     const drawing = table.draw(all.filter((e) => e.customer.id > 100));
-    // the new first rows at once; nothing of the older drawing on screen
-    const onScreen = [...element.querySelectorAll<HTMLTableSectionElement>('tbody:not([hidden]):not(.stale)')]
-      .filter((chunk) => !offScreen.includes(chunk))
-      .flatMap((chunk) => [...chunk.querySelectorAll<HTMLElement>('tr[data-id]')]);
-    expect(onScreen.map((tr) => tr.dataset.id)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108']);
+    // the new first rows at once, and every chunk of the older drawing after them folded away
+    expect(shownIds(element)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108']);
     expect(numbers(element)[0]).toBe('1');
-    // an off-screen chunk is left as it is until it comes on screen still unfilled
-    const scrolledTo = offScreen.at(-1)!;
-    expect(scrolledTo.classList.contains('stale')).toBe(false);
-    reportSkipped(scrolledTo, false);
-    expect(scrolledTo.classList.contains('stale')).toBe(true);
     await drawing;
     expect(shownIds(element)).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 101)));
     expect(element.querySelectorAll('tr[data-id]')).toHaveLength(100);
+  });
+
+  it('after a keystroke only the first rows change until typing pauses', async () => {
+    const { table, element } = mount();
+    const all = entriesOf(customers(60));
+    await table.draw(all);
+    const typed = table.draw(
+      all.filter((e) => e.customer.id % 2 === 0),
+      { typed: true },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shownIds(element)).toEqual(['2', '4', '6', '8', '10', '12', '14', '16']);
+    await typed;
+    expect(shownIds(element)).toHaveLength(30);
   });
 
   it('a search that finds nobody shows the empty state alone, and clearing it brings every row back', async () => {

@@ -1,5 +1,6 @@
 // The customers screen: the list with its count line, search and four filters, and the row actions.
 import { html, render } from 'lit-html';
+import { nextTask } from '../../api/tasks.js';
 import type { Customer, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
@@ -80,9 +81,9 @@ function toggleFilters(): void {
   byId('filter-toggle').closest('.filter-bar')?.classList.toggle('filters-open', open);
 }
 
-function redraw(): void {
+function redraw(event?: Event): void {
   table.empty = customers.length === 0 ? NO_CUSTOMERS_YET : null;
-  drawn = table.draw(index.matching(readFilters()));
+  drawn = table.draw(index.matching(readFilters()), { typed: event?.type === 'input' });
   showFilterChips();
 }
 
@@ -116,8 +117,11 @@ export async function loadCustomers(): Promise<void> {
     Toast.error('فشل تحميل الزبائن');
     return;
   }
-  customers = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
+  const list = Array.isArray(answer.data) ? (answer.data as Customer[]) : [];
   performance.mark('customers-list-arrived');
+  // a long list's parse above and its drawing below in two tasks
+  await nextTask();
+  customers = list;
   index = new CustomerIndex(customers);
   byId('customers-count').textContent = countLine(customers);
   populateNeighborhoodFilter();

@@ -4,5 +4,5 @@ import { startSignedInScreen } from '../../ui/index.js';
 import './dashboard.css';
 import { prepareDashboard, startDashboard } from './screen.js';
 
-prepareDashboard();
+await prepareDashboard();
 void startSignedInScreen({ load: startDashboard });

@@ -2,6 +2,7 @@
 // neighbourhood choice; it carries the customer dialogs.
 import { html, render } from 'lit-html';
 import { businessToday } from '../../api/offline/business-day.js';
+import { nextTask } from '../../api/tasks.js';
 import type { DebtorEntry, Distributor, ReportSummary, SessionUser } from '../../api/types.js';
 import { api } from '../../ui/api-access.js';
 import { checkAllPaidStatus } from '../../ui/billing-state.js';
@@ -91,8 +92,8 @@ export async function loadStats(): Promise<void> {
   showCards();
 }
 
-function filterDashboardDebtors(): void {
-  void table.draw(index.matching(byId('dashboard-search').value, select().value));
+function filterDashboardDebtors(event?: Event): void {
+  void table.draw(index.matching(byId('dashboard-search').value, select().value), { typed: event?.type === 'input' });
 }
 
 function populateDashboardNeighborhoodFilter(list: readonly DebtorEntry[]): void {
@@ -113,7 +114,10 @@ export async function loadDebtors(): Promise<void> {
     if (summary) checkAllPaidStatus(summaryAllPaid(summary));
     return;
   }
-  debtors = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
+  const list = Array.isArray(answer.data) ? (answer.data as DebtorEntry[]) : [];
+  // a long list's parse above and its drawing below in two tasks
+  await nextTask();
+  debtors = list;
   index = new DebtorIndex(debtors);
   table.empty = debtors.length === 0 ? NO_CUSTOMERS_YET : null;
   counts = countDebtors(debtors);
@@ -162,8 +166,8 @@ function showAllAccounts(): void {
     'الأرقام هنا مجموع حسابات كل الموزعين على المنصة؛ اختر موزعاً من شاشة الحسابات لعرض أرقامه وحده';
 }
 
-/** Before the kit's start-up: the dialogs and the first state of the cards and the table. */
-export function prepareDashboard(): void {
+/** Before the kit's start-up: the dialogs, then, a task later, the first state of the cards and the table. */
+export async function prepareDashboard(): Promise<void> {
   user = api().getCurrentUser() ?? null;
   mountCustomerDialogs({
     screen: 'dashboard',
@@ -171,6 +175,10 @@ export function prepareDashboard(): void {
     reload,
     startingDistributorId: () => (viewed === null ? '' : String(viewed)),
   });
+  byId('add-customer-btn').addEventListener('click', () => {
+    void openAddModal();
+  });
+  await nextTask();
   drawCards(PLACEHOLDER_CARDS, false);
   render(html`<p class="muted">جارٍ التحميل...</p>`, byId('monthly-chart'));
   table = new DebtorTable(byId<HTMLTableElement>('debtors-table'), onRowAction);
@@ -183,9 +191,6 @@ export function prepareDashboard(): void {
       [...index.matching(byId('dashboard-search').value, select().value)]
         .filter((v) => v.state.hasActiveDebt)
         .map((v) => ({ id: v.debtor.id, ...debtorReminder(v) })),
-  });
-  byId('add-customer-btn').addEventListener('click', () => {
-    void openAddModal();
   });
   byId('dashboard-search').addEventListener('input', filterDashboardDebtors);
   select().addEventListener('change', filterDashboardDebtors);

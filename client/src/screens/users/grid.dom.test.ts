@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Distributor } from '../../api/types.js';
-import { DistributorGrid, FIRST_CARDS, type CardAction } from './grid.js';
+import { DistributorGrid, FIRST_CARDS, SHOWN_AT_ONCE, type CardAction } from './grid.js';
 import { DistributorIndex, NO_ACCOUNTS, searchOutcome } from './rules.js';
 
 const accounts = (count: number): Distributor[] =>
@@ -26,7 +26,24 @@ const shownIds = (root: HTMLElement): number[] =>
 
 afterEach(() => {
   document.body.replaceChildren();
+  vi.unstubAllGlobals();
 });
+
+/** An IntersectionObserver the test drives: `near()` tells the grid the end of its cards nears the screen. */
+function stubNearEnd(): { near: () => void } {
+  let told: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        told = callback;
+      }
+      observe(): void {}
+      unobserve(): void {}
+    },
+  );
+  return { near: () => told?.([{ isIntersecting: true }]) };
+}
 
 describe('account grid', () => {
   it('draws the first cards at once and the rest after; a search made meanwhile reaches the later cards', async () => {
@@ -95,5 +112,27 @@ describe('account grid', () => {
     grid.showEmpty(NO_ACCOUNTS);
     expect(root.querySelectorAll('.dist-card')).toHaveLength(0);
     expect(root.textContent).toContain('لا يوجد موزعون بعد');
+  });
+
+  it('shows the first matches only, more as the end nears, and a new search from the top again', async () => {
+    const end = stubNearEnd();
+    const { root, grid } = mount();
+    const list = accounts(150);
+    await grid.draw(list);
+    const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+    expect(shownIds(root)).toEqual(ids(1, SHOWN_AT_ONCE));
+    end.near();
+    expect(shownIds(root)).toEqual(ids(1, 2 * SHOWN_AT_ONCE));
+    const index = new DistributorIndex(list);
+    // 62 match (1, 10-19, 100-150): the first of them show, from the top
+    grid.apply(index.matches('موزع 1'), null);
+    // at once, of the cards not shown before, only the first matches; the rest once typing pauses
+    expect(shownIds(root)).toEqual([1, ...ids(10, 10), 100]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownIds(root)).toEqual([1, ...ids(10, 10), ...ids(100, 51)].slice(0, SHOWN_AT_ONCE));
+    end.near();
+    end.near();
+    expect(shownIds(root)).toHaveLength(1 + 10 + 51);
+    expect(root.querySelectorAll('.dist-card')).toHaveLength(150);
   });
 });

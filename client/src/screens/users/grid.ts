@@ -1,5 +1,7 @@
 // The card grid of the accounts screen: cards drawn in chunks (the first ones at once), kept per
-// account, so that a search only shows and hides the cards whose match changed.
+// account, so that a search only shows and hides the cards whose match changed. Of the matching
+// cards only the first few dozen show until the page is scrolled near their end: a keystroke then
+// shows or hides a bounded number of cards, and each frame lays out and paints few.
 import { html, nothing, render } from 'lit-html';
 import type { Collector, Distributor } from '../../api/types.js';
 import { isActiveFlag as collectorActive, neighborhoodsLabel } from '../../ui/collector-dialog/rules.js';
@@ -11,7 +13,14 @@ export type CardAction = 'edit' | 'toggle' | 'delete' | 'add-collector' | 'edit-
 /** Cards drawn before the grid first yields: more than a wide screen shows. */
 export const FIRST_CARDS = 12;
 /** Later chunks stop after this long, so a keystroke meanwhile waits one short task at most. */
-const CHUNK_BUDGET_MS = 8;
+const CHUNK_BUDGET_MS = 5;
+/** Matching cards shown at once, and added each time the page is scrolled near the last shown. */
+export const SHOWN_AT_ONCE = 48;
+/** How far below the screen the end of the shown cards is when more are added. */
+const MORE_MARGIN = '1200px 0px';
+/** A search shows at once only the first matching cards it did not show before; the others once
+ * typing pauses this long, so a keystroke styles and lays out a screenful of new cards at most. */
+const TYPING_PAUSE_MS = 250;
 
 const collectorItem = (c: Collector) => {
   const active = collectorActive(c.is_active);
@@ -69,9 +78,15 @@ const emptyTemplate = (state: EmptyState | null) =>
 export class DistributorGrid {
   private cards: HTMLElement[] = [];
   private list: readonly Distributor[] = [];
+  private matches: readonly boolean[] = [];
+  /** per card: it matches and is among the first `limit` that do */
   private shown: boolean[] = [];
+  private limit = SHOWN_AT_ONCE;
+  private pause: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   private readonly empty: HTMLElement;
+  /** tells when the end of the shown cards nears the screen */
+  private readonly nearEnd: IntersectionObserver | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -79,6 +94,17 @@ export class DistributorGrid {
   ) {
     this.empty = document.createElement('div');
     this.empty.className = 'grid-empty-slot';
+    if (typeof IntersectionObserver === 'function') {
+      this.nearEnd = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) this.showMore();
+        },
+        { rootMargin: MORE_MARGIN },
+      );
+      this.nearEnd.observe(this.empty);
+    } else {
+      this.limit = Infinity;
+    }
     root.addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-action]');
       const card = button?.closest<HTMLElement>('.dist-card');
@@ -112,7 +138,7 @@ export class DistributorGrid {
     const generation = ++this.generation;
     this.list = list;
     this.cards = [];
-    this.shown = list.map(() => true);
+    this.choose(list.map(() => true));
     this.root.replaceChildren(this.empty);
     render(nothing, this.empty);
     this.drawCards(0, Math.min(FIRST_CARDS, list.length));
@@ -149,12 +175,52 @@ export class DistributorGrid {
 
   /** Shows the matching cards and the empty state of a search; drawn cards change only when their match does. */
   apply(matches: readonly boolean[], empty: EmptyState | null): void {
-    this.shown = [...matches];
+    const before = this.shown;
+    this.choose(matches);
+    // until typing pauses: of the cards not shown before, only those among the first matches
+    this.shown = this.shown.map((shown, i) => shown && (before[i] === true || this.rankOf[i]! < FIRST_CARDS));
+    clearTimeout(this.pause);
+    this.pause = setTimeout(() => {
+      this.rank();
+      this.showChosen();
+    }, TYPING_PAUSE_MS);
     if (this.cards.length === 0) this.root.replaceChildren(this.empty);
+    this.showChosen();
+    render(emptyTemplate(empty), this.empty);
+  }
+
+  /** A new set of matches shows its first cards only, from the top. */
+  private choose(matches: readonly boolean[]): void {
+    clearTimeout(this.pause);
+    this.matches = [...matches];
+    if (this.nearEnd) this.limit = SHOWN_AT_ONCE;
+    this.rank();
+  }
+
+  /** per card, how many matching cards come before it */
+  private rankOf: number[] = [];
+
+  private rank(): void {
+    let ranked = 0;
+    this.rankOf = this.matches.map((match) => (match ? ranked++ : ranked));
+    this.shown = this.matches.map((match, i) => match && this.rankOf[i]! < this.limit);
+  }
+
+  private showChosen(): void {
     this.cards.forEach((card, i) => {
-      const hidden = !matches[i];
+      const hidden = !this.shown[i];
       if (card.hidden !== hidden) card.hidden = hidden;
     });
-    render(emptyTemplate(empty), this.empty);
+  }
+
+  private showMore(): void {
+    const matching = this.matches.reduce((n, match) => (match ? n + 1 : n), 0);
+    if (matching <= this.limit) return;
+    this.limit += SHOWN_AT_ONCE;
+    this.rank();
+    this.showChosen();
+    // told again if the end is still near once these cards are in
+    this.nearEnd?.unobserve(this.empty);
+    this.nearEnd?.observe(this.empty);
   }
 }

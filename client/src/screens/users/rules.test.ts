@@ -44,8 +44,16 @@ describe('search', () => {
     ['blanks only: every card', '   ', [1, 2, 3]],
     ['empty: every card', '', [1, 2, 3]],
     ['absent fields count as empty', 'undefined', []],
+    ['a query does not run from one field into the next', 'النور0770', []],
   ])('%s', (_name, query, ids) => {
     expect(shown(query)).toEqual(ids);
+  });
+
+  it('typing on, deleting back and starting anew answer as a fresh index does', () => {
+    const typed = new DistributorIndex(list);
+    const steps = ['م', 'مد', 'مدر', 'مد', 'م', '', 'ش', 'شب', 'شبكة', 'شبكة ا', 'شبكة', 'a', 'am', 'n', 'no', 'noo'];
+    for (const query of steps)
+      expect([query, typed.matches(query)]).toEqual([query, new DistributorIndex(list).matches(query)]);
   });
 
   it.each<[string, number, number, string, ReturnType<typeof searchOutcome>]>([

@@ -6,21 +6,36 @@ import { formatDate } from '../../ui/format.js';
 export const isActiveFlag = (flag: Distributor['is_active'] | undefined): boolean =>
   flag === true || Number(flag) === 1;
 
+/** Answers kept of the last queries: a query typed on looks only at what its start matched, and a
+ * Backspace back to an earlier query compares nothing. */
+const KEPT_QUERIES = 32;
+
 /** The searched fields of each account, lower-cased once per load, so a keystroke only compares. */
 export class DistributorIndex {
-  private readonly fields: string[][];
+  /** per account its fields in one text, apart by a character no typed query holds */
+  private readonly texts: string[];
+  private readonly kept = new Map<string, readonly boolean[]>();
 
   constructor(readonly list: readonly Distributor[]) {
-    this.fields = list.map((d) =>
-      [d.full_name, d.phone, d.company_name, d.username].map((f) => String(f ?? '').toLowerCase()),
+    this.texts = list.map((d) =>
+      [d.full_name, d.phone, d.company_name, d.username].map((f) => String(f ?? '').toLowerCase()).join('\u0000'),
     );
   }
 
   /** Per account, in the loaded order: whether it matches the query (Latin letters any case, Arabic exact). */
-  matches(rawQuery: string): boolean[] {
-    const query = normalizedQuery(rawQuery);
-    if (query === '') return this.fields.map(() => true);
-    return this.fields.map((fields) => fields.some((field) => field.includes(query)));
+  matches(rawQuery: string): readonly boolean[] {
+    const query = normalizedQuery(rawQuery).replaceAll('\u0000', '');
+    const known = this.kept.get(query);
+    if (known) return known;
+    let start: readonly boolean[] | undefined;
+    for (let end = query.length - 1; end > 0 && !start; end--) start = this.kept.get(query.slice(0, end));
+    const found =
+      query === ''
+        ? this.texts.map(() => true)
+        : this.texts.map((text, i) => (start === undefined || start[i] === true) && text.includes(query));
+    if (this.kept.size >= KEPT_QUERIES) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(query, found);
+    return found;
   }
 }
 
