@@ -108,6 +108,8 @@ test("a collector's day offline, replayed once, confirmed and closed by the dist
   // A payment cancelled with its reason.
   const ownerCustomers = new CustomersPage(ownerPage);
   await ownerCustomers.goto();
+  // every customer has paid: the screen congratulates first
+  await ownerPage.locator('#btn-congrats-cancel').click();
   await ownerCustomers.openDetails('أحمد');
   await ownerCustomers.detailSection('payments').getByRole('button', { name: '🗑️ إلغاء' }).click();
   await ownerPage.locator('.confirm-modal textarea').fill('دفعة مكررة');
