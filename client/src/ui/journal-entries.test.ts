@@ -78,6 +78,7 @@ describe('money before and after', () => {
       { before: { deposit: 1 }, after: { deposit: 2.5 } },
       ['deposit: 1.00 $ ← 2.50 $'],
     ],
+    ['an import counts its customers, not money', { before: null, after: { count: 30 } }, ['العدد: — ← 30']],
     ['no money at all', { before: null, after: null }, []],
   ])('%s', (_name, entry, lines) => {
     expect(moneyChanges(entry).map((c) => `${c.label}: ${c.before} ← ${c.after}`)).toEqual(lines);

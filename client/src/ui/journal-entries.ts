@@ -100,9 +100,12 @@ export interface MoneyChange {
   after: string;
 }
 
-const valueText = (value: unknown): string => {
+/** Fields that count things rather than money. */
+const COUNTS = new Set(['count']);
+
+const valueText = (field: string, value: unknown): string => {
   if (value === undefined || value === null || value === '') return '—';
-  if (typeof value === 'number') return formatMoney(value);
+  if (typeof value === 'number') return COUNTS.has(field) ? String(value) : formatMoney(value);
   return typeof value === 'string' ? value : JSON.stringify(value);
 };
 
@@ -115,8 +118,8 @@ export function moneyChanges(e: Pick<JournalEntry, 'before' | 'after'>): MoneyCh
     .filter((field) => before[field] !== after[field])
     .map((field) => ({
       label: FIELD_NAMES[field] ?? field,
-      before: valueText(before[field]),
-      after: valueText(after[field]),
+      before: valueText(field, before[field]),
+      after: valueText(field, after[field]),
     }));
 }
 
