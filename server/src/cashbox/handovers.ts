@@ -1,6 +1,7 @@
 // SQL of the cash collectors hand over, the days the distributor closed, and what each user held in
 // hand before a day (everything collected, spent and handed over on the days before it).
 import { sql, type Kysely } from 'kysely';
+import { statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { toDollars } from '../../../core/money.js';
 import type { HandoverRecord } from '../../../core/wire/journal.js';
@@ -100,15 +101,12 @@ export async function confirmHandover(
     .execute();
 }
 
+// Asked by every write dated in a day, payments included: written once.
+const closedDay = statement<{ day: string }>(`select day from closed_days where distributor_id = ? and day = ?`);
+
 export async function isDayClosed(db: Kysely<Database>, distributorId: number | null, day: string): Promise<boolean> {
   if (distributorId === null) return false;
-  const row = await db
-    .selectFrom('closed_days')
-    .select('day')
-    .where('distributor_id', '=', distributorId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await closedDay(db, distributorId, day)).rows.length > 0;
 }
 
 /** Closes the day; false when it was closed already. */

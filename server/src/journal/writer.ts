@@ -2,12 +2,12 @@
 // commit together or not at all. A write dated in a day its distributor closed is refused here for
 // a collector, and marked as such for the distributor.
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { businessDate } from '../../../core/calendar.js';
 import type { JournalKind, JournalMoney } from '../../../core/wire/journal.js';
 import type { Tx } from '../billing/ledger.js';
 import { isDayClosed } from '../cashbox/handovers.js';
 import type { AppContext } from '../context.js';
+import { statement } from '../db/connect.js';
 import type { Role } from '../db/schema.js';
 import { nowIso } from '../http/clock.js';
 import { forbidden } from '../http/envelope.js';
@@ -60,10 +60,15 @@ export function originOf(request: FastifyRequest): JournalOrigin {
   };
 }
 
-const customerName = (id: number) =>
-  sql<string>`coalesce((select case when family_name = '' then full_name else full_name || ' ' || family_name end
-    from customers where id = ${id}), '')`;
-const customerPhone = (id: number) => sql<string>`coalesce((select phone from customers where id = ${id}), '')`;
+// One entry per write, payments included: the statement is written once. The customer's name and
+// phone are read from its row unless the write gives them.
+const insertEntry = statement(`insert into journal (distributor_id, "at", device_at, day, user_id, user_name, role,
+    kind, customer_id, customer_name, customer_phone, offline, closed_day, "before", "after", reason)
+  values (?, ?, ?, ?, ?, ?, ?, ?, ?,
+    coalesce(?, (select case when family_name = '' then full_name else full_name || ' ' || family_name end
+      from customers where id = ?), ''),
+    coalesce(?, (select phone from customers where id = ?), ''),
+    ?, ?, ?, ?, ?)`);
 
 export async function writeJournal(
   trx: Tx,
@@ -78,27 +83,27 @@ export async function writeJournal(
   if (closedDay && origin.role === 'collector') throw forbidden(closedDayMessage);
   const at = nowIso(ctx.clock);
   const id = draft.customerId ?? null;
-  await trx
-    .insertInto('journal')
-    .values({
-      distributor_id: draft.distributorId,
-      at,
-      device_at: origin.deviceAt ?? at,
-      day: businessDate(Date.parse(at), ctx.settings.timeZone),
-      user_id: origin.userId,
-      user_name: origin.userName,
-      role: origin.role,
-      kind: draft.kind,
-      customer_id: id,
-      customer_name: draft.customer?.name ?? (id === null ? '' : customerName(id)),
-      customer_phone: draft.customer?.phone ?? (id === null ? '' : customerPhone(id)),
-      offline: origin.offline ? 1 : 0,
-      closed_day: closedDay ? 1 : 0,
-      before: draft.before ? JSON.stringify(draft.before) : null,
-      after: draft.after ? JSON.stringify(draft.after) : null,
-      reason: draft.reason ?? '',
-    })
-    .execute();
+  await insertEntry(
+    trx,
+    draft.distributorId,
+    at,
+    origin.deviceAt ?? at,
+    businessDate(Date.parse(at), ctx.settings.timeZone),
+    origin.userId,
+    origin.userName,
+    origin.role,
+    draft.kind,
+    id,
+    draft.customer?.name ?? null,
+    id,
+    draft.customer?.phone ?? null,
+    id,
+    origin.offline ? 1 : 0,
+    closedDay ? 1 : 0,
+    draft.before ? JSON.stringify(draft.before) : null,
+    draft.after ? JSON.stringify(draft.after) : null,
+    draft.reason ?? '',
+  );
 }
 
 /** The journal of one request's writes: call it with the write's transaction. */
