@@ -168,12 +168,15 @@ function recordSource(
     ['total_obligation_debt', dollars(extraDebt)],
     ['is_new_this_month', sql`case when c.created_at >= ${monthStart} then 1 else 0 end`],
   ];
-  const objectFn = raw(dialect === 'postgres' ? 'json_build_object' : 'json_object');
-  const pairs = (list: [string, RawBuilder<unknown>][]) =>
-    sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`));
+  // Postgres's json_build_object writes " : " and ", " between fields (a seventh of a list's bytes);
+  // row_to_json writes none, as SQLite's json_object.
+  const object = (list: [string, RawBuilder<unknown>][]) =>
+    dialect === 'postgres'
+      ? sql`(select row_to_json(t) from (select ${sql.join(list.map(([key, value]) => sql`${value} as ${raw(`"${key}"`)}`))}) t)`
+      : sql`json_object(${sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`))})`;
   // tempId only on customers created offline, as the field is absent on the others.
-  const record = sql`case when c.temp_id is null then ${objectFn}(${pairs(fields)})
-    else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
+  const record = sql`case when c.temp_id is null then ${object(fields)}
+    else ${object([...fields, ['tempId', raw('c.temp_id')]])} end`;
   const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
   const ctes =
@@ -258,12 +261,6 @@ export function heldRecordQuery(scope: AccountScope, day: ListDay, id: number): 
     from (${heldRecords(scope, day.monthStart)} and r.customer_id = ${id}) a`;
 }
 
-/** How many customers are in reach (SQLite): a list holding fewer records has some to compute first. */
-export function reachCountQuery(scope: AccountScope): RawBuilder<{ customers: number }> {
-  const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
-  return sql`select count(*) as customers from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`}`;
-}
-
 /**
  * Text written before and after the array by the same concatenation: the answer's envelope, so the
  * megabytes of a large list are not copied once more to be wrapped.
@@ -275,17 +272,24 @@ export interface ListWrapping {
 
 export const BARE_LIST: ListWrapping = { before: '', after: '' };
 
-/** The records in reach that hold, as one JSON array text with their count (SQLite). */
+/**
+ * The records in reach that hold, as one JSON array text with their count and the count of customers
+ * in reach (SQLite): fewer held than in reach means some are to be computed first. One statement is
+ * one snapshot, so the two counts agree with the list without a transaction, which on SQLite would
+ * take the write lock from every other process for as long as the list takes.
+ */
 export function storedListQuery(
   scope: AccountScope,
   day: ListDay,
   order: CustomerOrder,
   within: ListWrapping,
-): RawBuilder<{ list: JsonText; held: number }> {
+): RawBuilder<{ list: JsonText; held: number; customers: number }> {
+  const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
+  const inReach = sql`(select count(*) from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`})`;
   // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
   // the index walks them instead of being sorted whole.
   return sql`select cast(${`${within.before}[`} || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ${`]${within.after}`} as blob) as list,
-      count(*) as held
+      count(*) as held, ${inReach} as customers
     from (${heldRecords(scope, day.monthStart)} order by ${answerOrder('r', order)}) a`;
 }
 
