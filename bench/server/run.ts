@@ -168,7 +168,12 @@ const encoding = ((await fetchList(AS_A_PHONE)).encoding ?? 'br') as Encoding;
 const compressMs = await timeMedian(RUNS, () => compress(plain.bytes, encoding));
 const asSent = { bytes: await compress(plain.bytes, encoding), encoding };
 async function bareTransfer(bytes: Buffer, encoding: string | null): Promise<number> {
-  const bareServer = http.createServer((_request, response) => {
+  const bareServer = http.createServer((request, response) => {
+    // the load generator's warm-up, answered as small as the server's own
+    if (request.url === '/api/health') {
+      response.end('{}');
+      return;
+    }
     response
       .writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
@@ -181,7 +186,12 @@ async function bareTransfer(bytes: Buffer, encoding: string | null): Promise<num
     bareServer.listen(0, '127.0.0.1', resolve);
   });
   const bareBase = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}`;
-  const sent = await load(['latency', bareBase, token, 'GET', '/', String(RUNS), String(CUSTOMERS)]);
+  // Timed as the list's reads are: each by a load generator of its own, on a new connection.
+  const sent = await medianComputed(
+    COMPUTED_RUNS,
+    () => Promise.resolve(),
+    () => load(['latency', bareBase, token, 'GET', '/', '1', String(CUSTOMERS)]),
+  );
   await new Promise<void>((resolve) => {
     bareServer.close(() => resolve());
   });

@@ -274,11 +274,13 @@ export const BARE_LIST: ListWrapping = { before: '', after: '' };
 
 /**
  * The records in reach that hold, as one JSON array text with their count and the count of customers
- * in reach (SQLite): fewer held than in reach means some are to be computed first. One statement is
- * one snapshot, so the two counts agree with the list without a transaction, which on SQLite would
- * take the write lock from every other process for as long as the list takes.
+ * in reach: fewer held than in reach means some are to be computed first (every write keeps the
+ * records it changes, so that is rare: a new day's due dates, a record of an older shape). One
+ * statement is one snapshot, so the two counts agree with the list without a transaction, which on
+ * SQLite would take the write lock from every other process for as long as the list takes.
  */
 export function storedListQuery(
+  dialect: DialectName,
   scope: AccountScope,
   day: ListDay,
   order: CustomerOrder,
@@ -286,16 +288,22 @@ export function storedListQuery(
 ): RawBuilder<{ list: JsonText; held: number; customers: number }> {
   const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
   const inReach = sql`(select count(*) from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`})`;
-  // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
-  // the index walks them instead of being sorted whole.
-  return sql`select cast(${`${within.before}[`} || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ${`]${within.after}`} as blob) as list,
-      count(*) as held, ${inReach} as customers
-    from (${heldRecords(scope, day.monthStart)} order by ${answerOrder('r', order)}) a`;
+  const sorted = sql`(select ${recordText('r', dueThrough(day.today))} as text from (${heldRecords(scope, day.monthStart)}) r
+    order by ${answerOrder('r', order)}) a`;
+  // Both keep the order of a sorted subquery under an aggregate: the texts are joined as the index
+  // walks them (an ORDER BY inside Postgres's string_agg sorts the megabytes of texts themselves).
+  return dialect === 'postgres'
+    ? sql`select ${`${within.before}[`}::text || coalesce(string_agg(a.text, ','), '') || ${`]${within.after}`}::text as list,
+        count(*) as held, ${inReach} as customers from ${sorted}`
+    : sql`select cast(${`${within.before}[`} || coalesce(group_concat(a.text, ','), '') || ${`]${within.after}`} as blob) as list,
+        count(*) as held, ${inReach} as customers from ${sorted}`;
 }
 
 /**
  * Postgres in one statement: stores the records that no longer hold and answers them with the ones
  * that do. Every part reads one snapshot, so each record agrees with the version it is stored for.
+ * The texts are joined in the order of a sorted subquery: an ORDER BY inside string_agg sorts the
+ * texts themselves, twice as slow for a list of megabytes.
  */
 export function refreshedListQuery(
   scope: AccountScope,
@@ -308,5 +316,6 @@ export function refreshedListQuery(
       fresh as (insert into customer_records (${storedColumns}) ${select}
         on conflict (customer_id) do update set ${onConflictSet} returning *),
       a as (${heldRecords(scope, day.monthStart)} union all select * from fresh)
-    select ${`${within.before}[`}::text || coalesce(string_agg(${recordText('a', dueThrough(day.today))}, ',' order by ${answerOrder('a', order)}), '') || ${`]${within.after}`}::text as list from a`;
+    select ${`${within.before}[`}::text || coalesce(string_agg(o.text, ','), '') || ${`]${within.after}`}::text as list
+    from (select ${recordText('a', dueThrough(day.today))} as text from a order by ${answerOrder('a', order)}) o`;
 }

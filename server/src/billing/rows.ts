@@ -98,17 +98,17 @@ export async function customerListJson(
   }
   const empty = `${within.before}[]${within.after}`;
   const list = `${reach} ${order} ${JSON.stringify(within)}`;
+  const readStored = async (db: Kysely<Database>) =>
+    (await runCompiled(db, `stored ${list}`, () => storedListQuery(dialect, scope, day, order, within))).rows[0];
+  const stored = await readStored(ctx.db);
+  if (stored && Number(stored.held) === Number(stored.customers)) return stored.list;
+  // Some records to compute, kept and read in one snapshot, so that no write between leaves a
+  // customer out: on Postgres one statement, on SQLite one transaction.
   if (dialect === 'postgres')
     return (
       (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]
         ?.list ?? empty
     );
-  const readStored = async (db: Kysely<Database>) =>
-    (await runCompiled(db, `stored ${list}`, () => storedListQuery(scope, day, order, within))).rows[0];
-  const stored = await readStored(ctx.db);
-  if (stored && stored.held === stored.customers) return stored.list;
-  // Some records to compute: kept and read in one transaction, so that no write between leaves a
-  // customer out.
   return ctx.db.transaction().execute(async (trx) => {
     await runCompiled(trx, `stale ${reach}`, () => storeStaleRecords('sqlite', scope, day));
     return (await readStored(trx))?.list ?? empty;
