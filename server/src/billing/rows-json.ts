@@ -310,12 +310,13 @@ export function refreshedListQuery(
   day: ListDay,
   order: CustomerOrder,
   within: ListWrapping,
-): RawBuilder<{ list: string }> {
+): RawBuilder<{ list: string; kept: number }> {
   const { ctes, select } = recordSource('postgres', scope, day, { stale: true });
   return sql`with ${ctes},
       fresh as (insert into customer_records (${storedColumns}) ${select}
         on conflict (customer_id) do update set ${onConflictSet} returning *),
       a as (${heldRecords(scope, day.monthStart)} union all select * from fresh)
-    select ${`${within.before}[`}::text || coalesce(string_agg(o.text, ','), '') || ${`]${within.after}`}::text as list
+    select ${`${within.before}[`}::text || coalesce(string_agg(o.text, ','), '') || ${`]${within.after}`}::text as list,
+      (select count(*) from fresh) as kept
     from (select ${recordText('a', dueThrough(day.today))} as text from a order by ${answerOrder('a', order)}) o`;
 }

@@ -104,11 +104,14 @@ export async function customerListJson(
   if (stored && Number(stored.held) === Number(stored.customers)) return stored.list;
   // Some records to compute, kept and read in one snapshot, so that no write between leaves a
   // customer out: on Postgres one statement, on SQLite one transaction.
-  if (dialect === 'postgres')
-    return (
-      (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]
-        ?.list ?? empty
-    );
+  if (dialect === 'postgres') {
+    const [refreshed] = (
+      await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))
+    ).rows;
+    // As after keepRecords: measured again, the next reads' plans know the records are there.
+    if (Number(refreshed?.kept ?? 0) >= MEASURE_AFTER) await sql`analyze customer_records`.execute(ctx.db);
+    return refreshed?.list ?? empty;
+  }
   return ctx.db.transaction().execute(async (trx) => {
     await runCompiled(trx, `stale ${reach}`, () => storeStaleRecords('sqlite', scope, day));
     return (await readStored(trx))?.list ?? empty;
