@@ -13,6 +13,9 @@ const MIN_BYTES = 1024;
 /** Bytes of compressed answers kept, at most; the oldest go first. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
+const MIN_CHUNK = 16 * 1024;
+const MAX_CHUNK = 1024 * 1024;
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -21,8 +24,12 @@ const gzip = promisify(zlib.gzip);
  * 40 ms for a list of 20,000 customers (13 MB) against 57 ms at 4, for a sixth more bytes.
  */
 export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  // Each chunk of output is a round trip between the thread pool and the event loop: with the default
+  // 16 kB, compressing a list of megabytes took two thirds longer than with chunks this size.
+  const chunkSize = Math.min(Math.max(body.length >> 3, MIN_CHUNK), MAX_CHUNK);
+  if (encoding === 'gzip') return gzip(body, { level: 6, chunkSize });
   return brotli(body, {
+    chunkSize,
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 1024 * 1024 ? 3 : 5,
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
