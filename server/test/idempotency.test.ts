@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Envelope, TestApp } from './support/app.js';
 import { addCustomer, billingApp, distributor, row, type Account } from './support/billing.js';
-import { DIALECTS } from './support/db.js';
+import { DIALECTS, manyPostgresConnections } from './support/db.js';
 
 describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
   let t: TestApp;
@@ -67,8 +67,8 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
     expect(await paymentCount()).toBe(1);
   });
 
-  // Postgres only: another connection holds the key uncommitted while this request writes.
-  if (dialect === 'postgres')
+  // Postgres only, on a real server: another connection holds the key uncommitted while this request writes.
+  if (dialect === 'postgres' && manyPostgresConnections())
     it('replays and writes nothing when the key is stored by a duplicate while this write runs', async () => {
       const body = { customerId, amount: 15, paymentDate: '2026-03-10' };
       const hash = createHash('sha256')

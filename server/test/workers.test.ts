@@ -16,10 +16,10 @@ import {
   type Answer,
   type Storage,
 } from './support/cluster.js';
-import { DIALECTS } from './support/db.js';
+import { DIALECTS, manyPostgresConnections } from './support/db.js';
 
 // PostgreSQL here needs a real server: the processes share it as a deployment does.
-const dialects = DIALECTS.filter((d) => d === 'sqlite' || process.env.TEST_DATABASE_URL || process.env.CI === 'true');
+const dialects = DIALECTS.filter((d) => d === 'sqlite' || manyPostgresConnections());
 const today = new Date().toISOString().slice(0, 10);
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -10,7 +10,7 @@ import { Modal } from './modal.js';
 import { linksToPageFiles } from './native.js';
 import { dialDigits } from './phone.js';
 import { Toast } from './toast.js';
-import { receiptButtons } from './receipt/actions.js';
+import { receiptButtons } from './receipt/buttons.js';
 import type { ReceiptData } from './receipt/receipt-data.js';
 
 export const TEMPLATE_KEYS = {

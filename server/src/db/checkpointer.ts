@@ -46,6 +46,9 @@ export function startCheckpointer(sqlite: BetterSqlite.Database, file: string, e
       if (stopping) return;
       stopping = true;
       if (worker.threadId === -1) return;
+      // Held while it closes: unheld, a process with nothing else left to do ended before the worker
+      // did, in the middle of the await (exit code 13).
+      worker.ref();
       const exited = once(worker, 'exit');
       worker.postMessage('stop');
       await exited.catch(() => undefined);

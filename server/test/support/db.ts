@@ -10,6 +10,13 @@ import { migrate } from '../../src/db/migrate.js';
 
 export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
 
+/**
+ * Postgres with connections of its own, a real server: PGlite in process has one, and a test that
+ * holds a lock on one connection while another waits for it would wait there for ever.
+ */
+export const manyPostgresConnections = (): boolean =>
+  Boolean(process.env.TEST_DATABASE_URL) || process.env.CI === 'true';
+
 /** `upTo`: the last migration to run (all by default). */
 export async function openTestDb(dialect: DialectName, upTo?: string): Promise<Db> {
   if (dialect === 'sqlite') {

@@ -24,10 +24,20 @@ import { api } from '../api-access.js';
 import { byId, call } from '../screen-kit.js';
 import { type DialogHost } from './host.js';
 import { moneyIsolated } from '../money-view.js';
-import { receiptButtons } from '../receipt/actions.js';
+import { receiptButtons } from '../receipt/buttons.js';
 import { receiptOfListed } from '../receipt/receipt-of.js';
-import { openStatement } from '../statement/dialog.js';
 import { withJournalTab } from './journal-tab.js';
+
+/** The statement's dialog, loaded on the first press (its pictures and workbook are heavy). */
+function openStatementOf(d: CustomerDetail): void {
+  import('../statement/dialog.js').then(
+    ({ openStatement }) => openStatement(d),
+    (error: unknown) => {
+      console.error('[Statement] could not load:', error);
+      Toast.error('تعذر فتح كشف الحساب، أعد المحاولة');
+    },
+  );
+}
 
 /** The dialogs the details hand over to, given by the mount (they read the details again themselves). */
 export interface DetailsHandOver {
@@ -171,7 +181,7 @@ function detailBody(d: CustomerDetail) {
         Modal.hide('detail-modal');
         handOver.openQuickExtraModal(d.id, d.full_name ?? '');
       }}>📦 إضافة مستحق</button>
-      <button type="button" class="btn btn-secondary" data-action="statement" @click=${() => openStatement(d)}>📄 كشف حساب</button>
+      <button type="button" class="btn btn-secondary" data-action="statement" @click=${() => openStatementOf(d)}>📄 كشف حساب</button>
       ${
         actions.remind
           ? html`<button type="button" class="btn btn-success" data-action="remind" @click=${() =>

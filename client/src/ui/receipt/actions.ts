@@ -115,10 +115,3 @@ export function showPrintChoice(r: ReceiptData): void {
   document.body.append(overlay);
   overlay.querySelector<HTMLElement>('[data-action="bluetooth"]')?.focus();
 }
-
-/** The two buttons a receipt offers, wherever it is shown. */
-export const receiptButtons = (receipt: () => ReceiptData) => html`
-  <button type="button" class="btn btn-small btn-secondary" data-action="receipt-picture"
-    @click=${() => void shareReceiptPicture(receipt())}>🖼️ صورة الإيصال</button>
-  <button type="button" class="btn btn-small btn-secondary" data-action="receipt-print"
-    @click=${() => showPrintChoice(receipt())}>🖨️ طباعة</button>`;
