@@ -5,7 +5,6 @@ import type { FastifyRequest } from 'fastify';
 import { businessDate } from '../../../core/calendar.js';
 import type { JournalKind, JournalMoney } from '../../../core/wire/journal.js';
 import type { Tx } from '../billing/ledger.js';
-import { isDayClosed } from '../cashbox/handovers.js';
 import type { AppContext } from '../context.js';
 import { statement } from '../db/connect.js';
 import type { Role } from '../db/schema.js';
@@ -61,14 +60,16 @@ export function originOf(request: FastifyRequest): JournalOrigin {
 }
 
 // One entry per write, payments included: the statement is written once. The customer's name and
-// phone are read from its row unless the write gives them.
-const insertEntry = statement(`insert into journal (distributor_id, "at", device_at, day, user_id, user_name, role,
-    kind, customer_id, customer_name, customer_phone, offline, closed_day, "before", "after", reason)
+// phone are read from its row unless the write gives them; whether the day is closed is read in the
+// same statement, one round trip fewer for every payment.
+const insertEntry = statement<{ closed_day: number }>(`insert into journal (distributor_id, "at", device_at, day,
+    user_id, user_name, role, kind, customer_id, customer_name, customer_phone, offline, closed_day, "before", "after", reason)
   values (?, ?, ?, ?, ?, ?, ?, ?, ?,
     coalesce(?, (select case when family_name = '' then full_name else full_name || ' ' || family_name end
       from customers where id = ?), ''),
     coalesce(?, (select phone from customers where id = ?), ''),
-    ?, ?, ?, ?, ?)`);
+    ?, case when exists (select 1 from closed_days where distributor_id = ? and day = ?) then 1 else 0 end, ?, ?, ?)
+  returning closed_day`);
 
 export async function writeJournal(
   trx: Tx,
@@ -76,34 +77,34 @@ export async function writeJournal(
   origin: JournalOrigin,
   draft: JournalDraft,
 ): Promise<void> {
-  const closedDay =
-    draft.dated !== undefined &&
-    draft.distributorId !== null &&
-    (await isDayClosed(trx, draft.distributorId, draft.dated));
-  if (closedDay && origin.role === 'collector') throw forbidden(closedDayMessage);
   const at = nowIso(ctx.clock);
   const id = draft.customerId ?? null;
-  await insertEntry(
-    trx,
-    draft.distributorId,
-    at,
-    origin.deviceAt ?? at,
-    businessDate(Date.parse(at), ctx.settings.timeZone),
-    origin.userId,
-    origin.userName,
-    origin.role,
-    draft.kind,
-    id,
-    draft.customer?.name ?? null,
-    id,
-    draft.customer?.phone ?? null,
-    id,
-    origin.offline ? 1 : 0,
-    closedDay ? 1 : 0,
-    draft.before ? JSON.stringify(draft.before) : null,
-    draft.after ? JSON.stringify(draft.after) : null,
-    draft.reason ?? '',
-  );
+  const [entry] = (
+    await insertEntry(
+      trx,
+      draft.distributorId,
+      at,
+      origin.deviceAt ?? at,
+      businessDate(Date.parse(at), ctx.settings.timeZone),
+      origin.userId,
+      origin.userName,
+      origin.role,
+      draft.kind,
+      id,
+      draft.customer?.name ?? null,
+      id,
+      draft.customer?.phone ?? null,
+      id,
+      origin.offline ? 1 : 0,
+      draft.distributorId,
+      draft.dated ?? null,
+      draft.before ? JSON.stringify(draft.before) : null,
+      draft.after ? JSON.stringify(draft.after) : null,
+      draft.reason ?? '',
+    )
+  ).rows;
+  // Thrown inside the write's transaction, the refusal undoes the entry with the write.
+  if (entry?.closed_day === 1 && origin.role === 'collector') throw forbidden(closedDayMessage);
 }
 
 /** The journal of one request's writes: call it with the write's transaction. */
