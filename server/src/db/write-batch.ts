@@ -3,7 +3,8 @@
 // the others with it, and no write is answered before the commit that holds it. On Postgres a batch holds the writes of one account (their counters are raised at commit, and
 // two accounts taken in opposite orders by two commits would wait for each other), several batches
 // run side by side on connections of their own, and a write that lost a lock race is run again alone.
-// Rows that each write adds to a table alike (its idempotency answer) go in together at the end.
+// Rows that each write adds to a table alike (its journal entry, its idempotency answer) go in
+// together at the end.
 import type { Kysely } from 'kysely';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';

@@ -6,12 +6,10 @@ import { businessDate } from '../../../core/calendar.js';
 import type { JournalKind, JournalMoney } from '../../../core/wire/journal.js';
 import type { Tx } from '../billing/ledger.js';
 import type { AppContext } from '../context.js';
-import { statement } from '../db/connect.js';
+import { addAtCommit } from '../db/write-batch.js';
 import type { Role } from '../db/schema.js';
 import { nowIso } from '../http/clock.js';
-import { forbidden } from '../http/envelope.js';
-
-export const closedDayMessage = 'هذا اليوم مُغلق، لا يسجّل فيه إلا الموزّع';
+import { addEntries } from './entry-rows.js';
 
 /** Who made the write, and how it reached the server. */
 export interface JournalOrigin {
@@ -59,18 +57,7 @@ export function originOf(request: FastifyRequest): JournalOrigin {
   };
 }
 
-// One entry per write, payments included: the statement is written once. The customer's name and
-// phone are read from its row unless the write gives them; whether the day is closed is read in the
-// same statement, one round trip fewer for every payment.
-const insertEntry = statement<{ closed_day: number }>(`insert into journal (distributor_id, "at", device_at, day,
-    user_id, user_name, role, kind, customer_id, customer_name, customer_phone, offline, closed_day, "before", "after", reason)
-  values (?, ?, ?, ?, ?, ?, ?, ?, ?,
-    coalesce(?, (select case when family_name = '' then full_name else full_name || ' ' || family_name end
-      from customers where id = ?), ''),
-    coalesce(?, (select phone from customers where id = ?), ''),
-    ?, case when exists (select 1 from closed_days where distributor_id = ? and day = ?) then 1 else 0 end, ?, ?, ?)
-  returning closed_day`);
-
+/** In a shared commit the entry goes in with its neighbours' before the commit (see addAtCommit). */
 export async function writeJournal(
   trx: Tx,
   ctx: AppContext,
@@ -78,33 +65,24 @@ export async function writeJournal(
   draft: JournalDraft,
 ): Promise<void> {
   const at = nowIso(ctx.clock);
-  const id = draft.customerId ?? null;
-  const [entry] = (
-    await insertEntry(
-      trx,
-      draft.distributorId,
-      at,
-      origin.deviceAt ?? at,
-      businessDate(Date.parse(at), ctx.settings.timeZone),
-      origin.userId,
-      origin.userName,
-      origin.role,
-      draft.kind,
-      id,
-      draft.customer?.name ?? null,
-      id,
-      draft.customer?.phone ?? null,
-      id,
-      origin.offline ? 1 : 0,
-      draft.distributorId,
-      draft.dated ?? null,
-      draft.before ? JSON.stringify(draft.before) : null,
-      draft.after ? JSON.stringify(draft.after) : null,
-      draft.reason ?? '',
-    )
-  ).rows;
-  // Thrown inside the write's transaction, the refusal undoes the entry with the write.
-  if (entry?.closed_day === 1 && origin.role === 'collector') throw forbidden(closedDayMessage);
+  await addAtCommit(trx, addEntries, {
+    distributor_id: draft.distributorId,
+    at,
+    device_at: origin.deviceAt ?? at,
+    day: businessDate(Date.parse(at), ctx.settings.timeZone),
+    user_id: origin.userId,
+    user_name: origin.userName,
+    role: origin.role,
+    kind: draft.kind,
+    customer_id: draft.customerId ?? null,
+    customer_name: draft.customer?.name ?? null,
+    customer_phone: draft.customer?.phone ?? null,
+    offline: origin.offline ? 1 : 0,
+    dated: draft.dated ?? null,
+    before: draft.before ? JSON.stringify(draft.before) : null,
+    after: draft.after ? JSON.stringify(draft.after) : null,
+    reason: draft.reason ?? '',
+  });
 }
 
 /** The journal of one request's writes: call it with the write's transaction. */
