@@ -6,6 +6,7 @@ import type { Stack } from '../../e2e/harness/stack.js';
 import { E2E_ADMIN } from '../../e2e/harness/stack.js';
 import { signIn } from '../../e2e/support/sign-in.js';
 import { median } from '../server/measure.js';
+import { bareKeystrokes } from '../customers/browser.js';
 import { PROBE } from './probe.js';
 
 export interface BrowserFigures {
@@ -13,6 +14,8 @@ export interface BrowserFigures {
   allCards: number;
   keyMedian: number;
   keyMax: number;
+  /** the same keys into a bare input: median and max */
+  bareKey: [number, number];
   reloadFirstCards: number;
 }
 
@@ -52,6 +55,7 @@ export async function measureBrowser(
   const alls: number[] = [];
   const keys: number[] = [];
   const reloads: number[] = [];
+  let bare: number[] = [];
   try {
     await signIn(page, { ...E2E_ADMIN, token: '' });
     await page.route(/\/api\/distributors$/, (route) =>
@@ -86,6 +90,7 @@ export async function measureBrowser(
       await page.locator('.confirm-modal [data-action="confirm"]').click();
       reloads.push(await firstCardsAfterArrival(page));
     }
+    bare = await bareKeystrokes(page, KEYS, '__timeKey');
   } finally {
     await context.close();
   }
@@ -94,6 +99,7 @@ export async function measureBrowser(
     allCards: median(alls),
     keyMedian: median(keys),
     keyMax: Math.max(...keys),
+    bareKey: [median(bare), Math.max(...bare)],
     reloadFirstCards: median(reloads),
   };
 }

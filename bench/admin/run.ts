@@ -51,6 +51,7 @@ try {
   console.log(`  list arrived → every card in place: ${ms(b.allCards)}`);
   checkTarget('search keystroke → painted, median', b.keyMedian, '<', 16, 'ms');
   checkTarget('search keystroke → painted, slowest', b.keyMax, '<', 16, 'ms');
+  console.log(`  the floor, the same keys into a bare input: ${ms(b.bareKey[0])} / ${ms(b.bareKey[1])} (median / max)`);
   console.log(`  reload after a write → first cards painted: ${ms(b.reloadFirstCards)}`);
 } finally {
   await browser.close();

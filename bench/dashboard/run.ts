@@ -6,7 +6,7 @@ import { request as requests, type Page } from '@playwright/test';
 import { startStack } from '../../e2e/harness/stack.js';
 import { seedDistributor } from '../../e2e/support/server-api.js';
 import { signIn } from '../../e2e/support/sign-in.js';
-import { launchQuietChromium } from '../customers/browser.js';
+import { bareKeystrokes, launchQuietChromium } from '../customers/browser.js';
 import { syntheticCustomers } from '../customers/synthetic.js';
 import { coreLoopLine } from '../server/measure.js';
 import { checkTarget } from '../targets.js';
@@ -17,7 +17,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number): string => x.toFixed(1);
 const TARGETS_AT = 5000;
-let targets: { firstRows: number; keystroke: number; worstKeystroke: number } | null = null;
+let targets: { firstRows: number; keystroke: number; worstKeystroke: number; bare: number[] } | null = null;
 
 /** The debtors report's rows: the customers with the server's debt group. */
 const debtors = (count: number) =>
@@ -35,6 +35,8 @@ const months = Array.from({ length: 12 }, (_, i) => {
     payments: 200 + i,
   };
 });
+
+const KEYS = ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace'];
 
 const timeKeystroke = async (page: Page, key: string): Promise<number> => {
   await page.evaluate(() => {
@@ -88,8 +90,7 @@ try {
       firsts.push(probe.firstRows - probe.debtorsArrived);
       charts.push(probe.chart - probe.monthsArrived);
       await page.click('#dashboard-search');
-      for (const key of ['م', 'ح', 'م', 'Backspace', 'Backspace', 'Backspace'])
-        keys.push(await timeKeystroke(page, key));
+      for (const key of KEYS) keys.push(await timeKeystroke(page, key));
       for (const width of [600, 900, 500, 800])
         redraws.push(await page.evaluate((w) => (globalThis as any).__timeChart(w), width));
     }
@@ -98,7 +99,12 @@ try {
         `${ms(median(charts)).padEnd(13)}  ${ms(median(redraws))} / ${ms(Math.max(...redraws))}`,
     );
     if (size === TARGETS_AT)
-      targets = { firstRows: median(firsts), keystroke: median(keys), worstKeystroke: Math.max(...keys) };
+      targets = {
+        firstRows: median(firsts),
+        keystroke: median(keys),
+        worstKeystroke: Math.max(...keys),
+        bare: await bareKeystrokes(page, KEYS, '__timeEvent'),
+      };
     await context.close();
   }
   await api.dispose();
@@ -106,6 +112,9 @@ try {
     checkTarget(`${TARGETS_AT} debtors: first rows painted`, targets.firstRows, '<', 100, 'ms');
     checkTarget(`${TARGETS_AT} debtors: keystroke painted, median`, targets.keystroke, '<', 16, 'ms');
     checkTarget(`${TARGETS_AT} debtors: keystroke painted, slowest`, targets.worstKeystroke, '<', 16, 'ms');
+    console.log(
+      `  the floor, the same keys into a bare input: ${ms(median(targets.bare))} / ${ms(Math.max(...targets.bare))} (median / max)`,
+    );
   }
   console.log(`\n${coreLoopLine()}`);
 } finally {

@@ -106,6 +106,12 @@ async function copyToPostgres(
       `select setval(pg_get_serial_sequence('${table}', 'id'), (select coalesce(max(id), 0) + 1 from ${table}), false)`,
     );
   }
+  // The tables' change counters, which the triggers held off would have raised: without them the
+  // validators never change, and every read after a change is answered from kept bytes.
+  const versions = sqlite.prepare('select account_id, topic, version from data_versions').all();
+  await client.query('insert into data_versions select * from json_populate_recordset(null::data_versions, $1)', [
+    JSON.stringify(versions),
+  ]);
   await client.query('set session_replication_role = origin');
   await client.query('analyze');
 }

@@ -43,6 +43,11 @@ async function getLatency(base: string, path: string, runs: number, extra: Recor
         })
         .on('error', reject);
     });
+  // The connection opened and the client's code warm before the first timed request, as the bare
+  // transfer the list is held to is timed on a warm connection.
+  await new Promise<void>((resolve, reject) => {
+    http.get(new URL('/api/health', base), { agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
+  });
   const times: number[] = [];
   let non2xx = 0;
   const began = performance.now();

@@ -1,7 +1,7 @@
 // Server benchmark: 20,000 customers with 24 months of bills, on SQLite (default) or PostgreSQL
 // (BENCH_DIALECT=postgres, on BENCH_DATABASE_URL or TEST_DATABASE_URL), with the same rows, served by
 // the built server. Prints, per endpoint, the median latency over real HTTP (compressed as a phone
-// asks, the identity answer beside it) and its ratio to the same SQL run bare; the list as "not
+// asks, the identity answer beside it) and its ratio to the same SQL run bare, the list's to its floor; the list as "not
 // changed"; the first list read after an import and after a new month's bills; POST /payments under
 // 50 and 200 connections, and the summary under 200.
 import http from 'node:http';
@@ -17,6 +17,7 @@ import { loadSettings } from '../../server/src/config.js';
 import type { AppContext } from '../../server/src/context.js';
 import type { DialectName } from '../../server/src/db/connect.js';
 import { systemClock } from '../../server/src/http/clock.js';
+import { compress, type Encoding } from '../../server/src/http/compression.js';
 import { checkTarget } from '../targets.js';
 import { startBuiltServer } from './built-server.js';
 import { DISTRIBUTORS, openBenchDb, PASSWORD } from './databases.js';
@@ -109,8 +110,8 @@ console.log(
 console.log(
   `${'endpoint'.padEnd(34)} unchanged | computed over HTTP | computed identity | bare SQL | ratio (identity's) | bytes sent (identity)`,
 );
-let listRatio = NaN;
-let listIdentityRatio = NaN;
+let listPhoneMs = NaN;
+let listIdentityMs = NaN;
 let listSqlMs = NaN;
 for (const { name, path: url } of endpoints) {
   const recorded = async (): Promise<number> => {
@@ -149,42 +150,65 @@ for (const { name, path: url } of endpoints) {
       `${ratio.toFixed(2)}× (${((identity?.p50 ?? NaN) / sqlMs).toFixed(2)}×) | ${kb(phone)} (${kb(identity)})`,
   );
   if (url === '/api/customers') {
-    listRatio = ratio;
-    listIdentityRatio = (identity?.p50 ?? NaN) / sqlMs;
+    listPhoneMs = phone?.p50 ?? NaN;
+    listIdentityMs = identity?.p50 ?? NaN;
     listSqlMs = sqlMs;
   }
 }
-checkTarget('GET /customers over HTTP ÷ bare SQL', listRatio, '<', 1.5, '×', 2);
-// Both read after a change, so each computes its answer; the identity one has no compression in it.
-checkTarget('GET /customers over HTTP ÷ bare SQL, identity answer', listIdentityRatio, '<', 1.5, '×', 2);
 
-// What the list's bytes alone cost to cross the loopback: the same plain answer sent by a bare
-// node:http server to the same client. The SQL plus this is the least the list can take plain.
-const listBytes = Buffer.from(
-  await (
-    await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}`, ...IDENTITY } })
-  ).arrayBuffer(),
-);
-const bareServer = http.createServer((_request, response) => {
-  response
-    .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': listBytes.length })
-    .end(listBytes);
-});
-await new Promise<void>((resolve) => {
-  bareServer.listen(0, '127.0.0.1', resolve);
-});
-const bareBase = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}`;
-const transfer = await load(['latency', bareBase, token, 'GET', '/', String(RUNS), String(CUSTOMERS)]);
-await new Promise<void>((resolve) => {
-  bareServer.close(() => resolve());
-});
-if (transfer) {
-  const least = listSqlMs + transfer.p50;
-  line(
-    '  its bytes alone, bare node:http',
-    `${transfer.p50.toFixed(1)} ms for ${(listBytes.length / 1024 / 1024).toFixed(1)} MB; with the SQL ${least.toFixed(1)} ms, ${(least / listSqlMs).toFixed(2)}× the SQL at least`,
+// The least the list can take: its SQL, plus the same bytes sent by a bare node:http server to the
+// same client (the plain answer; for the compressed one, its compression by itself too).
+const fetchList = async (headers: Record<string, string>) => {
+  const res = await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}`, ...headers } });
+  return { bytes: Buffer.from(await res.arrayBuffer()), encoding: res.headers.get('content-encoding') };
+};
+const plain = await fetchList(IDENTITY);
+// fetch decodes what it gets: the coding is the server's, the bytes are made again as it makes them
+const encoding = ((await fetchList(AS_A_PHONE)).encoding ?? 'br') as Encoding;
+const compressMs = await timeMedian(RUNS, () => compress(plain.bytes, encoding));
+const asSent = { bytes: await compress(plain.bytes, encoding), encoding };
+async function bareTransfer(bytes: Buffer, encoding: string | null): Promise<number> {
+  const bareServer = http.createServer((request, response) => {
+    // the load generator's warm-up, answered as small as the server's own
+    if (request.url === '/api/health') {
+      response.end('{}');
+      return;
+    }
+    response
+      .writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': bytes.length,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+      })
+      .end(bytes);
+  });
+  await new Promise<void>((resolve) => {
+    bareServer.listen(0, '127.0.0.1', resolve);
+  });
+  const bareBase = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}`;
+  // Timed as the list's reads are: each by a load generator of its own, on a new connection.
+  const sent = await medianComputed(
+    COMPUTED_RUNS,
+    () => Promise.resolve(),
+    () => load(['latency', bareBase, token, 'GET', '/', '1', String(CUSTOMERS)]),
   );
+  await new Promise<void>((resolve) => {
+    bareServer.close(() => resolve());
+  });
+  return sent?.p50 ?? NaN;
 }
+const plainFloor = listSqlMs + (await bareTransfer(plain.bytes, null));
+const phoneFloor = listSqlMs + compressMs + (await bareTransfer(asSent.bytes, asSent.encoding));
+line(
+  '  its floor, plain',
+  `${plainFloor.toFixed(1)} ms: the SQL and ${(plain.bytes.length / 1024 / 1024).toFixed(1)} MB sent by a bare node:http server`,
+);
+line(
+  '  its floor, compressed',
+  `${phoneFloor.toFixed(1)} ms: the SQL, ${compressMs.toFixed(1)} ms of ${encoding} compression, ${(asSent.bytes.length / 1024).toFixed(0)} KB sent bare`,
+);
+checkTarget('GET /customers over HTTP ÷ its floor, identity answer', listIdentityMs / plainFloor, '<', 1.2, '×', 2);
+checkTarget('GET /customers over HTTP ÷ its floor, compressed', listPhoneMs / phoneFloor, '<', 1.2, '×', 2);
 
 // The same list unchanged: "not changed" to its validator.
 const listed = await fetch(`${base}/api/customers`, { headers: { authorization: `Bearer ${token}` } });

@@ -1,7 +1,9 @@
 // The customer list and the debtors report as the database writes them: every field with its type,
 // the order, due days at the end of short months, exact cents, and the envelope around the text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { moneyLess } from '../../core/money.js';
+import { compactRecordsMigration } from '../src/db/migrations/017_compact_records.js';
 import { ADMIN, createTestApp, TestClock, type Envelope, type TestApp } from './support/app.js';
 import { addCustomer, collector, customerBody, distributor, okCall, pay, type Account } from './support/billing.js';
 import { DIALECTS } from './support/db.js';
@@ -65,6 +67,8 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     const res = await t.call('GET', '/api/customers', { token: d.token });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const env = res.json<Envelope<any[]>>();
+    // Written without blanks, as JSON.stringify writes it, on either database.
+    expect(res.body).toBe(JSON.stringify(env));
     expect(Object.keys(env)).toEqual(['success', 'data', 'message', 'code']);
     expect(env).toMatchObject({ success: true, message: '', code: null });
 
@@ -86,6 +90,19 @@ describe.each(DIALECTS)('customer list on %s', (dialect) => {
     // The single record a write answers is the list's own record.
     const detail = await okCall(t, 'GET', `/api/customers/${plain}`, d.token);
     expect(detail).toMatchObject(second);
+  });
+
+  it('makes records kept with blanks between their fields again without them', async () => {
+    await addCustomer(t, d.token, { notes: 'a : b, c' });
+    const compact = (await t.call('GET', '/api/customers', { token: d.token })).body;
+    await sql`update customer_records set body = replace(replace(body, '":', '" : '), ',"', ', "')`.execute(t.ctx.db);
+    await compactRecordsMigration(dialect).up(t.ctx.db);
+    await sql`update data_versions set version = version + 1`.execute(t.ctx.db);
+    const after = (await t.call('GET', '/api/customers', { token: d.token })).body;
+    expect(JSON.parse(after)).toEqual(JSON.parse(compact));
+    // Postgres's are made again; SQLite's never had blanks, and the step leaves them be.
+    if (dialect === 'postgres') expect(after).toBe(compact);
+    else expect(after).toContain('" : ');
   });
 
   it('keeps cents exact', async () => {

@@ -106,6 +106,9 @@ function topmostDialog(): HTMLElement | null {
 
 /** Escape closes the topmost dialog; Tab stays inside it. */
 function onKeydown(event: KeyboardEvent): void {
+  // Looking for a shown dialog searches the whole page: on a table of thousands of rows that was a
+  // quarter of a search keystroke, for keys no dialog takes.
+  if (event.key !== 'Escape' && event.key !== 'Tab') return;
   const dialog = topmostDialog();
   if (!dialog) return;
   if (event.key === 'Escape') {

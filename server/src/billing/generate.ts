@@ -136,6 +136,9 @@ function pendingQuery(db: Kysely<Database>, distributorId: number | null, throug
 
 const billedMemo = new WeakMap<AppContext, Map<string, string>>();
 
+/** Customers billed at once from which Postgres vacuums what the bills changed. */
+const VACUUM_AFTER = 1000;
+
 /**
  * Brings the bills of one account (null: every account) up to the current month. Every write that
  * adds or resumes a customer bills it at once, so once an account has been seen billed through a
@@ -155,6 +158,11 @@ export async function ensureBillsCurrent(ctx: AppContext, distributorId: number 
       await billCustomers(trx, ctx.dialect, pending, today, createdAt);
       await keepRecords(trx, ctx, distributorId);
     });
+    // Postgres leaves marking thousands of fresh rows as committed to whichever statement reads them
+    // first: the list read next took half as long again. Vacuum marks them now, reading only the pages
+    // the month's bills changed.
+    if (ctx.dialect === 'postgres' && pending.length >= VACUUM_AFTER)
+      await sql`vacuum customers, customer_records`.execute(ctx.db);
   }
   seen.set(account, today.key);
 }

@@ -168,12 +168,15 @@ function recordSource(
     ['total_obligation_debt', dollars(extraDebt)],
     ['is_new_this_month', sql`case when c.created_at >= ${monthStart} then 1 else 0 end`],
   ];
-  const objectFn = raw(dialect === 'postgres' ? 'json_build_object' : 'json_object');
-  const pairs = (list: [string, RawBuilder<unknown>][]) =>
-    sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`));
+  // Postgres's json_build_object writes " : " and ", " between fields (a seventh of a list's bytes);
+  // row_to_json writes none, as SQLite's json_object.
+  const object = (list: [string, RawBuilder<unknown>][]) =>
+    dialect === 'postgres'
+      ? sql`(select row_to_json(t) from (select ${sql.join(list.map(([key, value]) => sql`${value} as ${raw(`"${key}"`)}`))}) t)`
+      : sql`json_object(${sql.join(list.map(([key, value]) => sql`${raw(`'${key}'`)}, ${value}`))})`;
   // tempId only on customers created offline, as the field is absent on the others.
-  const record = sql`case when c.temp_id is null then ${objectFn}(${pairs(fields)})
-    else ${objectFn}(${pairs([...fields, ['tempId', raw('c.temp_id')]])}) end`;
+  const record = sql`case when c.temp_id is null then ${object(fields)}
+    else ${object([...fields, ['tempId', raw('c.temp_id')]])} end`;
   const body = dialect === 'postgres' ? sql`substr(${record}::text, 2)` : sql`substr(${record}, 2)`;
 
   const ctes =
@@ -258,12 +261,6 @@ export function heldRecordQuery(scope: AccountScope, day: ListDay, id: number): 
     from (${heldRecords(scope, day.monthStart)} and r.customer_id = ${id}) a`;
 }
 
-/** How many customers are in reach (SQLite): a list holding fewer records has some to compute first. */
-export function reachCountQuery(scope: AccountScope): RawBuilder<{ customers: number }> {
-  const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
-  return sql`select count(*) as customers from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`}`;
-}
-
 /**
  * Text written before and after the array by the same concatenation: the answer's envelope, so the
  * megabytes of a large list are not copied once more to be wrapped.
@@ -275,34 +272,51 @@ export interface ListWrapping {
 
 export const BARE_LIST: ListWrapping = { before: '', after: '' };
 
-/** The records in reach that hold, as one JSON array text with their count (SQLite). */
+/**
+ * The records in reach that hold, as one JSON array text with their count and the count of customers
+ * in reach: fewer held than in reach means some are to be computed first (every write keeps the
+ * records it changes, so that is rare: a new day's due dates, a record of an older shape). One
+ * statement is one snapshot, so the two counts agree with the list without a transaction, which on
+ * SQLite would take the write lock from every other process for as long as the list takes.
+ */
 export function storedListQuery(
+  dialect: DialectName,
   scope: AccountScope,
   day: ListDay,
   order: CustomerOrder,
   within: ListWrapping,
-): RawBuilder<{ list: JsonText; held: number }> {
-  // SQLite keeps the order of a subquery with ORDER BY under an aggregate: the texts are joined as
-  // the index walks them instead of being sorted whole.
-  return sql`select cast(${`${within.before}[`} || coalesce(group_concat(${recordText('a', dueThrough(day.today))}, ','), '') || ${`]${within.after}`} as blob) as list,
-      count(*) as held
-    from (${heldRecords(scope, day.monthStart)} order by ${answerOrder('r', order)}) a`;
+): RawBuilder<{ list: JsonText; held: number; customers: number }> {
+  const reach = reachOf(scope, 'c.distributor_id', raw('trim(c.neighborhood)'));
+  const inReach = sql`(select count(*) from customers c ${reach.length === 0 ? sql`` : sql`where ${sql.join(reach, sql` and `)}`})`;
+  const sorted = sql`(select ${recordText('r', dueThrough(day.today))} as text from (${heldRecords(scope, day.monthStart)}) r
+    order by ${answerOrder('r', order)}) a`;
+  // Both keep the order of a sorted subquery under an aggregate: the texts are joined as the index
+  // walks them (an ORDER BY inside Postgres's string_agg sorts the megabytes of texts themselves).
+  return dialect === 'postgres'
+    ? sql`select ${`${within.before}[`}::text || coalesce(string_agg(a.text, ','), '') || ${`]${within.after}`}::text as list,
+        count(*) as held, ${inReach} as customers from ${sorted}`
+    : sql`select cast(${`${within.before}[`} || coalesce(group_concat(a.text, ','), '') || ${`]${within.after}`} as blob) as list,
+        count(*) as held, ${inReach} as customers from ${sorted}`;
 }
 
 /**
  * Postgres in one statement: stores the records that no longer hold and answers them with the ones
  * that do. Every part reads one snapshot, so each record agrees with the version it is stored for.
+ * The texts are joined in the order of a sorted subquery: an ORDER BY inside string_agg sorts the
+ * texts themselves, twice as slow for a list of megabytes.
  */
 export function refreshedListQuery(
   scope: AccountScope,
   day: ListDay,
   order: CustomerOrder,
   within: ListWrapping,
-): RawBuilder<{ list: string }> {
+): RawBuilder<{ list: string; kept: number }> {
   const { ctes, select } = recordSource('postgres', scope, day, { stale: true });
   return sql`with ${ctes},
       fresh as (insert into customer_records (${storedColumns}) ${select}
         on conflict (customer_id) do update set ${onConflictSet} returning *),
       a as (${heldRecords(scope, day.monthStart)} union all select * from fresh)
-    select ${`${within.before}[`}::text || coalesce(string_agg(${recordText('a', dueThrough(day.today))}, ',' order by ${answerOrder('a', order)}), '') || ${`]${within.after}`}::text as list from a`;
+    select ${`${within.before}[`}::text || coalesce(string_agg(o.text, ','), '') || ${`]${within.after}`}::text as list,
+      (select count(*) from fresh) as kept
+    from (select ${recordText('a', dueThrough(day.today))} as text from a order by ${answerOrder('a', order)}) o`;
 }

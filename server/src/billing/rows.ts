@@ -1,8 +1,9 @@
 // Customer records with their debt state. A list reads the records kept in customer_records,
 // computing first (in a few indexed passes) those of customers changed since, or of a new month.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CustomerRecord } from '../../../core/wire/customers.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { runCompiled } from '../db/compiled.js';
 import { beforeCommit } from '../db/write-batch.js';
 import { measureTable } from '../db/statistics.js';
@@ -13,7 +14,6 @@ import {
   BARE_LIST,
   heldRecordQuery,
   oneRecordQuery,
-  reachCountQuery,
   refreshedListQuery,
   storedListQuery,
   storeRecordQuery,
@@ -98,20 +98,23 @@ export async function customerListJson(
   }
   const empty = `${within.before}[]${within.after}`;
   const list = `${reach} ${order} ${JSON.stringify(within)}`;
-  if (dialect === 'postgres')
-    return (
-      (await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))).rows[0]
-        ?.list ?? empty
-    );
-  // One transaction, so no write between counting, storing and reading leaves a customer out.
+  const readStored = async (db: Kysely<Database>) =>
+    (await runCompiled(db, `stored ${list}`, () => storedListQuery(dialect, scope, day, order, within))).rows[0];
+  const stored = await readStored(ctx.db);
+  if (stored && Number(stored.held) === Number(stored.customers)) return stored.list;
+  // Some records to compute, kept and read in one snapshot, so that no write between leaves a
+  // customer out: on Postgres one statement, on SQLite one transaction.
+  if (dialect === 'postgres') {
+    const [refreshed] = (
+      await runCompiled(ctx.db, `refreshed ${list}`, () => refreshedListQuery(scope, day, order, within))
+    ).rows;
+    // As after keepRecords: measured again, the next reads' plans know the records are there.
+    if (Number(refreshed?.kept ?? 0) >= MEASURE_AFTER) await sql`analyze customer_records`.execute(ctx.db);
+    return refreshed?.list ?? empty;
+  }
   return ctx.db.transaction().execute(async (trx) => {
-    const [inReach] = (await runCompiled(trx, `count ${reach}`, () => reachCountQuery(scope))).rows;
-    const readStored = async () =>
-      (await runCompiled(trx, `stored ${list}`, () => storedListQuery(scope, day, order, within))).rows[0];
-    const stored = await readStored();
-    if (stored && stored.held === inReach?.customers) return stored.list;
     await runCompiled(trx, `stale ${reach}`, () => storeStaleRecords('sqlite', scope, day));
-    return (await readStored())?.list ?? empty;
+    return (await readStored(trx))?.list ?? empty;
   });
 }
 

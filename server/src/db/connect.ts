@@ -109,15 +109,16 @@ export async function openSqlite(
 
 /** How long a write waits for SQLite's write lock, held by another process of the server, before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
-const LOCK_POLL_MS = 1;
+const LOCK_POLL_MS = 0.1;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * Transactions take the write lock as they begin: a deferred one that read first and writes later
  * fails at once (SQLITE_BUSY, no waiting) when another process committed since its read. The wait
- * for the lock tries again every millisecond: SQLite's own wait sleeps up to 100 ms between tries,
- * and with several processes writing the lock would lie free while they all sleep. With one
- * process the lock is always free.
+ * for the lock tries again every tenth of a millisecond: SQLite's own wait sleeps up to 100 ms
+ * between tries, and with several processes writing the lock would lie free while they all sleep
+ * (a payment holds it for less than a millisecond: polling every 1 ms gave 4 workers a fifth fewer
+ * payments). With one process the lock is always free.
  */
 function beginImmediate(sqlite: BetterSqlite.Database): SqliteStatement {
   const begin = sqlite.prepare('begin immediate');

@@ -15,6 +15,7 @@ import { cashHandoversMigration } from './migrations/013_cash_handovers.js';
 import { receiptNumbersMigration } from './migrations/014_receipt_numbers.js';
 import { remindersMigration } from './migrations/015_reminders.js';
 import { openingBalanceMigration } from './migrations/016_opening_balance.js';
+import { compactRecordsMigration } from './migrations/017_compact_records.js';
 import { journalMigration } from './migrations/012_journal.js';
 
 function migrator(db: Db, schema?: string): Migrator {
@@ -34,6 +35,7 @@ function migrator(db: Db, schema?: string): Migrator {
     '015_reminders': remindersMigration(db.dialect),
     '016_opening_balance': openingBalanceMigration,
     '012_journal': journalMigration(db.dialect),
+    '017_compact_records': compactRecordsMigration(db.dialect),
   };
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   // Numbers were handed out ahead of the work: a database that already ran a later one still takes an

@@ -13,18 +13,28 @@ const MIN_BYTES = 1024;
 /** Bytes of compressed answers kept, at most; the oldest go first. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
+/** Answers above this are compressed at the lower quality. */
+const LARGE_ANSWER = 256 * 1024;
+const MIN_CHUNK = 16 * 1024;
+const MAX_CHUNK = 1024 * 1024;
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Brotli at quality 5 for answers of ordinary size; the largest lists (megabytes) at 3, which takes
- * 40 ms for a list of 20,000 customers (13 MB) against 57 ms at 4, for a sixth more bytes.
+ * Brotli at quality 5 for answers of ordinary size; lists of hundreds of kilobytes and more at 3,
+ * which takes 40 ms for a list of 20,000 customers (13 MB) against 57 ms at 4, for a sixth more
+ * bytes, and 1.4 ms against 3.0 ms at 5 for the 540 kB list of a thousand accounts (24 kB sent, not 19).
  */
 export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  // Each chunk of output is a round trip between the thread pool and the event loop: with the default
+  // 16 kB, compressing a list of megabytes took two thirds longer than with chunks this size.
+  const chunkSize = Math.min(Math.max(body.length >> 3, MIN_CHUNK), MAX_CHUNK);
+  if (encoding === 'gzip') return gzip(body, { level: 6, chunkSize });
   return brotli(body, {
+    chunkSize,
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 1024 * 1024 ? 3 : 5,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > LARGE_ANSWER ? 3 : 5,
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
