@@ -2,6 +2,10 @@
 // distributor's confirmation or correction, and a closed day that only the distributor writes in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS } from './support/db.js';
+import { inWriteTransaction } from '../src/db/write-batch.js';
+import type { ApiError } from '../src/http/envelope.js';
+import { paymentRecorded } from '../src/journal/entries.js';
+import { writeJournal } from '../src/journal/writer.js';
 import type { TestApp } from './support/app.js';
 import { addCustomer, billingApp, collector, distributor, okCall, pay, type Account } from './support/billing.js';
 import type { CashboxDay, CollectorSummary } from '../../core/wire/cashbox.js';
@@ -169,5 +173,55 @@ describe.each(DIALECTS)('hand-overs and closed days on %s', (dialect) => {
       entries.filter((e) => e.kind === 'day.closed'),
       'closing again is no new write',
     ).toHaveLength(1);
+  });
+
+  it('refuses only the collector entries in a closed day among the entries of one shared commit', async () => {
+    await okCall(t, 'POST', '/api/cashbox/close', dist.token, { date: '2026-03-09' });
+    const origin = (who: Account, role: 'collector' | 'distributor') => ({
+      userId: who.id,
+      userName: `user ${who.id}`,
+      role,
+      deviceAt: null,
+      offline: false,
+    });
+    const writes: [ReturnType<typeof origin>, number, string][] = [
+      [origin(coll, 'collector'), 3, '2026-03-10'],
+      [origin(coll, 'collector'), 4, '2026-03-09'],
+      [origin(dist, 'distributor'), 5, '2026-03-09'],
+      [origin(idle, 'collector'), 6, '2026-03-10'],
+      [origin(coll, 'collector'), 7, '2026-03-09'],
+      [origin(dist, 'distributor'), 8, '2026-03-10'],
+    ];
+    // Queued in one turn, the writes share a commit: their entries go in together.
+    const outcomes = await Promise.allSettled(
+      writes.map(([who, amount, date]) =>
+        inWriteTransaction(t.ctx.db, dialect, dist.id, (trx) =>
+          writeJournal(trx, t.ctx, who, { distributorId: dist.id, ...paymentRecorded(customer, amount * 100, date) }),
+        ),
+      ),
+    );
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as ApiError).statusCode : 'kept'))).toEqual([
+      'kept',
+      403,
+      'kept',
+      'kept',
+      403,
+      'kept',
+    ]);
+    const names = await t.ctx.db
+      .selectFrom('customers')
+      .select(['full_name', 'family_name'])
+      .where('id', '=', customer)
+      .executeTakeFirstOrThrow();
+    const { entries } = await okCall<JournalPage>(t, 'GET', '/api/journal', dist.token);
+    const made = entries.filter((e) => e.kind === 'payment.created').reverse();
+    expect(made.map((e) => [e.after?.amount, e.userId, e.closedDay, e.customerName])).toEqual(
+      [
+        [3, coll.id, false],
+        [5, dist.id, true],
+        [6, idle.id, false],
+        [8, dist.id, false],
+      ].map((entry) => [...entry, `${names.full_name} ${names.family_name}`]),
+    );
   });
 });

@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import type { Envelope, TestApp } from './support/app.js';
 import { addCustomer, billingApp, distributor, row, type Account } from './support/billing.js';
 import { DIALECTS, manyPostgresConnections } from './support/db.js';
+import { storeAnswers } from '../src/idempotency/store.js';
 
 describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
   let t: TestApp;
@@ -26,6 +27,35 @@ describe.each(DIALECTS)('idempotency keys on %s', (dialect) => {
       body: { customerId, amount, paymentDate: '2026-03-10' },
     });
   const paymentCount = async () => (await t.ctx.db.selectFrom('payments').select('id').execute()).length;
+
+  it('stores the answers of writes sharing a commit together: of one key the first, and none over a kept one', async () => {
+    const answer = (key: string, body: string) => ({
+      userId: d.id,
+      key,
+      requestHash: 'h',
+      statusCode: 200,
+      body,
+      at: '2026-03-10T09:00:00Z',
+    });
+    expect(await storeAnswers(t.ctx.db, [answer('kept', 'before')])).toEqual([true]);
+    const stored = await storeAnswers(t.ctx.db, [
+      answer('k1', 'first'),
+      answer('kept', 'again'),
+      answer('k2', 'only'),
+      answer('k1', 'second'),
+    ]);
+    expect(stored).toEqual([true, false, true, false]);
+    const rows = await t.ctx.db
+      .selectFrom('idempotency_keys')
+      .select(['key', 'response_body'])
+      .orderBy('key')
+      .execute();
+    expect(rows).toEqual([
+      { key: 'k1', response_body: 'first' },
+      { key: 'k2', response_body: 'only' },
+      { key: 'kept', response_body: 'before' },
+    ]);
+  });
 
   it('applies a replayed write once and answers the first answer again', async () => {
     const first = await payWithKey('k-1');

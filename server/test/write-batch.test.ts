@@ -1,7 +1,7 @@
 // Writes that share a commit: each one succeeds or fails alone, and none is answered unless its commit held.
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { beforeCommit, inWriteTransaction } from '../src/db/write-batch.js';
+import { addAtCommit, beforeCommit, inWriteTransaction, type RowsAtCommit } from '../src/db/write-batch.js';
 import type { DialectName } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 import { createTestApp, type TestApp } from './support/app.js';
@@ -79,6 +79,32 @@ describe.each(DIALECTS)('a shared commit on %s', (dialect) => {
     // a1 and a2 commit again without bad3 (their first run undone with it), then a4 in the next batch
     expect(commits).toBe(2);
     expect(await planNames()).toEqual(['a1', 'a2', 'a4']);
+  });
+
+  it('adds the rows its writes leave for it in one call, and fails alone each write whose row is refused', async () => {
+    const calls: string[][] = [];
+    const addNames: RowsAtCommit<string> = async (trx, names) => {
+      calls.push([...names]);
+      for (const name of names) if (!name.startsWith('bad')) await addPlanIn(trx, f.owner, name);
+      return names.map((name) => (name.startsWith('bad') ? new Error(`refused ${name}`) : undefined));
+    };
+    const leaving = (name: string) =>
+      inWriteTransaction(f.t.ctx.db, dialect, f.owner, async (trx) => {
+        await addPlanIn(trx, f.owner, `${name}-own`);
+        await addAtCommit(trx, addNames, name);
+        return name;
+      });
+    const outcomes = await Promise.allSettled(['a1', 'a2', 'bad3', 'a4'].map(leaving));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[2]).toMatchObject({ reason: new Error('refused bad3') });
+    // All four at first; a1 and a2 again without bad3; a4 in the next batch.
+    expect(calls).toEqual([['a1', 'a2', 'bad3', 'a4'], ['a1', 'a2'], ['a4']]);
+    expect(await planNames()).toEqual(['a1', 'a1-own', 'a2', 'a2-own', 'a4', 'a4-own']);
+    // Outside a batch the row goes in at once, and its refusal fails the transaction.
+    await expect(f.t.ctx.db.transaction().execute((trx) => addAtCommit(trx, addNames, 'bad5'))).rejects.toThrow(
+      'refused bad5',
+    );
+    expect(calls.at(-1)).toEqual(['bad5']);
   });
 
   it('runs a write that lost a lock race again alone, and answers it once', async () => {

@@ -173,6 +173,7 @@ async function keepRecordsNow(trx: Tx, ctx: AppContext, ids: number[]): Promise<
       `store some ${ctx.dialect} ${dayKey(day)}`,
       (among: string) => storeRecordsQuery(ctx.dialect, day, among),
       JSON.stringify(ids),
+      true,
     );
     return;
   }
@@ -181,6 +182,7 @@ async function keepRecordsNow(trx: Tx, ctx: AppContext, ids: number[]): Promise<
     `store ${ctx.dialect} ${dayKey(day)}`,
     (anyId) => storeRecordQuery(ctx.dialect, day, anyId),
     ids[0],
+    true,
   );
 }
 

@@ -2,6 +2,8 @@
 // SQLite takes to run it (a customer's record: 44 µs against 19 µs), while its text and values
 // repeat: the same for an account and a day, and for one customer but for the id.
 import { CompiledQuery, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
+import { isPostgres } from './connect.js';
+import { runByName } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** Stands for the id while a statement that takes one is compiled; no real value is negative. */
@@ -18,12 +20,14 @@ function compiledOnce<V extends number | string>(
   key: string,
   build: (value: V) => RawBuilder<unknown>,
   text: boolean,
+  byName: boolean,
 ): CompiledQuery {
   let query = kept.get(key);
   if (!query) {
     if (kept.size >= KEPT) kept.clear();
     query = build((text ? ANY_TEXT : ANY_ID) as V).compile(db);
     kept.set(key, query);
+    if (byName && isPostgres(db)) runByName(query.sql);
   }
   return query;
 }
@@ -37,8 +41,10 @@ export function runCompiled<Row, V extends number | string = number>(
   key: string,
   build: (value: V) => RawBuilder<Row>,
   value?: V,
+  /** the text is one of a few that run often: Postgres keeps it prepared (see prepared.ts) */
+  byName = false,
 ): Promise<QueryResult<Row>> {
-  const query = compiledOnce(db, key, build, typeof value === 'string');
+  const query = compiledOnce(db, key, build, typeof value === 'string', byName);
   const stand = typeof value === 'string' ? ANY_TEXT : ANY_ID;
   const parameters = value === undefined ? query.parameters : query.parameters.map((p) => (p === stand ? value : p));
   return db.executeQuery<Row>(CompiledQuery.raw(query.sql, [...parameters]));

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type BetterSqlite from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { namePreparedStatements, runByName } from './prepared.js';
 import { forgetValueSamples } from './statistics.js';
 import type { Database } from './schema.js';
 
@@ -54,6 +55,7 @@ export async function openDatabase(
     pg.types.setTypeParser(NUMERIC_OID, Number);
     const pool = new pg.Pool({ connectionString: databaseUrl, max: poolMax, options: POSTGRES_OPTIONS });
     keepIdleClientErrors(pool);
+    pool.on('connect', namePreparedStatements);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -174,11 +176,13 @@ export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().ad
 /**
  * A hot statement as plain SQL with `?` placeholders (numbered `$n` on Postgres). It runs through
  * Kysely's connection and transaction handling, but skips building and compiling a query on every
- * call, which costs more than running a small statement. No `?` may appear but as a placeholder.
+ * call, which costs more than running a small statement; on Postgres it runs prepared by name
+ * (prepared.ts). No `?` may appear but as a placeholder.
  */
 export function statement<Row = never>(text: string): Statement<Row> {
   let n = 0;
   const numbered = text.replace(/\?/g, () => `$${++n}`);
+  runByName(numbered);
   return (db, ...params) => db.executeQuery<Row>(CompiledQuery.raw(isPostgres(db) ? numbered : text, params));
 }
 

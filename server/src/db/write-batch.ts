@@ -3,6 +3,8 @@
 // the others with it, and no write is answered before the commit that holds it. On Postgres a batch holds the writes of one account (their counters are raised at commit, and
 // two accounts taken in opposite orders by two commits would wait for each other), several batches
 // run side by side on connections of their own, and a write that lost a lock race is run again alone.
+// Rows that each write adds to a table alike (its journal entry, its idempotency answer) go in
+// together at the end.
 import type { Kysely } from 'kysely';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
@@ -26,8 +28,31 @@ const RETRYABLE = new Set(['40P01', '40001']);
 const retryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
 
-/** Work run once before a batch's commit, registered by its writes (see beforeCommit). */
-const commitSteps = new WeakMap<Kysely<Database>, Map<object, () => Promise<void>>>();
+/**
+ * Rows that the writes of a batch each add to one table, added together in one statement before
+ * the commit (on Postgres every statement is a round trip). It returns, for each row it refused,
+ * the failure of the write that brought it (undefined where it took the row): that write then
+ * fails alone and its neighbours commit, as if it had failed while it ran.
+ */
+export type RowsAtCommit<Row> = (
+  trx: Kysely<Database>,
+  rows: readonly Row[],
+) => Promise<readonly (Error | undefined)[]>;
+
+interface Gathered {
+  rows: unknown[];
+  /** the write of the batch each row came from */
+  writes: number[];
+}
+
+/** What the writes of a batch leave for its commit, and which of them runs now. */
+interface BatchState {
+  steps: Map<object, () => Promise<void>>;
+  rows: Map<RowsAtCommit<never>, Gathered>;
+  running: number;
+}
+
+const batchOf = new WeakMap<Kysely<Database>, BatchState>();
 
 /**
  * Defers `step` to the end of the batch that `trx` belongs to, once per `key` however many of its
@@ -35,10 +60,34 @@ const commitSteps = new WeakMap<Kysely<Database>, Map<object, () => Promise<void
  * False when `trx` is no batch's: the caller runs its step itself.
  */
 export function beforeCommit(trx: Kysely<Database>, key: object, step: () => Promise<void>): boolean {
-  const steps = commitSteps.get(trx);
+  const steps = batchOf.get(trx)?.steps;
   if (!steps) return false;
   if (!steps.has(key)) steps.set(key, step);
   return true;
+}
+
+/** Adds `row` with the rows of the batch's other writes before its commit; at once when `trx` is no batch's. */
+export async function addAtCommit<Row>(trx: Kysely<Database>, add: RowsAtCommit<Row>, row: Row): Promise<void> {
+  const batch = batchOf.get(trx);
+  if (!batch) {
+    const [failure] = await add(trx, [row]);
+    if (failure !== undefined) throw failure;
+    return;
+  }
+  let gathered = batch.rows.get(add);
+  if (!gathered) batch.rows.set(add, (gathered = { rows: [], writes: [] }));
+  gathered.rows.push(row);
+  gathered.writes.push(batch.running);
+}
+
+/** Adds the gathered rows, table by table; the first write one of them refused, with its failure. */
+async function addGathered(trx: Kysely<Database>, batch: BatchState): Promise<{ at: number; error: Error } | null> {
+  for (const [add, { rows, writes }] of batch.rows) {
+    const failures = await add(trx, rows as never[]);
+    const refused = failures.findIndex((failure) => failure !== undefined);
+    if (refused !== -1) return { at: writes[refused]!, error: failures[refused]! };
+  }
+  return null;
 }
 
 class WriteBatcher {
@@ -96,10 +145,11 @@ class WriteBatcher {
     let failure: { at: number; error: unknown } | null = null;
     try {
       const trx = await this.db.startTransaction().execute();
-      const steps = new Map<object, () => Promise<void>>();
-      commitSteps.set(trx, steps);
+      const state: BatchState = { steps: new Map(), rows: new Map(), running: 0 };
+      batchOf.set(trx, state);
       try {
         for (const item of batch) {
+          state.running = values.length;
           try {
             values.push(await item.work(trx));
           } catch (error) {
@@ -107,9 +157,10 @@ class WriteBatcher {
             break;
           }
         }
+        failure ??= await addGathered(trx, state);
         if (failure) await trx.rollback().execute();
         else {
-          for (const step of steps.values()) await step();
+          for (const step of state.steps.values()) await step();
           await trx.commit().execute();
         }
       } catch (error) {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Tx } from '../billing/ledger.js';
-import { inWriteTransaction } from '../db/write-batch.js';
+import { addAtCommit, inWriteTransaction, type RowsAtCommit } from '../db/write-batch.js';
 import { ApiError, badRequest, type Envelope } from '../http/envelope.js';
 import {
   completeKey,
@@ -17,7 +17,9 @@ import {
   reserveKey,
   RETENTION_DAYS,
   storeAnswer,
+  storeAnswers,
   takeOverStale,
+  type NewAnswer,
 } from './store.js';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -62,6 +64,10 @@ interface UnclaimedKey {
 
 /** A duplicate stored its answer first: roll this write back. */
 class KeyTaken extends Error {}
+
+/** The answers of writes sharing a commit go in together; one whose key a duplicate took fails its write. */
+const storeClaimedAnswers: RowsAtCommit<NewAnswer> = async (trx, answers) =>
+  (await storeAnswers(trx, answers)).map((stored) => (stored ? undefined : new KeyTaken()));
 
 export const requestHash = (request: FastifyRequest): string =>
   createHash('sha256')
@@ -144,19 +150,15 @@ export async function answerOnce(
     try {
       const body = await inWriteTransaction(ctx.db, ctx.dialect, request.user.distributorId, async (trx) => {
         const text = JSON.stringify(await write(trx));
-        if (
-          claim &&
-          !(await storeAnswer(
-            trx,
-            claim.userId,
-            claim.key,
-            claim.hash,
-            reply.statusCode,
-            text,
-            ctx.clock.now().toISOString(),
-          ))
-        )
-          throw new KeyTaken();
+        if (claim)
+          await addAtCommit(trx, storeClaimedAnswers, {
+            userId: claim.userId,
+            key: claim.key,
+            requestHash: claim.hash,
+            statusCode: reply.statusCode,
+            body: text,
+            at: ctx.clock.now().toISOString(),
+          });
         return text;
       });
       if (claim) claim.stored = true;

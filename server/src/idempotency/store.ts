@@ -1,7 +1,7 @@
 // The idempotency_keys table: a key is reserved (status 0, pending) before its write runs, then holds
 // the first answer. Rows live at least RETENTION_DAYS.
 import type { Kysely } from 'kysely';
-import { statement } from '../db/connect.js';
+import { isPostgres, statement } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 
 export const PENDING = 0;
@@ -57,6 +57,48 @@ export async function storeAnswer(
 ): Promise<boolean> {
   const { rows } = await insertAnswer(db, userId, key, requestHash, statusCode, body, at);
   return rows.length > 0;
+}
+
+/** An answer to store under a key nobody reserved. */
+export interface NewAnswer {
+  userId: number;
+  key: string;
+  requestHash: string;
+  statusCode: number;
+  body: string;
+  at: string;
+}
+
+const insertAnswers = statement<{ user_id: number; key: string }>(`insert into idempotency_keys
+    (user_id, key, request_hash, status_code, response_body, created_at)
+  select user_id, key, request_hash, status_code, response_body, created_at from json_to_recordset(?::json)
+    as x(user_id integer, key text, request_hash text, status_code integer, response_body text, created_at text)
+  on conflict (user_id, key) do nothing returning user_id, key`);
+
+/**
+ * Stores the answers of writes that share a commit, in one statement on Postgres; for each, whether
+ * it was stored. Of two under one key the first is, as if each had been stored in turn.
+ */
+export async function storeAnswers(db: Kysely<Database>, answers: readonly NewAnswer[]): Promise<boolean[]> {
+  if (answers.length === 1 || !isPostgres(db)) {
+    const stored: boolean[] = [];
+    for (const a of answers)
+      stored.push(await storeAnswer(db, a.userId, a.key, a.requestHash, a.statusCode, a.body, a.at));
+    return stored;
+  }
+  const keyOf = (userId: number, key: string) => `${userId} ${key}`;
+  const first = new Map<string, NewAnswer>();
+  for (const a of answers) if (!first.has(keyOf(a.userId, a.key))) first.set(keyOf(a.userId, a.key), a);
+  const rows = [...first.values()].map((a) => ({
+    user_id: a.userId,
+    key: a.key,
+    request_hash: a.requestHash,
+    status_code: a.statusCode,
+    response_body: a.body,
+    created_at: a.at,
+  }));
+  const inserted = new Set((await insertAnswers(db, JSON.stringify(rows))).rows.map((r) => keyOf(r.user_id, r.key)));
+  return answers.map((a) => first.get(keyOf(a.userId, a.key)) === a && inserted.has(keyOf(a.userId, a.key)));
 }
 
 const keyById = statement<StoredAnswer>(

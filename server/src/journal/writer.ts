@@ -5,14 +5,11 @@ import type { FastifyRequest } from 'fastify';
 import { businessDate } from '../../../core/calendar.js';
 import type { JournalKind, JournalMoney } from '../../../core/wire/journal.js';
 import type { Tx } from '../billing/ledger.js';
-import { isDayClosed } from '../cashbox/handovers.js';
 import type { AppContext } from '../context.js';
-import { statement } from '../db/connect.js';
+import { addAtCommit } from '../db/write-batch.js';
 import type { Role } from '../db/schema.js';
 import { nowIso } from '../http/clock.js';
-import { forbidden } from '../http/envelope.js';
-
-export const closedDayMessage = 'هذا اليوم مُغلق، لا يسجّل فيه إلا الموزّع';
+import { addEntries } from './entry-rows.js';
 
 /** Who made the write, and how it reached the server. */
 export interface JournalOrigin {
@@ -60,50 +57,32 @@ export function originOf(request: FastifyRequest): JournalOrigin {
   };
 }
 
-// One entry per write, payments included: the statement is written once. The customer's name and
-// phone are read from its row unless the write gives them.
-const insertEntry = statement(`insert into journal (distributor_id, "at", device_at, day, user_id, user_name, role,
-    kind, customer_id, customer_name, customer_phone, offline, closed_day, "before", "after", reason)
-  values (?, ?, ?, ?, ?, ?, ?, ?, ?,
-    coalesce(?, (select case when family_name = '' then full_name else full_name || ' ' || family_name end
-      from customers where id = ?), ''),
-    coalesce(?, (select phone from customers where id = ?), ''),
-    ?, ?, ?, ?, ?)`);
-
+/** In a shared commit the entry goes in with its neighbours' before the commit (see addAtCommit). */
 export async function writeJournal(
   trx: Tx,
   ctx: AppContext,
   origin: JournalOrigin,
   draft: JournalDraft,
 ): Promise<void> {
-  const closedDay =
-    draft.dated !== undefined &&
-    draft.distributorId !== null &&
-    (await isDayClosed(trx, draft.distributorId, draft.dated));
-  if (closedDay && origin.role === 'collector') throw forbidden(closedDayMessage);
   const at = nowIso(ctx.clock);
-  const id = draft.customerId ?? null;
-  await insertEntry(
-    trx,
-    draft.distributorId,
+  await addAtCommit(trx, addEntries, {
+    distributor_id: draft.distributorId,
     at,
-    origin.deviceAt ?? at,
-    businessDate(Date.parse(at), ctx.settings.timeZone),
-    origin.userId,
-    origin.userName,
-    origin.role,
-    draft.kind,
-    id,
-    draft.customer?.name ?? null,
-    id,
-    draft.customer?.phone ?? null,
-    id,
-    origin.offline ? 1 : 0,
-    closedDay ? 1 : 0,
-    draft.before ? JSON.stringify(draft.before) : null,
-    draft.after ? JSON.stringify(draft.after) : null,
-    draft.reason ?? '',
-  );
+    device_at: origin.deviceAt ?? at,
+    day: businessDate(Date.parse(at), ctx.settings.timeZone),
+    user_id: origin.userId,
+    user_name: origin.userName,
+    role: origin.role,
+    kind: draft.kind,
+    customer_id: draft.customerId ?? null,
+    customer_name: draft.customer?.name ?? null,
+    customer_phone: draft.customer?.phone ?? null,
+    offline: origin.offline ? 1 : 0,
+    dated: draft.dated ?? null,
+    before: draft.before ? JSON.stringify(draft.before) : null,
+    after: draft.after ? JSON.stringify(draft.after) : null,
+    reason: draft.reason ?? '',
+  });
 }
 
 /** The journal of one request's writes: call it with the write's transaction. */
