@@ -4,9 +4,9 @@
 // day. A request that names the current tag is answered 304 without making the answer again.
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { businessToday, ensureBillsCurrent } from '../billing/index.js';
 import type { AppContext } from '../context.js';
+import { statement, type Statement } from '../db/connect.js';
 import { accountScope, type AccountScope } from './scope.js';
 
 type Topic =
@@ -63,14 +63,29 @@ declare module 'fastify' {
   }
 }
 
+/** The counters statement of each list's tables, with or without an account: one text each, run by name. */
+const countersStatements = new Map<string, Statement<{ topic: string; version: number | string }>>();
+
+function countersOf(topics: readonly Topic[], ofAccount: boolean) {
+  const key = `${topics.join(',')} ${ofAccount}`;
+  let run = countersStatements.get(key);
+  if (!run) {
+    run = statement(`select topic, sum(version) as version from data_versions
+      where topic in (${topics.map(() => '?').join(', ')}) ${ofAccount ? 'and account_id = ?' : ''}
+      group by topic order by topic`);
+    countersStatements.set(key, run);
+  }
+  return run;
+}
+
 /** The counters of these tables in reach: one account's, or the sum over every account's. */
 async function versionsOf(ctx: AppContext, scope: AccountScope, topics: readonly Topic[]): Promise<string> {
-  const account = scope.distributorId === null ? sql`` : sql`and account_id = ${scope.distributorId}`;
-  const { rows } = await sql<{
-    topic: string;
-    version: number | string;
-  }>`select topic, sum(version) as version from data_versions
-    where topic in (${sql.join(topics)}) ${account} group by topic order by topic`.execute(ctx.db);
+  const account = scope.distributorId;
+  const { rows } = await countersOf(topics, account !== null)(
+    ctx.db,
+    ...topics,
+    ...(account === null ? [] : [account]),
+  );
   return rows.map((r) => `${r.topic}:${String(r.version)}`).join(',');
 }
 
