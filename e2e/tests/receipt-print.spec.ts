@@ -6,7 +6,8 @@ import { decodeEscPos } from '../support/escpos.js';
 import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
-const SHOTS = '/work/shots/h25a';
+// Pictures of the receipt screens, looked at by eye; kept with the other test output.
+const SHOTS = '.test-output/screens/receipts';
 const firstOfMonth = (): string => `${new Date().toISOString().slice(0, 7)}-01`;
 
 test.beforeEach(async ({ page }) => {

@@ -5,7 +5,8 @@ import { DashboardPage, businessDay, monthStart, openedWindows, recordOpenedWind
 import { seedDistributor } from '../support/server-api.js';
 import { signIn } from '../support/sign-in.js';
 
-const SHOTS = '/work/shots/h25b';
+// Pictures of the statement and the reminder round, looked at by eye; kept with the other test output.
+const SHOTS = '.test-output/screens/statement';
 
 test.beforeEach(async ({ page }) => {
   await recordOpenedWindows(page);

@@ -127,7 +127,7 @@ const paymentItem = (d: CustomerDetail, payment: Payment) => html`
   <div class="detail-item" data-payment-id=${String(payment.id)}>
     <div><strong class="money">${formatMoney(payment.amount)}</strong>
       <div class="item-sub">بتاريخ: ${formatDate(payment.payment_date)}${payment.notes ? ` | ${payment.notes}` : ''}</div>
-      ${payment.receipt_no ? html`<div class="item-sub receipt-no">رقم الإيصال: <bdi>${payment.receipt_no}</bdi></div>` : nothing}</div>
+      ${payment.receipt_no ? html`<div class="item-sub receipt-no">رقم الإيصال: <bdi dir="ltr">${payment.receipt_no}</bdi></div>` : nothing}</div>
     <div class="item-actions">
     ${receiptButtons(() => receiptOfListed(d, payment, api().getCurrentUser()))}
     ${

@@ -27,7 +27,8 @@ export async function drawReceipt(
   let y = drawReceiptHeader(pen, {
     account: r.account || 'إيصال دفع',
     title: r.account ? 'إيصال دفع' : '',
-    reference: r.receiptNo ? `رقم الإيصال: ${r.receiptNo}` : '',
+    // isolated left to right: among Arabic text the digits either side of its dash swapped places
+    reference: r.receiptNo ? `رقم الإيصال: \u2066${r.receiptNo}\u2069` : '',
   });
   const label = fontOf(pen, 19, 400);
   const value = fontOf(pen, 20, 700);
