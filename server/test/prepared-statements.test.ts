@@ -3,15 +3,13 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statement, type Db } from '../src/db/connect.js';
-import { openTestDb } from './support/db.js';
-
-// Names live on the connections of a server's pool; PGlite has no pool.
-const onServer = Boolean(process.env.TEST_DATABASE_URL) || process.env.CI === 'true';
+import { manyPostgresConnections, openTestDb } from './support/db.js';
 
 const nameOf = statement<{ name: string }>(`select name from named_things where id = ?`);
 const insertThing = statement<{ id: number }>(`insert into named_things (id, name) values (?, ?) returning id`);
 
-describe.runIf(onServer)('statements written once on a PostgreSQL server', () => {
+// Names live on the connections of a server's pool; PGlite has no pool.
+describe.runIf(manyPostgresConnections())('statements written once on a PostgreSQL server', () => {
   let db: Db;
   beforeEach(async () => {
     db = await openTestDb('postgres');
