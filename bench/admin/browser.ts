@@ -45,7 +45,6 @@ export async function measureBrowser(
   browser: Browser,
   stack: Stack,
   body: string,
-  accounts: number,
   rounds: number,
 ): Promise<BrowserFigures> {
   const context = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 900 } });
@@ -68,10 +67,7 @@ export async function measureBrowser(
     for (let round = 0; round < rounds; round++) {
       await page.goto('/users');
       firsts.push(await firstCardsAfterArrival(page));
-      await page.waitForFunction(
-        (n) => (globalThis as any).document.querySelectorAll('#dist-cards .dist-card').length === n,
-        accounts,
-      );
+      await page.waitForFunction(() => (globalThis as any).document.querySelector('#dist-cards[aria-busy="false"]'));
       alls.push(await page.evaluate(() => performance.now() - (globalThis as any).__probe.arrived));
       await page.click('#search-input');
       for (const key of KEYS) {

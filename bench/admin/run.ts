@@ -45,10 +45,10 @@ console.log(
 const stack = await startStack('sqlite');
 const browser = await launchQuietChromium();
 try {
-  const b = await measureBrowser(browser, stack, server.body, size.distributors, ROUNDS);
+  const b = await measureBrowser(browser, stack, server.body, ROUNDS);
   console.log(`Chromium, medians of ${ROUNDS} loads, 1280 px wide:`);
   checkTarget('list arrived → first cards painted', b.firstCards, '<', 200, 'ms');
-  console.log(`  list arrived → every card in place: ${ms(b.allCards)}`);
+  console.log(`  list arrived → every card drawn: ${ms(b.allCards)}`);
   checkTarget('search keystroke → painted, median', b.keyMedian, '<', 16, 'ms');
   checkTarget('search keystroke → painted, slowest', b.keyMax, '<', 16, 'ms');
   console.log(`  the floor, the same keys into a bare input: ${ms(b.bareKey[0])} / ${ms(b.bareKey[1])} (median / max)`);

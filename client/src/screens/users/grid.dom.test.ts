@@ -14,15 +14,21 @@ const accounts = (count: number): Distributor[] =>
     collectors: [],
   }));
 
-function mount() {
+/** The grid root; `columns` lays it out in that many tracks, as the browser reports them. */
+function mount(columns = 1) {
   const root = document.createElement('div');
+  root.style.display = 'grid';
+  root.style.gridTemplateColumns = Array.from({ length: columns }, () => '320px').join(' ');
   document.body.replaceChildren(root);
   const actions: Array<[CardAction, number, number | null]> = [];
   return { root, actions, grid: new DistributorGrid(root, (a, d, c) => actions.push([a, d, c])) };
 }
 
+/** The cards in the document, in their order: the grid holds no others. */
 const shownIds = (root: HTMLElement): number[] =>
-  [...root.querySelectorAll<HTMLElement>('.dist-card:not([hidden])')].map((c) => Number(c.dataset.id));
+  [...root.querySelectorAll<HTMLElement>('.dist-card')].map((c) => Number(c.dataset.id));
+
+const typingPause = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -46,15 +52,36 @@ function stubNearEnd(): { near: () => void } {
 }
 
 describe('account grid', () => {
-  it('draws the first cards at once and the rest after; a search made meanwhile reaches the later cards', async () => {
+  it('draws the first cards at once and the rest after, busy until then; a search made meanwhile reaches the later cards', async () => {
     const { root, grid } = mount();
     const list = accounts(300);
     const drawn = grid.draw(list);
     expect(root.querySelectorAll('.dist-card')).toHaveLength(FIRST_CARDS);
+    expect(root.getAttribute('aria-busy')).toBe('true');
     grid.apply(new DistributorIndex(list).matches('موزع 25'), null);
     await drawn;
-    expect(root.querySelectorAll('.dist-card')).toHaveLength(300);
+    expect(root.getAttribute('aria-busy')).toBe('false');
+    await typingPause();
     expect(shownIds(root)).toEqual([25, 250, 251, 252, 253, 254, 255, 256, 257, 258, 259]);
+  });
+
+  it('takes the cards that stop matching out of the document and puts the same ones back in order', async () => {
+    const { root, grid } = mount(3);
+    const list = accounts(30);
+    await grid.draw(list);
+    const index = new DistributorIndex(list);
+    const card = (id: number) => root.querySelector(`.dist-card[data-id="${id}"]`);
+    const second = card(2);
+    grid.apply(index.matches('موزع 2'), null);
+    expect(shownIds(root)).toEqual([2, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
+    grid.apply(index.matches('موزع 3'), null);
+    expect(shownIds(root)).toEqual([3, 30]);
+    expect(second!.isConnected).toBe(false);
+    grid.apply(index.matches(''), null);
+    await typingPause();
+    expect(shownIds(root)).toEqual(list.map((d) => d.id));
+    expect(card(2)).toBe(second);
+    expect(root.lastElementChild!.className).toBe('grid-empty-slot');
   });
 
   it('a new drawing stops the chunks of the one before', async () => {
@@ -100,7 +127,7 @@ describe('account grid', () => {
   });
 
   it('shows the empty states in place of the cards', async () => {
-    const { root, grid } = mount();
+    const { root, grid } = mount(3);
     await grid.draw(accounts(3));
     const list = accounts(3);
     grid.apply(new DistributorIndex(list).matches('zzz'), searchOutcome(0, 3, 'zzz').empty);
@@ -116,7 +143,7 @@ describe('account grid', () => {
 
   it('shows the first matches only, more as the end nears, and a new search from the top again', async () => {
     const end = stubNearEnd();
-    const { root, grid } = mount();
+    const { root, grid } = mount(3);
     const list = accounts(150);
     await grid.draw(list);
     const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -126,13 +153,17 @@ describe('account grid', () => {
     const index = new DistributorIndex(list);
     // 62 match (1, 10-19, 100-150): the first of them show, from the top
     grid.apply(index.matches('موزع 1'), null);
-    // at once, of the cards not shown before, only the first matches; the rest once typing pauses
-    expect(shownIds(root)).toEqual([1, ...ids(10, 10), 100]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // at once, of the cards not shown before, only those of the first row, and of those shown before
+    // the ones up to the first gap; the rest once typing pauses
+    expect(shownIds(root)).toEqual([1, ...ids(10, 10)]);
+    grid.apply(index.matches('موزع 12'), null);
+    expect(shownIds(root)).toEqual([12, 120, 121]);
+    grid.apply(index.matches('موزع 1'), null);
+    expect(shownIds(root)).toEqual([1, 10, 11, 12]);
+    await typingPause();
     expect(shownIds(root)).toEqual([1, ...ids(10, 10), ...ids(100, 51)].slice(0, SHOWN_AT_ONCE));
     end.near();
     end.near();
     expect(shownIds(root)).toHaveLength(1 + 10 + 51);
-    expect(root.querySelectorAll('.dist-card')).toHaveLength(150);
   });
 });

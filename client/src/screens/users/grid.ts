@@ -1,7 +1,8 @@
 // The card grid of the accounts screen: cards drawn in chunks (the first ones at once), kept per
-// account, so that a search only shows and hides the cards whose match changed. Of the matching
-// cards only the first few dozen show until the page is scrolled near their end: a keystroke then
-// shows or hides a bounded number of cards, and each frame lays out and paints few.
+// account, so that a search only puts in and takes out the cards whose match changed. Only the shown
+// cards are in the document: the browser's work per keystroke (styles, layout, and the form controls
+// it looks over on every input) grows with them, not with the accounts. Of the matching cards only
+// the first few dozen show until the page is scrolled near their end.
 import { html, nothing, render } from 'lit-html';
 import type { Collector, Distributor } from '../../api/types.js';
 import { isActiveFlag as collectorActive, neighborhoodsLabel } from '../../ui/collector-dialog/rules.js';
@@ -18,9 +19,16 @@ const CHUNK_BUDGET_MS = 5;
 export const SHOWN_AT_ONCE = 48;
 /** How far below the screen the end of the shown cards is when more are added. */
 const MORE_MARGIN = '1200px 0px';
-/** A search shows at once only the first matching cards it did not show before; the others once
- * typing pauses this long, so a keystroke styles and lays out a screenful of new cards at most. */
+/** A search puts in at once only the new cards of the grid's first row; the others once typing
+ * pauses this long. Each new card costs the keystroke's frame its styles, layout
+ * and paint; a row of them fits in one frame. */
 const TYPING_PAUSE_MS = 250;
+
+/** The grid's columns as laid out now (one where it is not a grid). */
+function columnsOf(root: HTMLElement): number {
+  const tracks = getComputedStyle(root).gridTemplateColumns.split(' ');
+  return Math.max(1, tracks.filter((track) => /^[\d.]+px$/.test(track)).length);
+}
 
 const collectorItem = (c: Collector) => {
   const active = collectorActive(c.is_active);
@@ -121,6 +129,7 @@ export class DistributorGrid {
   showLoading(): void {
     this.generation++;
     this.cards = [];
+    this.root.setAttribute('aria-busy', 'true');
     render(html`<p class="grid-loading">⏳ جارٍ التحميل...</p>`, this.root);
   }
 
@@ -129,15 +138,18 @@ export class DistributorGrid {
     this.generation++;
     this.cards = [];
     this.list = [];
+    this.root.setAttribute('aria-busy', 'false');
     this.root.replaceChildren(this.empty);
     render(emptyTemplate(state), this.empty);
   }
 
-  /** Every card anew, in the given order; the first ones now, the rest in short tasks after (settled when all are in place). */
+  /** Every card anew, in the given order; the first ones now, the rest in short tasks after (settled
+   * when all are drawn; the grid is aria-busy until then). */
   draw(list: readonly Distributor[]): Promise<void> {
     const generation = ++this.generation;
     this.list = list;
     this.cards = [];
+    this.root.setAttribute('aria-busy', 'true');
     this.choose(list.map(() => true));
     this.root.replaceChildren(this.empty);
     render(nothing, this.empty);
@@ -152,7 +164,10 @@ export class DistributorGrid {
           i = this.cards.length;
         }
         if (i < this.list.length) setTimeout(next, 0);
-        else resolve();
+        else {
+          this.root.setAttribute('aria-busy', 'false');
+          resolve();
+        }
       };
       setTimeout(next, 0);
     });
@@ -165,10 +180,9 @@ export class DistributorGrid {
       const card = document.createElement('article');
       card.className = isActiveFlag(d.is_active) ? 'dist-card' : 'dist-card inactive';
       card.dataset.id = String(d.id);
-      card.hidden = !this.shown[i];
       render(cardTemplate(d), card);
       this.cards.push(card);
-      fragment.append(card);
+      if (this.shown[i]) fragment.append(card);
     }
     this.root.insertBefore(fragment, this.empty);
   }
@@ -177,8 +191,15 @@ export class DistributorGrid {
   apply(matches: readonly boolean[], empty: EmptyState | null): void {
     const before = this.shown;
     this.choose(matches);
-    // until typing pauses: of the cards not shown before, only those among the first matches
-    this.shown = this.shown.map((shown, i) => shown && (before[i] === true || this.rankOf[i]! < FIRST_CARDS));
+    // Until typing pauses: the first row of matches, then those already shown up to the first that
+    // is not, so that what shows is always the first matches in their order.
+    const row = columnsOf(this.root);
+    let unbroken = true;
+    this.shown = this.shown.map((shown, i) => {
+      if (!shown || this.rankOf[i]! < row) return shown;
+      unbroken &&= before[i] === true;
+      return unbroken;
+    });
     clearTimeout(this.pause);
     this.pause = setTimeout(() => {
       this.rank();
@@ -206,10 +227,15 @@ export class DistributorGrid {
     this.shown = this.matches.map((match, i) => match && this.rankOf[i]! < this.limit);
   }
 
+  /** Puts the chosen cards in the document, in list order, and takes the others out. */
   private showChosen(): void {
+    let before: ChildNode | null = null;
     this.cards.forEach((card, i) => {
-      const hidden = !this.shown[i];
-      if (card.hidden !== hidden) card.hidden = hidden;
+      const inside = card.parentNode === this.root;
+      if (this.shown[i]) {
+        if (!inside) this.root.insertBefore(card, before ? before.nextSibling : this.root.firstChild);
+        before = card;
+      } else if (inside) card.remove();
     });
   }
 
