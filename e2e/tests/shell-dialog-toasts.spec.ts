@@ -21,6 +21,7 @@ for (const width of [1280, 390]) {
     await page.clock.install();
     await screen.goto();
     await page.click('#add-customer-btn');
+    await expect(screen.editor).toBeVisible();
     await page.evaluate(() => {
       const toast = (globalThis as any).Toast;
       toast.warning('يرجى تعبئة الحقول المطلوبة');
@@ -29,7 +30,7 @@ for (const width of [1280, 390]) {
     });
     await expect(page.locator('#toast-container .toast').first()).toBeAttached();
     const buttons = screen.editor.locator('button:visible');
-    expect(await buttons.count()).toBeGreaterThan(2);
+    await expect.poll(() => buttons.count()).toBeGreaterThan(2);
     for (const toast of await page.locator('#toast-container .toast:visible').all()) {
       const area = (await toast.boundingBox())!;
       for (const button of await buttons.all()) {
