@@ -20,8 +20,8 @@ export const SHOWN_AT_ONCE = 48;
 /** How far below the screen the end of the shown cards is when more are added. */
 const MORE_MARGIN = '1200px 0px';
 /** A search puts in at once only the new cards of the grid's first row; the others once typing
- * pauses this long. Each new card costs the keystroke's frame its styles, layout
- * and paint; a row of them fits in one frame. */
+ * pauses this long. Each new card costs the keystroke's frame its styles, layout and paint; a row
+ * of them fits in one frame. */
 const TYPING_PAUSE_MS = 250;
 
 /** The grid's columns as laid out now (one where it is not a grid). */
